@@ -4,6 +4,7 @@
  * that the backend options can refuse them clearly.
  */
 import { Capacitor } from '@capacitor/core';
+import { platformOverrides } from './overrides';
 
 export type Platform = 'android' | 'ios' | 'web' | 'macos' | 'windows' | 'linux' | 'fuchsia';
 
@@ -16,19 +17,14 @@ export function overrideRunningPlatform(platform: Platform | undefined): void {
 
 export function runningPlatform(): Platform {
   if (override) return override;
-  const fromQuery = queryPlatform();
-  if (fromQuery) return fromQuery;
+  const injected = platformOverrides().platform;
+  if (injected && isPlatform(injected)) return injected;
   const native = Capacitor.getPlatform();
   return native === 'android' || native === 'ios' ? native : 'web';
 }
 
-/** `?platform=` lets a browser test run start-up as another platform would. */
-function queryPlatform(): Platform | undefined {
-  if (typeof location === 'undefined') return undefined;
-  const value = new URLSearchParams(location.search).get('platform');
-  const known: Platform[] = ['android', 'ios', 'web', 'macos', 'windows', 'linux', 'fuchsia'];
-  return known.find((p) => p === value);
-}
+const known: readonly Platform[] = ['android', 'ios', 'web', 'macos', 'windows', 'linux', 'fuchsia'];
+const isPlatform = (value: string): value is Platform => (known as readonly string[]).includes(value);
 
 export const isNativePlatform = (): boolean => {
   const p = runningPlatform();

@@ -1,0 +1,197 @@
+/**
+ * The process-wide service registry. Six services live once for the whole
+ * process; every other service and repository is built anew on each request
+ * and keeps only the collaborators it was given.
+ */
+import type { RealtimeDatabase } from '@zanzorra/realtime';
+import { deploymentSettings } from '../config/deployment';
+import { CardRepositoryService } from '../data/repositories/card_repository_service';
+import { CardsStatsRepository } from '../data/repositories/cards_stats_repository';
+import { EmoteRepositoryService } from '../data/repositories/emote_repository_service';
+import { GameRepositoryService } from '../data/repositories/game_repository_service';
+import { RequiredVersionNumberRepositoryService } from '../data/repositories/required_version_number_repository_service';
+import { SearchRepositoryService } from '../data/repositories/search_repository_service';
+import { SettingsRepositoryService } from '../data/repositories/settings_repository_service';
+import { UserRepositoryService } from '../data/repositories/user_repository_service';
+import { type BackendConnection, backend } from '../platform/backend';
+import { AnalyticsService } from '../services/analytics/analytics_service';
+import { AuthService } from '../services/authentication/auth_service';
+import { CardsService } from '../services/cards/cards_service';
+import { EmoteService } from '../services/emotes/emote_service';
+import { GameManagerService } from '../services/game/game_manager_service';
+import { HomeService } from '../services/home/home_service';
+import { InGameService } from '../services/ingame/in_game_service';
+import { DynamicLinksService } from '../services/links/dynamic_links_service';
+import { UrlService } from '../services/links/url_service';
+import { LobbyService } from '../services/lobby/lobby_service';
+import { RequiredVersionNumberService } from '../services/required_version/required_version_number_service';
+import { RoundResultService } from '../services/round_result/round_result_service';
+import { ScoreService } from '../services/score/score_service';
+import { SearchService } from '../services/search/search_service';
+import { SettingsService } from '../services/settings/settings_service';
+import { SoundsService } from '../services/sounds/sounds_service';
+
+/** The number of audio players the sounds service plays on. */
+const AUDIO_PLAYER_COUNT = 5;
+
+export class AppProvider {
+  private static _instance: AppProvider | undefined;
+
+  static get instance(): AppProvider {
+    AppProvider._instance ??= new AppProvider();
+    return AppProvider._instance;
+  }
+
+  /** Forgets every single instance (tests start from a fresh process state). */
+  static resetForTests(): void {
+    AppProvider._instance = undefined;
+  }
+
+  private _backend: (() => BackendConnection) | undefined;
+  private _authService: AuthService | undefined;
+  private _settingsService: SettingsService | undefined;
+  private _soundsService: SoundsService | undefined;
+  private _emoteService: EmoteService | undefined;
+  private _dynamicLinksService: DynamicLinksService | undefined;
+  private _analyticsService: AnalyticsService | undefined;
+
+  private constructor() {}
+
+  /**
+   * The connection services are built on: the one start-up made, unless a
+   * host (a test, the headless table) supplies its own.
+   */
+  useBackend(connection: BackendConnection): void {
+    this._backend = () => connection;
+  }
+
+  private get connection(): BackendConnection {
+    return this._backend ? this._backend() : backend();
+  }
+
+  private get database(): RealtimeDatabase {
+    return this.connection.database;
+  }
+
+  // Single instances.
+
+  getAuthServiceBuild(): AuthService {
+    this._authService ??= new AuthService(this.connection.auth);
+    return this._authService;
+  }
+
+  getSettingsServiceBuild(): SettingsService {
+    this._settingsService ??= new SettingsService();
+    return this._settingsService;
+  }
+
+  getSoundsServiceBuild(): SoundsService {
+    this._soundsService ??= new SoundsService(
+      Array.from({ length: AUDIO_PLAYER_COUNT }, () => undefined),
+      true,
+    );
+    return this._soundsService;
+  }
+
+  getEmoteServiceBuild(): EmoteService {
+    this._emoteService ??= new EmoteService(this.getEmoteRepositoryServiceBuild(), [], true);
+    return this._emoteService;
+  }
+
+  getDynamicLinksServiceBuild(): DynamicLinksService {
+    this._dynamicLinksService ??= new DynamicLinksService(`${deploymentSettings.shortLinkDomain}/join`);
+    return this._dynamicLinksService;
+  }
+
+  getAnalyticsServiceBuild(): AnalyticsService {
+    this._analyticsService ??= new AnalyticsService();
+    return this._analyticsService;
+  }
+
+  // Built on every request.
+
+  getGameRepositoryServiceBuild(): GameRepositoryService {
+    return new GameRepositoryService(this.database, 'games');
+  }
+
+  getUserRepositoryServiceBuild(): UserRepositoryService {
+    return new UserRepositoryService('players', this.database);
+  }
+
+  getCardRepositoryServiceBuild(): CardRepositoryService {
+    return new CardRepositoryService(this.database);
+  }
+
+  getEmoteRepositoryServiceBuild(): EmoteRepositoryService {
+    return new EmoteRepositoryService('emotes');
+  }
+
+  getRequiredVersionNumberRepositoryServiceBuild(): RequiredVersionNumberRepositoryService {
+    return new RequiredVersionNumberRepositoryService(this.database, 'requiredVersionNumber');
+  }
+
+  getSearchRepositoryServiceBuild(): SearchRepositoryService {
+    return new SearchRepositoryService();
+  }
+
+  getSettingsRepositoryServiceBuild(): SettingsRepositoryService {
+    return new SettingsRepositoryService();
+  }
+
+  getCardsStatsRepositoryBuild(): CardsStatsRepository {
+    return new CardsStatsRepository();
+  }
+
+  getGameManagerServiceBuild(): GameManagerService {
+    return new GameManagerService(this.getGameRepositoryServiceBuild());
+  }
+
+  getHomeServiceBuild(): HomeService {
+    return new HomeService(this.getAuthServiceBuild(), this.getUserRepositoryServiceBuild());
+  }
+
+  getInGameServiceBuild(): InGameService {
+    return new InGameService(this.getAuthServiceBuild(), this.getGameRepositoryServiceBuild());
+  }
+
+  getRoundResultServiceBuild(): RoundResultService {
+    return new RoundResultService(
+      this.getGameRepositoryServiceBuild(),
+      this.getAuthServiceBuild(),
+      this.getCardRepositoryServiceBuild(),
+    );
+  }
+
+  getScoreServiceBuild(): ScoreService {
+    return new ScoreService(this.getGameRepositoryServiceBuild(), this.getAuthServiceBuild());
+  }
+
+  getCardsServiceBuild(): CardsService {
+    return new CardsService(this.getCardRepositoryServiceBuild(), new Map());
+  }
+
+  getRequiredVersionNumberServiceBuild(): RequiredVersionNumberService {
+    return new RequiredVersionNumberService(this.getRequiredVersionNumberRepositoryServiceBuild());
+  }
+
+  getLobbyServiceBuild(): LobbyService {
+    return new LobbyService();
+  }
+
+  getSearchServiceBuild(): SearchService {
+    return new SearchService();
+  }
+
+  getUrlServiceBuild(): UrlService {
+    return new UrlService();
+  }
+}
+
+/** The same object as `AppProvider.instance`. */
+export const appProvider: AppProvider = new Proxy({} as AppProvider, {
+  get(_target, property) {
+    const target = AppProvider.instance;
+    const value = Reflect.get(target, property, target);
+    return typeof value === 'function' ? value.bind(target) : value;
+  },
+});

@@ -1,0 +1,20 @@
+/**
+ * Platform fault injection for the browser test harness.
+ *
+ * The harness may define `window.__zanzorraPlatformOverrides` before the
+ * page's script runs (Playwright's addInitScript), to make one platform
+ * service fail or answer a given value. Production pages never define it.
+ */
+export interface PlatformOverrides {
+  /** Make the opening-link lookup fail with this message. */
+  initialLinkError?: string;
+  /** Pretend the program was opened with this link. */
+  initialLink?: string;
+  /** Pretend to run on this platform. */
+  platform?: string;
+}
+
+export function platformOverrides(): PlatformOverrides {
+  const value = (globalThis as { __zanzorraPlatformOverrides?: unknown }).__zanzorraPlatformOverrides;
+  return value && typeof value === 'object' ? (value as PlatformOverrides) : {};
+}
