@@ -1,0 +1,52 @@
+import type { JsonMap } from '@zanzorra/realtime';
+import { JsonFields } from '../utils/json_fields';
+import { type RecordFields, ValueRecord } from '../utils/value_record';
+import { AFKReasonType, Avatar } from './enums';
+
+export interface AFKUserFields {
+  readonly uid: string | null;
+  readonly name: string | null;
+  readonly avatar: Avatar;
+  readonly reason: AFKReasonType;
+}
+
+/** A player who left the game or was removed from it. */
+export class AFKUser extends ValueRecord implements AFKUserFields {
+  protected readonly recordName = 'AFKUser';
+  readonly uid: string | null;
+  readonly name: string | null;
+  readonly avatar: Avatar;
+  readonly reason: AFKReasonType;
+
+  constructor(fields: Partial<AFKUserFields> & Pick<AFKUserFields, 'avatar' | 'reason'>) {
+    super();
+    this.uid = fields.uid ?? null;
+    this.name = fields.name ?? null;
+    this.avatar = fields.avatar;
+    this.reason = fields.reason;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AFKUser {
+    const read = new JsonFields(json, 'AFKUser');
+    return new AFKUser({
+      uid: read.optionalString('uid'),
+      name: read.optionalString('name'),
+      avatar: read.requiredEnum('avatar', Avatar),
+      reason: read.requiredEnum('reason', AFKReasonType),
+    });
+  }
+
+  toJson(): JsonMap {
+    return { uid: this.uid, name: this.name, avatar: this.avatar, reason: this.reason };
+  }
+
+  protected fields(): RecordFields {
+    return [
+      ['uid', this.uid],
+      ['name', this.name],
+      ['avatar', this.avatar],
+      ['reason', this.reason],
+    ];
+  }
+}

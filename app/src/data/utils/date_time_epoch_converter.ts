@@ -1,0 +1,23 @@
+/**
+ * Dates cross the database as whole milliseconds since the Unix epoch; they
+ * read back as a date-time, shown in the device's time zone.
+ */
+export const DateTimeEpochConverter = {
+  fromJson(value: unknown): Date {
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      throw new TypeError(`A date must be whole milliseconds since the epoch, got ${String(value)}`);
+    }
+    return new Date(value);
+  },
+
+  /** Drops anything below the millisecond. */
+  toJson(date: Date): number {
+    const millis = date.getTime();
+    if (Number.isNaN(millis)) throw new TypeError('An invalid date cannot be stored');
+    return Math.trunc(millis);
+  },
+
+  optionalToJson(date: Date | null): number | null {
+    return date === null ? null : DateTimeEpochConverter.toJson(date);
+  },
+} as const;
