@@ -9,7 +9,7 @@
  * the account is a device-local id; the realtime database work replaces both
  * with the WebSocket client and server-signed anonymous accounts.
  */
-import { type RealtimeDatabase, type Stream, StreamController } from '@zanzorra/realtime';
+import { type DatabaseReference, type RealtimeDatabase, Stream, StreamController } from '@zanzorra/realtime';
 import type { BackendOptions } from '../../runners/backend_options';
 
 export interface AuthUser {
@@ -46,12 +46,28 @@ export function backend(): BackendConnection {
   return connection;
 }
 
+/** Every operation fails with one clear error; a watch delivers it as an event. */
 function notConnectedDatabase(): RealtimeDatabase {
-  return {
-    ref() {
-      throw new Error('The realtime database is not available in this build yet');
-    },
-  };
+  const error = () => new Error('The realtime database is not available in this build yet');
+  const reference = (path: string): DatabaseReference => ({
+    path,
+    key: path.split('/').at(-1) || null,
+    child: (child) => reference(path ? `${path}/${child}` : child),
+    push: () => reference(`${path}/${Date.now().toString(36)}`),
+    set: () => Promise.reject(error()),
+    update: () => Promise.reject(error()),
+    remove: () => Promise.reject(error()),
+    get: () => Promise.reject(error()),
+    getFromServer: () => Promise.reject(error()),
+    watch: () => Stream.error(error()),
+    transaction: () => Promise.reject(error()),
+    onDisconnect: () => ({
+      set: () => Promise.reject(error()),
+      remove: () => Promise.reject(error()),
+      cancel: () => Promise.reject(error()),
+    }),
+  });
+  return { ref: (path = '') => reference(path) };
 }
 
 function localAuth(): AnonymousAuth {
