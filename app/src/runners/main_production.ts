@@ -2,6 +2,6 @@
 import { FlavorConfig } from '../config/flavor_config';
 import { runWrapperApp } from './run_wrapper_app';
 
-export function main(): Promise<void> {
-  return runWrapperApp(FlavorConfig.production());
+export async function main(): Promise<void> {
+  await runWrapperApp(FlavorConfig.production());
 }

@@ -27,6 +27,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function runWrapperApp(flavorConfig: FlavorConfig, container?: HTMLElement): Promise<void> {
   await LaunchScreen.preserve();
   await initializeBackend(flavorConfig.backendOptions);
+  performance.mark('zanzorra:backend-ready');
 
   const log = new Logger('runWrapperApp');
   log.info(STARS);
@@ -43,6 +44,7 @@ export async function runWrapperApp(flavorConfig: FlavorConfig, container?: HTML
     ErrorReporter.init(deploymentSettings.errorReporterDsn);
     const launchConfig = await initAppDependencies();
     mountRoot(flavorConfig, launchConfig, container);
+    performance.mark('zanzorra:root-mounted');
   })();
 }
 

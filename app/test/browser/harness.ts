@@ -1,0 +1,92 @@
+/**
+ * The browser-test harness: Debian's Chromium driven by playwright-core
+ * (no browser download), a phone-sized touch context, and a real backend on
+ * loopback serving the built client.
+ */
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type RunningBackend, readSettings, startBackend } from '@zanzorra/server';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+/** Chromium from CHROMIUM_PATH, else the first known name on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A new phone: its own storage (a separate player), 390 by 844, touch. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+}
+
+/** Builds the client once when the suite runs without a build (npm test builds first). */
+function ensureClientBuilt(): string {
+  const dist = path.join(appRoot, 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    const result = spawnSync('npm', ['run', 'build', '--silent'], { cwd: appRoot, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error('The client build failed');
+  }
+  return dist;
+}
+
+/** A real backend on a free loopback port, everything in memory. */
+export function startTestBackend(env: NodeJS.ProcessEnv = {}): Promise<RunningBackend> {
+  const clientDir = ensureClientBuilt();
+  return startBackend({ ...readSettings(env), port: 0, host: '127.0.0.1', dataDir: ':memory:', clientDir });
+}
+
+/** Playwright's addInitScript payload: fault injection at the platform boundary. */
+export async function injectPlatform(
+  page: Page,
+  overrides: Record<string, string | undefined>,
+): Promise<void> {
+  await page.addInitScript((value) => {
+    (globalThis as { __zanzorraPlatformOverrides?: unknown }).__zanzorraPlatformOverrides = value;
+  }, overrides);
+}
+
+/** Collects the page's console lines in order. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
