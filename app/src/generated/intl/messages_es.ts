@@ -1,0 +1,69 @@
+// The Spanish catalogue. Keys and builders are the same in every language.
+import { type MessageArgument, MessageLookup } from './message_lookup';
+import { websiteDomain } from './website_domain';
+
+const m0 = (seconds: MessageArgument): string => `Clasificación en ${seconds}s`;
+const m1 = (version: MessageArgument, build: MessageArgument): string => `Versión ${version} (${build})`;
+const m2 = (name: MessageArgument): string => `${name} no jugó una carta.`;
+const m3 = (ready: MessageArgument, total: MessageArgument): string => `${ready}/${total} jugadores listos`;
+const m4 = (name: MessageArgument): string => `${name} ha jugado esta carta.`;
+const m5 = (name: MessageArgument): string => `¡${name} gana la ronda!`;
+const m6 = (count: MessageArgument): string => `Esperando a los jugadores\n${count}/5`;
+
+export const messages_es = new MessageLookup('es', {
+  carouselPageBuyGameButton: 'COMPRAR EL JUEGO',
+  carouselPageDiscoverGamesText: '¡DESCUBRA TODOS NUESTROS JUEGOS!',
+  carouselPageLeaderboardButton: 'Ver la clasificación',
+  carouselPageLeaderboardInText: m0,
+  carouselPageWebsiteText: websiteDomain(),
+  emoteDisabled: 'Desactivar',
+  emoteEnabled: 'Reactivar',
+  homePageBuyButton: 'COMPRAR VEXORINO',
+  homePageJoinButton: 'REUNIRSE',
+  homePageNicknameInputHint: 'Elegir su nombre de usuario...',
+  homePagePlayInvitedText: 'Has sido invitado a participar en una partida.',
+  homePagePlayWithFriendsButton: 'JUGAR CON AMIGOS',
+  homePagePlayWithStrangersButton: 'JUGAR CON\nDESCONOCIDOS',
+  homePageSettingsActivatedSoundButton: 'Sonido activado',
+  homePageSettingsContactButton: 'Ven a hablar con nosotros',
+  homePageSettingsNotActivatedSoundButton: 'Sonido desactivado',
+  homePageVersionText: m1,
+  ingamePageChooseBestCardText: '¡Elige la mejor combinación!',
+  ingamePagePlayHereDoubleFirstText: '¡Primera carta aquí!',
+  ingamePagePlayHereDoubleSecondText: '¡Segunda carta aquí!',
+  ingamePagePlayHereText: '¡Juega aquí!',
+  ingamePageSettingsActivatedSoundButton: 'Sonido activado',
+  ingamePageSettingsNotActivatedSoundButton: 'Sonido desactivado',
+  ingamePageSettingsQuitGameButton: 'Dejar la partida',
+  ingamePageValidateButton: 'VALIDAR',
+  ingamePageWaitingForPlayersText: 'A la espera de los jugadores...',
+  leaderboardPageAnonymousText: 'Anónimo',
+  leaderboardPageBuyButton: 'COMPRAR VEXORINO',
+  leaderboardPagePlayAgainButton: 'JUGAR DE NUEVO',
+  leaderboardPageWinnerText: 'Ganador',
+  lobbyPageAtLeast3Text: 'Deben ser al menos 3 jugadores para comenzar el juego.',
+  lobbyPageInviteButton: 'INVITE',
+  lobbyPageLinkCopied: '¡Enlace copiado!',
+  lobbyPagePlayButton: 'JUGAR',
+  lobbyPageStreamerMode: 'Mode streamer',
+  lobbyPageToLateError: 'Conexión imposible, ¡el juego está lleno!',
+  lobbyPageWaitingForHostText: 'A la espera del creador de la partida..',
+  lobbyPageYouText: 'usted',
+  roundResultPageBossText: 'JEFE',
+  roundResultPageDontPlayedCardText: m2,
+  roundResultPageKickText:
+    'Estás fuera del juego por inactividad!\n\n2 mangas sin jugar una carta te sacarán del juego…',
+  roundResultPageNbPlayerReadyText: m3,
+  roundResultPageNextButton: 'SIGUIENTE',
+  roundResultPageNextRoundButton: 'PRÓXIMA RONDA',
+  roundResultPagePlayedThisCardText: m4,
+  roundResultPageStartInText: 'Arranque automático en',
+  roundResultPageWinTheRoundText: m5,
+  searchPageCancelButton: 'CANCELAR',
+  searchPageDoYouKnowText: '¿Sabías?',
+  searchPageLookingForPlayersText: m6,
+  searchPagePhysicalVersionText: '¡Vexorino es aún más divertido con cartas reales!',
+  settingsModalTitle: 'Parámetros',
+  upgradeVersionPageMessageText:
+    'No tiene la última versión de la aplicación..\nRealiza la actualización para poder jugar.',
+});

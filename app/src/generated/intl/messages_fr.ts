@@ -1,0 +1,68 @@
+// The French catalogue. Keys and builders are the same in every language.
+import { type MessageArgument, MessageLookup } from './message_lookup';
+import { websiteDomain } from './website_domain';
+
+const m0 = (seconds: MessageArgument): string => `Classement dans ${seconds}s`;
+const m1 = (version: MessageArgument, build: MessageArgument): string => `Version ${version} (${build})`;
+const m2 = (name: MessageArgument): string => `${name} n'a pas joué de carte.`;
+const m3 = (ready: MessageArgument, total: MessageArgument): string => `${ready}/${total} joueurs prêts`;
+const m4 = (name: MessageArgument): string => `${name} a joué ce combo.`;
+const m5 = (name: MessageArgument): string => `${name} remporte la manche !`;
+const m6 = (count: MessageArgument): string => `En attente de joueurs\n${count}/5`;
+
+export const messages_fr = new MessageLookup('fr', {
+  carouselPageBuyGameButton: 'ACHETER LE JEU',
+  carouselPageDiscoverGamesText: 'Zanzorra est encore plus drôle avec de vraies cartes.',
+  carouselPageLeaderboardButton: 'Voir le classement',
+  carouselPageLeaderboardInText: m0,
+  carouselPageWebsiteText: websiteDomain(),
+  emoteDisabled: 'Désactiver',
+  emoteEnabled: 'Réactiver',
+  homePageBuyButton: 'ACHETER ZANZORRA',
+  homePageJoinButton: 'REJOINDRE',
+  homePageNicknameInputHint: 'Entre ton pseudo ici...',
+  homePagePlayInvitedText: 'Tu as été invité à rejoindre une partie.',
+  homePagePlayWithFriendsButton: 'JOUER AVEC DES AMIS',
+  homePagePlayWithStrangersButton: 'JOUER AVEC\nDES INCONNUS',
+  homePageSettingsActivatedSoundButton: 'Son activé',
+  homePageSettingsContactButton: 'Venez nous parler',
+  homePageSettingsNotActivatedSoundButton: 'Son désactivé',
+  homePageVersionText: m1,
+  ingamePageChooseBestCardText: 'Choisis la meilleure combinaison !',
+  ingamePagePlayHereDoubleFirstText: 'Première carte ici !',
+  ingamePagePlayHereDoubleSecondText: 'Seconde carte ici !',
+  ingamePagePlayHereText: 'Joue ici !',
+  ingamePageSettingsActivatedSoundButton: 'Son activé',
+  ingamePageSettingsNotActivatedSoundButton: 'Son désactivé',
+  ingamePageSettingsQuitGameButton: 'Quitter la partie',
+  ingamePageValidateButton: 'VALIDER',
+  ingamePageWaitingForPlayersText: 'En attente des joueurs...',
+  leaderboardPageAnonymousText: 'Anonyme',
+  leaderboardPageBuyButton: 'ACHETER ZANZORRA',
+  leaderboardPagePlayAgainButton: 'REJOUER',
+  leaderboardPageWinnerText: 'Vainqueur',
+  lobbyPageAtLeast3Text: 'Vous devez être au moins 3 pour démarrer.',
+  lobbyPageInviteButton: 'INVITER',
+  lobbyPageLinkCopied: 'Lien copié!',
+  lobbyPagePlayButton: 'JOUER',
+  lobbyPageStreamerMode: 'Mode streamer',
+  lobbyPageToLateError: 'Trop tard, la partie est pleine !\n\nEssaye de rejoindre une autre partie',
+  lobbyPageWaitingForHostText: "En attente de l'hôte...",
+  lobbyPageYouText: 'vous',
+  roundResultPageBossText: 'BOSS',
+  roundResultPageDontPlayedCardText: m2,
+  roundResultPageKickText: 'Tu as été kick pour inactivité !\n\nPense à jouer tes cartes la prochaine fois.',
+  roundResultPageNbPlayerReadyText: m3,
+  roundResultPageNextButton: 'SUIVANT',
+  roundResultPageNextRoundButton: 'MANCHE SUIVANTE',
+  roundResultPagePlayedThisCardText: m4,
+  roundResultPageStartInText: 'Début auto dans',
+  roundResultPageWinTheRoundText: m5,
+  searchPageCancelButton: 'ANNULER',
+  searchPageDoYouKnowText: 'Le saviez-vous?',
+  searchPageLookingForPlayersText: m6,
+  searchPagePhysicalVersionText: 'Zanzorra est encore\nplus drôle avec de vraies cartes.',
+  settingsModalTitle: 'Paramètres',
+  upgradeVersionPageMessageText:
+    'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
+});
