@@ -1,0 +1,128 @@
+/** The application's one look: the base theme and the `AppTheme` built from it. */
+import { AppTheme } from './app_theme';
+import { type Color, Colors, withOpacity } from './color';
+import { HITCHCUT, MONTSERRAT, type TextStyle } from './text_style';
+import { ThemeColorSet, type ThemeColorSetValues } from './theme_color_set';
+
+export interface TextTheme {
+  readonly displayLarge: TextStyle;
+  readonly displayMedium: TextStyle;
+  readonly displaySmall: TextStyle;
+  readonly headlineLarge: TextStyle;
+  readonly headlineSmall: TextStyle;
+  readonly bodyLarge: TextStyle;
+  readonly bodyMedium: TextStyle;
+  readonly bodySmall: TextStyle;
+  readonly labelLarge: TextStyle;
+  readonly labelSmall: TextStyle;
+}
+
+export type TextRole = keyof TextTheme;
+
+export interface BaseTheme {
+  readonly colorScheme: ThemeColorSetValues;
+  readonly scaffoldBackgroundColor: Color;
+  readonly backgroundColor: Color;
+  readonly cardColor: Color;
+  readonly errorColor: Color;
+  readonly textTheme: TextTheme;
+  readonly buttonTheme: {
+    readonly buttonColor: Color;
+    readonly disabledColor: Color;
+    readonly borderRadius: number;
+  };
+  readonly textButtonTheme: {
+    readonly padding: number;
+    readonly foregroundColor: Color;
+    readonly textStyle: TextStyle;
+  };
+  readonly outlinedButtonTheme: {
+    readonly foregroundColor: Color;
+    readonly sideColor: Color;
+    readonly padding: number;
+    readonly textStyle: TextStyle;
+    readonly borderRadius: number;
+  };
+  readonly floatingActionButtonBackgroundColor: Color;
+  readonly inputDecorationTheme: {
+    readonly hintStyle: TextStyle;
+    readonly filled: boolean;
+    readonly fillColor: Color;
+    readonly underlineColor: Color;
+    readonly underlineWidth: number;
+    readonly topCornerRadius: number;
+  };
+  readonly textSelectionTheme: {
+    readonly cursorColor: Color;
+    readonly selectionColor: Color;
+    readonly selectionHandleColor: Color;
+  };
+}
+
+const m = (fontSize: number, fontWeight?: number, extras: Partial<TextStyle> = {}): TextStyle => ({
+  fontFamily: MONTSERRAT,
+  fontSize,
+  ...(fontWeight === undefined ? {} : { fontWeight }),
+  ...extras,
+});
+
+const white = Colors.white;
+const navy = 0xff142438;
+
+function material(): BaseTheme {
+  const textTheme: TextTheme = {
+    displayLarge: m(38, 800, {
+      color: white,
+      shadows: [{ color: withOpacity(Colors.black, 0.25), offsetX: 0, offsetY: 4, blurRadius: 4 }],
+    }),
+    displayMedium: m(22, 800, { color: white }),
+    displaySmall: m(18),
+    headlineLarge: m(16, 700, { color: white }),
+    headlineSmall: { fontFamily: HITCHCUT, fontSize: 30, color: white },
+    bodyLarge: m(15, 600, { color: white }),
+    bodyMedium: m(12, 500, { color: white, fontStyle: 'italic' }),
+    bodySmall: m(13, 700, { color: white }),
+    labelLarge: m(20, 800, { color: white }),
+    labelSmall: m(13, 400, { color: white }),
+  };
+  return Object.freeze({
+    colorScheme: ThemeColorSet,
+    scaffoldBackgroundColor: 0xffedf1f5,
+    backgroundColor: 0xffedf1f5,
+    cardColor: white,
+    errorColor: 0xffef5350,
+    textTheme: Object.freeze(textTheme),
+    buttonTheme: { buttonColor: navy, disabledColor: withOpacity(navy, 0.6), borderRadius: 4 },
+    textButtonTheme: {
+      padding: 0,
+      foregroundColor: navy,
+      textStyle: m(13, 700, { color: white, underline: true }),
+    },
+    outlinedButtonTheme: {
+      foregroundColor: navy,
+      sideColor: 0xffedf1f5,
+      padding: 12,
+      textStyle: { fontSize: 18, color: navy },
+      borderRadius: 8,
+    },
+    floatingActionButtonBackgroundColor: navy,
+    inputDecorationTheme: {
+      hintStyle: m(24, 600, { color: white }),
+      filled: true,
+      fillColor: Colors.transparent,
+      underlineColor: white,
+      underlineWidth: 4,
+      topCornerRadius: 4,
+    },
+    textSelectionTheme: {
+      cursorColor: white,
+      selectionColor: withOpacity(white, 0.3),
+      selectionHandleColor: white,
+    },
+  });
+}
+
+export const LightTheme = {
+  material,
+  appTheme: (): AppTheme => new AppTheme(material(), ThemeColorSet),
+} as const;

@@ -1,0 +1,28 @@
+/** The rendered size of an element, kept up to date while it is shown. */
+import { type RefObject, useLayoutEffect, useState } from 'react';
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => {
+      const rect = element.getBoundingClientRect();
+      // The layout box, before any transform of an ancestor (a scaled stage).
+      const width = element.offsetWidth || rect.width;
+      const height = element.offsetHeight || rect.height;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
