@@ -1,10 +1,15 @@
 /**
  * The backend process as a value: one HTTP server on one port that serves
- * the client and (as the backend grows) the realtime database endpoint.
+ * the client and the realtime database endpoint (/db), with the database
+ * persisted in the data directory.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { MemoryDatabase } from '@zanzorra/realtime';
+import { loadTokenSecret, TokenSigner } from './database/accounts';
+import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
+import { SqliteStore } from './database/store';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
 
@@ -14,6 +19,10 @@ export interface RunningBackend {
   readonly localUrl: string;
   /** The first LAN address, so phones on the same network can join; undefined when offline. */
   readonly lanUrl: string | undefined;
+  /** The database engine with the service identity: no access rules apply (the game master's handle). */
+  readonly database: MemoryDatabase;
+  /** The realtime endpoint: open connections and refused frames. */
+  readonly endpoint: DatabaseEndpoint;
   close(): Promise<void>;
 }
 
@@ -27,6 +36,13 @@ export function lanAddress(): string | undefined {
 }
 
 export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
+  const inMemory = settings.dataDir === ':memory:';
+  const secret = await loadTokenSecret(settings.dataDir, settings.tokenSecret);
+  const opened = inMemory ? undefined : SqliteStore.open(settings.dataDir, settings.durability);
+  const database = new MemoryDatabase({
+    ...(opened ? { initial: opened.tree, persistence: opened.store } : {}),
+  });
+
   const serveStatic = createStaticHandler(settings.clientDir);
   const server: Server = createServer((req, res) => {
     serveStatic(req, res).catch(() => {
@@ -34,14 +50,29 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
       res.end();
     });
   });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
+  const endpoint = attachDatabaseEndpoint(server, {
+    engine: database,
+    signer: new TokenSigner(secret, settings.tokenTtlDays),
+    serviceToken: settings.serviceToken,
+    heartbeatTimeoutMs: settings.heartbeatTimeoutMs,
+    maxFrameBytes: settings.maxFrameBytes,
+    maxWatchesPerConnection: settings.maxWatchesPerConnection,
+    maxPendingPerConnection: settings.maxPendingPerConnection,
   });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await endpoint.close();
+    await opened?.store.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const lan = lanAddress();
 
@@ -50,11 +81,16 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     port,
     localUrl: `http://localhost:${port}`,
     lanUrl: lan ? `http://${lan}:${port}` : undefined,
+    database,
+    endpoint,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
+      closing ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        await endpoint.close();
         server.closeAllConnections();
-      });
+        await closed;
+        await opened?.store.close();
+      })();
       return closing;
     },
   };

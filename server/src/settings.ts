@@ -12,21 +12,36 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-const port = z
-  .string()
-  .regex(/^\d+$/, 'must be a whole number between 0 and 65535')
-  .transform(Number)
-  .pipe(z.number().max(65535, 'must be between 0 and 65535'));
+const wholeNumber = (min: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, `must be a whole number between ${min} and ${max}`)
+    .transform(Number)
+    .pipe(
+      z.number().min(min, `must be between ${min} and ${max}`).max(max, `must be between ${min} and ${max}`),
+    );
+
+const secret = z.string().min(32, 'must be at least 32 characters long');
 
 const schema = z.object({
-  PORT: port.default(8080),
+  PORT: wholeNumber(0, 65535).default(8080),
   HOST: z.string().min(1, 'must not be empty').default('0.0.0.0'),
   CLIENT_DIR: z
     .string()
     .min(1, 'must not be empty')
     .default(path.join(repoRoot, 'app', 'dist')),
   DATA_DIR: z.string().min(1, 'must not be empty').default(path.join(repoRoot, 'data')),
+  DURABILITY: z.enum(['process', 'power'], { message: 'must be "process" or "power"' }).default('process'),
+  TOKEN_SECRET: secret.optional(),
+  SERVICE_TOKEN: secret.optional(),
+  TOKEN_TTL_DAYS: wholeNumber(1, 3650).default(365),
+  HEARTBEAT_TIMEOUT_MS: wholeNumber(100, 30_000).default(25_000),
+  MAX_FRAME_BYTES: wholeNumber(1024, 64 * 1024 * 1024).default(1024 * 1024),
+  MAX_WATCHES_PER_CONNECTION: wholeNumber(1, 100_000).default(1000),
+  MAX_PENDING_PER_CONNECTION: wholeNumber(1, 100_000).default(256),
 });
+
+export type Durability = 'process' | 'power';
 
 export interface BackendSettings {
   readonly port: number;
@@ -35,6 +50,18 @@ export interface BackendSettings {
   readonly clientDir: string;
   /** Where persistent data lives; ":memory:" keeps everything in memory (tests). */
   readonly dataDir: string;
+  /** "process": acknowledged writes survive a crash of the process; "power": also a power loss. */
+  readonly durability: Durability;
+  /** Signs account tokens; when absent, one is generated once into the data directory. */
+  readonly tokenSecret: string | undefined;
+  /** The credential of the game master's service identity when it connects remotely; none by default. */
+  readonly serviceToken: string | undefined;
+  readonly tokenTtlDays: number;
+  /** A peer that answers no heartbeat for this long is dropped and its on-disconnect writes run. */
+  readonly heartbeatTimeoutMs: number;
+  readonly maxFrameBytes: number;
+  readonly maxWatchesPerConnection: number;
+  readonly maxPendingPerConnection: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -47,8 +74,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
     const key = String(issue.path[0] ?? 'setting');
-    throw new SettingsError(`Invalid setting ${key}=${JSON.stringify(env[key] ?? '')}: ${issue.message}`);
+    const secretKey = key === 'TOKEN_SECRET' || key === 'SERVICE_TOKEN';
+    const shown = secretKey ? '(hidden)' : JSON.stringify(env[key] ?? '');
+    throw new SettingsError(`Invalid setting ${key}=${shown}: ${issue.message}`);
   }
   const s = parsed.data;
-  return { port: s.PORT, host: s.HOST, clientDir: path.resolve(s.CLIENT_DIR), dataDir: s.DATA_DIR };
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    clientDir: path.resolve(s.CLIENT_DIR),
+    dataDir: s.DATA_DIR === ':memory:' ? s.DATA_DIR : path.resolve(s.DATA_DIR),
+    durability: s.DURABILITY,
+    tokenSecret: s.TOKEN_SECRET,
+    serviceToken: s.SERVICE_TOKEN,
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
+    heartbeatTimeoutMs: s.HEARTBEAT_TIMEOUT_MS,
+    maxFrameBytes: s.MAX_FRAME_BYTES,
+    maxWatchesPerConnection: s.MAX_WATCHES_PER_CONNECTION,
+    maxPendingPerConnection: s.MAX_PENDING_PER_CONNECTION,
+  };
 }

@@ -1,0 +1,352 @@
+/**
+ * One client connection of the realtime endpoint: validates every frame,
+ * checks identity and access rules, runs the operation on the engine, and
+ * answers. A bad frame gets an error reply naming its request; the
+ * connection stays open and nothing stored changes.
+ */
+import {
+  DatabaseError,
+  DatabaseErrorCode,
+  deepEqual,
+  diffValues,
+  encode,
+  isInfoPath,
+  type JsonValue,
+  joinPath,
+  type MemoryDatabase,
+  normalizeValue,
+  Op,
+  type PathWrite,
+  PROTOCOL_VERSION,
+  parsePath,
+  type Request,
+  requestSchema,
+  type ServerMessage,
+  updateWrites,
+} from '@zanzorra/realtime';
+import { newUid, sameSecret, type TokenSigner } from './accounts';
+import { checkRead, checkWrites, type Identity } from './rules';
+
+export interface ConnectionLimits {
+  readonly maxFrameBytes: number;
+  readonly maxWatches: number;
+  readonly maxPending: number;
+  readonly maxOnDisconnect: number;
+}
+
+export interface ConnectionDeps {
+  readonly engine: MemoryDatabase;
+  readonly signer: TokenSigner;
+  readonly serviceToken: string | undefined;
+  readonly limits: ConnectionLimits;
+  readonly send: (frame: string) => void;
+  readonly counters: { badFrames: number };
+}
+
+interface DisconnectWrite {
+  readonly path: readonly string[];
+  readonly value: JsonValue;
+}
+
+const fail = (code: DatabaseErrorCode, message: string) => new DatabaseError(code, message);
+
+/** The id at the start of a frame too large or too broken to parse, so the error can name it. */
+function leadingId(frame: string): number | null {
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(frame.slice(0, 64));
+  return match ? Number(match[1]) : null;
+}
+
+export class ClientConnection {
+  private readonly _deps: ConnectionDeps;
+  private _identity: Identity | null = null;
+  private _greeted = false;
+  private readonly _watches = new Map<number, () => void>();
+  private readonly _onDisconnect: DisconnectWrite[] = [];
+  private _pending = 0;
+  private _closed = false;
+
+  constructor(deps: ConnectionDeps) {
+    this._deps = deps;
+  }
+
+  get identity(): Identity | null {
+    return this._identity;
+  }
+
+  receive(frame: string, byteLength: number): void {
+    if (this._closed) return;
+    if (byteLength > this._deps.limits.maxFrameBytes) {
+      this._refuse(
+        leadingId(frame),
+        fail(
+          DatabaseErrorCode.limitExceeded,
+          `Frame of ${byteLength} bytes exceeds the limit of ${this._deps.limits.maxFrameBytes}`,
+        ),
+      );
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(frame);
+    } catch {
+      this._refuse(leadingId(frame), fail(DatabaseErrorCode.badRequest, 'Malformed JSON'));
+      return;
+    }
+    const parsed = requestSchema.safeParse(message);
+    if (!parsed.success) {
+      const raw = message as { id?: unknown; op?: unknown } | null;
+      const id = typeof raw?.id === 'number' && Number.isSafeInteger(raw.id) && raw.id >= 0 ? raw.id : null;
+      const known = typeof raw?.op === 'string' && (Object.values(Op) as string[]).includes(raw.op);
+      const issue = parsed.error.issues[0];
+      const detail = known
+        ? `Malformed ${String(raw?.op)} request${issue ? ` (${issue.path.join('.') || 'frame'}: ${issue.message})` : ''}`
+        : `Unknown operation ${JSON.stringify(raw?.op ?? null)}`;
+      this._refuse(id, fail(DatabaseErrorCode.badRequest, detail));
+      return;
+    }
+    const request = parsed.data;
+    try {
+      const result = this._handle(request);
+      if (result instanceof Promise) {
+        this._pending++;
+        result
+          .then(
+            (data) => this._reply(request.id, data),
+            (error: unknown) => this._refuse(request.id, error),
+          )
+          .finally(() => {
+            this._pending--;
+          });
+      } else {
+        this._reply(request.id, result);
+      }
+    } catch (error) {
+      this._refuse(request.id, error);
+    }
+  }
+
+  /** The connection is gone: stop its watches and run its on-disconnect writes. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    for (const cancel of this._watches.values()) cancel();
+    this._watches.clear();
+    for (const write of this._onDisconnect.splice(0)) {
+      try {
+        const plan = this._deps.engine.plan([write]);
+        await this._deps.engine.commit(plan);
+      } catch (error) {
+        console.error(
+          `zanzorra: an on-disconnect write at "${joinPath(write.path)}" failed: ${(error as Error).message}`,
+        );
+      }
+    }
+  }
+
+  private _send(message: ServerMessage): void {
+    if (!this._closed) this._deps.send(encode(message));
+  }
+
+  private _reply(id: number, data: Record<string, unknown>): void {
+    this._send({ t: 'ok', id, data });
+  }
+
+  private _refuse(id: number | null, error: unknown): void {
+    this._deps.counters.badFrames++;
+    if (error instanceof DatabaseError) {
+      this._send({ t: 'error', id, code: error.code, message: error.message });
+      return;
+    }
+    console.error(
+      `zanzorra: request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    this._send({
+      t: 'error',
+      id,
+      code: DatabaseErrorCode.internal,
+      message: 'The server failed to handle the request',
+    });
+  }
+
+  private _signedIn(): Identity {
+    if (!this._greeted) throw fail(DatabaseErrorCode.badRequest, 'Send hello first');
+    if (!this._identity) throw fail(DatabaseErrorCode.unauthenticated, 'Sign in first');
+    return this._identity;
+  }
+
+  private _path(text: string): string[] {
+    const path = parsePath(text);
+    if (isInfoPath(path))
+      throw fail(DatabaseErrorCode.invalidPath, `"${text}" is answered by the client itself`);
+    return path;
+  }
+
+  private _handle(request: Request): Record<string, unknown> | Promise<Record<string, unknown>> {
+    switch (request.op) {
+      case Op.hello:
+        return this._hello(request);
+      case Op.signIn: {
+        if (!this._greeted) throw fail(DatabaseErrorCode.badRequest, 'Send hello first');
+        if (this._identity?.kind === 'service')
+          throw fail(DatabaseErrorCode.badRequest, 'The service has no account');
+        const uid = this._identity?.uid ?? newUid();
+        this._identity = { kind: 'user', uid };
+        return { uid, token: this._deps.signer.issue(uid) };
+      }
+      case Op.time:
+        return { now: this._deps.engine.now() };
+      case Op.get: {
+        const identity = this._signedIn();
+        const path = this._path(request.path);
+        this._checkRead(identity, path);
+        return { value: this._deps.engine.read(path) };
+      }
+      case Op.set: {
+        const path = this._path(request.path);
+        return this._write([{ path, value: normalizeValue(request.value, joinPath(path)) }]);
+      }
+      case Op.update: {
+        const writes = updateWrites(this._path(request.path), request.values as { [key: string]: JsonValue });
+        return writes.length === 0 ? {} : this._write(writes);
+      }
+      case Op.watch:
+        return this._watch(request.id, request.path);
+      case Op.unwatch: {
+        this._watches.get(request.watch)?.();
+        this._watches.delete(request.watch);
+        return {};
+      }
+      case Op.transaction:
+        return this._transaction(request.path, request.expected, request.value);
+      case Op.onDisconnect: {
+        const identity = this._signedIn();
+        const path = this._path(request.path);
+        const value = normalizeValue(request.value, joinPath(path));
+        if (this._onDisconnect.length >= this._deps.limits.maxOnDisconnect) {
+          throw fail(
+            DatabaseErrorCode.limitExceeded,
+            `At most ${this._deps.limits.maxOnDisconnect} on-disconnect writes per connection`,
+          );
+        }
+        // Judged now, as if written now; the write runs when the connection drops.
+        this._judge(identity, [{ path, value }]);
+        this._onDisconnect.push({ path, value });
+        return {};
+      }
+      case Op.cancelOnDisconnect: {
+        this._signedIn();
+        const path = this._path(request.path);
+        for (let i = this._onDisconnect.length - 1; i >= 0; i--) {
+          const entry = this._onDisconnect[i]!;
+          if (path.every((key, j) => entry.path[j] === key)) this._onDisconnect.splice(i, 1);
+        }
+        return {};
+      }
+      default:
+        throw fail(DatabaseErrorCode.badRequest, 'Unknown operation');
+    }
+  }
+
+  private _hello(request: Extract<Request, { op: 'hello' }>): Record<string, unknown> {
+    if (request.protocol !== PROTOCOL_VERSION) {
+      throw fail(
+        DatabaseErrorCode.badRequest,
+        `Unsupported protocol version ${request.protocol} (this server speaks ${PROTOCOL_VERSION})`,
+      );
+    }
+    this._greeted = true;
+    if (request.service !== undefined) {
+      const expected = this._deps.serviceToken;
+      if (!expected || !sameSecret(request.service, expected)) {
+        throw fail(DatabaseErrorCode.invalidToken, 'The service credential is not valid');
+      }
+      this._identity = { kind: 'service' };
+      return { uid: null, service: true };
+    }
+    if (request.token !== undefined) {
+      const check = this._deps.signer.verify(request.token);
+      if (!check.ok)
+        throw fail(DatabaseErrorCode.invalidToken, `The account token is not valid: ${check.reason}`);
+      if (this._identity && (this._identity.kind !== 'user' || this._identity.uid !== check.uid)) {
+        throw fail(DatabaseErrorCode.badRequest, 'This connection is already signed in with another account');
+      }
+      this._identity = { kind: 'user', uid: check.uid };
+      return { uid: check.uid, service: false, token: this._deps.signer.issue(check.uid) };
+    }
+    const uid = this._identity?.kind === 'user' ? this._identity.uid : null;
+    return { uid, service: this._identity?.kind === 'service' };
+  }
+
+  private _checkRead(identity: Identity, path: readonly string[]): void {
+    const refusal = checkRead(identity, path);
+    if (refusal) throw fail(DatabaseErrorCode.permissionDenied, refusal);
+  }
+
+  /** Plans the writes and throws when the rules refuse any of them. */
+  private _judge(identity: Identity, writes: readonly PathWrite[]) {
+    const plan = this._deps.engine.plan(writes);
+    const refusal = checkWrites(
+      identity,
+      writes.map((w) => ({ path: w.path, raw: w.value })),
+      plan.before,
+      plan.after,
+      this._deps.engine.now(),
+    );
+    if (refusal) throw fail(DatabaseErrorCode.permissionDenied, refusal);
+    return plan;
+  }
+
+  private _reservePending(): void {
+    if (this._pending >= this._deps.limits.maxPending) {
+      throw fail(
+        DatabaseErrorCode.limitExceeded,
+        `At most ${this._deps.limits.maxPending} pending requests per connection`,
+      );
+    }
+  }
+
+  private async _write(writes: readonly PathWrite[]): Promise<Record<string, unknown>> {
+    const identity = this._signedIn();
+    this._reservePending();
+    const plan = this._judge(identity, writes);
+    await this._deps.engine.commit(plan);
+    return {};
+  }
+
+  private _transaction(
+    pathText: string,
+    expected: unknown,
+    value: unknown,
+  ): Record<string, unknown> | Promise<Record<string, unknown>> {
+    const identity = this._signedIn();
+    const path = this._path(pathText);
+    this._checkRead(identity, path);
+    const current = this._deps.engine.read(path);
+    const expectedValue = normalizeValue(expected === undefined ? null : expected, joinPath(path));
+    if (!deepEqual(current, expectedValue)) return { committed: false, value: current };
+    const next = normalizeValue(value, joinPath(path));
+    this._reservePending();
+    const plan = this._judge(identity, [{ path, value: next }]);
+    const committed = this._deps.engine.commit(plan);
+    const stored = this._deps.engine.read(path);
+    return committed.then(() => ({ committed: true, value: stored }));
+  }
+
+  private _watch(id: number, pathText: string): Record<string, unknown> {
+    const identity = this._signedIn();
+    const path = this._path(pathText);
+    this._checkRead(identity, path);
+    if (this._watches.has(id)) throw fail(DatabaseErrorCode.badRequest, `Watch ${id} is already registered`);
+    if (this._watches.size >= this._deps.limits.maxWatches) {
+      throw fail(
+        DatabaseErrorCode.limitExceeded,
+        `At most ${this._deps.limits.maxWatches} watches per connection`,
+      );
+    }
+    const cancel = this._deps.engine.observe(path, (next, previous) => {
+      this._send({ t: 'change', watch: id, changes: diffValues(previous, next) });
+    });
+    this._watches.set(id, cancel);
+    return { value: this._deps.engine.read(path) };
+  }
+}

@@ -1,0 +1,122 @@
+/**
+ * The realtime endpoint: WebSocket upgrades on the backend's own HTTP port
+ * at /db, one `ClientConnection` per socket, and the heartbeat that drops a
+ * peer which stopped answering (its on-disconnect writes then run).
+ */
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { TokenSigner } from './accounts';
+import { ClientConnection } from './connection';
+
+export interface EndpointOptions {
+  readonly engine: MemoryDatabase;
+  readonly signer: TokenSigner;
+  readonly serviceToken: string | undefined;
+  readonly heartbeatTimeoutMs: number;
+  readonly maxFrameBytes: number;
+  readonly maxWatchesPerConnection: number;
+  readonly maxPendingPerConnection: number;
+}
+
+export interface DatabaseEndpoint {
+  readonly connections: () => number;
+  /** Frames refused since start (malformed, refused, over a limit). */
+  readonly counters: { badFrames: number };
+  close(): Promise<void>;
+}
+
+/** A client that lets this much output pile up is not reading: drop it. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+export function attachDatabaseEndpoint(server: Server, options: EndpointOptions): DatabaseEndpoint {
+  // Frames up to 4× the limit are read and answered with an error; larger ones close the socket (1009).
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxFrameBytes * 4,
+    perMessageDeflate: false,
+  });
+  const counters = { badFrames: 0 };
+  const alive = new WeakMap<WebSocket, boolean>();
+  const connections = new Map<WebSocket, ClientConnection>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let pathname = '';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {}
+    if (pathname !== DATABASE_ENDPOINT_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  server.on('upgrade', onUpgrade);
+
+  wss.on('connection', (ws: WebSocket) => {
+    alive.set(ws, true);
+    const connection = new ClientConnection({
+      engine: options.engine,
+      signer: options.signer,
+      serviceToken: options.serviceToken,
+      counters,
+      limits: {
+        maxFrameBytes: options.maxFrameBytes,
+        maxWatches: options.maxWatchesPerConnection,
+        maxPending: options.maxPendingPerConnection,
+        maxOnDisconnect: 100,
+      },
+      send: (frame) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+          ws.terminate();
+          return;
+        }
+        ws.send(frame);
+      },
+    });
+    connections.set(ws, connection);
+    ws.on('message', (data, isBinary) => {
+      alive.set(ws, true);
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      connection.receive(isBinary ? '\u0000binary' : buffer.toString('utf8'), buffer.length);
+    });
+    ws.on('pong', () => alive.set(ws, true));
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      connections.delete(ws);
+      void connection.close();
+    });
+  });
+
+  // A peer is checked every half timeout: one that answered nothing since the last check is dropped.
+  const heartbeat = setInterval(
+    () => {
+      for (const ws of wss.clients) {
+        if (alive.get(ws) === false) {
+          ws.terminate();
+          continue;
+        }
+        alive.set(ws, false);
+        try {
+          ws.ping();
+        } catch {}
+      }
+    },
+    Math.max(50, Math.floor(options.heartbeatTimeoutMs / 2)),
+  );
+  heartbeat.unref();
+
+  return {
+    connections: () => connections.size,
+    counters,
+    async close() {
+      clearInterval(heartbeat);
+      server.off('upgrade', onUpgrade);
+      for (const ws of wss.clients) ws.terminate();
+      await Promise.all([...connections.values()].map((c) => c.close()));
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

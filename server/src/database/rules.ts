@@ -1,0 +1,543 @@
+/**
+ * Access rules: one row per node of the database layout, saying who may
+ * write it and what a valid value is. A write is judged by the row with the
+ * longest pattern that matches the start of its path (a write below a row's
+ * node is judged as a change of that node). Paths no row matches are
+ * written by the service identity only. Every path of a multi-path update
+ * and every transaction commit is judged, against the tree as it would be
+ * after the whole operation.
+ *
+ * Reads: a signed-in client reads any node whose path it knows, but never
+ * the root nor a whole collection, so unguessable keys (game ids) act as
+ * invitations.
+ */
+import { getAt, type JsonMap, type JsonValue, joinPath, readPlaceholder } from '@zanzorra/realtime';
+import type { z } from 'zod';
+import {
+  afkUserSchema,
+  botBehaviorSchema,
+  cardListSchema,
+  deckIdSchema,
+  emoteSchema,
+  languageSchema,
+  newGameSchema,
+  presenceSchema,
+  settingsSchema,
+  type UserJson,
+  userSchema,
+  waitingRoomSchema,
+} from './records';
+
+export type Identity = { readonly kind: 'user'; readonly uid: string } | { readonly kind: 'service' };
+
+/** What a row's rule sees of one write. */
+export interface WriteContext {
+  readonly uid: string;
+  /** The variables of the row's pattern, e.g. { gameId: "…" }. */
+  readonly params: Readonly<Record<string, string>>;
+  /** The value at the row's node after the whole operation, and before it. */
+  readonly value: JsonValue;
+  readonly previous: JsonValue;
+  /** The value as written at the write's path, placeholders unresolved. */
+  readonly raw: JsonValue;
+  /** True when the write's path is the row's node itself (not below it). */
+  readonly exact: boolean;
+  readonly after: JsonValue;
+  readonly before: JsonValue;
+  readonly now: number;
+}
+
+/** true when allowed, else the reason for the refusal. */
+export type WriteRule = (ctx: WriteContext) => true | string;
+
+export interface RuleRow {
+  readonly pattern: string;
+  /** Who may write, in words (shown in refusals and docs). */
+  readonly writers: string;
+  readonly write: WriteRule;
+}
+
+/** Collection roots nobody but the service lists. */
+export const UNLISTABLE_ROOTS = [
+  'games',
+  'players',
+  'status',
+  'settings',
+  'emotes',
+  'botsBehavior',
+  'playerPublicGames',
+  'cardsStats',
+  'waitingRooms',
+] as const;
+
+// ---- helpers ----
+
+const NOBODY = 'the game master only';
+const nobody: WriteRule = () => 'this node is written by the game master only';
+
+const asMap = (value: JsonValue): JsonMap | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : null;
+
+function valid<T>(schema: z.ZodType<T>, value: JsonValue, what: string): T | string {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('/')}` : '';
+  return `not a valid ${what}${where}: ${issue?.message ?? 'invalid'}`;
+}
+
+const game = (root: JsonValue, gameId: string): JsonMap | null => asMap(getAt(root, ['games', gameId]));
+
+function playersOf(gameNode: JsonMap | null): [string, UserJson][] {
+  const players = asMap(gameNode?.players ?? null);
+  if (!players) return [];
+  return Object.entries(players)
+    .filter(([, v]) => asMap(v) !== null)
+    .map(([key, v]) => [key, v as unknown as UserJson]);
+}
+
+function isPlayer(gameNode: JsonMap | null, uid: string): boolean {
+  return playersOf(gameNode).some(([, user]) => user.uid === uid);
+}
+
+/** The host of a private game: the player who joined first (smallest new key). */
+function hostOf(gameNode: JsonMap | null): string | undefined {
+  const players = playersOf(gameNode).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return players[0]?.[1].uid;
+}
+
+const round = (root: JsonValue, p: Readonly<Record<string, string>>): JsonMap | null =>
+  asMap(getAt(root, ['games', p.gameId!, 'rounds', p.roundId!]));
+
+const bossOf = (roundNode: JsonMap | null): string | undefined =>
+  asMap(roundNode?.boss ?? null)?.uid as string;
+
+/** Checks shared by every write a player makes into a game: the game exists and the writer plays in it. */
+function inGame(ctx: WriteContext): true | string {
+  const node = game(ctx.before, ctx.params.gameId!);
+  if (!node) return `game ${ctx.params.gameId} does not exist`;
+  if (!isPlayer(node, ctx.uid)) return 'only a player of this game may write here';
+  return true;
+}
+
+const all =
+  (...rules: WriteRule[]): WriteRule =>
+  (ctx) => {
+    for (const rule of rules) {
+      const verdict = rule(ctx);
+      if (verdict !== true) return verdict;
+    }
+    return true;
+  };
+
+const own =
+  (param: string): WriteRule =>
+  (ctx) =>
+    ctx.params[param] === ctx.uid ? true : 'a player may write only their own entry';
+
+const onlyValue =
+  (expected: JsonValue, what: string): WriteRule =>
+  (ctx) =>
+    ctx.value === expected ? true : `the only value allowed here is ${what}`;
+
+const matches =
+  <T>(schema: z.ZodType<T>, what: string, allowRemove = false): WriteRule =>
+  (ctx) => {
+    if (ctx.value === null) return allowRemove ? true : 'this node may not be removed';
+    const checked = valid(schema, ctx.value, what);
+    return typeof checked === 'string' ? checked : true;
+  };
+
+function cardsFromHand(ctx: WriteContext): true | string {
+  if (ctx.value === null) return true;
+  const list = valid(cardListSchema, ctx.value, 'list of one or two card ids');
+  if (typeof list === 'string') return list;
+  const roundNode = round(ctx.before, ctx.params);
+  if (!roundNode) return 'the round does not exist';
+  const hand = getAt(roundNode, ['cardsIds', ctx.uid]);
+  const cards = Array.isArray(hand) ? hand : Object.values(asMap(hand) ?? {});
+  return list.every((card) => cards.includes(card)) ? true : 'an answer must come from the player’s hand';
+}
+
+const roundStatus =
+  (status: string): WriteRule =>
+  (ctx) =>
+    round(ctx.before, ctx.params)?.roundStatus === status ? true : `the round is not in ${status}`;
+
+const notBoss: WriteRule = (ctx) =>
+  bossOf(round(ctx.before, ctx.params)) === ctx.uid ? 'the boss does not answer' : true;
+
+const isBoss: WriteRule = (ctx) =>
+  bossOf(round(ctx.before, ctx.params)) === ctx.uid ? true : 'only the boss of the round may write here';
+
+const isHost: WriteRule = (ctx) =>
+  hostOf(game(ctx.before, ctx.params.gameId!)) === ctx.uid ? true : 'only the host may change this';
+
+const gameOpen: WriteRule = (ctx) =>
+  game(ctx.before, ctx.params.gameId!)?.state === 'open' ? true : 'the game has already started';
+
+// ---- rows ----
+
+const newGame: WriteRule = (ctx) => {
+  if (ctx.previous !== null) return 'a game is written whole only when it is created';
+  if (!ctx.exact) return 'a game is created by writing it whole';
+  const checked = valid(newGameSchema, ctx.value, 'new game');
+  if (typeof checked === 'string') return checked;
+  const players = Object.entries(checked.players ?? {});
+  if ((checked.type ?? 'private') === 'private') {
+    if (checked.state !== 'open') return 'a private game starts in the state open';
+    return players.length === 0 ? true : 'a private game is created without players (they join one by one)';
+  }
+  if (checked.state !== 'playing') return 'a public game is created in the state playing';
+  if (!players.every(([key, user]) => user.uid === key)) return 'a public game keys its players by uid';
+  return players.some(([key]) => key === ctx.uid)
+    ? true
+    : 'the creator of a public game must be one of its players';
+};
+
+const joinPrivateGame: WriteRule = (ctx) => {
+  const before = asMap(ctx.previous);
+  const after = asMap(ctx.value);
+  if (before && before.uid !== ctx.uid) return 'a player may change only their own entry';
+  if (!after) return before ? true : 'nothing to remove';
+  const user = valid(userSchema, ctx.value, 'user');
+  if (typeof user === 'string') return user;
+  if (user.uid !== ctx.uid) return 'a player may add only themselves';
+  const node = game(ctx.before, ctx.params.gameId!);
+  if (!node) return `game ${ctx.params.gameId} does not exist`;
+  if ((node.type ?? 'private') !== 'private') return 'players join a public game through matchmaking';
+  return node.state === 'open' ? true : 'the game has already started';
+};
+
+const startGame: WriteRule = all(onlyValue('playing', '"playing"'), gameOpen, isHost);
+
+const botPlayRequest: WriteRule = (ctx) => {
+  const before = valid(botBehaviorSchema, ctx.previous, 'bot behaviour');
+  if (typeof before === 'string') return 'there is no planned play for this bot';
+  const after = valid(botBehaviorSchema, ctx.value, 'bot behaviour');
+  if (typeof after === 'string') return after;
+  const unchanged = after.botId === before.botId && after.playTime === before.playTime;
+  return unchanged && after.shouldPlay ? true : 'a player may only ask a bot to play (shouldPlay = true)';
+};
+
+const botShouldPlay: WriteRule = (ctx) =>
+  ctx.value === true &&
+  asMap(getAt(ctx.before, ['botsBehavior', ctx.params.gameId!, ctx.params.roundId!, ctx.params.botId!]))
+    ? true
+    : 'a player may only set shouldPlay to true on a planned bot play';
+
+const ROOM_CAPACITY = 5;
+
+const waitingRoom: WriteRule = (ctx) => {
+  if (ctx.value === null) return 'a waiting room is never removed by a client';
+  const after = valid(waitingRoomSchema, ctx.value, 'waiting room');
+  if (typeof after === 'string') return after;
+  const beforeRoom = asMap(ctx.previous);
+  const oldPlayers = asMap(beforeRoom?.players ?? null) ?? {};
+  const newPlayers = after.players ?? {};
+  const added = Object.entries(newPlayers).filter(
+    ([key, user]) => JSON.stringify(oldPlayers[key]) !== JSON.stringify(user),
+  );
+  if (added.some(([, user]) => user.uid !== ctx.uid))
+    return 'a player may add only themselves to a waiting room';
+  const removed = Object.keys(oldPlayers).some((key) => !(key in newPlayers));
+  if (!removed) return true;
+  const wasFull = Object.keys(oldPlayers).length >= ROOM_CAPACITY || beforeRoom?.creatingGame === true;
+  const alone = Object.values(newPlayers).every((user) => user.uid === ctx.uid);
+  return wasFull && alone ? true : 'players leave a waiting room only by removing their own entry';
+};
+
+const roomEntry: WriteRule = (ctx) => {
+  const before = asMap(ctx.previous);
+  if (before && before.uid !== ctx.uid) return 'a player may change only their own entry';
+  if (ctx.value === null) return true;
+  const user = valid(userSchema, ctx.value, 'user');
+  if (typeof user === 'string') return user;
+  return user.uid === ctx.uid ? true : 'a player may add only themselves';
+};
+
+/** How long after its creation the creator of a public game may point its players to it. */
+const PUBLIC_GAME_POINTER_WINDOW_MS = 10 * 60 * 1000;
+
+const publicGamePointer: WriteRule = (ctx) => {
+  const target = ctx.params.uid!;
+  if (ctx.value === null) return target === ctx.uid ? true : 'a player may remove only their own pointer';
+  if (typeof ctx.value !== 'string') return 'the pointer must be a game id';
+  const node = game(ctx.after, ctx.value);
+  if (node?.type !== 'public') return 'the pointer must name a public game';
+  const players = asMap(node.players ?? null) ?? {};
+  if (!(ctx.uid in players)) return 'only a player of that game may point players to it';
+  if (!(target in players)) return 'the player pointed to must be in that game';
+  const created = typeof node.creationDate === 'number' ? node.creationDate : 0;
+  if (target !== ctx.uid && ctx.now - created > PUBLIC_GAME_POINTER_WINDOW_MS) {
+    return 'only the creator of a public game, right after creating it, points its players to it';
+  }
+  return true;
+};
+
+const increment: WriteRule = (ctx) => {
+  const placeholder = ctx.exact ? readPlaceholder(ctx.raw) : undefined;
+  return placeholder?.kind === 'increment' && placeholder.delta === 1
+    ? true
+    : 'card statistics take only server increments of 1';
+};
+
+const profile: WriteRule = all(own('uid'), (ctx) => {
+  const user = valid(userSchema, ctx.value, 'user');
+  if (typeof user === 'string') return user;
+  if (user.uid !== undefined && user.uid !== ctx.uid) return 'the profile must carry the player’s own uid';
+  return user.isAbot ? 'a player is not a bot' : true;
+});
+
+const ROUND = 'games/$gameId/rounds/$roundId';
+const PLAYER = 'the player themselves';
+const GAME_PLAYER = 'a player of the game';
+
+export const ACCESS_RULES: readonly RuleRow[] = [
+  // Games
+  { pattern: 'games', writers: NOBODY, write: nobody },
+  {
+    pattern: 'games/$gameId',
+    writers: 'a client creating the game (whole); then the game master',
+    write: newGame,
+  },
+  { pattern: 'games/$gameId/players', writers: NOBODY, write: nobody },
+  {
+    pattern: 'games/$gameId/players/$key',
+    writers: 'a player joining or leaving an open private game',
+    write: joinPrivateGame,
+  },
+  { pattern: 'games/$gameId/state', writers: 'the host ("playing" once); the game master', write: startGame },
+  { pattern: 'games/$gameId/type', writers: 'a client at creation', write: nobody },
+  { pattern: 'games/$gameId/language', writers: 'a client at creation', write: nobody },
+  {
+    pattern: 'games/$gameId/deckId',
+    writers: 'the host, before the start',
+    write: all(isHost, gameOpen, matches(deckIdSchema, 'deck id')),
+  },
+  {
+    pattern: 'games/$gameId/deckVersion',
+    writers: 'the host, before the start',
+    write: all(isHost, gameOpen, matches(deckIdSchema, 'deck version')),
+  },
+  {
+    pattern: 'games/$gameId/newGameId',
+    writers: GAME_PLAYER,
+    write: all(inGame, matches(deckIdSchema, 'game id')),
+  },
+  { pattern: 'games/$gameId/afkPlayers', writers: NOBODY, write: nobody },
+  {
+    pattern: 'games/$gameId/afkPlayers/$uid',
+    writers: 'the player quitting (reason quit); the game master',
+    write: all(own('uid'), inGame, matches(afkUserSchema, 'player record'), (ctx) => {
+      const record = asMap(ctx.value);
+      if (record?.uid !== ctx.uid) return 'the record must carry the player’s own uid';
+      return record.reason === 'quit' ? true : 'a player records only the reason quit';
+    }),
+  },
+  { pattern: 'games/$gameId/rounds', writers: NOBODY, write: nobody },
+  { pattern: ROUND, writers: NOBODY, write: nobody },
+  { pattern: `${ROUND}/roundStatus`, writers: NOBODY, write: nobody },
+  {
+    pattern: `${ROUND}/chosenCardsIds/$uid`,
+    writers: 'the answering player, during userSelection',
+    write: all(own('uid'), inGame, roundStatus('userSelection'), notBoss, (ctx) =>
+      ctx.value === null ? 'an answer may not be removed' : cardsFromHand(ctx),
+    ),
+  },
+  {
+    pattern: `${ROUND}/preChosenCardsIds/$uid`,
+    writers: 'the answering player',
+    write: all(own('uid'), inGame, notBoss, cardsFromHand),
+  },
+  {
+    pattern: `${ROUND}/winner`,
+    writers: 'the boss, during bossSelection',
+    write: all(inGame, isBoss, roundStatus('bossSelection'), matches(userSchema, 'user'), (ctx) => {
+      const chosen = asMap(round(ctx.before, ctx.params)?.chosenCardsIds ?? null) ?? {};
+      const uid = asMap(ctx.value)?.uid;
+      return typeof uid === 'string' && uid in chosen ? true : 'the winner must be a player who answered';
+    }),
+  },
+  {
+    pattern: `${ROUND}/preWinner`,
+    writers: 'the boss',
+    write: all(inGame, isBoss, matches(userSchema, 'user', true)),
+  },
+  ...(['timedOutWaiting', 'timedOutPlayers', 'timedOutBoss'] as const).map((flag) => ({
+    pattern: `${ROUND}/${flag}`,
+    writers: GAME_PLAYER,
+    write: all(inGame, onlyValue(true, 'true')),
+  })),
+  { pattern: `${ROUND}/readyPlayersIds`, writers: NOBODY, write: nobody },
+  {
+    pattern: `${ROUND}/readyPlayersIds/$uid`,
+    writers: PLAYER,
+    write: all(own('uid'), inGame, onlyValue(true, 'true')),
+  },
+  // Bots
+  { pattern: 'botsBehavior', writers: NOBODY, write: nobody },
+  { pattern: 'botsBehavior/$gameId', writers: NOBODY, write: nobody },
+  { pattern: 'botsBehavior/$gameId/$roundId', writers: NOBODY, write: nobody },
+  {
+    pattern: 'botsBehavior/$gameId/$roundId/$botId',
+    writers: 'a player of the game (shouldPlay to true); the game master',
+    write: all(inGame, botPlayRequest),
+  },
+  {
+    pattern: 'botsBehavior/$gameId/$roundId/$botId/shouldPlay',
+    writers: 'a player of the game (true)',
+    write: all(inGame, botShouldPlay),
+  },
+  // Players, presence and settings
+  { pattern: 'players', writers: NOBODY, write: nobody },
+  { pattern: 'players/$uid', writers: PLAYER, write: profile },
+  { pattern: 'status', writers: NOBODY, write: nobody },
+  {
+    pattern: 'status/$uid',
+    writers: PLAYER,
+    write: all(own('uid'), matches(presenceSchema, 'presence record')),
+  },
+  { pattern: 'settings', writers: NOBODY, write: nobody },
+  {
+    pattern: 'settings/$uid',
+    writers: PLAYER,
+    write: all(own('uid'), matches(settingsSchema, 'settings', true)),
+  },
+  {
+    pattern: 'settings/$uid/sound',
+    writers: PLAYER,
+    write: all(own('uid'), (ctx) =>
+      ctx.value === null || typeof ctx.value === 'boolean' ? true : 'sound is a boolean',
+    ),
+  },
+  {
+    pattern: 'settings/$uid/language',
+    writers: PLAYER,
+    write: all(own('uid'), matches(languageSchema, 'language code', true)),
+  },
+  // Emotes
+  { pattern: 'emotes', writers: NOBODY, write: nobody },
+  { pattern: 'emotes/$gameId', writers: NOBODY, write: nobody },
+  {
+    pattern: 'emotes/$gameId/$key',
+    writers: 'a player of the game, once, under a new key',
+    write: all(inGame, matches(emoteSchema, 'emote'), (ctx) => {
+      if (ctx.previous !== null) return 'an emote is never changed';
+      return asMap(ctx.value)?.userId === ctx.uid ? true : 'an emote carries its sender’s uid';
+    }),
+  },
+  // Decks and version
+  { pattern: 'decksInfos', writers: NOBODY, write: nobody },
+  { pattern: 'decksContents', writers: NOBODY, write: nobody },
+  { pattern: 'requiredVersionNumber', writers: NOBODY, write: nobody },
+  // Matchmaking
+  { pattern: 'waitingRooms', writers: NOBODY, write: nobody },
+  {
+    pattern: 'waitingRooms/$language',
+    writers: 'a searching player, adding only themselves; the game master',
+    write: (ctx) =>
+      languageSchema.safeParse(ctx.params.language).success ? waitingRoom(ctx) : 'not a language code',
+  },
+  { pattern: 'waitingRooms/$language/players', writers: NOBODY, write: nobody },
+  { pattern: 'waitingRooms/$language/players/$key', writers: PLAYER, write: roomEntry },
+  { pattern: 'playerPublicGames', writers: NOBODY, write: nobody },
+  {
+    pattern: 'playerPublicGames/$uid',
+    writers: 'the player (own pointer); the creator of a public game, for its players',
+    write: publicGamePointer,
+  },
+  // Statistics
+  { pattern: 'cardsStats', writers: NOBODY, write: nobody },
+  ...(['wins', 'loss'] as const).map((counter) => ({
+    pattern: `cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/${counter}`,
+    writers: 'any player, by a server increment of 1',
+    write: increment,
+  })),
+];
+
+// ---- evaluation ----
+
+interface CompiledRow {
+  readonly row: RuleRow;
+  readonly segments: readonly string[];
+}
+
+const compiled: CompiledRow[] = ACCESS_RULES.map((row) => ({ row, segments: row.pattern.split('/') }));
+
+/** The row judging a write at `path`, with its variables; undefined when none matches. */
+export function ruleFor(
+  path: readonly string[],
+): { row: RuleRow; params: Record<string, string>; depth: number } | undefined {
+  let best: { row: RuleRow; params: Record<string, string>; depth: number; literals: number } | undefined;
+  for (const { row, segments } of compiled) {
+    if (segments.length > path.length) continue;
+    const params: Record<string, string> = {};
+    let literals = 0;
+    let ok = true;
+    for (let i = 0; i < segments.length; i++) {
+      const segment = segments[i]!;
+      if (segment.startsWith('$')) params[segment.slice(1)] = path[i]!;
+      else if (segment === path[i]) literals++;
+      else {
+        ok = false;
+        break;
+      }
+    }
+    if (!ok) continue;
+    if (
+      !best ||
+      segments.length > best.depth ||
+      (segments.length === best.depth && literals > best.literals)
+    ) {
+      best = { row, params, depth: segments.length, literals };
+    }
+  }
+  return best && { row: best.row, params: best.params, depth: best.depth };
+}
+
+export interface JudgedWrite {
+  readonly path: readonly string[];
+  /** As written, placeholders unresolved. */
+  readonly raw: JsonValue;
+}
+
+/** Undefined when every write is allowed, else the refusal of the first refused one. */
+export function checkWrites(
+  identity: Identity,
+  writes: readonly JudgedWrite[],
+  before: JsonValue,
+  after: JsonValue,
+  now: number,
+): string | undefined {
+  if (identity.kind === 'service') return undefined;
+  for (const write of writes) {
+    const where = joinPath(write.path);
+    const match = ruleFor(write.path);
+    if (!match) return `Permission denied: writing "${where}" (no client may write there)`;
+    const node = write.path.slice(0, match.depth);
+    const verdict = match.row.write({
+      uid: identity.uid,
+      params: match.params,
+      value: getAt(after, node),
+      previous: getAt(before, node),
+      raw: write.raw,
+      exact: match.depth === write.path.length,
+      after,
+      before,
+      now,
+    });
+    if (verdict !== true) return `Permission denied: writing "${where}": ${verdict}`;
+  }
+  return undefined;
+}
+
+/** Undefined when the read is allowed, else the refusal. */
+export function checkRead(identity: Identity, path: readonly string[]): string | undefined {
+  if (identity.kind === 'service') return undefined;
+  if (path.length === 0) return 'Permission denied: the root cannot be read';
+  if (path.length === 1 && (UNLISTABLE_ROOTS as readonly string[]).includes(path[0]!)) {
+    return `Permission denied: the collection "${path[0]}" cannot be listed`;
+  }
+  return undefined;
+}

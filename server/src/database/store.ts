@@ -1,0 +1,179 @@
+/**
+ * Persistence of the database tree in SQLite (libsql), one row per
+ * partition: a subtree at a fixed depth below its root node (two segments,
+ * e.g. games/<gameId>; deeper for nodes that grow wide, such as card
+ * statistics). Writes are batched: every write that arrives while a commit
+ * runs goes into the next transaction (group commit), and a write is
+ * acknowledged after the transaction holding it has committed.
+ *
+ * WAL with synchronous=NORMAL survives a crash of the process (the commit
+ * is in the operating system's hands before the acknowledgement);
+ * synchronous=FULL also survives a power loss (fsync per commit).
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { getAt, type JsonValue, normalizeValue, type Persistence, setAt } from '@zanzorra/realtime';
+import Database from 'libsql';
+import type { Durability } from '../settings';
+
+export const DATABASE_FILE = 'realtime.sqlite';
+
+/** Depth of a partition by root node; 2 when not listed. */
+const PARTITION_DEPTH: Record<string, number> = {
+  cardsStats: 5,
+  decksContents: 4,
+  decksInfos: 3,
+};
+
+export function partitionDepth(root: string | undefined): number {
+  return root === undefined ? 1 : (PARTITION_DEPTH[root] ?? 2);
+}
+
+export class StoreError extends Error {
+  override name = 'StoreError';
+}
+
+interface Statements {
+  upsert: Database.Statement;
+  remove: Database.Statement;
+  removeBelow: Database.Statement;
+}
+
+export class SqliteStore implements Persistence {
+  private readonly _db: Database.Database;
+  private readonly _statements: Statements;
+  private readonly _file: string;
+  private _dirty = new Set<string>();
+  private _shallow: string[][] = [];
+  private _root: JsonValue = null;
+  private _waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  private _scheduled = false;
+  private _closed = false;
+
+  private constructor(file: string, durability: Durability) {
+    this._file = file;
+    this._db = new Database(file);
+    this._db.pragma('journal_mode = WAL');
+    this._db.pragma(`synchronous = ${durability === 'power' ? 'FULL' : 'NORMAL'}`);
+    this._db.exec(
+      'CREATE TABLE IF NOT EXISTS nodes (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+    );
+    this._statements = {
+      upsert: this._db.prepare(
+        'INSERT INTO nodes (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ),
+      remove: this._db.prepare('DELETE FROM nodes WHERE key = ?'),
+      // Every key below a prefix: "p/" up to (not including) "p0", as "0" follows "/".
+      removeBelow: this._db.prepare('DELETE FROM nodes WHERE key >= ? AND key < ?'),
+    };
+  }
+
+  /** Opens (or creates) the store in `dataDir` and loads the whole tree. */
+  static open(dataDir: string, durability: Durability): { store: SqliteStore; tree: JsonValue } {
+    mkdirSync(dataDir, { recursive: true });
+    const store = new SqliteStore(path.join(dataDir, DATABASE_FILE), durability);
+    return { store, tree: store._load() };
+  }
+
+  private _load(): JsonValue {
+    let tree: JsonValue = null;
+    const rows = this._db.prepare('SELECT key, value FROM nodes ORDER BY key').all() as {
+      key: string;
+      value: string;
+    }[];
+    for (const row of rows) {
+      let value: JsonValue;
+      try {
+        value = normalizeValue(JSON.parse(row.value), row.key);
+      } catch (error) {
+        throw new StoreError(
+          `The stored node "${row.key}" in ${this._file} is unreadable (${(error as Error).message}); ` +
+            'nothing was changed: restore the file from a backup or remove that row',
+        );
+      }
+      tree = setAt(tree, row.key === '' ? [] : row.key.split('/'), value);
+    }
+    this._root = tree;
+    return tree;
+  }
+
+  persist(paths: readonly (readonly string[])[], root: JsonValue): Promise<void> {
+    if (this._closed) return Promise.reject(new StoreError('The store is closed'));
+    this._root = root;
+    for (const p of paths) {
+      const depth = partitionDepth(p[0]);
+      if (p.length >= depth) this._dirty.add(p.slice(0, depth).join('/'));
+      else this._shallow.push([...p]);
+    }
+    const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
+    if (!this._scheduled) {
+      this._scheduled = true;
+      setImmediate(() => this._flush());
+    }
+    return done;
+  }
+
+  private _flush(): void {
+    this._scheduled = false;
+    const dirty = this._dirty;
+    const shallow = this._shallow;
+    const waiters = this._waiters;
+    const root = this._root;
+    this._dirty = new Set();
+    this._shallow = [];
+    this._waiters = [];
+    try {
+      this._db.transaction(() => {
+        for (const p of shallow) this._rewriteBelow(p, root);
+        for (const key of dirty) this._writePartition(key.split('/'), root);
+      })();
+    } catch (error) {
+      const failure = new StoreError(`Could not store the write: ${(error as Error).message}`);
+      console.error(`zanzorra: ${failure.message}`);
+      for (const waiter of waiters) waiter.reject(failure);
+      return;
+    }
+    for (const waiter of waiters) waiter.resolve();
+  }
+
+  private _writePartition(segments: string[], root: JsonValue): void {
+    // A leaf stored higher up (a value replaced by a map since) must go.
+    for (let i = 0; i < segments.length; i++) this._statements.remove.run(segments.slice(0, i).join('/'));
+    const key = segments.join('/');
+    const value = getAt(root, segments);
+    if (value === null) this._statements.remove.run(key);
+    else this._statements.upsert.run(key, JSON.stringify(value));
+  }
+
+  /** A write above partition depth: every row at or below it is rewritten from the tree. */
+  private _rewriteBelow(prefix: string[], root: JsonValue): void {
+    for (let i = 0; i <= prefix.length; i++) this._statements.remove.run(prefix.slice(0, i).join('/'));
+    if (prefix.length === 0) this._db.exec('DELETE FROM nodes');
+    else {
+      const key = prefix.join('/');
+      this._statements.removeBelow.run(`${key}/`, `${key}0`);
+    }
+    const emit = (segments: string[], value: JsonValue) => {
+      if (value === null) return;
+      const depth = partitionDepth(segments[0]);
+      const isMap = typeof value === 'object' && !Array.isArray(value);
+      if (segments.length >= depth || !isMap) {
+        this._statements.upsert.run(segments.join('/'), JSON.stringify(value));
+        return;
+      }
+      for (const [key, child] of Object.entries(value as { [key: string]: JsonValue }))
+        emit([...segments, key], child);
+    };
+    emit(prefix, getAt(root, prefix));
+  }
+
+  /** Waits for the writes already handed over, then closes the file. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    if (this._scheduled || this._waiters.length > 0) {
+      await new Promise<void>((resolve) => this._waiters.push({ resolve, reject: () => resolve() }));
+    }
+    this._closed = true;
+    this._db.close();
+  }
+}

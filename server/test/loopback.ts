@@ -1,0 +1,79 @@
+/** Test helpers: a real backend on loopback and WebSocket clients that can be made to go silent. */
+import {
+  type Credentials,
+  RemoteDatabase,
+  type RemoteDatabaseOptions,
+  type WebSocketLike,
+} from '@zanzorra/realtime';
+import WebSocket from 'ws';
+import { type RunningBackend, startBackend } from '../src/backend';
+import { type BackendSettings, readSettings } from '../src/settings';
+
+export const SERVICE_TOKEN = 'test-service-credential-0123456789abcdef';
+
+export function testSettings(overrides: Partial<BackendSettings> = {}): BackendSettings {
+  return {
+    ...readSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: ':memory:',
+    serviceToken: SERVICE_TOKEN,
+    heartbeatTimeoutMs: 400,
+    ...overrides,
+  };
+}
+
+export function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<RunningBackend> {
+  return startBackend(testSettings(overrides));
+}
+
+/** A socket whose pongs and frames can be stopped, as when a phone loses its network. */
+export class SilenceableSocket {
+  silent = false;
+  readonly socket: WebSocket;
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url, { autoPong: false });
+    this.socket.on('ping', (data) => {
+      if (!this.silent) this.socket.pong(data);
+    });
+    const send = this.socket.send.bind(this.socket);
+    this.socket.send = ((data: string) => {
+      if (!this.silent) send(data);
+    }) as typeof this.socket.send;
+  }
+}
+
+export interface TestClient {
+  readonly db: RemoteDatabase;
+  goSilent(): void;
+  sockets: SilenceableSocket[];
+}
+
+export function connectClient(
+  backend: { port: number },
+  credentials: Credentials | null = { service: SERVICE_TOKEN },
+  options: Partial<RemoteDatabaseOptions> = {},
+): TestClient {
+  const sockets: SilenceableSocket[] = [];
+  const db = new RemoteDatabase({
+    url: `http://127.0.0.1:${backend.port}`,
+    credentials,
+    minReconnectDelayMs: 20,
+    maxReconnectDelayMs: 200,
+    requestTimeoutMs: 10_000,
+    createSocket: (url) => {
+      const s = new SilenceableSocket(url);
+      sockets.push(s);
+      return s.socket as unknown as WebSocketLike;
+    },
+    ...options,
+  });
+  return {
+    db,
+    sockets,
+    goSilent() {
+      for (const s of sockets) s.silent = true;
+    },
+  };
+}
