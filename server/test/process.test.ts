@@ -1,0 +1,78 @@
+// The backend as an operator runs it: one process, settings from the
+// environment, one-line errors, clean shutdown on signals.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const mainFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+let workDir: string;
+let clientDir: string;
+
+beforeAll(() => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'zanzorra-process-'));
+  clientDir = path.join(workDir, 'client');
+  mkdirSync(clientDir);
+  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Zanzorra</title>');
+});
+afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+function startBackend(env: Record<string, string>): {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      CLIENT_DIR: clientDir,
+      DATA_DIR: path.join(workDir, 'data'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk) => {
+    out += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    out += chunk;
+  });
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => out, exit };
+}
+
+async function waitForLine(output: () => string, pattern: RegExp): Promise<RegExpMatchArray> {
+  for (;;) {
+    const match = output().match(pattern);
+    if (match) return match;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('the backend process', () => {
+  it.each([
+    ['a word', { PORT: 'abc' }, 'Invalid setting PORT="abc"'],
+    ['a port out of range', { PORT: '70000' }, 'Invalid setting PORT="70000"'],
+    ['a negative port', { PORT: '-1' }, 'Invalid setting PORT="-1"'],
+  ])('refuses %s with one line and exit code 2', async (_name, env, message) => {
+    const backend = startBackend(env);
+    expect(await backend.exit).toBe(2);
+    const lines = backend.output().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(message);
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('serves the client, then stops cleanly on %s', async (signal) => {
+    const backend = startBackend({ PORT: '0' });
+    const [, port] = await waitForLine(backend.output, /Local: +http:\/\/localhost:(\d+)\n +Network: .+\n/);
+    const response = await fetch(`http://127.0.0.1:${port}/`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Zanzorra</title>');
+    backend.child.kill(signal);
+    expect(await backend.exit).toBe(0);
+  });
+});
