@@ -13,6 +13,7 @@ import { RequiredVersionNumberRepositoryService } from '../data/repositories/req
 import { SearchRepositoryService } from '../data/repositories/search_repository_service';
 import { SettingsRepositoryService } from '../data/repositories/settings_repository_service';
 import { UserRepositoryService } from '../data/repositories/user_repository_service';
+import { createAudioPlayer } from '../platform/audio';
 import { type BackendConnection, backend } from '../platform/backend';
 import { AnalyticsService } from '../services/analytics/analytics_service';
 import { AuthService } from '../services/authentication/auth_service';
@@ -87,7 +88,7 @@ export class AppProvider {
 
   getSoundsServiceBuild(): SoundsService {
     this._soundsService ??= new SoundsService(
-      Array.from({ length: AUDIO_PLAYER_COUNT }, () => undefined),
+      Array.from({ length: AUDIO_PLAYER_COUNT }, () => createAudioPlayer()),
       true,
     );
     return this._soundsService;
@@ -123,7 +124,7 @@ export class AppProvider {
   }
 
   getEmoteRepositoryServiceBuild(): EmoteRepositoryService {
-    return new EmoteRepositoryService('emotes');
+    return new EmoteRepositoryService('emotes', this.database);
   }
 
   getRequiredVersionNumberRepositoryServiceBuild(): RequiredVersionNumberRepositoryService {
@@ -135,7 +136,7 @@ export class AppProvider {
   }
 
   getSettingsRepositoryServiceBuild(): SettingsRepositoryService {
-    return new SettingsRepositoryService();
+    return new SettingsRepositoryService(this.database);
   }
 
   getCardsStatsRepositoryBuild(): CardsStatsRepository {

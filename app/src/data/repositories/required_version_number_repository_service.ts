@@ -1,16 +1,22 @@
 import type { RealtimeDatabase, Stream } from '@zanzorra/realtime';
+import { DatabasePaths } from '../layout/database_paths';
+import { describe } from '../utils/json_fields';
 
-/** The version the database requires of clients, as stored (a text, or null when absent). */
+/** The version the database requires of clients. */
 export class RequiredVersionNumberRepositoryService {
   constructor(
     readonly database: RealtimeDatabase,
     readonly node: string,
   ) {}
 
+  /** One item per change: the text, or null when absent; any other value is an error item. */
   getRequiredVersionNumberStream(): Stream<string | null> {
     return this.database
-      .ref(this.node)
+      .ref(DatabasePaths.requiredVersionNumber(this.node))
       .watch()
-      .map((snapshot) => (typeof snapshot.value === 'string' ? snapshot.value : null));
+      .map(({ value }) => {
+        if (value === null || typeof value === 'string') return value;
+        throw new TypeError(`The required version must be a text, got ${describe(value)}`);
+      });
   }
 }

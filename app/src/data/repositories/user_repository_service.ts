@@ -1,9 +1,52 @@
-import type { RealtimeDatabase } from '@zanzorra/realtime';
+import { type JsonMap, type RealtimeDatabase, ServerValue } from '@zanzorra/realtime';
+import { debugLog } from '../../platform/logger';
+import { User } from '../entities/user';
+import { DatabasePaths } from '../layout/database_paths';
 
-/** Player profiles and presence. Start-up needs nothing of it yet: only its place in the registry exists so far. */
+/** Player profiles, and the presence flag the server side tells connected players by. */
 export class UserRepositoryService {
   constructor(
     readonly playersNode: string,
     readonly database: RealtimeDatabase,
   ) {}
+
+  /** The stored profile, or null when the player has none yet. */
+  async getUser(uid: string): Promise<User | null> {
+    const snapshot = await this.database.ref(DatabasePaths.player(uid, this.playersNode)).get();
+    return snapshot.exists ? User.fromJson(snapshot.value) : null;
+  }
+
+  /** Replaces the whole profile. */
+  async update(user: User): Promise<void> {
+    if (user.uid === null) throw new Error('Cannot store a user without a uid');
+    await this.database.ref(DatabasePaths.player(user.uid, this.playersNode)).set(user.toJson());
+  }
+
+  /**
+   * On every connection: registers the offline record as the on-disconnect
+   * write, then writes the online record. The online write waits for the
+   * registration, so a player is never left "online" with nothing to mark
+   * them offline. Never stopped.
+   */
+  listenOnlineStatus(uid: string): void {
+    const status = this.database.ref(DatabasePaths.status(uid));
+    this.database
+      .ref(DatabasePaths.connected())
+      .watch()
+      .listen(
+        (snapshot) => {
+          if (snapshot.value !== true) return;
+          status
+            .onDisconnect()
+            .set(this._onlineOrOfflineStatus(false))
+            .then(() => status.set(this._onlineOrOfflineStatus(true)))
+            .catch((error: unknown) => debugLog(`Presence of ${uid} not written: ${String(error)}`));
+        },
+        (error) => debugLog(`Presence of ${uid}: connection state unavailable: ${String(error)}`),
+      );
+  }
+
+  private _onlineOrOfflineStatus(online: boolean): JsonMap {
+    return { presence: online ? 'online' : 'offline', date: ServerValue.TIMESTAMP };
+  }
 }

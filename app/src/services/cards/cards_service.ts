@@ -1,9 +1,28 @@
+import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
 import type { CardRepositoryService } from '../../data/repositories/card_repository_service';
 
-/** Card lookups with a per-instance cache. Start-up needs nothing of it yet: only its place in the registry exists so far. */
+/**
+ * Card lookups through a cache keyed by card id alone. The registry builds a
+ * new service on each request, so the cache serves only the holder of this
+ * instance (one screen, one game).
+ */
 export class CardsService {
   constructor(
     readonly cardRepositoryService: CardRepositoryService,
-    readonly cards: Map<string, unknown>,
+    readonly cardsCache: Map<string, ZanzorraCard>,
   ) {}
+
+  async loadCard(
+    cardId: string,
+    deckId: string,
+    deckVersion: string,
+    isQuestion: boolean,
+    language: string,
+  ): Promise<ZanzorraCard> {
+    const cached = this.cardsCache.get(cardId);
+    if (cached) return cached;
+    const card = await this.cardRepositoryService.loadCard(cardId, deckId, deckVersion, isQuestion, language);
+    this.cardsCache.set(cardId, card);
+    return card;
+  }
 }

@@ -1,4 +1,4 @@
-import { InfoPath } from '@zanzorra/realtime';
+import { DatabasePaths } from '../../data/layout/database_paths';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import { setServerTimeOffset } from '../server_time/rtdb_time';
 
@@ -11,9 +11,10 @@ export class GameManagerService {
     void this._initServerTimeOffset();
   }
 
+  /** Reads the offset once; a failed read leaves the plain device clock (offset 0). */
   private async _initServerTimeOffset(): Promise<void> {
     try {
-      const snapshot = await this.gameRepositoryService.database.ref(InfoPath.serverTimeOffset).get();
+      const snapshot = await this.gameRepositoryService.database.ref(DatabasePaths.serverTimeOffset()).get();
       setServerTimeOffset(snapshot.value);
     } catch {
       setServerTimeOffset(0);

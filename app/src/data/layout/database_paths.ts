@@ -1,0 +1,158 @@
+/**
+ * Every path of the database the client reads or writes, built from its
+ * segments. Each variable segment (a game id from a link, a uid, a language
+ * from the settings) is checked to be one plain key, so no value can address
+ * another node. No other module spells a path.
+ */
+import { InfoPath, keyProblem } from '@zanzorra/realtime';
+
+/** The root nodes. */
+export const RootNode = {
+  games: 'games',
+  players: 'players',
+  status: 'status',
+  settings: 'settings',
+  emotes: 'emotes',
+  botsBehavior: 'botsBehavior',
+  decksInfos: 'decksInfos',
+  decksContents: 'decksContents',
+  requiredVersionNumber: 'requiredVersionNumber',
+  waitingRooms: 'waitingRooms',
+  playerPublicGames: 'playerPublicGames',
+  cardsStats: 'cardsStats',
+} as const;
+
+/** The keys of a game node that are written one by one. */
+export const GameKey = {
+  players: 'players',
+  state: 'state',
+  type: 'type',
+  deckId: 'deckId',
+  deckVersion: 'deckVersion',
+  language: 'language',
+  newGameId: 'newGameId',
+  afkPlayers: 'afkPlayers',
+  rounds: 'rounds',
+} as const;
+
+/** The keys of a round node that clients write or watch. */
+export const RoundKey = {
+  roundStatus: 'roundStatus',
+  chosenCardsIds: 'chosenCardsIds',
+  preChosenCardsIds: 'preChosenCardsIds',
+  winner: 'winner',
+  preWinner: 'preWinner',
+  timedOutWaiting: 'timedOutWaiting',
+  timedOutPlayers: 'timedOutPlayers',
+  timedOutBoss: 'timedOutBoss',
+  readyPlayersIds: 'readyPlayersIds',
+} as const;
+
+export class InvalidPathSegmentError extends Error {
+  override readonly name = 'InvalidPathSegmentError';
+}
+
+/** One variable segment, checked. */
+function key(value: string, what: string): string {
+  const problem = typeof value === 'string' ? keyProblem(value) : 'it must be a text';
+  if (problem) throw new InvalidPathSegmentError(`Invalid ${what} ${JSON.stringify(value)}: ${problem}`);
+  return value;
+}
+
+const join = (...segments: string[]): string => segments.join('/');
+
+/** Paths relative to a round node, for multi-path updates at the round. */
+export const RoundPaths = {
+  roundStatus: (): string => RoundKey.roundStatus,
+  chosenCards: (uid: string): string => join(RoundKey.chosenCardsIds, key(uid, 'user id')),
+  preChosenCards: (uid: string): string => join(RoundKey.preChosenCardsIds, key(uid, 'user id')),
+  winner: (): string => RoundKey.winner,
+  preWinner: (): string => RoundKey.preWinner,
+  timedOutWaiting: (): string => RoundKey.timedOutWaiting,
+  timedOutPlayers: (): string => RoundKey.timedOutPlayers,
+  timedOutBoss: (): string => RoundKey.timedOutBoss,
+  readyPlayers: (): string => RoundKey.readyPlayersIds,
+  readyPlayer: (uid: string): string => join(RoundKey.readyPlayersIds, key(uid, 'user id')),
+} as const;
+
+/** Full paths from the root. The games root is a setting of the game repository ("games" by default). */
+export const DatabasePaths = {
+  games: (gamesNode: string = RootNode.games): string => key(gamesNode, 'games node'),
+  game: (gameId: string, gamesNode: string = RootNode.games): string =>
+    join(DatabasePaths.games(gamesNode), key(gameId, 'game id')),
+  gameField: (gameId: string, field: (typeof GameKey)[keyof typeof GameKey], gamesNode?: string): string =>
+    join(DatabasePaths.game(gameId, gamesNode), field),
+  gamePlayer: (gameId: string, playerKey: string, gamesNode?: string): string =>
+    join(DatabasePaths.gameField(gameId, GameKey.players, gamesNode), key(playerKey, 'player key')),
+  gameAfkPlayer: (gameId: string, uid: string, gamesNode?: string): string =>
+    join(DatabasePaths.gameField(gameId, GameKey.afkPlayers, gamesNode), key(uid, 'user id')),
+  round: (gameId: string, roundId: string, gamesNode?: string): string =>
+    join(DatabasePaths.gameField(gameId, GameKey.rounds, gamesNode), key(roundId, 'round id')),
+  /** A path inside a round, from one of `RoundPaths`. */
+  roundField: (gameId: string, roundId: string, relative: string, gamesNode?: string): string =>
+    join(DatabasePaths.round(gameId, roundId, gamesNode), relative),
+
+  botsOfRound: (gameId: string, roundId: string): string =>
+    join(RootNode.botsBehavior, key(gameId, 'game id'), key(roundId, 'round id')),
+  botBehavior: (gameId: string, roundId: string, botId: string): string =>
+    join(DatabasePaths.botsOfRound(gameId, roundId), key(botId, 'bot id')),
+
+  player: (uid: string, playersNode: string = RootNode.players): string =>
+    join(key(playersNode, 'players node'), key(uid, 'user id')),
+  status: (uid: string): string => join(RootNode.status, key(uid, 'user id')),
+  soundSetting: (uid: string): string => join(RootNode.settings, key(uid, 'user id'), 'sound'),
+  languageSetting: (uid: string): string => join(RootNode.settings, key(uid, 'user id'), 'language'),
+
+  emotes: (gameId: string, emotesNode: string = RootNode.emotes): string =>
+    join(key(emotesNode, 'emotes node'), key(gameId, 'game id')),
+
+  deckLatestVersion: (language: string, deckId: string): string =>
+    join(RootNode.decksInfos, key(language, 'language'), key(deckId, 'deck id'), 'latestVersion'),
+  card: (
+    language: string,
+    deckId: string,
+    deckVersion: string,
+    isQuestion: boolean,
+    cardId: string,
+  ): string =>
+    join(
+      RootNode.decksContents,
+      key(language, 'language'),
+      key(deckId, 'deck id'),
+      key(deckVersion, 'deck version'),
+      isQuestion ? 'questions' : 'answers',
+      key(cardId, 'card id'),
+    ),
+  requiredVersionNumber: (node: string = RootNode.requiredVersionNumber): string =>
+    key(node, 'required version node'),
+
+  waitingRoom: (language: string): string => join(RootNode.waitingRooms, key(language, 'language')),
+  waitingRoomPlayers: (language: string): string => join(DatabasePaths.waitingRoom(language), 'players'),
+  waitingRoomPlayer: (language: string, playerKey: string): string =>
+    join(DatabasePaths.waitingRoomPlayers(language), key(playerKey, 'player key')),
+  playerPublicGames: (): string => RootNode.playerPublicGames,
+  /** Relative to `playerPublicGames()`, for the one multi-path update that places every player. */
+  playerPublicGameKey: (uid: string): string => key(uid, 'user id'),
+  playerPublicGame: (uid: string): string => join(RootNode.playerPublicGames, key(uid, 'user id')),
+
+  cardStats: (
+    language: string,
+    deckId: string,
+    deckVersion: string,
+    questionCardId: string,
+    answerCardId: string,
+    outcome: 'wins' | 'loss',
+  ): string =>
+    join(
+      RootNode.cardsStats,
+      key(language, 'language'),
+      key(deckId, 'deck id'),
+      key(deckVersion, 'deck version'),
+      key(questionCardId, 'card id'),
+      key(answerCardId, 'card id'),
+      outcome,
+    ),
+
+  serverTimeOffset: (): string => InfoPath.serverTimeOffset,
+  connected: (): string => InfoPath.connected,
+} as const;
