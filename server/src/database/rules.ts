@@ -78,9 +78,10 @@ const nobody: WriteRule = () => 'this node is written by the game master only';
 const asMap = (value: JsonValue): JsonMap | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : null;
 
-function valid<T>(schema: z.ZodType<T>, value: JsonValue, what: string): T | string {
+/** The parsed value in `data`, or the reason it is not valid. */
+function valid<T>(schema: z.ZodType<T>, value: JsonValue, what: string): { data: T } | string {
   const result = schema.safeParse(value);
-  if (result.success) return result.data;
+  if (result.success) return { data: result.data };
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('/')}` : '';
   return `not a valid ${what}${where}: ${issue?.message ?? 'invalid'}`;
@@ -150,8 +151,9 @@ const matches =
 
 function cardsFromHand(ctx: WriteContext): true | string {
   if (ctx.value === null) return true;
-  const list = valid(cardListSchema, ctx.value, 'list of one or two card ids');
-  if (typeof list === 'string') return list;
+  const parsed = valid(cardListSchema, ctx.value, 'list of one or two card ids');
+  if (typeof parsed === 'string') return parsed;
+  const list = parsed.data;
   const roundNode = round(ctx.before, ctx.params);
   if (!roundNode) return 'the round does not exist';
   const hand = getAt(roundNode, ['cardsIds', ctx.uid]);
@@ -181,8 +183,9 @@ const gameOpen: WriteRule = (ctx) =>
 const newGame: WriteRule = (ctx) => {
   if (ctx.previous !== null) return 'a game is written whole only when it is created';
   if (!ctx.exact) return 'a game is created by writing it whole';
-  const checked = valid(newGameSchema, ctx.value, 'new game');
-  if (typeof checked === 'string') return checked;
+  const parsed = valid(newGameSchema, ctx.value, 'new game');
+  if (typeof parsed === 'string') return parsed;
+  const checked = parsed.data;
   const players = Object.entries(checked.players ?? {});
   if ((checked.type ?? 'private') === 'private') {
     if (checked.state !== 'open') return 'a private game starts in the state open';
@@ -202,7 +205,7 @@ const joinPrivateGame: WriteRule = (ctx) => {
   if (!after) return before ? true : 'nothing to remove';
   const user = valid(userSchema, ctx.value, 'user');
   if (typeof user === 'string') return user;
-  if (user.uid !== ctx.uid) return 'a player may add only themselves';
+  if (user.data.uid !== ctx.uid) return 'a player may add only themselves';
   const node = game(ctx.before, ctx.params.gameId!);
   if (!node) return `game ${ctx.params.gameId} does not exist`;
   if ((node.type ?? 'private') !== 'private') return 'players join a public game through matchmaking';
@@ -212,10 +215,12 @@ const joinPrivateGame: WriteRule = (ctx) => {
 const startGame: WriteRule = all(onlyValue('playing', '"playing"'), gameOpen, isHost);
 
 const botPlayRequest: WriteRule = (ctx) => {
-  const before = valid(botBehaviorSchema, ctx.previous, 'bot behaviour');
-  if (typeof before === 'string') return 'there is no planned play for this bot';
-  const after = valid(botBehaviorSchema, ctx.value, 'bot behaviour');
-  if (typeof after === 'string') return after;
+  const parsedBefore = valid(botBehaviorSchema, ctx.previous, 'bot behaviour');
+  if (typeof parsedBefore === 'string') return 'there is no planned play for this bot';
+  const parsedAfter = valid(botBehaviorSchema, ctx.value, 'bot behaviour');
+  if (typeof parsedAfter === 'string') return parsedAfter;
+  const before = parsedBefore.data;
+  const after = parsedAfter.data;
   const unchanged = after.botId === before.botId && after.playTime === before.playTime;
   return unchanged && after.shouldPlay ? true : 'a player may only ask a bot to play (shouldPlay = true)';
 };
@@ -230,8 +235,9 @@ const ROOM_CAPACITY = 5;
 
 const waitingRoom: WriteRule = (ctx) => {
   if (ctx.value === null) return 'a waiting room is never removed by a client';
-  const after = valid(waitingRoomSchema, ctx.value, 'waiting room');
-  if (typeof after === 'string') return after;
+  const parsed = valid(waitingRoomSchema, ctx.value, 'waiting room');
+  if (typeof parsed === 'string') return parsed;
+  const after = parsed.data;
   const beforeRoom = asMap(ctx.previous);
   const oldPlayers = asMap(beforeRoom?.players ?? null) ?? {};
   const newPlayers = after.players ?? {};
@@ -253,7 +259,7 @@ const roomEntry: WriteRule = (ctx) => {
   if (ctx.value === null) return true;
   const user = valid(userSchema, ctx.value, 'user');
   if (typeof user === 'string') return user;
-  return user.uid === ctx.uid ? true : 'a player may add only themselves';
+  return user.data.uid === ctx.uid ? true : 'a player may add only themselves';
 };
 
 /** How long after its creation the creator of a public game may point its players to it. */
@@ -285,8 +291,9 @@ const increment: WriteRule = (ctx) => {
 const profile: WriteRule = all(own('uid'), (ctx) => {
   const user = valid(userSchema, ctx.value, 'user');
   if (typeof user === 'string') return user;
-  if (user.uid !== undefined && user.uid !== ctx.uid) return 'the profile must carry the player’s own uid';
-  return user.isAbot ? 'a player is not a bot' : true;
+  if (user.data.uid !== undefined && user.data.uid !== ctx.uid)
+    return 'the profile must carry the player’s own uid';
+  return user.data.isAbot ? 'a player is not a bot' : true;
 });
 
 const ROUND = 'games/$gameId/rounds/$roundId';

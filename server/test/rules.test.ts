@@ -1,0 +1,701 @@
+/**
+ * The access rules, row by row: allowed and refused writes judged against a
+ * fixture tree, and a check that every row of the table has cases here.
+ */
+import { MemoryDatabase, normalizeValue, parsePath, ServerValue } from '@zanzorra/realtime';
+import { describe, expect, it } from 'vitest';
+import { ACCESS_RULES, checkRead, checkWrites, ruleFor } from '../src/database/rules';
+
+const NOW = 1_800_000_000_000;
+const user = (uid: string, extra: object = {}) => ({ uid, avatar: 'cat', ...extra });
+const bot = { botId: 'bot-1', playTime: NOW + 5000, shouldPlay: false };
+
+const fixture = {
+  games: {
+    open: {
+      state: 'open',
+      type: 'private',
+      creationDate: NOW,
+      players: { k1: user('host'), k2: user('p2') },
+    },
+    play: {
+      state: 'playing',
+      type: 'private',
+      creationDate: NOW,
+      players: { k1: user('host'), k2: user('p2'), k3: user('p3') },
+      rounds: {
+        roundId1: {
+          roundStatus: 'userSelection',
+          boss: user('host'),
+          cardsIds: { p2: ['a1', 'a2', 'a3'], p3: ['b1', 'b2'] },
+        },
+        roundId2: { roundStatus: 'bossSelection', boss: user('host'), chosenCardsIds: { p2: ['a1'] } },
+      },
+    },
+    pub: {
+      state: 'playing',
+      type: 'public',
+      creationDate: NOW - 1000,
+      players: { host: user('host'), p2: user('p2'), 'bot-1': user('bot-1', { isAbot: true }) },
+    },
+    oldpub: {
+      state: 'playing',
+      type: 'public',
+      creationDate: NOW - 3_600_000,
+      players: { host: user('host'), p2: user('p2') },
+    },
+  },
+  botsBehavior: { play: { roundId1: { 'bot-1': bot } } },
+  players: { p2: user('p2', { name: 'Bea' }) },
+  waitingRooms: {
+    fr: { endTimeWaiting: NOW, players: { w1: user('p2'), w2: user('p3') }, creatingGame: false },
+    de: {
+      endTimeWaiting: NOW,
+      creatingGame: true,
+      players: { w1: user('a'), w2: user('b'), w3: user('c'), w4: user('d'), w5: user('e') },
+    },
+  },
+  emotes: { play: { e1: { emoteType: 'sob', x: 0.1, y: 0.2, tilt: 0, userId: 'p2', sentDate: NOW } } },
+};
+
+function judge(uid: string, writes: Record<string, unknown>): string | undefined {
+  const db = new MemoryDatabase({ initial: normalizeValue(fixture), now: () => NOW });
+  const list = Object.entries(writes).map(([path, value]) => ({
+    path: parsePath(path),
+    value: normalizeValue(value),
+  }));
+  const plan = db.plan(list);
+  return checkWrites(
+    { kind: 'user', uid },
+    list.map((w) => ({ path: w.path, raw: w.value })),
+    plan.before,
+    plan.after,
+    NOW,
+  );
+}
+
+const R1 = 'games/play/rounds/roundId1';
+const R2 = 'games/play/rounds/roundId2';
+const newPrivate = {
+  uid: 'g9',
+  deckId: 'deckId1',
+  creationDate: NOW,
+  state: 'open',
+  type: 'private',
+  language: 'fr',
+  deckVersion: 'v1',
+};
+const newPublic = {
+  ...newPrivate,
+  state: 'playing',
+  type: 'public',
+  players: { host: user('host'), 'bot-2': user('bot-2', { isAbot: true }) },
+};
+const room = (players: object, extra: object = {}) => ({
+  endTimeWaiting: NOW,
+  players,
+  timedOutWaiting: false,
+  creatingGame: false,
+  ...extra,
+});
+
+type Case = [pattern: string, label: string, uid: string, writes: Record<string, unknown>, allowed: boolean];
+
+const cases: Case[] = [
+  ['games', 'the games root', 'host', { games: null }, false],
+  ['games/$gameId', 'creating a private game', 'host', { 'games/g9': newPrivate }, true],
+  ['games/$gameId', 'creating a public game with its players', 'host', { 'games/g9': newPublic }, true],
+  ['games/$gameId', 'creating a public game without being in it', 'p3', { 'games/g9': newPublic }, false],
+  [
+    'games/$gameId',
+    'creating a private game already playing',
+    'host',
+    { 'games/g9': { ...newPrivate, state: 'playing' } },
+    false,
+  ],
+  [
+    'games/$gameId',
+    'creating a game with rounds',
+    'host',
+    { 'games/g9': { ...newPrivate, rounds: { r: { x: 1 } } } },
+    false,
+  ],
+  ['games/$gameId', 'overwriting an existing game', 'host', { 'games/open': newPrivate }, false],
+  ['games/$gameId', 'removing a game', 'host', { 'games/open': null }, false],
+  [
+    'games/$gameId/players',
+    'the whole players map',
+    'host',
+    { 'games/open/players': { k1: user('host') } },
+    false,
+  ],
+  [
+    'games/$gameId/players/$key',
+    'joining an open private game',
+    'p3',
+    { 'games/open/players/k9': user('p3') },
+    true,
+  ],
+  ['games/$gameId/players/$key', 'leaving the lobby', 'p2', { 'games/open/players/k2': null }, true],
+  ['games/$gameId/players/$key', 'adding someone else', 'p3', { 'games/open/players/k9': user('p4') }, false],
+  ['games/$gameId/players/$key', 'removing someone else', 'p2', { 'games/open/players/k1': null }, false],
+  [
+    'games/$gameId/players/$key',
+    'joining a started game',
+    'out',
+    { 'games/play/players/k9': user('out') },
+    false,
+  ],
+  [
+    'games/$gameId/players/$key',
+    'joining a public game',
+    'out',
+    { 'games/pub/players/out': user('out') },
+    false,
+  ],
+  ['games/$gameId/state', 'the host starting the game', 'host', { 'games/open/state': 'playing' }, true],
+  ['games/$gameId/state', 'another player starting the game', 'p2', { 'games/open/state': 'playing' }, false],
+  ['games/$gameId/state', 'the host closing the game', 'host', { 'games/play/state': 'closed' }, false],
+  ['games/$gameId/type', 'changing the type', 'host', { 'games/open/type': 'public' }, false],
+  ['games/$gameId/language', 'changing the language', 'host', { 'games/open/language': 'de' }, false],
+  [
+    'games/$gameId/deckId',
+    'the host changing the deck',
+    'host',
+    { 'games/open/deckId': 'deckStreamer1', 'games/open/deckVersion': 'v1' },
+    true,
+  ],
+  [
+    'games/$gameId/deckId',
+    'another player changing the deck',
+    'p2',
+    { 'games/open/deckId': 'deckStreamer1' },
+    false,
+  ],
+  [
+    'games/$gameId/deckId',
+    'the host changing the deck of a started game',
+    'host',
+    { 'games/play/deckId': 'deckStreamer1' },
+    false,
+  ],
+  [
+    'games/$gameId/deckVersion',
+    'the host changing the version',
+    'host',
+    { 'games/open/deckVersion': 'v2' },
+    true,
+  ],
+  [
+    'games/$gameId/deckVersion',
+    'another player changing the version',
+    'p2',
+    { 'games/open/deckVersion': 'v2' },
+    false,
+  ],
+  [
+    'games/$gameId/newGameId',
+    'a player chaining a follow-up game',
+    'p3',
+    { 'games/play/newGameId': 'next1' },
+    true,
+  ],
+  [
+    'games/$gameId/newGameId',
+    'an outsider chaining a follow-up game',
+    'out',
+    { 'games/play/newGameId': 'next1' },
+    false,
+  ],
+  [
+    'games/$gameId/afkPlayers',
+    'the whole AFK map',
+    'p2',
+    { 'games/play/afkPlayers': { p2: { ...user('p2'), reason: 'quit' } } },
+    false,
+  ],
+  [
+    'games/$gameId/afkPlayers/$uid',
+    'quitting',
+    'p2',
+    { 'games/play/afkPlayers/p2': { ...user('p2'), reason: 'quit' } },
+    true,
+  ],
+  [
+    'games/$gameId/afkPlayers/$uid',
+    'marking oneself inactive',
+    'p2',
+    { 'games/play/afkPlayers/p2': { ...user('p2'), reason: 'inactive' } },
+    false,
+  ],
+  [
+    'games/$gameId/afkPlayers/$uid',
+    'marking another player',
+    'p2',
+    { 'games/play/afkPlayers/p3': { ...user('p3'), reason: 'quit' } },
+    false,
+  ],
+  ['games/$gameId/rounds', 'the rounds map', 'host', { 'games/play/rounds': null }, false],
+  [
+    'games/$gameId/rounds/$roundId',
+    'creating a round',
+    'host',
+    { 'games/play/rounds/roundId3': { roundStatus: 'waiting' } },
+    false,
+  ],
+  ['games/$gameId/rounds/$roundId', 'dealing a hand', 'p2', { [`${R1}/cardsIds/p2`]: ['a9'] }, false],
+  ['games/$gameId/rounds/$roundId', 'a deadline', 'p2', { [`${R1}/endTimePlayers`]: NOW + 1e9 }, false],
+  [
+    'games/$gameId/rounds/$roundId/roundStatus',
+    'moving the status',
+    'host',
+    { [`${R1}/roundStatus`]: 'bossSelection' },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',
+    'validating an answer (with the pre-choice removed)',
+    'p2',
+    { [`${R1}/chosenCardsIds/p2`]: ['a1'], [`${R1}/preChosenCardsIds/p2`]: null },
+    true,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',
+    'a double answer',
+    'p2',
+    { [`${R1}/chosenCardsIds/p2`]: ['a1', 'a3'] },
+    true,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',
+    'a card not in the hand',
+    'p2',
+    { [`${R1}/chosenCardsIds/p2`]: ['b1'] },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',
+    'three cards',
+    'p2',
+    { [`${R1}/chosenCardsIds/p2`]: ['a1', 'a2', 'a3'] },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',
+    'answering for another player',
+    'p2',
+    { [`${R1}/chosenCardsIds/p3`]: ['b1'] },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',
+    'answering after the answering phase',
+    'p2',
+    { [`${R2}/chosenCardsIds/p2`]: ['a2'] },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',
+    'the boss answering',
+    'host',
+    { [`${R1}/chosenCardsIds/host`]: ['a1'] },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/preChosenCardsIds/$uid',
+    'a tentative answer',
+    'p3',
+    { [`${R1}/preChosenCardsIds/p3`]: ['b2'] },
+    true,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/preChosenCardsIds/$uid',
+    'a tentative answer for another player',
+    'p3',
+    { [`${R1}/preChosenCardsIds/p2`]: ['a1'] },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/winner',
+    'the boss choosing a player who answered',
+    'host',
+    { [`${R2}/winner`]: user('p2') },
+    true,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/winner',
+    'the boss choosing a player who did not answer',
+    'host',
+    { [`${R2}/winner`]: user('p3') },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/winner',
+    'a player choosing the winner',
+    'p2',
+    { [`${R2}/winner`]: user('p2') },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/winner',
+    'the boss choosing before the choosing phase',
+    'host',
+    { [`${R1}/winner`]: user('p2') },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/preWinner',
+    'the boss pre-selecting',
+    'host',
+    { [`${R2}/preWinner`]: user('p2') },
+    true,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/preWinner',
+    'a player pre-selecting',
+    'p3',
+    { [`${R2}/preWinner`]: user('p2') },
+    false,
+  ],
+  ...(['timedOutWaiting', 'timedOutPlayers', 'timedOutBoss'] as const).flatMap((flag): Case[] => [
+    [
+      `games/$gameId/rounds/$roundId/${flag}`,
+      `a player setting ${flag}`,
+      'p3',
+      { [`${R1}/${flag}`]: true },
+      true,
+    ],
+    [
+      `games/$gameId/rounds/$roundId/${flag}`,
+      `a player clearing ${flag}`,
+      'p3',
+      { [`${R1}/${flag}`]: false },
+      false,
+    ],
+    [
+      `games/$gameId/rounds/$roundId/${flag}`,
+      `an outsider setting ${flag}`,
+      'out',
+      { [`${R1}/${flag}`]: true },
+      false,
+    ],
+  ]),
+  [
+    'games/$gameId/rounds/$roundId/readyPlayersIds',
+    'the whole ready map',
+    'p2',
+    { [`${R1}/readyPlayersIds`]: { p2: true, p3: true } },
+    false,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/readyPlayersIds/$uid',
+    'being ready',
+    'p2',
+    { [`${R1}/readyPlayersIds/p2`]: true },
+    true,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/readyPlayersIds/$uid',
+    'making another player ready',
+    'p2',
+    { [`${R1}/readyPlayersIds/p3`]: true },
+    false,
+  ],
+  ['botsBehavior', 'the bots root', 'p2', { botsBehavior: null }, false],
+  ['botsBehavior/$gameId', 'the bots of a game', 'p2', { 'botsBehavior/play': null }, false],
+  [
+    'botsBehavior/$gameId/$roundId',
+    'the bots of a round',
+    'p2',
+    { 'botsBehavior/play/roundId1': null },
+    false,
+  ],
+  [
+    'botsBehavior/$gameId/$roundId/$botId',
+    'asking a bot to play',
+    'p2',
+    { 'botsBehavior/play/roundId1/bot-1': { ...bot, shouldPlay: true } },
+    true,
+  ],
+  [
+    'botsBehavior/$gameId/$roundId/$botId',
+    'moving a bot’s play time',
+    'p2',
+    { 'botsBehavior/play/roundId1/bot-1': { ...bot, playTime: 1, shouldPlay: true } },
+    false,
+  ],
+  [
+    'botsBehavior/$gameId/$roundId/$botId',
+    'planning a bot play',
+    'p2',
+    { 'botsBehavior/play/roundId1/bot-9': { ...bot, botId: 'bot-9' } },
+    false,
+  ],
+  [
+    'botsBehavior/$gameId/$roundId/$botId',
+    'an outsider asking a bot to play',
+    'out',
+    { 'botsBehavior/play/roundId1/bot-1': { ...bot, shouldPlay: true } },
+    false,
+  ],
+  [
+    'botsBehavior/$gameId/$roundId/$botId/shouldPlay',
+    'setting shouldPlay',
+    'p3',
+    { 'botsBehavior/play/roundId1/bot-1/shouldPlay': true },
+    true,
+  ],
+  [
+    'botsBehavior/$gameId/$roundId/$botId/shouldPlay',
+    'clearing shouldPlay',
+    'p3',
+    { 'botsBehavior/play/roundId1/bot-1/shouldPlay': false },
+    false,
+  ],
+  ['players', 'the players root', 'p2', { players: null }, false],
+  [
+    'players/$uid',
+    'saving one’s profile',
+    'p3',
+    { 'players/p3': user('p3', { name: 'Cy', isAbot: false }) },
+    true,
+  ],
+  ['players/$uid', 'changing one’s name', 'p2', { 'players/p2/name': 'Bee' }, true],
+  ['players/$uid', 'another player’s profile', 'p3', { 'players/p2': user('p2') }, false],
+  [
+    'players/$uid',
+    'a profile with a bad avatar',
+    'p3',
+    { 'players/p3': user('p3', { avatar: 'dragon' }) },
+    false,
+  ],
+  ['players/$uid', 'a profile with extra keys', 'p3', { 'players/p3': user('p3', { admin: true }) }, false],
+  ['status', 'the status root', 'p2', { status: null }, false],
+  [
+    'status/$uid',
+    'going online',
+    'p2',
+    { 'status/p2': { presence: 'online', date: ServerValue.TIMESTAMP } },
+    true,
+  ],
+  [
+    'status/$uid',
+    'another player’s presence',
+    'p2',
+    { 'status/p3': { presence: 'offline', date: ServerValue.TIMESTAMP } },
+    false,
+  ],
+  ['status/$uid', 'a bad presence value', 'p2', { 'status/p2': { presence: 'away', date: 1 } }, false],
+  ['settings', 'the settings root', 'p2', { settings: null }, false],
+  ['settings/$uid', 'one’s settings', 'p2', { 'settings/p2': { sound: true, language: 'de' } }, true],
+  ['settings/$uid', 'another player’s settings', 'p2', { 'settings/p3': { sound: true } }, false],
+  ['settings/$uid/sound', 'one’s sound', 'p2', { 'settings/p2/sound': false }, true],
+  ['settings/$uid/sound', 'a sound that is not a boolean', 'p2', { 'settings/p2/sound': 'loud' }, false],
+  ['settings/$uid/language', 'one’s language', 'p2', { 'settings/p2/language': 'it' }, true],
+  [
+    'settings/$uid/language',
+    'a language that is not a code',
+    'p2',
+    { 'settings/p2/language': 'Klingon!' },
+    false,
+  ],
+  ['emotes', 'the emotes root', 'p2', { emotes: null }, false],
+  ['emotes/$gameId', 'the emotes of a game', 'p2', { 'emotes/play': null }, false],
+  [
+    'emotes/$gameId/$key',
+    'sending an emote',
+    'p3',
+    { 'emotes/play/e2': { emoteType: 'clap', x: 0.5, y: 0.5, tilt: 0.1, userId: 'p3', sentDate: NOW } },
+    true,
+  ],
+  [
+    'emotes/$gameId/$key',
+    'an emote in another’s name',
+    'p3',
+    { 'emotes/play/e2': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'p2', sentDate: NOW } },
+    false,
+  ],
+  ['emotes/$gameId/$key', 'changing an emote', 'p2', { 'emotes/play/e1/x': 0.9 }, false],
+  [
+    'emotes/$gameId/$key',
+    'an emote in a game one is not in',
+    'out',
+    { 'emotes/play/e3': { emoteType: 'sob', x: 0, y: 0, tilt: 0, userId: 'out', sentDate: NOW } },
+    false,
+  ],
+  ['decksInfos', 'a deck version', 'p2', { 'decksInfos/fr/deckId1/latestVersion': 'v9' }, false],
+  ['decksContents', 'a card', 'p2', { 'decksContents/fr/deckId1/v1/questions/q1': 'Hi _' }, false],
+  ['requiredVersionNumber', 'the required version', 'p2', { requiredVersionNumber: '0.0.1' }, false],
+  ['waitingRooms', 'the rooms root', 'p2', { waitingRooms: null }, false],
+  ['waitingRooms/$language', 'creating a room', 'p2', { 'waitingRooms/it': room({ x1: user('p2') }) }, true],
+  [
+    'waitingRooms/$language',
+    'joining a room',
+    'p4',
+    { 'waitingRooms/fr': room({ w1: user('p2'), w2: user('p3'), w3: user('p4') }) },
+    true,
+  ],
+  [
+    'waitingRooms/$language',
+    'restarting a full room alone',
+    'p4',
+    { 'waitingRooms/de': room({ x: user('p4') }) },
+    true,
+  ],
+  [
+    'waitingRooms/$language',
+    'setting a flag',
+    'p3',
+    { 'waitingRooms/fr': room({ w1: user('p2'), w2: user('p3') }, { isBotNeeded: true }) },
+    true,
+  ],
+  [
+    'waitingRooms/$language',
+    'adding someone else',
+    'p4',
+    { 'waitingRooms/fr': room({ w1: user('p2'), w2: user('p3'), w3: user('p5') }) },
+    false,
+  ],
+  [
+    'waitingRooms/$language',
+    'dropping others from an open room',
+    'p4',
+    { 'waitingRooms/fr': room({ x: user('p4') }) },
+    false,
+  ],
+  ['waitingRooms/$language', 'removing a room', 'p2', { 'waitingRooms/fr': null }, false],
+  [
+    'waitingRooms/$language',
+    'a room for a made-up language',
+    'p2',
+    { 'waitingRooms/xxxx': room({ x1: user('p2') }) },
+    false,
+  ],
+  [
+    'waitingRooms/$language/players',
+    'the whole players map of a room',
+    'p2',
+    { 'waitingRooms/fr/players': null },
+    false,
+  ],
+  [
+    'waitingRooms/$language/players/$key',
+    'leaving a room',
+    'p2',
+    { 'waitingRooms/fr/players/w1': null },
+    true,
+  ],
+  [
+    'waitingRooms/$language/players/$key',
+    'removing another from a room',
+    'p2',
+    { 'waitingRooms/fr/players/w2': null },
+    false,
+  ],
+  ['playerPublicGames', 'the pointers root', 'p2', { playerPublicGames: null }, false],
+  ['playerPublicGames/$uid', 'removing one’s pointer', 'p2', { 'playerPublicGames/p2': null }, true],
+  [
+    'playerPublicGames/$uid',
+    'the creator pointing every player to a new public game',
+    'host',
+    { 'playerPublicGames/host': 'pub', 'playerPublicGames/p2': 'pub', 'playerPublicGames/bot-1': 'pub' },
+    true,
+  ],
+  [
+    'playerPublicGames/$uid',
+    'pointing a player to a private game',
+    'host',
+    { 'playerPublicGames/p2': 'play' },
+    false,
+  ],
+  [
+    'playerPublicGames/$uid',
+    'pointing a player who is not in the game',
+    'host',
+    { 'playerPublicGames/p3': 'pub' },
+    false,
+  ],
+  [
+    'playerPublicGames/$uid',
+    'pointing others to an old public game',
+    'host',
+    { 'playerPublicGames/p2': 'oldpub' },
+    false,
+  ],
+  ['playerPublicGames/$uid', 'removing another’s pointer', 'p2', { 'playerPublicGames/host': null }, false],
+  ['cardsStats', 'the statistics root', 'p2', { cardsStats: null }, false],
+  ...(['wins', 'loss'] as const).flatMap((counter): Case[] => [
+    [
+      `cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/${counter}`,
+      `incrementing ${counter}`,
+      'p2',
+      { [`cardsStats/fr/deckId1/v1/q1/a1/${counter}`]: ServerValue.increment(1) },
+      true,
+    ],
+    [
+      `cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/${counter}`,
+      `setting ${counter}`,
+      'p2',
+      { [`cardsStats/fr/deckId1/v1/q1/a1/${counter}`]: 1000 },
+      false,
+    ],
+    [
+      `cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/${counter}`,
+      `incrementing ${counter} by 5`,
+      'p2',
+      { [`cardsStats/fr/deckId1/v1/q1/a1/${counter}`]: ServerValue.increment(5) },
+      false,
+    ],
+  ]),
+];
+
+describe('access rules', () => {
+  it.each(cases)('%s: %s (uid %s)', (pattern, _label, uid, writes, allowed) => {
+    expect(ruleFor(parsePath(Object.keys(writes)[0]!))?.row.pattern).toBe(pattern);
+    const refusal = judge(uid, writes);
+    if (allowed) expect(refusal, refusal).toBeUndefined();
+    else expect(refusal).toMatch(/^Permission denied: writing "/);
+  });
+
+  it('has cases for every row of the table, allowed and refused where a client may write', () => {
+    for (const row of ACCESS_RULES) {
+      const rowCases = cases.filter(([pattern]) => pattern === row.pattern);
+      expect(rowCases.length, row.pattern).toBeGreaterThan(0);
+      expect(
+        rowCases.some(([, , , , allowed]) => !allowed),
+        `${row.pattern} refused`,
+      ).toBe(true);
+    }
+  });
+
+  it('refuses a write no row covers, and a multi-path update when one of its paths is refused', () => {
+    expect(judge('p2', { 'somewhere/else': 1 })).toContain('no client may write there');
+    expect(judge('p2', { 'players/p2/name': 'B', 'players/p3/name': 'C' })).toContain('"players/p3/name"');
+  });
+
+  it('lets the service identity write anything', () => {
+    expect(
+      checkWrites({ kind: 'service' }, [{ path: ['games'], raw: null }], null, null, NOW),
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ['', false],
+    ['games', false],
+    ['players', false],
+    ['status', false],
+    ['settings', false],
+    ['emotes', false],
+    ['botsBehavior', false],
+    ['playerPublicGames', false],
+    ['cardsStats', false],
+    ['waitingRooms', false],
+    ['games/abc', true],
+    ['waitingRooms/fr', true],
+    ['requiredVersionNumber', true],
+    ['decksContents/fr/deckId1/v1/questions', true],
+  ])('reading %j: allowed %s', (path, allowed) => {
+    expect(checkRead({ kind: 'user', uid: 'p2' }, parsePath(path)) === undefined).toBe(allowed);
+    expect(checkRead({ kind: 'service' }, parsePath(path))).toBeUndefined();
+  });
+});
