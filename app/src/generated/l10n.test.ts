@@ -21,13 +21,16 @@ const accessorNames = Object.getOwnPropertyNames(S.prototype)
   .sort();
 
 describe('the catalogues', () => {
-  it.each(catalogues.map((c) => [c.localeName, c] as const))('"%s" holds the same 53 keys as S', (_name, c) => {
-    const keys = Object.keys(c.messages).sort();
-    expect(keys).toHaveLength(53);
-    expect(keys).toEqual(accessorNames);
-    const built = keys.filter((key) => typeof c.messages[key] === 'function');
-    expect(built).toHaveLength(7);
-  });
+  it.each(catalogues.map((c) => [c.localeName, c] as const))(
+    '"%s" holds the same 53 keys as S',
+    (_name, c) => {
+      const keys = Object.keys(c.messages).sort();
+      expect(keys).toHaveLength(53);
+      expect(keys).toEqual(accessorNames);
+      const built = keys.filter((key) => typeof c.messages[key] === 'function');
+      expect(built).toHaveLength(7);
+    },
+  );
 
   it('names the four loadable languages', () => {
     expect([...loadableLanguages].sort()).toEqual(['de', 'es', 'fr', 'it']);
@@ -49,14 +52,22 @@ describe('lookups', () => {
     ['fr', (s: S) => s.roundResultPageWinTheRoundText('Ana'), 'Ana remporte la manche !'],
     ['fr', (s: S) => s.searchPageLookingForPlayersText(3), 'En attente de joueurs\n3/5'],
     ['fr', (s: S) => s.carouselPageLeaderboardInText(10), 'Classement dans 10s'],
-    ['fr', (s: S) => s.lobbyPageToLateError, 'Trop tard, la partie est pleine !\n\nEssaye de rejoindre une autre partie'],
+    [
+      'fr',
+      (s: S) => s.lobbyPageToLateError,
+      'Trop tard, la partie est pleine !\n\nEssaye de rejoindre une autre partie',
+    ],
     ['de', (s: S) => s.homePageVersionText('1.2.0', '42'), 'Version 1.2.0 (42)'],
     ['de', (s: S) => s.roundResultPageNbPlayerReadyText(2, 5), '2/5 Spieler bereit.'],
     ['de', (s: S) => s.ingamePageValidateButton, 'BESTÄTIGEN'],
     ['es', (s: S) => s.roundResultPageWinTheRoundText('Ana'), '¡Ana gana la ronda!'],
     ['es', (s: S) => s.lobbyPageWaitingForHostText, 'A la espera del creador de la partida..'],
     ['es', (s: S) => s.roundResultPageKickText.endsWith('te sacarán del juego…'), true],
-    ['it', (s: S) => s.roundResultPageKickText.startsWith('Sei fuori dal gioco per inattività! \n\n2 turni'), true],
+    [
+      'it',
+      (s: S) => s.roundResultPageKickText.startsWith('Sei fuori dal gioco per inattività! \n\n2 turni'),
+      true,
+    ],
     ['it', (s: S) => s.homePageVersionText('1.2.0', '42'), 'Versione 1.2.0 (42)'],
     ['it', (s: S) => s.carouselPageWebsiteText, messages_fr.messages.carouselPageWebsiteText],
   ])('in "%s" builds the expected text', async (language, read, expected) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../data/entities/user';
 import { AppProvider } from '../../gate/app_provider';
 import { ScriptedAuth } from '../testing/scripted_auth';
-import { useServiceBackend } from '../testing/service_backend';
+import { connectServiceBackend } from '../testing/service_backend';
 
 const SERVER_TIME = 1_700_000_000_000;
 let debug: ReturnType<typeof vi.spyOn>;
@@ -35,7 +35,7 @@ const debugLines = () => debug.mock.calls.map((call: unknown[]) => call[0]);
 
 describe('AuthService.init', () => {
   it('signs in, starts the user and marks the player online', async () => {
-    const { engine } = useServiceBackend({ now: () => SERVER_TIME });
+    const { engine } = connectServiceBackend({ now: () => SERVER_TIME });
     await initWithin(1_000);
     const auth = AppProvider.instance.getAuthServiceBuild();
     expect(auth.isAuthenticated()).toBe(true);
@@ -49,7 +49,7 @@ describe('AuthService.init', () => {
 
   it('polls every 200 ms for a user the credential did not carry', async () => {
     const auth = new ScriptedAuth({ user: null });
-    useServiceBackend({ auth });
+    connectServiceBackend({ auth });
     const service = AppProvider.instance.getAuthServiceBuild();
     let done = false;
     void service.init().then(() => {
@@ -66,7 +66,7 @@ describe('AuthService.init', () => {
 
   it('after 20 empty attempts writes the three lines and waits for a user from the change stream', async () => {
     const auth = new ScriptedAuth({ user: null });
-    useServiceBackend({ auth });
+    connectServiceBackend({ auth });
     const service = AppProvider.instance.getAuthServiceBuild();
     let done = false;
     void service.init().then(() => {
@@ -88,7 +88,7 @@ describe('AuthService.init', () => {
   it('writes the four lines when sign-in fails, then retries with a growing delay until it succeeds', async () => {
     const offline = { error: new Error('network unreachable') };
     const auth = new ScriptedAuth(offline, offline, offline, offline, { user: { uid: 'back-online' } });
-    useServiceBackend({ auth });
+    connectServiceBackend({ auth });
     const service = AppProvider.instance.getAuthServiceBuild();
     let done = false;
     void service.init().then(() => {
@@ -119,14 +119,14 @@ describe('AuthService.init', () => {
 
   it('gives up on a sign-in that never answers and tries again', async () => {
     const auth = new ScriptedAuth('hang', { user: { uid: 'second-try' } });
-    useServiceBackend({ auth });
+    connectServiceBackend({ auth });
     await initWithin(20_000);
     expect(AppProvider.instance.getAuthServiceBuild().getUserId()).toBe('second-try');
     expect(debugLines()).toContain('Error: Sign-in did not answer within 15000 ms');
   });
 
   it('starts presence for the new uid when the account changes', async () => {
-    const { engine, auth } = useServiceBackend({ now: () => SERVER_TIME });
+    const { engine, auth } = connectServiceBackend({ now: () => SERVER_TIME });
     await initWithin(1_000);
     auth.changeUser({ uid: 'player-2' });
     await vi.advanceTimersByTimeAsync(0);
@@ -138,7 +138,7 @@ describe('AuthService.init', () => {
   });
 
   it('is no longer authenticated once the account is dropped', async () => {
-    const { auth } = useServiceBackend();
+    const { auth } = connectServiceBackend();
     await initWithin(1_000);
     auth.changeUser(null);
     expect(() => AppProvider.instance.getAuthServiceBuild().getUserId()).toThrow('User is not authenticated');
@@ -147,7 +147,7 @@ describe('AuthService.init', () => {
 
 describe('AuthService before init', () => {
   it('refuses the user id and writes the caution line', async () => {
-    useServiceBackend();
+    connectServiceBackend();
     const service = AppProvider.instance.getAuthServiceBuild();
     expect(service.isAuthenticated()).toBe(false);
     expect(() => service.getUserId()).toThrow('User is not authenticated');
@@ -158,7 +158,7 @@ describe('AuthService before init', () => {
 
 describe('AuthService.getUser', () => {
   it('yields a new happy player on a first start and writes nothing', async () => {
-    const { engine } = useServiceBackend();
+    const { engine } = connectServiceBackend();
     await initWithin(1_000);
     const user = await AppProvider.instance.getAuthServiceBuild().getUser();
     expect(user.equals(new User({ uid: 'player-1', avatar: 'happy', isAbot: false }))).toBe(true);
@@ -166,7 +166,7 @@ describe('AuthService.getUser', () => {
   });
 
   it('yields the stored profile', async () => {
-    const { engine } = useServiceBackend();
+    const { engine } = connectServiceBackend();
     await engine
       .ref('players/player-1')
       .set({ uid: 'player-1', name: 'Ana', avatar: 'ninja', isAbot: false });

@@ -10,7 +10,7 @@ export interface ServiceBackend {
   readonly auth: ScriptedAuth;
 }
 
-export function useServiceBackend(
+export function connectServiceBackend(
   options: { auth?: ScriptedAuth; initial?: JsonValue; now?: () => number } = {},
 ): ServiceBackend {
   const engine = new MemoryDatabase({
@@ -20,6 +20,7 @@ export function useServiceBackend(
   const session = engine.session();
   const auth = options.auth ?? new ScriptedAuth();
   AppProvider.resetForTests();
+  // biome-ignore lint/correctness/useHookAtTopLevel: the registry's useBackend is not a React hook.
   AppProvider.instance.useBackend({ database: session, auth });
   return { engine, session, auth };
 }
