@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { newKey } from '../src/keys';
+import type { JsonValue } from '../src/port';
+import { diffValues } from '../src/protocol';
+import { setAt } from '../src/tree';
+import { normalizeValue } from '../src/value';
+
+describe('new keys', () => {
+  it('increase strictly within one millisecond and across milliseconds', () => {
+    const keys = [newKey(5000), newKey(5000), newKey(5000), newKey(4000), newKey(5001), newKey(1e13)];
+    expect([...keys].sort()).toEqual(keys);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('changes sent to a watch', () => {
+  it.each<[string, JsonValue, JsonValue]>([
+    ['a leaf changed', { a: 1, b: { c: 2 } }, { a: 1, b: { c: 3 } }],
+    ['a key added and one removed', { a: 1, b: 2 }, { a: 1, c: 3 }],
+    ['from nothing', null, { a: 1 }],
+    ['to nothing', { a: 1 }, null],
+    ['a list replaced', { hand: ['a', 'b'] }, { hand: ['a', 'c'] }],
+    ['a map turned into a leaf', { a: { b: 1 } }, { a: 'x' }],
+  ])('rebuild the new value when applied to the old one: %s', (_label, before, after) => {
+    const previous = normalizeValue(before);
+    const next = normalizeValue(after);
+    let rebuilt = previous;
+    for (const [path, value] of diffValues(previous, next)) {
+      rebuilt = setAt(rebuilt, path === '' ? [] : path.split('/'), value);
+    }
+    expect(rebuilt).toEqual(next);
+  });
+
+  it('name only the changed leaf of a large value', () => {
+    const players = Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`p${i}`, { name: `n${i}` }]));
+    const before = normalizeValue({ players });
+    const after = setAt(before, ['players', 'p7', 'name'], 'renamed');
+    expect(diffValues(before, after)).toEqual([['players/p7/name', 'renamed']]);
+  });
+});

@@ -1,0 +1,74 @@
+/**
+ * Acknowledged writes survive SIGKILL: a real backend process writes to its
+ * data directory, is killed without warning, restarts on the same
+ * directory, and every acknowledged write is there.
+ */
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { ServerValue } from '@zanzorra/realtime';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TOKEN_SECRET_FILE } from '../src/database/accounts';
+import { connectClient, SERVICE_TOKEN } from './loopback';
+import { spawnBackend } from './process';
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe('durability', () => {
+  it.each(['process', 'power'])(
+    'with DURABILITY=%s every acknowledged write survives kill -9',
+    async (durability) => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-durability-'));
+      dirs.push(dataDir);
+      const env = { DATA_DIR: dataDir, DURABILITY: durability, SERVICE_TOKEN, CLIENT_DIR: dataDir };
+
+      const first = await spawnBackend(env);
+      const writer = connectClient(first);
+      await writer.db.greeted();
+      const acknowledged: Promise<void>[] = [];
+      for (let i = 0; i < 200; i++)
+        acknowledged.push(writer.db.ref(`games/g${i % 7}/rounds/r${i}`).set({ n: i }));
+      acknowledged.push(
+        writer.db.ref().update({ 'players/a/name': 'Ann', 'cardsStats/fr/d/v1/q1/a1/wins': 3 }),
+      );
+      acknowledged.push(writer.db.ref('games/g0/rounds/r0').remove());
+      acknowledged.push(writer.db.ref('requiredVersionNumber').set('1.2.3'));
+      acknowledged.push(writer.db.ref('counter').set(ServerValue.increment(1)));
+      await Promise.all(acknowledged);
+      const counted = await writer.db.ref('counter').transaction((n) => (typeof n === 'number' ? n : 0) + 1);
+      expect(counted.committed).toBe(true);
+      // Fire more writes and kill while they may be in flight: only acknowledged ones are promised.
+      void writer.db
+        .ref('inFlight')
+        .set(true)
+        .catch(() => {});
+      first.child.kill('SIGKILL');
+      await first.exited;
+      writer.db.close();
+
+      const second = await spawnBackend(env);
+      const reader = connectClient(second);
+      const tree = (await reader.db.ref().getFromServer()).value as Record<string, unknown>;
+      const games = tree.games as Record<string, { rounds: Record<string, { n: number }> }>;
+      for (let i = 1; i < 200; i++) expect(games[`g${i % 7}`]?.rounds[`r${i}`]).toEqual({ n: i });
+      expect(games.g0?.rounds.r0).toBeUndefined();
+      expect(tree.players).toEqual({ a: { name: 'Ann' } });
+      expect(tree.cardsStats).toEqual({ fr: { d: { v1: { q1: { a1: { wins: 3 } } } } } });
+      expect(tree.requiredVersionNumber).toBe('1.2.3');
+      expect(tree.counter).toBe(2);
+      reader.db.close();
+      second.child.kill('SIGTERM');
+      expect(await second.exited).toBe(0);
+
+      // The token secret was generated once, kept private, and never printed.
+      const secret = (await readFile(path.join(dataDir, TOKEN_SECRET_FILE), 'utf8')).trim();
+      expect(secret.length).toBeGreaterThanOrEqual(32);
+      expect((await stat(path.join(dataDir, TOKEN_SECRET_FILE))).mode & 0o077).toBe(0);
+      expect(first.output() + second.output()).not.toContain(secret);
+    },
+    30_000,
+  );
+});

@@ -1,0 +1,70 @@
+/**
+ * The SQLite store holds exactly the engine's tree: random writes at every
+ * depth (above, at and below partition depth), then a reopen.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type JsonValue, MemoryDatabase, normalizeValue } from '@zanzorra/realtime';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SqliteStore } from '../src/database/store';
+
+describe('the SQLite store', () => {
+  const dirs: string[] = [];
+  afterAll(async () => {
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([3, 99])('reloads exactly the tree after random writes (seed %i)', async (seed) => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-'));
+    dirs.push(dataDir);
+    let state = seed;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const keys = [
+      'games',
+      'g1',
+      'g2',
+      'rounds',
+      'r1',
+      'cardsStats',
+      'fr',
+      'd',
+      'v1',
+      'q1',
+      'a1',
+      'wins',
+      'x',
+    ];
+    const value = (): JsonValue =>
+      pick<JsonValue>([
+        null,
+        1,
+        'text',
+        true,
+        ['a', 'b'],
+        { k: 1, m: { n: 'deep' } },
+        { games: { g3: { s: 1 } } },
+      ]);
+
+    const { store, tree } = SqliteStore.open(dataDir, 'process');
+    expect(tree).toBeNull();
+    const db = new MemoryDatabase({ persistence: store });
+    for (let i = 0; i < 300; i++) {
+      const depth = Math.floor(random() * 7);
+      const at = Array.from({ length: depth }, () => pick(keys));
+      const writes =
+        random() < 0.2
+          ? [at, [...at, 'other']].map((p, j) => ({ path: [...p, `u${j}`], value: normalizeValue(value()) }))
+          : [{ path: at, value: normalizeValue(value()) }];
+      await db.write(writes);
+    }
+    await store.close();
+    const reopened = SqliteStore.open(dataDir, 'process');
+    expect(reopened.tree).toEqual(db.root);
+    await reopened.store.close();
+  });
+});
