@@ -4,10 +4,12 @@ import { type RefObject, useLayoutEffect, useState } from 'react';
 export interface Size {
   readonly width: number;
   readonly height: number;
+  /** False until the element has been laid out once. */
+  readonly measured?: boolean;
 }
 
 export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [size, setSize] = useState<Size>({ width: 0, height: 0, measured: false });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -16,7 +18,11 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
       // The layout box, before any transform of an ancestor (a scaled stage).
       const width = element.offsetWidth || rect.width;
       const height = element.offsetHeight || rect.height;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+      setSize((old) =>
+        old.measured && old.width === width && old.height === height
+          ? old
+          : { width, height, measured: true },
+      );
     };
     update();
     if (typeof ResizeObserver === 'undefined') return;

@@ -1,0 +1,42 @@
+/** Text on one line, filled in its colour and outlined on top. */
+import type { ReactNode } from 'react';
+import { type Color, Colors, type TextStyle, textStyleToCss, toCssColor, useAppTheme } from '../../themes';
+
+export interface OutlinedTextProps {
+  text: string;
+  style?: TextStyle;
+  strokeWidth?: number;
+  strokeColor?: Color;
+}
+
+export function OutlinedText({
+  text,
+  style,
+  strokeWidth = 1,
+  strokeColor = Colors.black,
+}: OutlinedTextProps): ReactNode {
+  const theme = useAppTheme();
+  const css = textStyleToCss(style ?? theme.baseTheme.textTheme.bodyMedium);
+  return (
+    <span
+      data-testid="OutlinedText"
+      style={{ position: 'relative', display: 'inline-block', whiteSpace: 'nowrap' }}
+    >
+      <span style={css}>{text}</span>
+      <span
+        aria-hidden="true"
+        style={{
+          ...css,
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          color: 'transparent',
+          textShadow: 'none',
+          WebkitTextStroke: `${strokeWidth}px ${toCssColor(strokeColor)}`,
+        }}
+      >
+        {text}
+      </span>
+    </span>
+  );
+}
