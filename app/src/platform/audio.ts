@@ -6,6 +6,8 @@
  */
 import type { Howl } from 'howler';
 
+const LOAD_TIMEOUT_MS = 5_000;
+
 export interface AudioPlayer {
   /** Loads a sound asset (a path under the site's assets, such as "assets/sounds/x.wav"). */
   setAsset(path: string): Promise<void>;
@@ -30,9 +32,20 @@ class HowlerAudioPlayer implements AudioPlayer {
     const sound = new Howl({ src: [assetUrl(path)], preload: true });
     this.sound = sound;
     if (sound.state() === 'loaded') return;
+    // Start-up waits for the sounds: a load that never reports back must not hold it up.
     await new Promise<void>((resolve, reject) => {
-      sound.once('load', () => resolve());
-      sound.once('loaderror', (_id, error) => reject(new Error(`Cannot load ${path}: ${String(error)}`)));
+      const timer = setTimeout(
+        () => reject(new Error(`${path} still loading after ${LOAD_TIMEOUT_MS} ms`)),
+        LOAD_TIMEOUT_MS,
+      );
+      sound.once('load', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      sound.once('loaderror', (_id, error) => {
+        clearTimeout(timer);
+        reject(new Error(`Cannot load ${path}: ${String(error)}`));
+      });
     });
   }
 

@@ -4,10 +4,9 @@
  * and "online" is written again when the client reconnects.
  */
 import { RemoteDatabase, type WebSocketLike } from '@zanzorra/realtime';
+import { type RunningBackend, readSettings, startBackend } from '@zanzorra/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type RunningBackend, startBackend } from '../../../server/src/backend';
-import { readSettings } from '../../../server/src/settings';
 import { UserRepositoryService } from '../../src/data/repositories/user_repository_service';
 
 let backend: RunningBackend | undefined;
@@ -20,18 +19,17 @@ afterEach(async () => {
   client = undefined;
 });
 
-async function eventually<T>(
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  what: string,
-): Promise<T> {
+type Presence = { presence: string; date: number };
+
+/** Resolves once `history` holds an entry that `accept` takes, after index `from`. */
+async function waitFor(history: Presence[], from: number, presence: string): Promise<number> {
   const deadline = Date.now() + 5_000;
   for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
+    const index = history.findIndex((entry, i) => i >= from && entry.presence === presence);
+    if (index >= 0) return index;
     if (Date.now() > deadline)
-      throw new Error(`Timed out waiting for ${what}; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error(`No "${presence}" after ${JSON.stringify(history.slice(from))}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
@@ -51,37 +49,27 @@ describe('presence on the real backend', () => {
       },
     });
     const { uid } = await client.signInAnonymously();
-    const engine = backend.database;
-    const status = () =>
-      engine
-        .ref(`status/${uid}`)
-        .get()
-        .then((snapshot) => snapshot.value);
+    const history: Presence[] = [];
+    const watch = backend.database
+      .ref(`status/${uid}`)
+      .watch()
+      .listen((snapshot) => {
+        if (snapshot.value) history.push(snapshot.value as Presence);
+      });
 
     new UserRepositoryService('players', client).listenOnlineStatus(uid);
-    const online = await eventually(
-      status,
-      (v) => (v as { presence?: string })?.presence === 'online',
-      'online',
-    );
-    expect(typeof (online as { date: unknown }).date).toBe('number');
+    const online = await waitFor(history, 0, 'online');
 
     const beforeDrop = Date.now();
     sockets.at(-1)?.terminate();
-    const offline = (await eventually(
-      status,
-      (v) => (v as { presence?: string })?.presence === 'offline',
-      'offline',
-    )) as { date: number };
-    expect(offline.date).toBeGreaterThanOrEqual(beforeDrop);
-    expect(offline.date).toBeLessThanOrEqual(Date.now());
+    const offline = await waitFor(history, online + 1, 'offline');
+    const dropped = history[offline] as Presence;
+    expect(dropped.date).toBeGreaterThanOrEqual(beforeDrop);
+    expect(dropped.date).toBeLessThanOrEqual(Date.now());
 
-    const again = (await eventually(
-      status,
-      (v) => (v as { presence?: string })?.presence === 'online',
-      'online after reconnecting',
-    )) as { date: number };
-    expect(again.date).toBeGreaterThanOrEqual(offline.date);
+    const again = await waitFor(history, offline + 1, 'online');
+    expect((history[again] as Presence).date).toBeGreaterThanOrEqual(dropped.date);
     expect(sockets.length).toBeGreaterThan(1);
+    watch.cancel();
   });
 });
