@@ -1,8 +1,11 @@
+import type { GameType } from '../../data/entities/enums';
+import type { Game } from '../../data/entities/game';
 import { DatabasePaths } from '../../data/layout/database_paths';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
-import { setServerTimeOffset } from '../server_time/rtdb_time';
+import { currentLanguageCode } from '../../generated/intl/current_locale';
+import { now, setServerTimeOffset } from '../server_time/rtdb_time';
 
-/** Game lifecycle. So far only what start-up needs: reading the server clock offset. */
+/** Game lifecycle for the home, lobby, leaderboard and start-up code. */
 export class GameManagerService {
   constructor(readonly gameRepositoryService: GameRepositoryService) {}
 
@@ -19,5 +22,27 @@ export class GameManagerService {
     } catch {
       setServerTimeOffset(0);
     }
+  }
+
+  /** A new private game, created at server time in the catalogue's current language. */
+  createGame(): Promise<Game> {
+    return this.gameRepositoryService.createGame(now(), currentLanguageCode());
+  }
+
+  setNewGameId(gameId: string, newGameId: string): Promise<string> {
+    return this.gameRepositoryService.setNewGameId(gameId, newGameId);
+  }
+
+  getNewGameId(gameId: string): Promise<string | null> {
+    return this.gameRepositoryService.getNewGameId(gameId);
+  }
+
+  gameType(gameId: string): Promise<GameType> {
+    return this.gameRepositoryService.gameType(gameId);
+  }
+
+  /** The follow-up private game of a finished game: the same id for every player who asks. */
+  playAgain(gameId: string): Promise<string> {
+    return this.gameRepositoryService.getOrCreateNewGameId(gameId, now(), currentLanguageCode());
   }
 }

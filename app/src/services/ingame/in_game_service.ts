@@ -1,10 +1,117 @@
+import type { Stream } from '@zanzorra/realtime';
+import { AFKUser } from '../../data/entities/afk_user';
+import type { BotBehavior } from '../../data/entities/bot_behavior';
+import { AFKReasonType, RoundStatus } from '../../data/entities/enums';
+import type { Game } from '../../data/entities/game';
+import type { Round } from '../../data/entities/round';
+import type { User } from '../../data/entities/user';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import type { AuthService } from '../../services/authentication/auth_service';
 
-/** Round play. Start-up needs nothing of it yet: only its place in the registry exists so far. */
+/** A card as the in-game screen holds it: only its id is written. */
+export interface PlayedCard {
+  readonly uid: string;
+}
+
+const cardIds = (first: PlayedCard, second?: PlayedCard | null): string[] =>
+  second ? [first.uid, second.uid] : [first.uid];
+
+/** What the in-game screen reads and writes, forwarded to the game repository. */
 export class InGameService {
   constructor(
     readonly authService: AuthService,
     readonly gameRepositoryService: GameRepositoryService,
   ) {}
+
+  currentUser(): Promise<User> {
+    return this.authService.getUser();
+  }
+
+  getGame(gameId: string): Promise<Game | null> {
+    return this.gameRepositoryService.getOne(gameId);
+  }
+
+  players(gameId: string): Promise<User[]> {
+    return this.gameRepositoryService.players(gameId);
+  }
+
+  /** The round on every change, turned into the screen's model by `toModel`. */
+  roundStream<T>(gameId: string, roundId: string, toModel: (round: Round) => T): Stream<T> {
+    return this.gameRepositoryService.listenRound(gameId, roundId).map(toModel);
+  }
+
+  roundStatusStream(gameId: string, roundId: string): Stream<RoundStatus> {
+    return this.gameRepositoryService.roundStatusStream(gameId, roundId);
+  }
+
+  botsBehaviorStream(gameId: string, roundId: string): Stream<BotBehavior[] | null> {
+    return this.gameRepositoryService.botsBehaviorStream(gameId, roundId);
+  }
+
+  deckId(gameId: string): Promise<string> {
+    return this.gameRepositoryService.deckId(gameId);
+  }
+
+  deckVersion(gameId: string): Promise<string> {
+    return this.gameRepositoryService.deckVersion(gameId);
+  }
+
+  triggerBotPlay(gameId: string, roundId: string, botId: string): void {
+    this.gameRepositoryService.triggerBotPlay(gameId, roundId, botId);
+  }
+
+  validateUserCards(
+    firstCard: PlayedCard,
+    gameId: string,
+    roundId: string,
+    secondCard: PlayedCard | null | undefined,
+    user: User,
+  ): Promise<void> {
+    return this.gameRepositoryService.validateUserCards(
+      cardIds(firstCard, secondCard),
+      gameId,
+      roundId,
+      user,
+    );
+  }
+
+  preValidateUserCards(
+    firstCard: PlayedCard,
+    gameId: string,
+    roundId: string,
+    secondCard: PlayedCard | null | undefined,
+    user: User,
+  ): Promise<void> {
+    return this.gameRepositoryService.preValidateUserCards(
+      cardIds(firstCard, secondCard),
+      gameId,
+      roundId,
+      user,
+    );
+  }
+
+  validateBossCard(winner: User, gameId: string, roundId: string): Promise<void> {
+    return this.gameRepositoryService.validateBossCard(gameId, roundId, winner);
+  }
+
+  preValidateBossCard(winner: User, gameId: string, roundId: string): Promise<void> {
+    return this.gameRepositoryService.preValidateBossCard(gameId, winner, roundId);
+  }
+
+  onFinishTimer(gameId: string, roundId: string, isBossSelection: boolean): Promise<void> {
+    return this.gameRepositoryService.onFinishTimer(
+      gameId,
+      roundId,
+      isBossSelection ? RoundStatus.bossSelection : RoundStatus.userSelection,
+    );
+  }
+
+  /** Records that the player quit the game. */
+  async quitGame(gameId: string): Promise<void> {
+    const user = await this.currentUser();
+    await this.gameRepositoryService.addAFKPlayer(
+      new AFKUser({ uid: user.uid, name: user.name, avatar: user.avatar, reason: AFKReasonType.quit }),
+      gameId,
+    );
+  }
 }

@@ -1,10 +1,20 @@
+import type { Round } from '../../data/entities/round';
+import type { User } from '../../data/entities/user';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import type { AuthService } from '../../services/authentication/auth_service';
 
-/** Final scores. Start-up needs nothing of it yet: only its place in the registry exists so far. */
+/** What the leaderboard reads. */
 export class ScoreService {
   constructor(
     readonly gameRepositoryService: GameRepositoryService,
     readonly authService: AuthService,
   ) {}
+
+  rounds(gameId: string): Promise<Round[]> {
+    return this.gameRepositoryService.rounds(gameId);
+  }
+
+  players(gameId: string): Promise<User[]> {
+    return this.gameRepositoryService.players(gameId);
+  }
 }
