@@ -5,12 +5,15 @@
  * repository then reaches the database through `backend().database`, and
  * `AuthService` reaches accounts through `backend().auth`.
  *
- * NOTE: first cut for start-up only. The database is not connected yet and
- * the account is a device-local id; the realtime database work replaces both
- * with the WebSocket client and server-signed anonymous accounts.
+ * The database is the WebSocket client of the self-hosted backend: the one
+ * this page was loaded from when `databaseURL` is empty, else that address.
+ * It connects and reconnects in the background, so start-up never waits for
+ * the network here.
  */
-import { type DatabaseReference, type RealtimeDatabase, Stream, StreamController } from '@zanzorra/realtime';
+import { endpointUrl, type RealtimeDatabase, RemoteDatabase, type Stream } from '@zanzorra/realtime';
 import type { BackendOptions } from '../../runners/backend_options';
+import { deviceAccountStore } from './account_store';
+import { RemoteAnonymousAuth } from './remote_auth';
 
 export interface AuthUser {
   readonly uid: string;
@@ -33,61 +36,38 @@ export interface BackendConnection {
   readonly auth: AnonymousAuth;
 }
 
-let connection: BackendConnection | undefined;
+let connection: Promise<BackendConnection> | undefined;
+let ready: BackendConnection | undefined;
 
-export async function initializeBackend(_options: BackendOptions): Promise<BackendConnection> {
-  connection ??= { database: notConnectedDatabase(), auth: localAuth() };
+/** The realtime endpoint for these options: the configured address, or this page's own backend. */
+export function databaseEndpoint(options: BackendOptions): string {
+  if (options.databaseURL) return endpointUrl(options.databaseURL);
+  const origin = globalThis.location?.origin;
+  if (!origin || origin === 'null') {
+    throw new Error('No database address: set the databaseURL of the backend options');
+  }
+  return endpointUrl(origin);
+}
+
+export function initializeBackend(options: BackendOptions): Promise<BackendConnection> {
+  connection ??= (async () => {
+    const store = deviceAccountStore();
+    const token = await store.load();
+    const database = new RemoteDatabase({
+      url: databaseEndpoint(options),
+      credentials: token ? { token } : null,
+      onToken: (fresh) => {
+        void store.save(fresh);
+      },
+    });
+    ready = { database, auth: new RemoteAnonymousAuth(database, store) };
+    return ready;
+  })();
   return connection;
 }
 
 /** The connection made at start-up. */
 export function backend(): BackendConnection {
-  if (!connection) throw new Error('The backend is not initialised (initializeBackend was not called)');
-  return connection;
-}
-
-/** Every operation fails with one clear error; a watch delivers it as an event. */
-function notConnectedDatabase(): RealtimeDatabase {
-  const error = () => new Error('The realtime database is not available in this build yet');
-  const reference = (path: string): DatabaseReference => ({
-    path,
-    key: path.split('/').at(-1) || null,
-    child: (child) => reference(path ? `${path}/${child}` : child),
-    push: () => reference(`${path}/${Date.now().toString(36)}`),
-    set: () => Promise.reject(error()),
-    update: () => Promise.reject(error()),
-    remove: () => Promise.reject(error()),
-    get: () => Promise.reject(error()),
-    getFromServer: () => Promise.reject(error()),
-    watch: () => Stream.error(error()),
-    transaction: () => Promise.reject(error()),
-    onDisconnect: () => ({
-      set: () => Promise.reject(error()),
-      remove: () => Promise.reject(error()),
-      cancel: () => Promise.reject(error()),
-    }),
-  });
-  return { ref: (path = '') => reference(path) };
-}
-
-function localAuth(): AnonymousAuth {
-  const changes = new StreamController<AuthUser | null>({ replayLast: true });
-  let current: AuthUser | null = null;
-  return {
-    get currentUser() {
-      return current;
-    },
-    async signInAnonymously() {
-      const key = 'zanzorra.localUid';
-      let uid = globalThis.localStorage?.getItem(key) ?? null;
-      if (!uid) {
-        uid = crypto.randomUUID().replaceAll('-', '');
-        globalThis.localStorage?.setItem(key, uid);
-      }
-      current = { uid };
-      changes.add(current);
-      return { user: current };
-    },
-    userChanges: () => changes.stream,
-  };
+  if (!ready) throw new Error('The backend is not initialised (initializeBackend was not called)');
+  return ready;
 }
