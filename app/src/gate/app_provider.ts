@@ -132,7 +132,7 @@ export class AppProvider {
   }
 
   getSearchRepositoryServiceBuild(): SearchRepositoryService {
-    return new SearchRepositoryService();
+    return new SearchRepositoryService(this.database);
   }
 
   getSettingsRepositoryServiceBuild(): SettingsRepositoryService {
@@ -140,7 +140,7 @@ export class AppProvider {
   }
 
   getCardsStatsRepositoryBuild(): CardsStatsRepository {
-    return new CardsStatsRepository();
+    return new CardsStatsRepository(this.database);
   }
 
   getGameManagerServiceBuild(): GameManagerService {

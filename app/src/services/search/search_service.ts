@@ -1,4 +1,121 @@
-/** Matchmaking. Start-up needs nothing of it yet: only its place in the registry exists so far. */
+import type { Stream } from '@zanzorra/realtime';
+import type { Game } from '../../data/entities/game';
+import type { User } from '../../data/entities/user';
+import type { WaitingRoom } from '../../data/entities/waiting_room';
+import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
+import type {
+  SearchRepositoryService,
+  WaitingRoomResult,
+} from '../../data/repositories/search_repository_service';
+import { AppProvider } from '../../gate/app_provider';
+import { currentLanguageCode } from '../../generated/intl/current_locale';
+import { debugLog } from '../../platform/logger';
+import type { AuthService } from '../authentication/auth_service';
+import { now } from '../server_time/rtdb_time';
+import type { SettingsService } from '../settings/settings_service';
+
+/** Where the search service takes its collaborators from, at the moment of use. */
+export type SearchServiceSource = Pick<
+  AppProvider,
+  | 'getSearchRepositoryServiceBuild'
+  | 'getSettingsServiceBuild'
+  | 'getGameRepositoryServiceBuild'
+  | 'getAuthServiceBuild'
+>;
+
+const uidOf = (user: User): string => {
+  if (user.uid === null) throw new Error('User has no uid');
+  return user.uid;
+};
+
+/**
+ * Playing with strangers: the player waits in the room of the settings
+ * language; the client whose result says so creates the public game and
+ * points every player of the room at it.
+ */
 export class SearchService {
-  readonly kind = 'SearchService';
+  constructor(private readonly _source: SearchServiceSource = AppProvider.instance) {}
+
+  private get _searchRepositoryService(): SearchRepositoryService {
+    return this._source.getSearchRepositoryServiceBuild();
+  }
+
+  private get _settingsService(): SettingsService {
+    return this._source.getSettingsServiceBuild();
+  }
+
+  private get _gameRepositoryService(): GameRepositoryService {
+    return this._source.getGameRepositoryServiceBuild();
+  }
+
+  private get _authService(): AuthService {
+    return this._source.getAuthServiceBuild();
+  }
+
+  private get _language(): string {
+    return this._settingsService.currentLanguage;
+  }
+
+  currentUser(): Promise<User> {
+    return this._authService.getUser();
+  }
+
+  /** Joins the room; the client that fills it creates the game before this completes. */
+  async addPlayerToPublicGame(user: User): Promise<WaitingRoom | null> {
+    const result = await this._searchRepositoryService.addPlayerToWaitingRoom(user, this._language);
+    if (result?.shouldCreateGame) await this._createGame(result);
+    return result?.room ?? null;
+  }
+
+  /** Creates the game of a full room, when this client is the one to claim it. */
+  async createGameIfNeeded(): Promise<WaitingRoom | null> {
+    const result = await this._searchRepositoryService.shouldICreateGame(this._language);
+    if (result?.shouldCreateGame) await this._createGame(result);
+    return result?.room ?? null;
+  }
+
+  private async _createGame(result: WaitingRoomResult): Promise<Game> {
+    const players = result.room.players;
+    const game = await this._gameRepositoryService.createGameWithStranger(
+      now(),
+      currentLanguageCode(),
+      players,
+    );
+    await this._searchRepositoryService.addPlayersInPlayersPublicGames(players.map(uidOf), game.uid ?? '');
+    return game;
+  }
+
+  joinGameRoomStream(): Stream<WaitingRoom | null> {
+    return this._searchRepositoryService.joinedGameRoomStream(this._language);
+  }
+
+  joinedGameIdStream(user: User): Stream<string | null> {
+    return this._searchRepositoryService.joinedGameIdStream(uidOf(user));
+  }
+
+  joinedGameStream(gameId: string): Stream<Game> {
+    return this._gameRepositoryService.listenOne(gameId);
+  }
+
+  /** Not awaited by the search screen: a failure only reaches the debug log. */
+  setTimedOutForBot(): Promise<void> {
+    return this._searchRepositoryService
+      .setTimedOutForBot(this._language)
+      .catch((error: unknown) => debugLog(`Waiting room not flagged for bots: ${String(error)}`));
+  }
+
+  /** Not awaited by the search screen: a failure only reaches the debug log. */
+  setTimedOutQueue(user: User): Promise<void> {
+    return this._searchRepositoryService
+      .setTimedOutQueue(uidOf(user), this._language)
+      .catch((error: unknown) => debugLog(`Waiting room not flagged as timed out: ${String(error)}`));
+  }
+
+  exitPublicGameRoom(user: User): Promise<void> {
+    return this._searchRepositoryService.exitWaitingRoom(uidOf(user), this._language);
+  }
+
+  exitPlayerPublicGameList(user: User): Promise<void> {
+    return this._searchRepositoryService.exitPlayerPublicGame(uidOf(user));
+  }
 }

@@ -1,0 +1,37 @@
+/**
+ * Test helpers: a real backend on loopback and signed-in players, each on
+ * its own WebSocket connection with its own anonymous account.
+ */
+import type { RemoteDatabase } from '@zanzorra/realtime';
+import type { RunningBackend } from '../../../../server/src/backend';
+import { connectClient, startTestBackend } from '../../../../server/test/loopback';
+import type { User } from '../../data/entities/user';
+import { type ClientSource, clientSource, player } from './test_clients';
+
+export interface LoopbackPlayer {
+  readonly db: RemoteDatabase;
+  readonly uid: string;
+  readonly user: User;
+  readonly source: ClientSource;
+}
+
+export { type RunningBackend, startTestBackend };
+
+export async function signedInPlayers(
+  backend: RunningBackend,
+  count: number,
+  language = 'fr',
+): Promise<LoopbackPlayer[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const { db } = connectClient(backend, null);
+      await db.greeted();
+      const { uid } = await db.signInAnonymously();
+      return { db, uid, user: player(uid, `Player${i}`), source: clientSource(db, language) };
+    }),
+  );
+}
+
+export function closeAll(players: readonly LoopbackPlayer[]): void {
+  for (const p of players) p.db.close();
+}
