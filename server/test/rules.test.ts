@@ -136,6 +136,15 @@ const cases: Case[] = [
     { 'games/open/players/k9': user('p3') },
     true,
   ],
+  [
+    'games/$gameId/players/$key',
+    'taking a tenth seat',
+    'p3',
+    Object.fromEntries(
+      ['k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'kA'].map((k) => [`games/open/players/${k}`, user('p3')]),
+    ),
+    false,
+  ],
   ['games/$gameId/players/$key', 'leaving the lobby', 'p2', { 'games/open/players/k2': null }, true],
   ['games/$gameId/players/$key', 'adding someone else', 'p3', { 'games/open/players/k9': user('p4') }, false],
   ['games/$gameId/players/$key', 'removing someone else', 'p2', { 'games/open/players/k1': null }, false],

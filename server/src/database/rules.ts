@@ -198,6 +198,9 @@ const newGame: WriteRule = (ctx) => {
     : 'the creator of a public game must be one of its players';
 };
 
+/** The most players a private game holds. */
+const LOBBY_CAPACITY = 9;
+
 const joinPrivateGame: WriteRule = (ctx) => {
   const before = asMap(ctx.previous);
   const after = asMap(ctx.value);
@@ -209,7 +212,10 @@ const joinPrivateGame: WriteRule = (ctx) => {
   const node = game(ctx.before, ctx.params.gameId!);
   if (!node) return `game ${ctx.params.gameId} does not exist`;
   if ((node.type ?? 'private') !== 'private') return 'players join a public game through matchmaking';
-  return node.state === 'open' ? true : 'the game has already started';
+  if (node.state !== 'open') return 'the game has already started';
+  // Judged on the tree after the write, one write at a time, so joins that race cannot pass the limit.
+  const seats = playersOf(game(ctx.after, ctx.params.gameId!)).length;
+  return before || seats <= LOBBY_CAPACITY ? true : 'the lobby is full';
 };
 
 const startGame: WriteRule = all(onlyValue('playing', '"playing"'), gameOpen, isHost);
