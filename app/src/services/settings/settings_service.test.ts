@@ -15,59 +15,50 @@ afterEach(() => {
   AppProvider.resetForTests();
 });
 
-async function startSettings(platform: Platform, deviceLocale: string | undefined, stored?: unknown) {
+async function startSettings(platform: Platform, stored?: unknown) {
   overrideRunningPlatform(platform);
   const { engine } = connectServiceBackend();
   if (stored !== undefined) await engine.ref('settings/player-1/language').set(stored as string);
   await AppProvider.instance.getAuthServiceBuild().init();
-  const settings = new SettingsService(() => deviceLocale);
+  const settings = new SettingsService();
   return { engine, settings };
 }
 
 describe('SettingsService.init', () => {
-  it.each([
-    ['web', 'de-DE', 'de'],
-    ['web', 'it', 'it'],
-    ['web', 'en-US', 'fr'],
-    ['web', undefined, 'fr'],
-    ['android', 'de-DE', 'fr'],
-    ['ios', 'es-ES', 'fr'],
-  ] as const)(
-    'on a first start on %s with device language %s stores %s',
-    async (platform, device, expected) => {
-      const { engine, settings } = await startSettings(platform, device);
-      await settings.init();
-      expect(settings.currentLanguage).toBe(expected);
-      expect((await engine.ref('settings/player-1/language').get()).value).toBe(expected);
-    },
-  );
-
-  it.each([
-    ['web', 'es', 'es'],
-    ['web', 'en', 'fr'],
-    ['android', 'de', 'fr'],
-  ] as const)('on %s reads back a stored "%s" as %s and stores it', async (platform, stored, expected) => {
-    const { engine, settings } = await startSettings(platform, 'it-IT', stored);
+  it('on a first start stores the catalogue language of that moment ("en" before any catalogue is loaded)', async () => {
+    const { engine, settings } = await startSettings('web');
     await settings.init();
-    expect(settings.currentLanguage).toBe(expected);
-    expect((await engine.ref('settings/player-1/language').get()).value).toBe(expected);
+    expect(settings.currentLanguage).toBe('en');
+    expect((await engine.ref('settings/player-1/language').get()).value).toBe('en');
   });
 
-  it('keeps a stored language that is not a text and uses the device language for the session', async () => {
-    const { engine, settings } = await startSettings('web', 'de-CH', 42);
+  it.each([
+    ['web', 'es'],
+    ['web', 'en'],
+    ['android', 'de'],
+    ['ios', 'it'],
+  ] as const)('on %s reads back a stored "%s" and writes it again unchanged', async (platform, stored) => {
+    const { engine, settings } = await startSettings(platform, stored);
     await settings.init();
-    expect(settings.currentLanguage).toBe('de');
+    expect(settings.currentLanguage).toBe(stored);
+    expect((await engine.ref('settings/player-1/language').get()).value).toBe(stored);
+  });
+
+  it('leaves a stored language that is not a text alone and writes nothing', async () => {
+    const { engine, settings } = await startSettings('web', 42);
+    await settings.init();
+    expect(settings.language).toBeNull();
     expect((await engine.ref('settings/player-1/language').get()).value).toBe(42);
   });
 });
 
 describe('SettingsService.currentLanguage', () => {
   it('is the language part of the catalogue locale until a language is known', () => {
-    expect(new SettingsService(() => 'de').currentLanguage).toBe('en');
+    expect(new SettingsService().currentLanguage).toBe('en');
   });
 
   it('is what updateLanguage stored', async () => {
-    const { settings, engine } = await startSettings('web', 'fr');
+    const { settings, engine } = await startSettings('web');
     await expect(settings.updateLanguage('it')).resolves.toBe('it');
     expect(settings.currentLanguage).toBe('it');
     expect((await engine.ref('settings/player-1/language').get()).value).toBe('it');

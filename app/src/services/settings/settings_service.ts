@@ -1,25 +1,16 @@
 import type { SettingsRepositoryService } from '../../data/repositories/settings_repository_service';
 import { AppProvider } from '../../gate/app_provider';
 import { currentLocale, languagePart } from '../../generated/intl/current_locale';
-import { resolveInterfaceLanguage } from '../../generated/locale_resolution';
 import { debugLog } from '../../platform/logger';
-import { isNativePlatform } from '../../platform/running_platform';
 import type { AuthService } from '../authentication/auth_service';
 
-/** The device's preferred language, as the browser or web view reports it. */
-const deviceLocale = (): string | undefined =>
-  (globalThis as { navigator?: { language?: string } }).navigator?.language;
-
 /**
- * The player's language: the interface shows it, and it names the public
- * waiting room the player searches in. It is always a language the
- * interface actually shows on this platform, so the stored setting, the
- * interface, the waiting room and the cards of a new game agree.
+ * The player's language: it names the public waiting room the player
+ * searches in and the locale the interface asks for (Android and iOS
+ * resolve every request to French; the web shows the four languages).
  */
 export class SettingsService {
   language: string | null = null;
-
-  constructor(private readonly readDeviceLocale: () => string | undefined = deviceLocale) {}
 
   private get _settingsRepositoryService(): SettingsRepositoryService {
     return AppProvider.instance.getSettingsRepositoryServiceBuild();
@@ -35,21 +26,17 @@ export class SettingsService {
   }
 
   /**
-   * Reads the stored language (the device's language on a first start),
-   * resolves it to one the interface shows, and stores it. When the setting
-   * cannot be read, the resolved device language serves this session and
+   * Reads the stored language and writes it back (on a first start, the
+   * catalogue's language at that moment). When the setting cannot be read,
    * nothing is written, so a stored choice is never overwritten.
    */
   async init(): Promise<void> {
-    let stored: string | null;
     try {
-      stored = await this._getLanguage();
+      this.language = await this._getLanguage();
     } catch (error) {
       debugLog(`Language setting not read: ${String(error)}`);
-      this.language = resolveInterfaceLanguage(this.readDeviceLocale(), isNativePlatform());
       return;
     }
-    this.language = resolveInterfaceLanguage(stored ?? this.readDeviceLocale(), isNativePlatform());
     try {
       await this.updateLanguage(this.currentLanguage);
     } catch (error) {
