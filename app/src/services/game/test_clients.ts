@@ -20,7 +20,7 @@ export interface ClientSource {
 
 /** The services of one client whose settings language is `language`. */
 export function clientSource(database: RealtimeDatabase, language = 'fr'): ClientSource {
-  const settings = new SettingsService(() => language);
+  const settings = new SettingsService();
   settings.language = language;
   const source: ClientSource = {
     getGameRepositoryServiceBuild: () => new GameRepositoryService(database, 'games'),

@@ -1,4 +1,128 @@
-/** Joining, leaving and starting a private game. Start-up needs nothing of it yet: only its place in the registry exists so far. */
+import { Stream } from '@zanzorra/realtime';
+import { GameState } from '../../data/entities/enums';
+import type { Game } from '../../data/entities/game';
+import type { User } from '../../data/entities/user';
+import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
+import { AppProvider } from '../../gate/app_provider';
+import { debugLog } from '../../platform/logger';
+import type { AuthService } from '../authentication/auth_service';
+import type { SearchService } from '../search/search_service';
+import { GameViewModel } from './game_view_model';
+import {
+  GameIsAlreadyLaunchedException,
+  GameNotFoundException,
+  LobbyIsFullException,
+} from './lobby_exceptions';
+
+/** The most players a private game holds; the lobby shows exactly this many seats. */
+export const LOBBY_CAPACITY = 9;
+
+/** Where the lobby service takes its collaborators from, at the moment of use. */
+export type LobbyServiceSource = Pick<
+  AppProvider,
+  'getGameRepositoryServiceBuild' | 'getSearchServiceBuild' | 'getAuthServiceBuild'
+>;
+
+const isIn = (game: Game, user: User): boolean => game.players.some((player) => player.uid === user.uid);
+
+/** Joining, watching, leaving and starting a private game. */
 export class LobbyService {
-  readonly kind = 'LobbyService';
+  constructor(private readonly _source: LobbyServiceSource = AppProvider.instance) {}
+
+  private get _gameRepository(): GameRepositoryService {
+    return this._source.getGameRepositoryServiceBuild();
+  }
+
+  private get _searchService(): SearchService {
+    return this._source.getSearchServiceBuild();
+  }
+
+  private get _authService(): AuthService {
+    return this._source.getAuthServiceBuild();
+  }
+
+  /**
+   * The game with the current user, once per change of the game, from the
+   * moment the user is known; one subscription shared by every listener.
+   */
+  listenGame(gameId: string): Stream<GameViewModel> {
+    const games = this._gameRepository.listenOne(gameId);
+    const user = () => this.getUser();
+    return new Stream<GameViewModel>((sink) => {
+      let active = true;
+      let current: User | undefined;
+      let latest: Game | undefined;
+      user().then(
+        (known) => {
+          if (!active) return;
+          current = known;
+          if (latest) sink.next(new GameViewModel(latest, known));
+        },
+        (error: unknown) => sink.error(error),
+      );
+      const subscription = games.listen(
+        (game) => {
+          latest = game;
+          if (current) sink.next(new GameViewModel(game, current));
+        },
+        (error) => sink.error(error),
+      );
+      return () => {
+        active = false;
+        subscription.cancel();
+      };
+    }).shareReplay();
+  }
+
+  getUser(): Promise<User> {
+    return this._authService.getUser();
+  }
+
+  /**
+   * Adds the user to the game's players, unless already in. The server
+   * refuses a seat past the limit, so when joins race, the refused one reads
+   * the game again to tell why.
+   */
+  async joinGame(user: User, gameId: string): Promise<void> {
+    const repository = this._gameRepository;
+    const game = await repository.getOne(gameId);
+    this._checkCanJoin(game, user);
+    if (isIn(game as Game, user)) return;
+    try {
+      await repository.addPlayer(gameId, user);
+    } catch (error) {
+      const now = await repository.getOne(gameId);
+      this._checkCanJoin(now, user);
+      if (now && isIn(now, user)) return;
+      throw error;
+    }
+  }
+
+  private _checkCanJoin(game: Game | null, user: User): void {
+    if (!game) throw new GameNotFoundException();
+    if (game.state !== GameState.open) throw new GameIsAlreadyLaunchedException();
+    if (!isIn(game, user) && game.players.length >= LOBBY_CAPACITY) throw new LobbyIsFullException();
+  }
+
+  /** Removes the user's entry, without waiting for it. */
+  leaveGame(user: User | null | undefined, gameId: string): void {
+    if (!user?.uid) return;
+    this._gameRepository
+      .exitGame(user.uid, gameId)
+      .catch((error: unknown) => debugLog(`Player not removed from ${gameId}: ${String(error)}`));
+  }
+
+  /** Sets the game playing, without waiting for it. */
+  startGame(gameId: string): void {
+    this._gameRepository.setGameState(gameId);
+  }
+
+  updateDeckId(gameId: string, deckId: string, language: string): Promise<string | null> {
+    return this._gameRepository.updateDeckId(gameId, deckId, language);
+  }
+
+  /** The user leaves any public game pointer before joining a private game. */
+  exitPlayerPublicGameList(user: User): Promise<void> {
+    return this._searchService.exitPlayerPublicGameList(user);
+  }
 }

@@ -1,0 +1,22 @@
+/** Test helper: the registry plugged into an in-memory database, signed in as one player. */
+import { type MemoryDatabase, Stream } from '@zanzorra/realtime';
+import { AppProvider } from '../../gate/app_provider';
+import type { AnonymousAuth, AuthUser } from '../../platform/backend';
+
+export function signedInAuth(uid: string): AnonymousAuth {
+  const user: AuthUser = { uid };
+  return {
+    currentUser: user,
+    signInAnonymously: async () => ({ user }),
+    userChanges: () => Stream.of<AuthUser | null>(user),
+  };
+}
+
+/** A fresh registry over `database`, with `uid` signed in. */
+export async function useMemoryBackend(database: MemoryDatabase, uid: string): Promise<AppProvider> {
+  AppProvider.resetForTests();
+  const provider = AppProvider.instance;
+  provider.useBackend({ database: database.session(), auth: signedInAuth(uid) });
+  await provider.getAuthServiceBuild().init();
+  return provider;
+}
