@@ -21,8 +21,7 @@ export class GameViewModel {
 
   /** The host is the first player of the game. */
   get isHost(): boolean {
-    const first = this.game.players[0];
-    return first !== undefined && first.equals(this.user);
+    return this.game.players[0]?.equals(this.user) ?? false;
   }
 
   get hasRounds(): boolean {
