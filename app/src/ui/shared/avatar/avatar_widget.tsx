@@ -90,7 +90,7 @@ export function AvatarWidget({
             style={{ position: 'absolute', inset: 0, width: a, height: a }}
           />
         )}
-        {color !== undefined && (
+        {color !== undefined && a > 0 && (
           <BackgroundPainter
             side={painting}
             outer={a}

@@ -98,7 +98,7 @@ export function ZanzorraTimer({ endTime, onFinish, prefix, fontSize }: ZanzorraT
           whiteSpace: 'nowrap',
         }}
       >
-        {prefix !== undefined && <span>{prefix}</span>}
+        {prefix !== undefined && <span style={{ whiteSpace: 'pre' }}>{prefix}</span>}
         <span>00:</span>
         <DigitsSwitcher digits={digits} />
       </div>
