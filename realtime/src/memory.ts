@@ -11,7 +11,7 @@ import { INFO_ROOT, isInfoPath, isPrefix, joinPath, parsePath } from './path';
 import { ABORT_TRANSACTION, InfoPath, type JsonValue, type RealtimeDatabase } from './port';
 import { type PathWrite, Reference, type ReferenceBackend } from './reference';
 import { Stream } from './stream';
-import { getAt, setAt } from './tree';
+import { exportValue, getAt, setAt } from './tree';
 import { deepEqual, resolvePlaceholders } from './value';
 
 /** Makes committed writes durable; the write is acknowledged when the promise resolves. */
@@ -27,7 +27,11 @@ export interface MemoryDatabaseOptions {
   persistence?: Persistence;
 }
 
-/** A write resolved against the current tree, ready to be checked and committed. */
+/**
+ * A write resolved against the current tree, ready to be checked and
+ * committed. `before` and `after` are engine trees: read them with `getAt`
+ * and pass what you read through `exportValue` before looking inside.
+ */
 export interface WritePlan {
   readonly before: JsonValue;
   readonly after: JsonValue;
@@ -80,12 +84,13 @@ export class MemoryDatabase implements RealtimeDatabase {
     return this._now();
   }
 
+  /** The whole tree, as readers see it. */
   get root(): JsonValue {
-    return this._root;
+    return exportValue(this._root);
   }
 
   read(path: readonly string[]): JsonValue {
-    return getAt(this._root, path);
+    return exportValue(getAt(this._root, path));
   }
 
   /** Resolves placeholders against the current tree and computes the tree after the writes. */
@@ -172,9 +177,12 @@ export class MemoryDatabase implements RealtimeDatabase {
       if (node) collectBelow(node);
     }
     for (const entry of affected) {
-      const previous = getAt(before, entry.path);
-      const value = getAt(after, entry.path);
-      if (previous === value || deepEqual(previous, value)) continue;
+      const internalPrevious = getAt(before, entry.path);
+      const internalValue = getAt(after, entry.path);
+      if (internalPrevious === internalValue) continue;
+      const previous = exportValue(internalPrevious);
+      const value = exportValue(internalValue);
+      if (deepEqual(previous, value)) continue;
       this._queue.push(() => entry.observer(value, previous));
     }
     this._drain();

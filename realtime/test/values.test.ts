@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newKey } from '../src/keys';
 import type { JsonValue } from '../src/port';
 import { diffValues } from '../src/protocol';
-import { setAt } from '../src/tree';
+import { exportValue, setAt } from '../src/tree';
 import { normalizeValue } from '../src/value';
 
 describe('new keys', () => {
@@ -34,7 +34,35 @@ describe('changes sent to a watch', () => {
   it('name only the changed leaf of a large value', () => {
     const players = Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`p${i}`, { name: `n${i}` }]));
     const before = normalizeValue({ players });
-    const after = setAt(before, ['players', 'p7', 'name'], 'renamed');
+    const after = exportValue(setAt(before, ['players', 'p7', 'name'], 'renamed'));
     expect(diffValues(before, after)).toEqual([['players/p7/name', 'renamed']]);
+  });
+});
+
+describe('wide maps', () => {
+  it('hold many children like a plain map, through growth, removal and shrinking', async () => {
+    const { MemoryDatabase } = await import('../src/memory');
+    const db = new MemoryDatabase();
+    const model: Record<string, { n: number }> = {};
+    const watched: unknown[] = [];
+    db.ref('players/p7')
+      .watch()
+      .listen((s) => watched.push(s.value));
+    for (let i = 0; i < 300; i++) {
+      await db.ref(`players/p${i}`).set({ n: i });
+      model[`p${i}`] = { n: i };
+    }
+    for (let i = 0; i < 290; i += 3) {
+      await db.ref(`players/p${i}`).remove();
+      delete model[`p${i}`];
+    }
+    await db.ref('players/p7/n').set(70);
+    model.p7 = { n: 70 };
+    expect(db.root).toEqual({ players: model });
+    expect(JSON.parse(JSON.stringify(db.read(['players'])))).toEqual(model);
+    expect((await db.ref('players/p8').get()).value).toEqual({ n: 8 });
+    expect(watched).toEqual([null, { n: 7 }, { n: 70 }]);
+    for (const key of Object.keys(model)) await db.ref(`players/${key}`).remove();
+    expect(db.root).toBeNull();
   });
 });

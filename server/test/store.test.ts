@@ -68,3 +68,18 @@ describe('the SQLite store', () => {
     await reopened.store.close();
   });
 });
+
+describe('the SQLite store with wide maps', () => {
+  it('rewrites a wide collection written above partition depth', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-wide-'));
+    const { store } = SqliteStore.open(dataDir, 'process');
+    const db = new MemoryDatabase({ persistence: store });
+    for (let i = 0; i < 100; i++) await db.write([{ path: ['games', `g${i}`, 'state'], value: 'open' }]);
+    await db.write([{ path: [], value: normalizeValue({ games: db.read(['games']), extra: { a: 1 } }) }]);
+    await store.close();
+    const reopened = SqliteStore.open(dataDir, 'process');
+    expect(reopened.tree).toEqual(db.root);
+    await reopened.store.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+});

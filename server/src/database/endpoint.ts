@@ -4,6 +4,7 @@
  * peer which stopped answering (its on-disconnect writes then run).
  */
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -56,6 +57,9 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
 
   wss.on('connection', (ws: WebSocket) => {
     alive.set(ws, true);
+    // Frames sent in one tick leave in one write: fewer system calls under load.
+    const raw = (ws as unknown as { _socket?: Socket })._socket;
+    let corked = false;
     const connection = new ClientConnection({
       engine: options.engine,
       signer: options.signer,
@@ -72,6 +76,14 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
         if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
           ws.terminate();
           return;
+        }
+        if (raw && !corked) {
+          corked = true;
+          raw.cork();
+          process.nextTick(() => {
+            corked = false;
+            raw.uncork();
+          });
         }
         ws.send(frame);
       },

@@ -11,7 +11,14 @@
  * the root nor a whole collection, so unguessable keys (game ids) act as
  * invitations.
  */
-import { getAt, type JsonMap, type JsonValue, joinPath, readPlaceholder } from '@zanzorra/realtime';
+import {
+  exportValue,
+  type JsonMap,
+  type JsonValue,
+  joinPath,
+  getAt as nodeAt,
+  readPlaceholder,
+} from '@zanzorra/realtime';
 import type { z } from 'zod';
 import {
   afkUserSchema,
@@ -71,6 +78,9 @@ export const UNLISTABLE_ROOTS = [
 ] as const;
 
 // ---- helpers ----
+
+/** The plain value at `path` of an engine tree. */
+const getAt = (root: JsonValue, path: readonly string[]): JsonValue => exportValue(nodeAt(root, path));
 
 const NOBODY = 'the game master only';
 const nobody: WriteRule = () => 'this node is written by the game master only';

@@ -12,7 +12,15 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { getAt, type JsonValue, normalizeValue, type Persistence, setAt } from '@zanzorra/realtime';
+import {
+  entriesOf,
+  getAt,
+  isMapNode,
+  type JsonValue,
+  normalizeValue,
+  type Persistence,
+  setAt,
+} from '@zanzorra/realtime';
 import Database from 'libsql';
 import type { Durability } from '../settings';
 
@@ -156,13 +164,11 @@ export class SqliteStore implements Persistence {
     const emit = (segments: string[], value: JsonValue) => {
       if (value === null) return;
       const depth = partitionDepth(segments[0]);
-      const isMap = typeof value === 'object' && !Array.isArray(value);
-      if (segments.length >= depth || !isMap) {
+      if (segments.length >= depth || !isMapNode(value)) {
         this._statements.upsert.run(segments.join('/'), JSON.stringify(value));
         return;
       }
-      for (const [key, child] of Object.entries(value as { [key: string]: JsonValue }))
-        emit([...segments, key], child);
+      for (const [key, child] of entriesOf(value)) emit([...segments, key], child);
     };
     emit(prefix, getAt(root, prefix));
   }
