@@ -1,0 +1,13 @@
+export {
+  ANALYTICS_FILE,
+  type AnalyticsLog,
+  DEFAULT_MAX_LOG_BYTES,
+  FileAnalyticsLog,
+  MemoryAnalyticsLog,
+} from './analytics_log';
+export {
+  type AnalyticsRoutesOptions,
+  createAnalyticsRoutes,
+  MAX_BATCH_BYTES,
+  MAX_BATCH_RECORDS,
+} from './analytics_routes';

@@ -1,0 +1,125 @@
+/**
+ * Invitation short links. `POST /links` turns the home address of a game
+ * into a short unguessable code; `GET /join/<code>` redirects to that game's
+ * home route on this backend. A code only ever leads to a home route.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import { allowAnyOrigin, pathnameOf, RequestError, readJsonBody, sendError, sendJson } from './body';
+import type { LinkStore } from './link_store';
+
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** 12 characters of 62: about 71 bits, far beyond guessing. */
+export const CODE_LENGTH = 12;
+const CODE_PATTERN = new RegExp(`^[A-Za-z0-9]{${CODE_LENGTH}}$`);
+/** A game id as the database makes them: one plain key. */
+const GAME_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const HOME_PATH = /^\/home\/([^/]+)$/;
+const MAX_BODY_BYTES = 4096;
+const CREATE_ATTEMPTS = 5;
+
+const identifier = z.string().min(1).max(200);
+const requestSchema = z.strictObject({
+  link: z.string().min(1).max(2048),
+  domainUriPrefix: z.string().max(2048).optional(),
+  android: z.strictObject({ packageName: identifier }).optional(),
+  ios: z.strictObject({ bundleId: identifier, appStoreId: identifier }).optional(),
+});
+
+export interface LinksRoutesOptions {
+  readonly store: LinkStore;
+  /** The address short links are made on, e.g. "http://192.168.1.20:8080"; the request's host when absent. */
+  readonly publicUrl?: () => string | undefined;
+}
+
+export function newCode(): string {
+  let code = '';
+  while (code.length < CODE_LENGTH) {
+    for (const byte of randomBytes(CODE_LENGTH * 2)) {
+      // Rejection sampling keeps every character equally likely.
+      if (byte >= 248) continue;
+      code += CODE_ALPHABET.charAt(byte % CODE_ALPHABET.length);
+      if (code.length === CODE_LENGTH) break;
+    }
+  }
+  return code;
+}
+
+/** The game id of a home address, or a 400. */
+export function gameIdOfHomeLink(link: string): string {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    throw new RequestError(400, 'link must be an absolute address');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new RequestError(400, 'link must be a web address');
+  const match = HOME_PATH.exec(url.pathname);
+  const gameId = match?.[1];
+  if (!gameId || !GAME_ID_PATTERN.test(gameId) || gameId === 'welcome') {
+    throw new RequestError(400, 'link must be the home address of a game (/home/<gameId>)');
+  }
+  return gameId;
+}
+
+function origin(req: IncomingMessage, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  const host = req.headers.host ?? 'localhost';
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    throw new RequestError(400, 'bad host header');
+  }
+  return `http://${host}`;
+}
+
+export function createLinksRoutes(options: LinksRoutesOptions) {
+  const { store } = options;
+
+  async function create(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const parsed = requestSchema.safeParse(await readJsonBody(req, MAX_BODY_BYTES));
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+      throw new RequestError(400, `${where}${issue?.message ?? 'invalid request'}`);
+    }
+    const gameId = gameIdOfHomeLink(parsed.data.link);
+    const base = origin(req, options.publicUrl?.());
+    for (let attempt = 0; attempt < CREATE_ATTEMPTS; attempt++) {
+      const code = newCode();
+      if (await store.create(code, gameId)) {
+        sendJson(res, 201, { shortLink: `${base}/join/${code}` });
+        return;
+      }
+    }
+    throw new RequestError(503, 'no free code, try again');
+  }
+
+  async function join(res: ServerResponse, code: string): Promise<void> {
+    const gameId = CODE_PATTERN.test(code) ? await store.get(code) : undefined;
+    const target = gameId && GAME_ID_PATTERN.test(gameId) ? `/home/${gameId}` : '/home/welcome';
+    res.writeHead(302, { location: target, 'cache-control': 'no-store' });
+    res.end();
+  }
+
+  /** True when the request was one of these routes (and has been answered). */
+  return async function handleLinks(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const pathname = pathnameOf(req);
+    if (pathname === undefined) return false;
+    const joinMatch = /^\/join\/([^/]*)$/.exec(pathname);
+    if (pathname !== '/links' && !joinMatch) return false;
+    allowAnyOrigin(res);
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+      } else if (pathname === '/links' && req.method === 'POST') await create(req, res);
+      else if (joinMatch && (req.method === 'GET' || req.method === 'HEAD'))
+        await join(res, joinMatch[1] ?? '');
+      else throw new RequestError(405, 'method not allowed');
+    } catch (error) {
+      sendError(res, error);
+    }
+    return true;
+  };
+}
