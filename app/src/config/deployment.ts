@@ -25,6 +25,14 @@ export const deploymentSettings = {
   get webSite(): string {
     return setting('VITE_WEB_SITE', 'https://zanzorra.example');
   },
+  /** Where invitation short links are made (POST); the short-link domain's backend by default. */
+  get linksEndpoint(): string {
+    return setting('VITE_LINKS_ENDPOINT', `${this.shortLinkDomain}/links`);
+  },
+  /** Where analytics batches are posted; the backend serving the page by default. */
+  get analyticsEndpoint(): string {
+    return setting('VITE_ANALYTICS_ENDPOINT', `${pageOrigin()}/analytics`);
+  },
   androidPackage: setting('VITE_ANDROID_PACKAGE', 'com.zanzorra.example'),
   iosBundleId: setting('VITE_IOS_BUNDLE_ID', 'com.zanzorra.example'),
   iosAppStoreId: setting('VITE_IOS_APP_STORE_ID', '0000000000'),
