@@ -64,7 +64,7 @@ describe('the SQLite store', () => {
     }
     await store.close();
     const reopened = SqliteStore.open(dataDir, 'process');
-    expect(reopened.tree).toEqual(db.root);
+    expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);
     await reopened.store.close();
   });
 });
@@ -78,7 +78,7 @@ describe('the SQLite store with wide maps', () => {
     await db.write([{ path: [], value: normalizeValue({ games: db.read(['games']), extra: { a: 1 } }) }]);
     await store.close();
     const reopened = SqliteStore.open(dataDir, 'process');
-    expect(reopened.tree).toEqual(db.root);
+    expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);
     await reopened.store.close();
     await rm(dataDir, { recursive: true, force: true });
   });
