@@ -22,11 +22,12 @@ export function OutlinedText({
       data-testid="OutlinedText"
       style={{ position: 'relative', display: 'inline-block', whiteSpace: 'nowrap' }}
     >
-      <span style={css}>{text}</span>
+      <span style={{ ...css, display: 'block' }}>{text}</span>
       <span
         aria-hidden="true"
         style={{
           ...css,
+          display: 'block',
           position: 'absolute',
           left: 0,
           top: 0,

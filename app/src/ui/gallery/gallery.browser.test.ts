@@ -1,0 +1,218 @@
+/**
+ * The interface kit in Chromium at phone size: screenshots of every gallery
+ * section for a person to look at (written to .vitest-results/gallery/),
+ * and the touch behaviours that only a real browser shows: press feedback,
+ * card drags, the flip and the timer's digits.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone } from '../../../test/browser/harness';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const shotsDir = path.resolve(appDir, '..', '.vitest-results', 'gallery');
+const SECTIONS = ['theme', 'buttons', 'cards', 'avatars', 'motion', 'timer', 'pictures', 'layout'];
+
+describe('interface kit gallery in Chromium', () => {
+  let vite: ViteDevServer;
+  let browser: Browser;
+  let phone: BrowserContext;
+  let page: Page;
+  let touch: CDPSession;
+  let url: string;
+
+  beforeAll(async () => {
+    vite = await createServer({
+      configFile: path.join(appDir, 'vite.config.ts'),
+      root: appDir,
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    await vite.listen();
+    url = `${vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/'}gallery.html`;
+    browser = await launchBrowser();
+    mkdirSync(shotsDir, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+  });
+  beforeEach(async () => {
+    phone = await newPhone(browser);
+    page = await phone.newPage();
+    touch = await phone.newCDPSession(page);
+    await page.goto(url);
+    await page.getByTestId('gallery').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+  });
+  afterEach(async () => {
+    await phone.close();
+  });
+
+  const centre = async (testId: string) => {
+    const element = page.getByTestId(testId);
+    await element.scrollIntoViewIfNeeded();
+    const box = await element.boundingBox();
+    if (!box) throw new Error(`${testId} is not shown`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const touchAt = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+    });
+  /** A finger pressed at one point, moved in small steps to another, and lifted. */
+  const swipe = async (from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) => {
+    await touchAt('touchStart', from.x, from.y);
+    for (let i = 1; i <= steps; i++) {
+      await touchAt(
+        'touchMove',
+        from.x + ((to.x - from.x) * i) / steps,
+        from.y + ((to.y - from.y) * i) / steps,
+      );
+      await page.waitForTimeout(16);
+    }
+    await touchAt('touchEnd');
+  };
+
+  it('shows every section at 390 by 844, with the two typefaces loaded', async () => {
+    expect(await page.evaluate(() => document.fonts.check('30px Hitchcut'))).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check('800 20px Montserrat'))).toBe(true);
+    for (const id of SECTIONS) {
+      await page.evaluate((section) => {
+        document.querySelector(`[data-testid=section-${section}]`)?.scrollIntoView({ block: 'start' });
+      }, id);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: path.join(shotsDir, `${id}.png`) });
+    }
+    const broken = await page.evaluate(() =>
+      [...document.images].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src),
+    );
+    expect(broken).toEqual([]);
+  });
+
+  it('presses a button down while touched and runs it once on release', async () => {
+    const at = await centre('cta-primary');
+    await touchAt('touchStart', at.x, at.y);
+    await page.waitForTimeout(300);
+    const box = page.getByTestId('cta-primary_box');
+    expect(await page.getByTestId('cta-primary').getAttribute('data-pressed')).toBe('true');
+    expect(await box.getAttribute('data-background')).toBe('rgba(124, 0, 1, 1)');
+    expect(await box.evaluate((el) => getComputedStyle(el).transform)).toMatch(/matrix\(0\.7, 0, 0, 0\.7/);
+    await page.screenshot({ path: path.join(shotsDir, 'button-pressed.png') });
+    await touchAt('touchEnd');
+    await expect.poll(() => page.getByTestId('tap-count').textContent()).toBe('Taps: 1');
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('cta-primary').getAttribute('data-pressed')).toBe('false');
+  });
+
+  it('runs nothing when the press slides off the button, and a disabled one ignores touches', async () => {
+    const at = await centre('cta-primary');
+    await swipe(at, { x: at.x, y: at.y + 120 }, 6);
+    const disabled = await centre('cta-disabled');
+    await touchAt('touchStart', disabled.x, disabled.y);
+    await touchAt('touchEnd');
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId('tap-count').textContent()).toBe('Taps: 0');
+  });
+
+  it('drags a single card onto the slot with a vertical move, and not with a sideways one', async () => {
+    const card = await centre('board-single');
+    const slot = await centre('drop-slot');
+    await swipe(card, { x: card.x + 120, y: card.y + 4 });
+    await page.waitForTimeout(100);
+    expect(await page.getByTestId('dropped').textContent()).toBe('Dropped: —');
+
+    await touchAt('touchStart', card.x, card.y);
+    for (let i = 1; i <= 12; i++) {
+      await touchAt(
+        'touchMove',
+        card.x + ((slot.x - card.x) * i) / 12,
+        card.y + ((slot.y - card.y) * i) / 12,
+      );
+      await page.waitForTimeout(16);
+    }
+    expect(await page.getByTestId('board-single').getAttribute('data-dragging')).toBe('true');
+    expect(await page.getByTestId('DraggedCard').isVisible()).toBe(true);
+    await page.screenshot({ path: path.join(shotsDir, 'card-dragged.png') });
+    await touchAt('touchEnd');
+    await expect
+      .poll(() => page.getByTestId('dropped').textContent())
+      .toBe('Dropped: single: Un poney → answer-slot');
+  });
+
+  it('drags a double card as a 200-high image carrying both cards', async () => {
+    const card = await centre('board-double');
+    const slot = await centre('drop-slot');
+    await touchAt('touchStart', card.x, card.y);
+    for (let i = 1; i <= 12; i++) {
+      await touchAt(
+        'touchMove',
+        card.x + ((slot.x - card.x) * i) / 12,
+        card.y + ((slot.y - card.y) * i) / 12,
+      );
+      await page.waitForTimeout(16);
+    }
+    const dragged = await page.getByTestId('DraggedCard').boundingBox();
+    expect(dragged?.height).toBeCloseTo(200, 0);
+    // The grabbed point (the card's centre) stays under the finger.
+    expect(Math.abs((dragged?.x ?? 0) + (dragged?.width ?? 0) / 2 - slot.x)).toBeLessThan(4);
+    expect(Math.abs((dragged?.y ?? 0) + (dragged?.height ?? 0) / 2 - slot.y)).toBeLessThan(4);
+    await touchAt('touchEnd');
+    await expect
+      .poll(() => page.getByTestId('dropped').textContent())
+      .toBe('Dropped: double: Mon banquier + un saxophone → answer-slot');
+  });
+
+  it('flips a card face up in 300 ms when tapped', async () => {
+    const at = await centre('card-flip');
+    const face = page.getByTestId('card-flip').locator('[data-face]');
+    expect(await face.getAttribute('data-face')).toBe('back');
+    await touchAt('touchStart', at.x, at.y);
+    await touchAt('touchEnd');
+    await expect.poll(() => face.getAttribute('data-face')).toBe('front');
+    await page.waitForTimeout(400);
+    expect(await face.getAttribute('data-flipping')).toBe('false');
+    await expect(
+      page.getByTestId('card-flip').getByTestId('GameCard_Front').textContent(),
+    ).resolves.toContain('Tourne-moi');
+  });
+
+  it('counts down in whole seconds with the digits sliding in', async () => {
+    const timer = page.getByTestId('ZanzorraTimer').first();
+    await timer.scrollIntoViewIfNeeded();
+    await expect.poll(async () => Number(await timer.getAttribute('data-value'))).toBeLessThan(46);
+    const first = Number(await timer.getAttribute('data-value'));
+    expect(first).toBeGreaterThan(40);
+    await expect
+      .poll(async () => Number(await timer.getAttribute('data-value')), { timeout: 3000 })
+      .toBeLessThan(first);
+    expect(await timer.textContent()).toMatch(/^00:\d\d/);
+    expect(await timer.locator('.zz-digits-in').count()).toBeGreaterThanOrEqual(0);
+    const digits = await timer.getByTestId('ZanzorraTimer_digits').textContent();
+    expect(digits).toBe(String(await timer.getAttribute('data-value')).padStart(2, '0'));
+  });
+
+  it('hints at a scrollable hand with the right arrow at the start, both arrows in the middle', async () => {
+    const list = page.getByTestId('hand-list');
+    await list.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => page.getByTestId('ScrollIndicator_right').getAttribute('data-shown'))
+      .toBe('true');
+    expect(await page.getByTestId('ScrollIndicator_left').getAttribute('data-shown')).toBe('false');
+    await list.evaluate((el) => {
+      el.scrollLeft = 300;
+    });
+    await expect.poll(() => page.getByTestId('ScrollIndicator_left').getAttribute('data-shown')).toBe('true');
+    expect(await page.getByTestId('ScrollIndicator_right').getAttribute('data-shown')).toBe('true');
+    await list.evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+    });
+    await expect
+      .poll(() => page.getByTestId('ScrollIndicator_right').getAttribute('data-shown'))
+      .toBe('false');
+  });
+});

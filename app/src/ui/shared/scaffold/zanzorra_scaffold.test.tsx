@@ -1,0 +1,38 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mayLeaveOnBack } from './back_guard';
+import { ZanzorraScaffold } from './zanzorra_scaffold';
+
+afterEach(cleanup);
+
+describe('ZanzorraScaffold', () => {
+  it('covers the page with the background anchored at the top centre', () => {
+    render(<ZanzorraScaffold>page</ZanzorraScaffold>);
+    const frame = screen.getByTestId('ZanzorraScaffold');
+    expect(frame.style.backgroundImage).toContain('assets/images/background.png');
+    expect(frame.style.backgroundSize).toBe('cover');
+    expect(['top center', 'center top']).toContain(frame.style.backgroundPosition);
+    expect(frame.style.backgroundColor).toBe('#000');
+  });
+
+  it('asks the top page before a back gesture leaves it, and allows back without a guard', async () => {
+    expect(await mayLeaveOnBack()).toBe(true);
+    const { rerender, unmount } = render(
+      <ZanzorraScaffold onWillPop={async () => false}>a</ZanzorraScaffold>,
+    );
+    expect(await mayLeaveOnBack()).toBe(false);
+    rerender(<ZanzorraScaffold onWillPop={async () => true}>a</ZanzorraScaffold>);
+    expect(await mayLeaveOnBack()).toBe(true);
+    unmount();
+    render(
+      <ZanzorraScaffold
+        onWillPop={async () => {
+          throw new Error('broken guard');
+        }}
+      >
+        b
+      </ZanzorraScaffold>,
+    );
+    expect(await mayLeaveOnBack()).toBe(false);
+  });
+});
