@@ -1,0 +1,116 @@
+/**
+ * Deck files: one text file per language and deck, `<language>/<deckId>.txt`
+ * under the decks folder. A "#" line is a comment; "[questions]" and
+ * "[answers]" open the two sections; every other line is a card: its id
+ * ("q001", "a001", numbered in order) then one space and its text. A blank
+ * in a question is one "_"; a question with two blanks takes two answers.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { DeckCards } from './dealing';
+
+export const DECK_VERSION = 'v1';
+
+export interface DeckFile {
+  readonly language: string;
+  readonly deckId: string;
+  readonly version: string;
+  /** Card id → text, in file order. */
+  readonly questions: ReadonlyMap<string, string>;
+  readonly answers: ReadonlyMap<string, string>;
+}
+
+export class DeckFileError extends Error {
+  override name = 'DeckFileError';
+}
+
+const SECTION = /^\[(questions|answers)\]$/;
+const CARD = /^([qa])(\d{3,}) (\S.*)$/;
+
+/** Parses one deck file; throws DeckFileError naming the file and line of the first problem. */
+export function parseDeck(text: string, language: string, deckId: string, origin: string): DeckFile {
+  const sections = { questions: new Map<string, string>(), answers: new Map<string, string>() };
+  let section: keyof typeof sections | undefined;
+  const fail = (line: number, message: string): never => {
+    throw new DeckFileError(`${origin}:${line}: ${message}`);
+  };
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!.replace(/\r$/, '');
+    const at = i + 1;
+    if (line.trim() === '' || line.startsWith('#')) continue;
+    const header = SECTION.exec(line);
+    if (header) {
+      section = header[1] as keyof typeof sections;
+      if (sections[section].size > 0) fail(at, `section [${section}] appears twice`);
+      continue;
+    }
+    const card = CARD.exec(line);
+    if (!card) fail(at, 'expected a card such as "q001 text", a [section] or a # comment');
+    const [, letter, digits, content] = card!;
+    if (!section) fail(at, 'a card before the first [questions] or [answers] section');
+    const expectedLetter = section === 'questions' ? 'q' : 'a';
+    if (letter !== expectedLetter) fail(at, `a card id in [${section}] starts with "${expectedLetter}"`);
+    const cards = sections[section!];
+    const expectedId = `${expectedLetter}${String(cards.size + 1).padStart(3, '0')}`;
+    const id = `${letter}${digits}`;
+    if (id !== expectedId) fail(at, `expected the id ${expectedId}, found ${id}`);
+    const body = content!;
+    if (body !== body.trim()) fail(at, 'a card text has no space at its end');
+    if (body.includes('__')) fail(at, 'a blank is one "_", never several in a row');
+    const blanks = body.split('_').length - 1;
+    if (section === 'answers' && blanks > 0) fail(at, 'an answer has no blank');
+    if (section === 'questions' && blanks > 2) fail(at, 'a question has at most two blanks');
+    cards.set(id, body);
+  }
+  if (sections.questions.size === 0) fail(lines.length, 'the deck has no questions');
+  if (sections.answers.size === 0) fail(lines.length, 'the deck has no answers');
+  return { language, deckId, version: DECK_VERSION, ...sections };
+}
+
+/** Reads every deck file under `dir` (`<language>/<deckId>.txt`). */
+export async function loadDeckFiles(dir: string): Promise<DeckFile[]> {
+  const decks: DeckFile[] = [];
+  let languages: string[];
+  try {
+    languages = (await readdir(dir, { withFileTypes: true }))
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name);
+  } catch (error) {
+    throw new DeckFileError(`cannot read the decks folder ${dir}: ${(error as Error).message}`);
+  }
+  for (const language of languages.sort()) {
+    if (!/^[a-z]{2}$/.test(language)) continue;
+    const files = (await readdir(path.join(dir, language))).filter((f) => f.endsWith('.txt')).sort();
+    for (const file of files) {
+      const deckId = file.slice(0, -'.txt'.length);
+      if (!/^[A-Za-z0-9_-]+$/.test(deckId)) throw new DeckFileError(`${file}: not a valid deck id`);
+      const origin = path.join(language, file);
+      const text = await readFile(path.join(dir, language, file), 'utf8');
+      decks.push(parseDeck(text, language, deckId, origin));
+    }
+  }
+  return decks;
+}
+
+const asMap = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+
+/** The cards of a stored deck version (decksContents/<language>/<deckId>/<version>), or null. */
+export function readDeckCards(value: unknown): DeckCards | null {
+  const node = asMap(value);
+  const questions = asMap(node?.questions);
+  const answers = asMap(node?.answers);
+  if (!questions || !answers) return null;
+  const questionTexts = new Map<string, string>();
+  for (const [id, text] of Object.entries(questions))
+    if (typeof text === 'string') questionTexts.set(id, text);
+  const answerIds = Object.entries(answers)
+    .filter(([, text]) => typeof text === 'string')
+    .map(([id]) => id)
+    .sort();
+  if (questionTexts.size === 0 || answerIds.length === 0) return null;
+  return { questions: questionTexts, answers: answerIds };
+}

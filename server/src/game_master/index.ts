@@ -1,0 +1,50 @@
+/**
+ * The game master: the server side of the game. It seeds the content the
+ * clients need, then moves every game on from the stored state and the
+ * clock. Written only against the database port, so it runs inside the
+ * backend on the engine itself or as a worker against a remote database.
+ */
+import type { RealtimeDatabase } from '@zanzorra/realtime';
+import type { Clock } from './clock';
+import { loadDeckFiles } from './decks';
+import type { RandomSource } from './random';
+import { type GameMasterLog, GameMasterRunner } from './runner';
+import { seedContent } from './seed';
+import type { GameMasterSettings } from './settings';
+
+export { type Clock, serverOffsetClock, systemClock } from './clock';
+export { type DeckFile, DeckFileError, loadDeckFiles, parseDeck } from './decks';
+export { type RandomSource, seededRandom, systemRandom } from './random';
+export type { GameMasterLog } from './runner';
+export {
+  GAME_MASTER_SETTING_NAMES,
+  type GameMasterSettings,
+  GameMasterSettingsError,
+  readGameMasterSettings,
+} from './settings';
+
+export interface GameMasterOptions {
+  readonly database: RealtimeDatabase;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly settings: GameMasterSettings;
+  readonly log: GameMasterLog;
+}
+
+export interface RunningGameMaster {
+  /** Stops watching and waits for the step being written, if any. */
+  stop(): Promise<void>;
+}
+
+/** Seeds missing content (decks, deck versions, required version), then starts the game master. */
+export async function startGameMaster(options: GameMasterOptions): Promise<RunningGameMaster> {
+  const decks = await loadDeckFiles(options.settings.decksDir);
+  const seeded = await seedContent(options.database, decks, options.settings.requiredVersion);
+  if (seeded.requiredVersion) {
+    options.log.info(`game master: seeded requiredVersionNumber = ${options.settings.requiredVersion}`);
+  }
+  if (seeded.decks.length > 0) options.log.info(`game master: seeded decks ${seeded.decks.join(', ')}`);
+  const runner = new GameMasterRunner(options);
+  runner.start();
+  return { stop: () => runner.stop() };
+}

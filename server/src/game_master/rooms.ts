@@ -1,0 +1,64 @@
+/**
+ * Bots in the waiting rooms of matchmaking. A bot takes a seat when the
+ * clients have flagged the room as needing one and the waits are over; the
+ * change is made in a transaction that re-checks everything on the room's
+ * current value, as a client's join does.
+ */
+
+import type { JsonValue } from '@zanzorra/realtime';
+import { readWaitingRoom, type UserRecord, type WaitingRoomRecord, waitingRoomJson } from './records';
+import type { GameMasterSettings } from './settings';
+
+/** Players per public game. */
+export const ROOM_CAPACITY = 5;
+
+export type RoomAction = 'addBot' | 'removeBots' | 'none';
+
+export interface RoomPlan {
+  readonly action: RoomAction;
+  readonly wakeAt: number | undefined;
+}
+
+export function planRoom(room: WaitingRoomRecord | undefined, now: number): RoomPlan {
+  if (!room) return { action: 'none', wakeAt: undefined };
+  const humans = room.players.filter((p) => !p.isAbot).length;
+  if (humans === 0) {
+    return { action: room.players.length > 0 ? 'removeBots' : 'none', wakeAt: undefined };
+  }
+  if (!room.isBotNeeded || room.creatingGame || room.players.length >= ROOM_CAPACITY) {
+    return { action: 'none', wakeAt: undefined };
+  }
+  const notBefore = Math.max(room.endTimeWaiting, room.endTimeWaitingForBot ?? 0);
+  if (now > notBefore) return { action: 'addBot', wakeAt: undefined };
+  return { action: 'none', wakeAt: notBefore + 1 };
+}
+
+/**
+ * The transaction that seats `bot` under `key`, or undefined (abort) when the
+ * room no longer needs it. The room is left with `creatingGame` unset even
+ * when the bot fills it: a client claims the creation of the game through
+ * its own creation transaction, which only succeeds while the flag is unset.
+ */
+export function seatBot(
+  current: JsonValue,
+  now: number,
+  bot: UserRecord,
+  key: string,
+  settings: GameMasterSettings,
+): JsonValue | undefined {
+  const room = readWaitingRoom(current);
+  if (planRoom(room, now).action !== 'addBot' || !room) return undefined;
+  return waitingRoomJson({
+    ...room,
+    players: [...room.players, { ...bot, key }],
+    isBotNeeded: false,
+    endTimeWaitingForBot: now + settings.roomBotDelayMs,
+  });
+}
+
+/** The transaction that clears the bots of a room no human is in, or undefined (abort). */
+export function dropBots(current: JsonValue, now: number): JsonValue | undefined {
+  const room = readWaitingRoom(current);
+  if (planRoom(room, now).action !== 'removeBots' || !room) return undefined;
+  return waitingRoomJson({ ...room, players: [], isBotNeeded: false });
+}

@@ -1,0 +1,392 @@
+/**
+ * The game master at work: it watches the games, the bots' planned plays,
+ * the players' presence and the waiting rooms, and for every game that
+ * changed (or whose next deadline came) plans the next step from the stored
+ * state and the clock and writes it in one multi-path update.
+ *
+ * Each adapter delivers a write's changes to watchers before the write is
+ * acknowledged, so after an awaited write the cached state already holds
+ * it and planning again never repeats a step. One game is planned at a
+ * time; a change that arrives meanwhile plans it again afterwards.
+ */
+import {
+  ABORT_TRANSACTION,
+  type JsonValue,
+  type RealtimeDatabase,
+  type Subscription,
+} from '@zanzorra/realtime';
+import { newBot } from './bots';
+import type { Clock } from './clock';
+import type { DeckCards } from './dealing';
+import { readDeckCards } from './decks';
+import { planGame } from './plan';
+import type { RandomSource } from './random';
+import {
+  type BotBehaviorRecord,
+  type GameRecord,
+  readBotBehavior,
+  readGame,
+  readPresence,
+  readWaitingRoom,
+} from './records';
+import { dropBots, planRoom, seatBot } from './rooms';
+import type { GameMasterSettings } from './settings';
+
+export interface GameMasterLog {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+}
+
+export interface RunnerOptions {
+  readonly database: RealtimeDatabase;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly settings: GameMasterSettings;
+  readonly log: GameMasterLog;
+}
+
+/** Longest delay a timer accepts. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Steps planned for one game without any change of its state before the runner backs off. */
+const MAX_STEPS_WITHOUT_CHANGE = 3;
+
+type Map_ = Record<string, JsonValue>;
+const asMap = (value: JsonValue | undefined): Map_ =>
+  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Map_)
+    : {};
+
+interface Task {
+  busy: boolean;
+  dirty: boolean;
+  queued: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  timerAt: number | undefined;
+  /** The node last planned from, and how many steps were written from it. */
+  lastNode: JsonValue | undefined;
+  stepsOnNode: number;
+  /** The node whose reading failed, so the failure is logged once. */
+  brokenNode: JsonValue | undefined;
+}
+
+export class GameMasterRunner {
+  private readonly _o: RunnerOptions;
+  private _games: Map_ = {};
+  private _bots: Map_ = {};
+  private _status: Map_ = {};
+  private _rooms: Map_ = {};
+  private readonly _gameTasks = new Map<string, Task>();
+  private readonly _roomTasks = new Map<string, Task>();
+  /** uid → the games that player sits in, for presence changes. */
+  private readonly _gamesOfPlayer = new Map<string, Set<string>>();
+  private readonly _playersOfGame = new Map<string, string[]>();
+  private readonly _decks = new Map<string, Promise<DeckCards | null>>();
+  private readonly _subscriptions: Subscription[] = [];
+  private readonly _inFlight = new Set<Promise<void>>();
+  private _stopped = false;
+
+  constructor(options: RunnerOptions) {
+    this._o = options;
+  }
+
+  start(): void {
+    const { database, log } = this._o;
+    const watch = (path: string, onValue: (value: JsonValue) => void) => {
+      this._subscriptions.push(
+        database
+          .ref(path)
+          .watch()
+          .listen(
+            (snapshot) => {
+              if (!this._stopped) onValue(snapshot.value);
+            },
+            (error) => log.warn(`game master: watching ${path} failed: ${describe(error)}`),
+          ),
+      );
+    };
+    watch('games', (value) => this._onGames(asMap(value)));
+    watch('botsBehavior', (value) => this._onBots(asMap(value)));
+    watch('status', (value) => this._onStatus(asMap(value)));
+    watch('waitingRooms', (value) => this._onRooms(asMap(value)));
+  }
+
+  async stop(): Promise<void> {
+    this._stopped = true;
+    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
+    for (const task of [...this._gameTasks.values(), ...this._roomTasks.values()]) clearTimeout(task.timer);
+    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+  }
+
+  // ---- changes ----
+
+  private _onGames(games: Map_): void {
+    const previous = this._games;
+    this._games = games;
+    for (const [gameId, node] of Object.entries(games)) {
+      if (previous[gameId] === node) continue;
+      this._indexPlayers(gameId, node);
+      this._schedule(this._gameTasks, gameId);
+    }
+    for (const gameId of Object.keys(previous)) {
+      if (gameId in games) continue;
+      this._indexPlayers(gameId, null);
+      this._forget(this._gameTasks, gameId);
+    }
+  }
+
+  private _onBots(bots: Map_): void {
+    const previous = this._bots;
+    this._bots = bots;
+    for (const gameId of new Set([...Object.keys(bots), ...Object.keys(previous)])) {
+      if (previous[gameId] !== bots[gameId] && gameId in this._games) this._schedule(this._gameTasks, gameId);
+    }
+  }
+
+  private _onStatus(status: Map_): void {
+    const previous = this._status;
+    this._status = status;
+    for (const uid of new Set([...Object.keys(status), ...Object.keys(previous)])) {
+      if (previous[uid] === status[uid]) continue;
+      for (const gameId of this._gamesOfPlayer.get(uid) ?? []) this._schedule(this._gameTasks, gameId);
+    }
+  }
+
+  private _onRooms(rooms: Map_): void {
+    const previous = this._rooms;
+    this._rooms = rooms;
+    for (const language of Object.keys(rooms)) {
+      if (previous[language] !== rooms[language]) this._schedule(this._roomTasks, language);
+    }
+  }
+
+  private _indexPlayers(gameId: string, node: JsonValue | undefined): void {
+    for (const uid of this._playersOfGame.get(gameId) ?? []) this._gamesOfPlayer.get(uid)?.delete(gameId);
+    const game = asMap(node);
+    // Closed games no longer care about presence.
+    const uids =
+      game.state === 'closed'
+        ? []
+        : Object.values(asMap(game.players))
+            .map((player) => asMap(player).uid)
+            .filter((uid): uid is string => typeof uid === 'string');
+    this._playersOfGame.set(gameId, uids);
+    if (uids.length === 0) this._playersOfGame.delete(gameId);
+    for (const uid of uids) {
+      let games = this._gamesOfPlayer.get(uid);
+      if (!games) {
+        games = new Set();
+        this._gamesOfPlayer.set(uid, games);
+      }
+      games.add(gameId);
+    }
+  }
+
+  // ---- scheduling ----
+
+  private _task(tasks: Map<string, Task>, id: string): Task {
+    let task = tasks.get(id);
+    if (!task) {
+      task = {
+        busy: false,
+        dirty: false,
+        queued: false,
+        timer: undefined,
+        timerAt: undefined,
+        lastNode: undefined,
+        stepsOnNode: 0,
+        brokenNode: undefined,
+      };
+      tasks.set(id, task);
+    }
+    return task;
+  }
+
+  private _forget(tasks: Map<string, Task>, id: string): void {
+    const task = tasks.get(id);
+    if (!task) return;
+    clearTimeout(task.timer);
+    if (!task.busy && !task.queued) tasks.delete(id);
+  }
+
+  private _schedule(tasks: Map<string, Task>, id: string): void {
+    if (this._stopped) return;
+    const task = this._task(tasks, id);
+    if (task.busy) {
+      task.dirty = true;
+      return;
+    }
+    if (task.queued) return;
+    task.queued = true;
+    queueMicrotask(() => {
+      task.queued = false;
+      if (this._stopped) return;
+      const run = tasks === this._gameTasks ? this._runGame(id, task) : this._runRoom(id, task);
+      this._inFlight.add(run);
+      void run.finally(() => this._inFlight.delete(run));
+    });
+  }
+
+  private _wakeAt(tasks: Map<string, Task>, id: string, task: Task, at: number | undefined): void {
+    if (at === undefined) {
+      clearTimeout(task.timer);
+      task.timer = undefined;
+      task.timerAt = undefined;
+      return;
+    }
+    if (task.timer !== undefined && task.timerAt === at) return;
+    clearTimeout(task.timer);
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, at - this._o.clock.now()));
+    task.timerAt = at;
+    task.timer = setTimeout(() => {
+      task.timer = undefined;
+      task.timerAt = undefined;
+      this._schedule(tasks, id);
+    }, delay);
+  }
+
+  private async _runTask(
+    tasks: Map<string, Task>,
+    id: string,
+    task: Task,
+    work: () => Promise<number | undefined>,
+  ): Promise<void> {
+    task.busy = true;
+    task.dirty = false;
+    let wakeAt: number | undefined;
+    try {
+      wakeAt = await work();
+    } catch (error) {
+      this._o.log.error(`game master: ${id}: ${describe(error)}; trying again shortly`);
+      wakeAt = this._o.clock.now() + this._o.settings.retryMs;
+    } finally {
+      task.busy = false;
+    }
+    if (this._stopped) return;
+    this._wakeAt(tasks, id, task, wakeAt);
+    if (task.dirty) this._schedule(tasks, id);
+  }
+
+  // ---- games ----
+
+  private _runGame(gameId: string, task: Task): Promise<void> {
+    return this._runTask(this._gameTasks, gameId, task, () => this._stepGame(gameId, task));
+  }
+
+  /** Plans and writes one step; returns when to look again (undefined: on the next change). */
+  private async _stepGame(gameId: string, task: Task): Promise<number | undefined> {
+    const { settings, random, clock, log, database } = this._o;
+    let node = this._games[gameId];
+    if (node === undefined) return undefined;
+    let game = this._read(gameId, node, task);
+    if (!game) return undefined;
+    if (game.state === 'closed' && !game.rounds.some((r) => r.roundStatus === 'waiting')) return undefined;
+    const deck = await this._deck(game);
+    // The state may have moved on while the deck was read.
+    if (this._games[gameId] !== node) {
+      node = this._games[gameId];
+      if (node === undefined) return undefined;
+      game = this._read(gameId, node, task);
+      if (!game) return undefined;
+    }
+    const current = game.rounds[game.rounds.length - 1];
+    const plan = planGame({
+      game,
+      deck,
+      bots: current ? this._botsOf(gameId, current.uid) : new Map(),
+      presence: (uid) => readPresence(this._status[uid]),
+      now: clock.now(),
+      settings,
+      random,
+    });
+    if (!plan.writes) return plan.wakeAt;
+
+    if (task.lastNode === node) task.stepsOnNode += 1;
+    else {
+      task.lastNode = node;
+      task.stepsOnNode = 1;
+    }
+    if (task.stepsOnNode > MAX_STEPS_WITHOUT_CHANGE) {
+      log.error(`game master: game ${gameId}: the step "${plan.reason}" changes nothing; backing off`);
+      task.stepsOnNode = 0;
+      return clock.now() + settings.retryMs * 10;
+    }
+    log.info(`game master: game ${gameId}: ${plan.reason}`);
+    await database.ref().update(plan.writes);
+    task.dirty = true;
+    return undefined;
+  }
+
+  private _read(gameId: string, node: JsonValue, task: Task): GameRecord | undefined {
+    try {
+      const game = readGame(gameId, node);
+      task.brokenNode = undefined;
+      return game;
+    } catch (error) {
+      if (task.brokenNode !== node) {
+        this._o.log.warn(`game master: skipping game ${gameId}: ${describe(error)}`);
+        task.brokenNode = node;
+      }
+      return undefined;
+    }
+  }
+
+  private _botsOf(gameId: string, roundId: string): Map<string, BotBehaviorRecord> {
+    const bots = new Map<string, BotBehaviorRecord>();
+    for (const [botId, value] of Object.entries(asMap(asMap(this._bots[gameId])[roundId]))) {
+      const behavior = readBotBehavior(value);
+      if (behavior && behavior.botId === botId) bots.set(botId, behavior);
+    }
+    return bots;
+  }
+
+  private _deck(game: GameRecord): Promise<DeckCards | null> {
+    const path = `decksContents/${game.language}/${game.deckId}/${game.deckVersion}`;
+    let cached = this._decks.get(path);
+    if (!cached) {
+      cached = this._o.database
+        .ref(path)
+        .get()
+        .then((snapshot) => readDeckCards(snapshot.value));
+      this._decks.set(path, cached);
+      // A failed read or a missing deck is asked again next time.
+      void cached.then(
+        (deck) => {
+          if (!deck) this._decks.delete(path);
+        },
+        () => this._decks.delete(path),
+      );
+    }
+    return cached;
+  }
+
+  // ---- waiting rooms ----
+
+  private _runRoom(language: string, task: Task): Promise<void> {
+    return this._runTask(this._roomTasks, language, task, () => this._stepRoom(language));
+  }
+
+  private async _stepRoom(language: string): Promise<number | undefined> {
+    const { database, clock, random, settings, log } = this._o;
+    const plan = planRoom(readWaitingRoom(this._rooms[language]), clock.now());
+    if (plan.action === 'none') return plan.wakeAt;
+    const ref = database.ref(`waitingRooms/${language}`);
+    if (plan.action === 'removeBots') {
+      const result = await ref.transaction((current) => dropBots(current, clock.now()) ?? ABORT_TRANSACTION);
+      if (result.committed) log.info(`game master: room ${language}: no human left, bots removed`);
+      return undefined;
+    }
+    const key = ref.child('players').push().key!;
+    const taken = readWaitingRoom(this._rooms[language])?.players ?? [];
+    const bot = newBot(random, language, taken);
+    const result = await ref.transaction(
+      (current) => seatBot(current, clock.now(), bot, key, settings) ?? ABORT_TRANSACTION,
+    );
+    if (result.committed) log.info(`game master: room ${language}: bot ${bot.uid} (${bot.name}) joined`);
+    return undefined;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
