@@ -10,6 +10,32 @@ import { platformOverrides } from './overrides';
 
 let incoming: StreamController<string> | undefined;
 
+/** What an invitation short link is made from. */
+export interface ShortLinkRequest {
+  /** The long address the short link stands for: a game's home address on the web site. */
+  readonly link: string;
+  /** The short link's prefix: the short-link domain with "/join". */
+  readonly domainUriPrefix: string;
+  readonly android: { readonly packageName: string };
+  readonly ios: { readonly bundleId: string; readonly appStoreId: string };
+}
+
+/** Asks the short-link service (the backend's `POST /links`) for a short link. */
+export async function buildShortLink(request: ShortLinkRequest, endpoint: string): Promise<string> {
+  const response = await fetch(endpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(request),
+  });
+  if (!response.ok) throw new Error(`The short-link service answered ${response.status}`);
+  const body = (await response.json()) as { shortLink?: unknown };
+  const shortLink = body?.shortLink;
+  if (typeof shortLink !== 'string' || !/^https?:\/\//.test(shortLink)) {
+    throw new Error('The short-link service answered without a link');
+  }
+  return shortLink;
+}
+
 export const LinkSource = {
   async initialLink(): Promise<string | null> {
     const overrides = platformOverrides();
@@ -23,16 +49,25 @@ export const LinkSource = {
 
   /** Links received while the program runs. */
   incomingLinks(): Stream<string> {
-    if (!incoming) {
-      const controller = new StreamController<string>();
-      incoming = controller;
-      void onNative(
-        async () => {
-          await App.addListener('appUrlOpen', (event) => controller.add(event.url));
-        },
-        () => undefined,
-      );
-    }
-    return incoming.stream;
+    return incomingController().stream;
+  },
+
+  /** Hands in a link received while running, where no platform event brings it (the browser harness). */
+  deliver(link: string): void {
+    incomingController().add(link);
   },
 };
+
+function incomingController(): StreamController<string> {
+  if (!incoming) {
+    const controller = new StreamController<string>();
+    incoming = controller;
+    void onNative(
+      async () => {
+        await App.addListener('appUrlOpen', (event) => controller.add(event.url));
+      },
+      () => undefined,
+    );
+  }
+  return incoming;
+}

@@ -31,6 +31,11 @@ export class AppRouter {
     return /^\/home\/[^/]+$/.test(path) ? path : HOME_WELCOME;
   }
 
+  /** Opens the page of a path or link; a path of no page goes to "/home/welcome". */
+  navigate(location: string): void {
+    this._push(this.resolve(location));
+  }
+
   get top(): string | undefined {
     return this._stack.at(-1);
   }
