@@ -42,6 +42,12 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
   const database = new MemoryDatabase({
     ...(opened ? { initial: opened.tree, persistence: opened.store } : {}),
   });
+  if (opened) {
+    // Connections of a process that crashed never ran their on-disconnect writes: run them now.
+    const orphaned = opened.store.orphanedWrites();
+    for (const write of orphaned) await database.write([write]);
+    if (orphaned.length > 0) opened.store.forgetOrphans();
+  }
 
   const serveStatic = createStaticHandler(settings.clientDir);
   const server: Server = createServer((req, res) => {
@@ -58,6 +64,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     maxFrameBytes: settings.maxFrameBytes,
     maxWatchesPerConnection: settings.maxWatchesPerConnection,
     maxPendingPerConnection: settings.maxPendingPerConnection,
+    disconnectLog: opened?.store,
   });
 
   try {

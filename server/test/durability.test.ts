@@ -38,6 +38,14 @@ describe('durability', () => {
       acknowledged.push(writer.db.ref('requiredVersionNumber').set('1.2.3'));
       acknowledged.push(writer.db.ref('counter').set(ServerValue.increment(1)));
       await Promise.all(acknowledged);
+      // A player's presence with its on-disconnect write, which a crash must not lose.
+      const player = connectClient(first, null);
+      const { uid } = await player.db.signInAnonymously();
+      await player.db.ref(`status/${uid}`).set({ presence: 'online', date: ServerValue.TIMESTAMP });
+      await player.db
+        .ref(`status/${uid}`)
+        .onDisconnect()
+        .set({ presence: 'offline', date: ServerValue.TIMESTAMP });
       const counted = await writer.db.ref('counter').transaction((n) => (typeof n === 'number' ? n : 0) + 1);
       expect(counted.committed).toBe(true);
       // Fire more writes and kill while they may be in flight: only acknowledged ones are promised.
@@ -48,6 +56,7 @@ describe('durability', () => {
       first.child.kill('SIGKILL');
       await first.exited;
       writer.db.close();
+      player.db.close();
 
       const second = await spawnBackend(env);
       const reader = connectClient(second);
@@ -59,6 +68,7 @@ describe('durability', () => {
       expect(tree.cardsStats).toEqual({ fr: { d: { v1: { q1: { a1: { wins: 3 } } } } } });
       expect(tree.requiredVersionNumber).toBe('1.2.3');
       expect(tree.counter).toBe(2);
+      expect((tree.status as Record<string, { presence: string }>)[uid]?.presence).toBe('offline');
       reader.db.close();
       second.child.kill('SIGTERM');
       expect(await second.exited).toBe(0);

@@ -4,6 +4,8 @@
  * answers. A bad frame gets an error reply naming its request; the
  * connection stays open and nothing stored changes.
  */
+
+import { randomUUID } from 'node:crypto';
 import {
   DatabaseError,
   DatabaseErrorCode,
@@ -34,7 +36,14 @@ export interface ConnectionLimits {
   readonly maxOnDisconnect: number;
 }
 
+/** Keeps on-disconnect writes durable while their connection is open. */
+export interface DisconnectLog {
+  remember(connection: string, seq: number, path: readonly string[], value: JsonValue): Promise<void>;
+  forget(connection: string, seqs: readonly number[] | 'all'): Promise<void>;
+}
+
 export interface ConnectionDeps {
+  readonly disconnectLog?: DisconnectLog;
   readonly engine: MemoryDatabase;
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
@@ -44,6 +53,7 @@ export interface ConnectionDeps {
 }
 
 interface DisconnectWrite {
+  readonly seq: number;
   readonly path: readonly string[];
   readonly value: JsonValue;
 }
@@ -64,6 +74,8 @@ export class ClientConnection {
   private readonly _onDisconnect: DisconnectWrite[] = [];
   private _pending = 0;
   private _closed = false;
+  private readonly _id = randomUUID();
+  private _nextSeq = 0;
 
   constructor(deps: ConnectionDeps) {
     this._deps = deps;
@@ -230,17 +242,25 @@ export class ClientConnection {
         }
         // Judged now, as if written now; the write runs when the connection drops.
         this._judge(identity, [{ path, value }]);
-        this._onDisconnect.push({ path, value });
-        return {};
+        const seq = this._nextSeq++;
+        this._onDisconnect.push({ seq, path, value });
+        const kept = this._deps.disconnectLog?.remember(this._id, seq, path, value);
+        return kept ? kept.then(() => ({})) : {};
       }
       case Op.cancelOnDisconnect: {
         this._signedIn();
         const path = this._path(request.path);
+        const cancelled: number[] = [];
         for (let i = this._onDisconnect.length - 1; i >= 0; i--) {
           const entry = this._onDisconnect[i]!;
-          if (path.every((key, j) => entry.path[j] === key)) this._onDisconnect.splice(i, 1);
+          if (path.every((key, j) => entry.path[j] === key)) {
+            cancelled.push(entry.seq);
+            this._onDisconnect.splice(i, 1);
+          }
         }
-        return {};
+        const forgotten =
+          cancelled.length > 0 ? this._deps.disconnectLog?.forget(this._id, cancelled) : undefined;
+        return forgotten ? forgotten.then(() => ({})) : {};
       }
       default:
         throw fail(DatabaseErrorCode.badRequest, 'Unknown operation');

@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { TokenSigner } from './accounts';
-import { ClientConnection } from './connection';
+import { ClientConnection, type DisconnectLog } from './connection';
 
 export interface EndpointOptions {
   readonly engine: MemoryDatabase;
@@ -19,6 +19,7 @@ export interface EndpointOptions {
   readonly maxFrameBytes: number;
   readonly maxWatchesPerConnection: number;
   readonly maxPendingPerConnection: number;
+  readonly disconnectLog?: DisconnectLog | undefined;
 }
 
 export interface DatabaseEndpoint {
@@ -61,6 +62,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     const raw = (ws as unknown as { _socket?: Socket })._socket;
     let corked = false;
     const connection = new ClientConnection({
+      ...(options.disconnectLog ? { disconnectLog: options.disconnectLog } : {}),
       engine: options.engine,
       signer: options.signer,
       serviceToken: options.serviceToken,

@@ -45,6 +45,15 @@ interface Statements {
   upsert: Database.Statement;
   remove: Database.Statement;
   removeBelow: Database.Statement;
+  remember: Database.Statement;
+  forgetOne: Database.Statement;
+  forgetAll: Database.Statement;
+}
+
+/** An on-disconnect write left by connections of an earlier process. */
+export interface OrphanedWrite {
+  readonly path: string[];
+  readonly value: JsonValue;
 }
 
 export class SqliteStore implements Persistence {
@@ -55,6 +64,7 @@ export class SqliteStore implements Persistence {
   private _shallow: string[][] = [];
   private _root: JsonValue = null;
   private _waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  private _extra: (() => void)[] = [];
   private _scheduled = false;
   private _closed = false;
 
@@ -66,6 +76,11 @@ export class SqliteStore implements Persistence {
     this._db.exec(
       'CREATE TABLE IF NOT EXISTS nodes (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
     );
+    // On-disconnect writes of open connections, so that a crash of the process does not lose them.
+    this._db.exec(
+      'CREATE TABLE IF NOT EXISTS on_disconnect (connection TEXT NOT NULL, seq INTEGER NOT NULL, ' +
+        'path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (connection, seq)) WITHOUT ROWID',
+    );
     this._statements = {
       upsert: this._db.prepare(
         'INSERT INTO nodes (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -73,6 +88,11 @@ export class SqliteStore implements Persistence {
       remove: this._db.prepare('DELETE FROM nodes WHERE key = ?'),
       // Every key below a prefix: "p/" up to (not including) "p0", as "0" follows "/".
       removeBelow: this._db.prepare('DELETE FROM nodes WHERE key >= ? AND key < ?'),
+      remember: this._db.prepare(
+        'INSERT OR REPLACE INTO on_disconnect (connection, seq, path, value) VALUES (?, ?, ?, ?)',
+      ),
+      forgetOne: this._db.prepare('DELETE FROM on_disconnect WHERE connection = ? AND seq = ?'),
+      forgetAll: this._db.prepare('DELETE FROM on_disconnect WHERE connection = ?'),
     };
   }
 
@@ -113,6 +133,53 @@ export class SqliteStore implements Persistence {
       if (p.length >= depth) this._dirty.add(p.slice(0, depth).join('/'));
       else this._shallow.push([...p]);
     }
+    return this._schedule();
+  }
+
+  /** Keeps an on-disconnect write of a connection until it has run or is cancelled. */
+  remember(connection: string, seq: number, path: readonly string[], value: JsonValue): Promise<void> {
+    if (this._closed) return Promise.reject(new StoreError('The store is closed'));
+    const text = JSON.stringify(value);
+    this._extra.push(() => this._statements.remember.run(connection, seq, path.join('/'), text));
+    return this._schedule();
+  }
+
+  /** Forgets on-disconnect writes of a connection (all of them when `seqs` is "all"). */
+  forget(connection: string, seqs: readonly number[] | 'all'): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    this._extra.push(() => {
+      if (seqs === 'all') this._statements.forgetAll.run(connection);
+      else for (const seq of seqs) this._statements.forgetOne.run(connection, seq);
+    });
+    return this._schedule();
+  }
+
+  /** The on-disconnect writes that connections of an earlier process never ran (it crashed). */
+  orphanedWrites(): OrphanedWrite[] {
+    const rows = this._db.prepare('SELECT path, value FROM on_disconnect ORDER BY connection, seq').all() as {
+      path: string;
+      value: string;
+    }[];
+    const writes: OrphanedWrite[] = [];
+    for (const row of rows) {
+      try {
+        writes.push({
+          path: row.path === '' ? [] : row.path.split('/'),
+          value: normalizeValue(JSON.parse(row.value)),
+        });
+      } catch {
+        console.error(`zanzorra: skipped an unreadable on-disconnect write at "${row.path}"`);
+      }
+    }
+    return writes;
+  }
+
+  /** Drops every kept on-disconnect write (after the orphaned ones have run). */
+  forgetOrphans(): void {
+    this._db.exec('DELETE FROM on_disconnect');
+  }
+
+  private _schedule(): Promise<void> {
     const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
     if (!this._scheduled) {
       this._scheduled = true;
@@ -127,13 +194,16 @@ export class SqliteStore implements Persistence {
     const shallow = this._shallow;
     const waiters = this._waiters;
     const root = this._root;
+    const extra = this._extra;
     this._dirty = new Set();
     this._shallow = [];
     this._waiters = [];
+    this._extra = [];
     try {
       this._db.transaction(() => {
         for (const p of shallow) this._rewriteBelow(p, root);
         for (const key of dirty) this._writePartition(key.split('/'), root);
+        for (const statement of extra) statement();
       })();
     } catch (error) {
       const failure = new StoreError(`Could not store the write: ${(error as Error).message}`);
