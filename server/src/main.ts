@@ -35,6 +35,11 @@ async function main(): Promise<void> {
   console.log(`Zanzorra is running.`);
   console.log(`  Local:   ${backend.localUrl}`);
   console.log(`  Network: ${backend.lanUrl ?? '(no network address found)'}`);
+  console.log(
+    settings.dataDir === ':memory:'
+      ? '  Data:    in memory (nothing is kept after the process ends)'
+      : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
+  );
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
