@@ -1,4 +1,4 @@
-/** Test helper: the registry plugged into an in-memory database, signed in as one player. */
+/** Test helpers: the registry plugged into a database, signed in as one player. */
 import { type MemoryDatabase, Stream } from '@zanzorra/realtime';
 import { AppProvider } from '../../gate/app_provider';
 import type { AnonymousAuth, AuthUser } from '../../platform/backend';
