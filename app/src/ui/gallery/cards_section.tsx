@@ -1,8 +1,15 @@
 import { type ReactNode, useState } from 'react';
 import { ZanzorraCard } from '../../data/entities/zanzorra_card';
 import { DoubleCardsModel } from '../../data/models/double_cards_model';
+import { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
 import { CallToAction } from '../shared/call_to_action/call_to_action';
-import { CardDragContext, type CardDragPayload, useCardDropTarget } from '../shared/game_card/card_drag';
+import {
+  CardDragContext,
+  type CardDragPayload,
+  CardDragSource,
+  useCardDropTarget,
+} from '../shared/game_card/card_drag';
+import { CARD_RATIO } from '../shared/game_card/card_geometry';
 import { EmptyGameCard } from '../shared/game_card/empty_game_card';
 import { GameCardOnBoard } from '../shared/game_card/game_card_on_board';
 import { GameCardWidget } from '../shared/game_card/game_card_widget';
@@ -114,11 +121,55 @@ function BoardDemo(): ReactNode {
           <Caption>face down</Caption>
         </div>
       </div>
+      <HandDemo />
       <DropSlot />
       <div data-testid="dropped" style={{ font: '600 12px Montserrat', color: '#fff', marginTop: 8 }}>
         Dropped: {dropped}
       </div>
     </CardDragContext>
+  );
+}
+
+const HAND_TEXTS = ['Un dentier en or', 'La tante Ginette', 'Trois pigeons', 'Un karaoké'];
+
+/** Hand cards: face down until tapped, draggable only once seen. */
+function HandDemo(): ReactNode {
+  const [models] = useState(() => HAND_TEXTS.map((text, i) => new ZanzorraCardModel(`h${i}`, text)));
+  const [, setSeen] = useState(0);
+  return (
+    <div style={{ ...row, marginTop: 14, flexWrap: 'nowrap', gap: 10 }}>
+      {models.map((model, i) => (
+        <div key={model.uid} style={cell(80)}>
+          <CardDragSource
+            id={`hand-${model.uid}`}
+            testId={`hand-card-${i}`}
+            payload={model}
+            disabled={!model.isSeen}
+            preview={{
+              width: 80,
+              height: 80 / CARD_RATIO,
+              shadow: true,
+              render: () => <GameCardWidget.simple text={model.content} isEnabled />,
+            }}
+          >
+            <GameCardWidget.simple
+              text={model.content}
+              isVisible={model.isSeen}
+              isEnabled
+              onTap={
+                model.isSeen
+                  ? undefined
+                  : () => {
+                      model.isSeen = true;
+                      setSeen((n) => n + 1);
+                    }
+              }
+            />
+          </CardDragSource>
+          <Caption>{model.isSeen ? 'seen: drag' : 'tap to see'}</Caption>
+        </div>
+      ))}
+    </div>
   );
 }
 

@@ -144,6 +144,39 @@ describe('interface kit gallery in Chromium', () => {
       .toBe('Dropped: single: Un poney → answer-slot');
   });
 
+  it('does not drag a face-down hand card; once tapped face up it drags', async () => {
+    let card = await centre('hand-card-1');
+    let slot = await centre('drop-slot');
+    const dragTo = async () => {
+      await touchAt('touchStart', card.x, card.y);
+      for (let i = 1; i <= 12; i++) {
+        await touchAt(
+          'touchMove',
+          card.x + ((slot.x - card.x) * i) / 12,
+          card.y + ((slot.y - card.y) * i) / 12,
+        );
+        await page.waitForTimeout(16);
+      }
+      await touchAt('touchEnd');
+    };
+    expect(await page.getByTestId('hand-card-1').getAttribute('data-draggable')).toBe('false');
+    await dragTo();
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId('dropped').textContent()).toBe('Dropped: —');
+    // The refused drag panned the page instead: measure again.
+    card = await centre('hand-card-1');
+    await touchAt('touchStart', card.x, card.y);
+    await touchAt('touchEnd');
+    await expect.poll(() => page.getByTestId('hand-card-1').getAttribute('data-draggable')).toBe('true');
+    await page.waitForTimeout(400);
+    card = await centre('hand-card-1');
+    slot = await centre('drop-slot');
+    await dragTo();
+    await expect
+      .poll(() => page.getByTestId('dropped').textContent())
+      .toBe('Dropped: single: La tante Ginette → answer-slot');
+  });
+
   it('drags a double card as a 200-high image carrying both cards', async () => {
     const card = await centre('board-double');
     const slot = await centre('drop-slot');

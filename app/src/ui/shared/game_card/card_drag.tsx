@@ -12,16 +12,16 @@ import {
   type DragStartEvent,
   type Modifier,
   PointerSensor,
+  useDraggable,
   useDroppable,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { DoubleCardsModel } from '../../../data/models/double_cards_model';
 import type { ZanzorraCardModel } from '../../../data/models/zanzorra_card_model';
 import { Haptics } from '../../../platform/haptics';
 import { CARD_RATIO } from './card_geometry';
-import { CardOnBoardBody } from './game_card_on_board';
 
 export type CardDragPayload = ZanzorraCardModel | DoubleCardsModel;
 
@@ -32,11 +32,14 @@ export interface CardDragData {
 }
 
 export interface CardDragPreview {
-  readonly texts: readonly string[];
+  /** The size of the place the card is dragged from. */
   readonly width: number;
   readonly height: number;
-  /** A double card is dragged 200 high whatever the size of its place. */
-  readonly double: boolean;
+  /** When set, the image is drawn this high (card ratio) with the grabbed point kept under the finger. */
+  readonly dragHeight?: number | undefined;
+  /** A soft shadow under the image. */
+  readonly shadow: boolean;
+  readonly render: (width: number, height: number) => ReactNode;
 }
 
 /** Vertical travel that starts a drag; sideways travel beyond it gives the move to scrolling. */
@@ -99,7 +102,8 @@ export function CardDragContext({ children, onDrop, onDragStart }: CardDragConte
   };
 
   const doubleModifier: Modifier = ({ transform, activatorEvent, activeNodeRect }) => {
-    if (!active?.preview.double || !activeNodeRect) return transform;
+    const dragHeight = active?.preview.dragHeight;
+    if (dragHeight === undefined || !activeNodeRect || activeNodeRect.height === 0) return transform;
     const pointer = pointerOf(activatorEvent);
     if (!pointer) return transform;
     const shift = grabPointShift(
@@ -107,7 +111,7 @@ export function CardDragContext({ children, onDrop, onDragStart }: CardDragConte
       pointer.y,
       activeNodeRect.left,
       activeNodeRect.top,
-      DOUBLE_DRAG_HEIGHT / activeNodeRect.height,
+      dragHeight / activeNodeRect.height,
     );
     return { ...transform, x: transform.x + shift.x, y: transform.y + shift.y };
   };
@@ -129,8 +133,8 @@ export function CardDragContext({ children, onDrop, onDragStart }: CardDragConte
 }
 
 function DraggedCard({ preview }: { preview: CardDragPreview }): ReactNode {
-  const height = preview.double ? DOUBLE_DRAG_HEIGHT : preview.height;
-  const width = preview.double ? DOUBLE_DRAG_HEIGHT * CARD_RATIO : preview.width;
+  const height = preview.dragHeight ?? preview.height;
+  const width = preview.dragHeight === undefined ? preview.width : preview.dragHeight * CARD_RATIO;
   return (
     <div
       data-testid="DraggedCard"
@@ -139,10 +143,59 @@ function DraggedCard({ preview }: { preview: CardDragPreview }): ReactNode {
         height,
         cursor: 'grabbing',
         borderRadius: 15,
-        boxShadow: preview.double ? undefined : '4px 4px 30px rgba(0, 0, 0, 0.4)',
+        boxShadow: preview.shadow ? '4px 4px 30px rgba(0, 0, 0, 0.4)' : undefined,
       }}
     >
-      <CardOnBoardBody texts={preview.texts} isVisible width={width} />
+      {preview.render(width, height)}
+    </div>
+  );
+}
+
+export interface CardDragSourceOptions {
+  id: string;
+  payload: CardDragPayload | undefined;
+  preview: CardDragPreview | undefined;
+  disabled: boolean;
+}
+
+/** Makes an element a drag source of a card payload within the nearest `CardDragContext`. */
+export function useCardDragSource({ id, payload, preview, disabled }: CardDragSourceOptions) {
+  const data: CardDragData | undefined = payload && preview ? { payload, preview } : undefined;
+  const off = disabled || !data;
+  const { setNodeRef, attributes, listeners, isDragging } = useDraggable({ id, data, disabled: off });
+  const style: CSSProperties = {
+    // The place stays empty while its card is dragged, keeping its size.
+    visibility: isDragging ? 'hidden' : undefined,
+    cursor: off ? undefined : 'grab',
+    // Sideways moves scroll the list; vertical ones may start a drag.
+    touchAction: off ? undefined : 'pan-x',
+  };
+  return {
+    setNodeRef,
+    handlers: off ? {} : { ...attributes, ...listeners },
+    isDragging,
+    style,
+    enabled: !off,
+  };
+}
+
+/** A drag source as a wrapper: a hand card, for instance, draggable once it has been seen. */
+export function CardDragSource({
+  children,
+  testId,
+  ...options
+}: CardDragSourceOptions & { children?: ReactNode; testId?: string }): ReactNode {
+  const source = useCardDragSource(options);
+  return (
+    <div
+      ref={source.setNodeRef}
+      data-testid={testId}
+      data-draggable={source.enabled ? 'true' : 'false'}
+      data-dragging={source.isDragging ? 'true' : 'false'}
+      style={source.style}
+      {...source.handlers}
+    >
+      {children}
     </div>
   );
 }

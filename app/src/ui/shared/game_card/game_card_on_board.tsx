@@ -3,7 +3,6 @@
  * card (a second card edge showing under the first). The boss can drag it
  * onto the answer slot; its place then stays empty but keeps its size.
  */
-import { useDraggable } from '@dnd-kit/core';
 import { type CSSProperties, type ReactNode, useId, useRef } from 'react';
 import type { ZanzorraCard } from '../../../data/entities/zanzorra_card';
 import { DoubleCardsModel } from '../../../data/models/double_cards_model';
@@ -14,7 +13,7 @@ import { DashedOutline } from '../layout/dashed_outline';
 import { FitText } from '../layout/fit_text';
 import { useElementSize } from '../layout/use_element_size';
 import { BouncingWidget } from '../motion/bouncing_widget';
-import type { CardDragData, CardDragPayload } from './card_drag';
+import { type CardDragPayload, DOUBLE_DRAG_HEIGHT, useCardDragSource } from './card_drag';
 import { displayCardText } from './card_geometry';
 
 export interface GameCardOnBoardProps {
@@ -51,46 +50,40 @@ export function GameCardOnBoard({
   const hasCards = !!cards && cards.length > 0;
   const canDrag = isDraggable && hasCards;
   const payload = hasCards ? dragPayloadFor(cards) : undefined;
-  const data: CardDragData | undefined = payload && {
+  const texts = hasCards ? cards.map((c) => c.content) : [];
+  const double = texts.length > 1;
+  const source = useCardDragSource({
+    id: dragId ?? ownId,
     payload,
     preview: {
-      texts: cards!.map((c) => c.content),
       width,
       height: size.height || width * (206 / 135),
-      double: cards!.length > 1,
+      dragHeight: double ? DOUBLE_DRAG_HEIGHT : undefined,
+      shadow: !double,
+      render: (w) => <CardOnBoardBody texts={texts} isVisible width={w} />,
     },
-  };
-  const { setNodeRef, attributes, listeners, isDragging } = useDraggable({
-    id: dragId ?? ownId,
-    data,
     disabled: !canDrag,
   });
-
+  const isDragging = source.isDragging;
   const style: CSSProperties = {
     width: '100%',
     aspectRatio: '135 / 206',
-    visibility: isDragging ? 'hidden' : undefined,
-    cursor: canDrag ? 'grab' : onTap ? 'pointer' : undefined,
-    // Sideways moves scroll the list; vertical ones may start a drag.
-    touchAction: canDrag ? 'pan-x' : undefined,
+    ...source.style,
+    cursor: source.enabled ? 'grab' : onTap ? 'pointer' : undefined,
   };
   const body = (
     <div
       ref={(el) => {
         box.current = el;
-        setNodeRef(el);
+        source.setNodeRef(el);
       }}
       data-testid={testId}
       data-draggable={canDrag ? 'true' : 'false'}
       data-dragging={isDragging ? 'true' : 'false'}
       style={style}
-      {...(canDrag ? { ...attributes, ...listeners } : {})}
+      {...source.handlers}
     >
-      <CardOnBoardBody
-        texts={hasCards ? cards.map((c) => c.content) : []}
-        isVisible={isVisible}
-        width={width}
-      />
+      <CardOnBoardBody texts={texts} isVisible={isVisible} width={width} />
     </div>
   );
   return onTap ? <BouncingWidget onTap={onTap}>{body}</BouncingWidget> : body;

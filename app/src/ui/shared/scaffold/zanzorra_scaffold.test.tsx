@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mayLeaveOnBack } from './back_guard';
 import { ZanzorraScaffold } from './zanzorra_scaffold';
@@ -34,5 +34,28 @@ describe('ZanzorraScaffold', () => {
       </ZanzorraScaffold>,
     );
     expect(await mayLeaveOnBack()).toBe(false);
+  });
+
+  it('keeps its height when the keyboard of a focused text field shortens the window', () => {
+    const setHeight = (h: number) => {
+      Object.defineProperty(window, 'innerHeight', { value: h, configurable: true });
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
+    };
+    setHeight(844);
+    render(
+      <ZanzorraScaffold>
+        <input data-testid="name" />
+      </ZanzorraScaffold>,
+    );
+    const frame = screen.getByTestId('ZanzorraScaffold');
+    expect(frame.style.height).toBe('844px');
+    (screen.getByTestId('name') as HTMLInputElement).focus();
+    setHeight(500);
+    expect(frame.style.height).toBe('844px');
+    (screen.getByTestId('name') as HTMLInputElement).blur();
+    setHeight(600);
+    expect(frame.style.height).toBe('600px');
   });
 });

@@ -1,10 +1,11 @@
 /**
  * The frame of every page: black, covered by the background picture
  * anchored at the top centre, the content inside the safe area. The page
- * keeps its height when the on-screen keyboard opens (it sits on the layout
- * viewport, which the keyboard does not resize).
+ * keeps its height when the on-screen keyboard opens: while a text field has
+ * the focus, a shorter window is taken to be the keyboard and the page keeps
+ * its full height under it.
  */
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../assets';
 import { type BackGuard, registerBackGuard } from './back_guard';
 
@@ -18,6 +19,35 @@ export interface ZanzorraScaffoldProps {
   onBackgroundLoaded?: () => void;
   style?: CSSProperties;
   testId?: string;
+}
+
+const isTextField = (element: Element | null): boolean =>
+  element instanceof HTMLElement &&
+  (element.isContentEditable ||
+    element.tagName === 'TEXTAREA' ||
+    (element.tagName === 'INPUT' && (element as HTMLInputElement).type !== 'checkbox'));
+
+/** The page's height: the window's, except that an open keyboard does not shorten it. */
+function useKeyboardProofHeight(): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (typeof window === 'undefined') return;
+    let width = window.innerWidth;
+    let full = window.innerHeight;
+    const update = () => {
+      const shorterForKeyboard =
+        window.innerWidth === width && window.innerHeight < full && isTextField(document.activeElement);
+      if (!shorterForKeyboard) {
+        width = window.innerWidth;
+        full = window.innerHeight;
+      }
+      setHeight(full);
+    };
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return height;
 }
 
 export function ZanzorraScaffold({
@@ -45,12 +75,16 @@ export function ZanzorraScaffold({
     image.src = assetUrl(BACKGROUND_PATH);
   }, []);
 
+  const height = useKeyboardProofHeight();
   return (
     <div
       data-testid={testId}
       style={{
         position: 'absolute',
-        inset: 0,
+        left: 0,
+        right: 0,
+        top: 0,
+        height: height ?? '100%',
         overflow: 'hidden',
         backgroundColor: '#000',
         backgroundImage: `url("${assetUrl(BACKGROUND_PATH)}")`,
