@@ -2,8 +2,9 @@
  * Hands the current theme down the tree. The theme never changes while the
  * program runs, so dependants are never told to rebuild.
  */
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import type { AppTheme } from './app_theme';
+import { registerFonts } from './fonts';
 import { LightTheme } from './light_theme';
 
 export class AppThemeSwitcher {
@@ -27,6 +28,8 @@ function useAppTheme(): AppTheme {
 }
 
 export function ThemeProvider({ switcher, children }: ThemeProviderProps): ReactNode {
+  // The text styles name the two typefaces; they are registered with the theme.
+  useEffect(registerFonts, []);
   return <ThemeContext.Provider value={switcher}>{children}</ThemeContext.Provider>;
 }
 

@@ -48,7 +48,18 @@ export function GameCardWidget(props: GameCardWidgetProps): ReactNode {
 
   const [shakePath] = useState(() => sequence(makeShakePoints(random), lerpOffset));
   const shake = useAnimationController(SHAKE_MS);
-  const shakeValue = useAnimationValue(shake);
+  // The offset is written straight to the element on each tick: a hand of shaking cards re-renders nothing.
+  const [offsetOf] = useState(() => (value: number) => {
+    const o = shakePath(value);
+    return o.x === 0 && o.y === 0 ? '' : `translate(${o.x}px, ${o.y}px)`;
+  });
+  useEffect(
+    () =>
+      shake.addListener(() => {
+        if (box.current) box.current.style.transform = offsetOf(shake.value);
+      }),
+    [shake, offsetOf],
+  );
   const [createdFaceDown] = useState(!isVisible);
   const visible = useRef(isVisible);
   visible.current = isVisible;
@@ -87,7 +98,6 @@ export function GameCardWidget(props: GameCardWidgetProps): ReactNode {
     [flip],
   );
 
-  const offset = shakePath(shakeValue);
   const face = (side: 'front' | 'back', t: number) => (
     <div
       key={side}
@@ -130,7 +140,7 @@ export function GameCardWidget(props: GameCardWidgetProps): ReactNode {
           position: 'relative',
           width: '100%',
           aspectRatio: `${135} / ${206}`,
-          transform: offset.x === 0 && offset.y === 0 ? undefined : `translate(${offset.x}px, ${offset.y}px)`,
+          transform: offsetOf(shake.value) || undefined,
         }}
       >
         {flipping && face(leaving, 1 - flipValue)}
