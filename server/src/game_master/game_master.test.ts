@@ -1,0 +1,320 @@
+import { type JsonMap, type JsonValue, MemoryDatabase } from '@zanzorra/realtime';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cardsNeeded } from './dealing';
+import { type RunningGameMaster, startGameMaster } from './index';
+import { type RandomSource, randomBetween, seededRandom } from './random';
+import { ROUND_STATUS_ORDER, readGame, readWaitingRoom, type UserRecord } from './records';
+import { gameJson, type PlayerSpec, testSettings } from './testing';
+
+const T0 = Date.UTC(2026, 0, 1);
+const quiet = { info: () => {}, warn: () => {}, error: (line: string) => errors.push(line) };
+let errors: string[] = [];
+
+/** Checks, on every value of a game, the rules its clients rely on. */
+function watchRules(db: MemoryDatabase, gameId: string, handSize = 7) {
+  const problems: string[] = [];
+  const seen = new Map<string, number>();
+  const sub = db
+    .ref(`games/${gameId}`)
+    .watch()
+    .listen((snapshot) => {
+      if (!snapshot.exists) return;
+      const game = readGame(gameId, snapshot.value);
+      const fail = (message: string) => problems.push(`${message} (${JSON.stringify(snapshot.value)})`);
+      for (const round of game.rounds) {
+        const index = ROUND_STATUS_ORDER.indexOf(round.roundStatus);
+        if (index < (seen.get(round.uid) ?? 0)) fail(`${round.uid} went back to ${round.roundStatus}`);
+        seen.set(round.uid, index);
+        if (index >= 1 && round.endTimePlayers === undefined) fail(`${round.uid} has no endTimePlayers`);
+        // A round nobody answered goes straight to finished, without a verdict phase.
+        if (index >= 2 && round.endTimeBoss === undefined && round.chosenCardsIds.size > 0)
+          fail(`${round.uid} has no endTimeBoss`);
+        if (index <= 1) {
+          for (const player of game.players) {
+            if (game.afkPlayers.has(player.uid) || player.uid === round.boss.uid) continue;
+            if (round.cardsIds.get(player.uid)?.length !== handSize) fail(`${player.uid} has no full hand`);
+          }
+        }
+        if (round.winner && !round.chosenCardsIds.has(round.winner.uid))
+          fail(`${round.uid} winner did not answer`);
+        const next = game.rounds.find((r) => r.number === round.number + 1);
+        if (round.roundStatus === 'finished' && game.state !== 'closed' && !next)
+          fail(`no round after ${round.uid}`);
+      }
+      if (game.state === 'closed' && game.rounds.some((r) => r.roundStatus === 'waiting'))
+        fail('a closed game has a round in waiting');
+    });
+  return { problems, stop: () => sub.cancel() };
+}
+
+interface Behaviour {
+  /** Answers after a think time; silent players never do. */
+  readonly silent?: readonly string[];
+}
+
+/** Simulated clients: humans who answer, judge and get ready, each after a random delay. */
+function playClients(db: MemoryDatabase, gameId: string, random: RandomSource, behaviour: Behaviour = {}) {
+  const planned = new Set<string>();
+  const later = (key: string, min: number, max: number, act: () => void) => {
+    if (planned.has(key)) return;
+    planned.add(key);
+    setTimeout(act, randomBetween(random, min, max));
+  };
+  const sub = db
+    .ref(`games/${gameId}`)
+    .watch()
+    .listen((snapshot) => {
+      if (!snapshot.exists) return;
+      const game = readGame(gameId, snapshot.value);
+      const humans = game.players.filter((p) => !p.isAbot && !game.afkPlayers.has(p.uid));
+      for (const round of game.rounds) {
+        const at = `games/${gameId}/rounds/${round.uid}`;
+        if (round.roundStatus === 'waiting' && round.number > 1) {
+          for (const p of humans)
+            later(
+              `${at}/ready/${p.uid}`,
+              500,
+              4_000,
+              () => void db.ref(`${at}/readyPlayersIds/${p.uid}`).set(true),
+            );
+        }
+        if (round.roundStatus === 'userSelection') {
+          const question = db.read(['decksContents', 'fr', 'deckId1', 'v1', 'questions', round.bossCardId]);
+          const needed = cardsNeeded(String(question));
+          for (const p of humans) {
+            if (p.uid === round.boss.uid || behaviour.silent?.includes(p.uid)) continue;
+            const cards = (round.cardsIds.get(p.uid) ?? []).slice(0, needed);
+            later(
+              `${at}/answer/${p.uid}`,
+              1_000,
+              20_000,
+              () => void db.ref(`${at}/chosenCardsIds/${p.uid}`).set(cards),
+            );
+          }
+        }
+        if (round.roundStatus === 'bossSelection' && humans.some((p) => p.uid === round.boss.uid)) {
+          const [winner] = [...round.chosenCardsIds.keys()];
+          const user = game.players.find((p) => p.uid === winner)!;
+          later(
+            `${at}/verdict`,
+            1_000,
+            10_000,
+            () =>
+              void db
+                .ref(`${at}/winner`)
+                .set({ uid: user.uid, name: user.name ?? null, avatar: user.avatar, isAbot: user.isAbot }),
+          );
+        }
+      }
+    });
+  return () => sub.cancel();
+}
+
+let db: MemoryDatabase;
+let master: RunningGameMaster | undefined;
+
+async function start(seed: number, overrides = {}): Promise<RunningGameMaster> {
+  master = await startGameMaster({
+    database: db,
+    clock: { now: () => Date.now() },
+    random: seededRandom(seed),
+    settings: testSettings(overrides),
+    log: quiet,
+  });
+  return master;
+}
+
+/** Advances the fake clock in small steps until `done` holds (or the limit passes). */
+async function runUntil(done: () => boolean, limitMs = 60 * 60_000): Promise<void> {
+  for (let spent = 0; spent < limitMs && !done(); spent += 500) await vi.advanceTimersByTimeAsync(500);
+}
+
+const gameOf = (id = 'g1') => readGame(id, db.read(['games', id]));
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  db = new MemoryDatabase();
+  errors = [];
+});
+
+afterEach(async () => {
+  await master?.stop();
+  master = undefined;
+  vi.useRealTimers();
+});
+
+describe('the game master, whole games in process', () => {
+  it('seeds the decks, their versions and the required version when absent, and keeps what is there', async () => {
+    await db.ref('decksInfos/fr/deckId1/latestVersion').set('v7');
+    await start(1);
+    expect(db.read(['requiredVersionNumber'])).toBe('1.0.0');
+    expect(db.read(['decksInfos', 'fr', 'deckId1', 'latestVersion'])).toBe('v7');
+    expect(db.read(['decksInfos', 'de', 'deckId1', 'latestVersion'])).toBe('v1');
+    expect(db.read(['decksInfos', 'fr', 'deckStreamer1', 'latestVersion'])).toBe('v1');
+    const answers = db.read(['decksContents', 'fr', 'deckId1', 'v1', 'answers']) as JsonMap;
+    expect(Object.keys(answers).length).toBeGreaterThanOrEqual(350);
+  });
+
+  it.each<[string, PlayerSpec[]]>([
+    ['a private game of 4 humans', [{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }, { uid: 'p4' }]],
+    [
+      'a public game of 1 human and 4 bots',
+      [{ uid: 'h1' }, ...[1, 2, 3, 4].map((n) => ({ uid: `bot-${n}`, bot: true }))],
+    ],
+  ])('plays %s to "closed" with every rule holding', async (_name, players) => {
+    await db.ref('games/g1').set(gameJson(players, { creationDate: T0 }));
+    const rules = watchRules(db, 'g1');
+    const stopClients = playClients(db, 'g1', seededRandom(3));
+    await start(2);
+    await runUntil(() => gameOf().state === 'closed');
+    stopClients();
+    rules.stop();
+    const game = gameOf();
+    expect(game.state).toBe('closed');
+    expect(game.rounds.map((r) => r.uid)).toEqual([
+      'roundId1',
+      'roundId2',
+      'roundId3',
+      'roundId4',
+      'roundId5',
+    ]);
+    expect(game.rounds.every((r) => r.roundStatus === 'finished' && r.winner)).toBe(true);
+    expect(rules.problems).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('records a player silent for two rounds as inactive and finishes without them', async () => {
+    await db
+      .ref('games/g1')
+      .set(gameJson([{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }, { uid: 'p4' }], { creationDate: T0 }));
+    const stopClients = playClients(db, 'g1', seededRandom(4), { silent: ['p3'] });
+    await start(5);
+    await runUntil(() => gameOf().state === 'closed');
+    stopClients();
+    const game = gameOf();
+    expect(Object.fromEntries(game.afkPlayers)).toEqual({ p3: 'inactive' });
+    // Silent as a non-boss in round 1 (p1 boss) and round 2 (p2 boss): out from round 3.
+    expect(game.rounds.slice(2).every((r) => !r.cardsIds.has('p3') && r.boss.uid !== 'p3')).toBe(true);
+    expect(game.rounds).toHaveLength(5);
+  });
+
+  it('resumes a game from the stored state after a restart in the middle of a round', async () => {
+    await db
+      .ref('games/g1')
+      .set(gameJson([{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }], { creationDate: T0 }));
+    const rules = watchRules(db, 'g1');
+    const stopClients = playClients(db, 'g1', seededRandom(6));
+    await start(7);
+    await runUntil(() => gameOf().rounds[1]?.roundStatus === 'userSelection');
+    await master!.stop();
+    // Down for longer than the answering time: the deadline passes while nobody watches.
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(gameOf().rounds[1]?.roundStatus).toBe('userSelection');
+    await start(8);
+    await runUntil(() => gameOf().state === 'closed');
+    stopClients();
+    rules.stop();
+    expect(gameOf().rounds.map((r) => r.roundStatus)).toEqual(Array(5).fill('finished'));
+    expect(rules.problems).toEqual([]);
+  });
+
+  it('records a player whose connection dropped as disconnected after 60 s', async () => {
+    await db
+      .ref('games/g1')
+      .set(gameJson([{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }, { uid: 'p4' }], { creationDate: T0 }));
+    const phone = db.session();
+    await phone.ref('status/p4').set({ presence: 'online', date: T0 });
+    await phone
+      .ref('status/p4')
+      .onDisconnect()
+      .set({ presence: 'offline', date: { '.sv': 'timestamp' } });
+    await start(9);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await phone.disconnect();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(gameOf().afkPlayers.has('p4')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(gameOf().afkPlayers.get('p4')).toBe('disconnected');
+  });
+});
+
+describe('bots in waiting rooms', () => {
+  const human = (uid: string): JsonMap => ({ uid, name: uid, avatar: 'cat', isAbot: false });
+
+  /** The searching client's side: flags the room as needing a bot 1 s after each value. */
+  function searchingClient(language: string) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const sub = db
+      .ref(`waitingRooms/${language}`)
+      .watch()
+      .listen((snapshot) => {
+        const room = readWaitingRoom(snapshot.value);
+        if (!room || room.isBotNeeded || !room.players.some((p) => !p.isAbot)) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => void db.ref(`waitingRooms/${language}/isBotNeeded`).set(true), 1_000);
+      });
+    return () => {
+      clearTimeout(timer);
+      sub.cancel();
+    };
+  }
+
+  const room = (players: JsonMap, extra: JsonMap = {}) => ({
+    endTimeWaiting: T0 + 10_000,
+    players,
+    timedOutWaiting: false,
+    creatingGame: false,
+    isBotNeeded: false,
+    endTimeWaitingForBot: T0 + 1_000,
+    ...extra,
+  });
+
+  it('fills a room with one human to 5 once its wait is over, leaving the game to a client', async () => {
+    const key = db.ref('waitingRooms/de/players').push().key!;
+    await db.ref('waitingRooms/de').set(room({ [key]: human('u1') }));
+    const stop = searchingClient('de');
+    await start(10);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(readWaitingRoom(db.read(['waitingRooms', 'de']))!.players).toHaveLength(1);
+    await runUntil(() => readWaitingRoom(db.read(['waitingRooms', 'de']))!.players.length === 5, 30_000);
+    stop();
+    const filled = readWaitingRoom(db.read(['waitingRooms', 'de']))!;
+    const bots = filled.players.filter((p: UserRecord) => p.isAbot);
+    expect(bots).toHaveLength(4);
+    expect(bots.every((b) => /^bot-[a-z0-9]+$/.test(b.uid))).toBe(true);
+    expect(new Set(bots.map((b) => b.name)).size).toBe(4);
+    expect(filled).toMatchObject({ creatingGame: false, isBotNeeded: false });
+    expect(filled.players[0]!.uid).toBe('u1');
+  });
+
+  it.each<[string, JsonMap]>([
+    [
+      'no human is in it',
+      { players: { '-k1': { ...human('bot-x'), isAbot: true } } as JsonValue as JsonMap },
+    ],
+    ['a game is being created for it', { creatingGame: true }],
+    ['its waiting time is not over', { endTimeWaiting: T0 + 60_000 }],
+    ['the bot delay is not over', { endTimeWaitingForBot: T0 + 60_000 }],
+  ])('seats no bot when %s', async (_name, extra) => {
+    await db
+      .ref('waitingRooms/fr')
+      .set(room({ '-k1': human('u1') }, { isBotNeeded: true, endTimeWaiting: T0, ...extra }));
+    await start(11);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const after = readWaitingRoom(db.read(['waitingRooms', 'fr']));
+    expect(after?.players.filter((p) => p.isAbot && p.uid !== 'bot-x') ?? []).toHaveLength(0);
+  });
+
+  it('removes the bots of a room whose humans have all left', async () => {
+    await db.ref('waitingRooms/it').set(room({ '-k1': human('u1') }, { endTimeWaiting: T0 }));
+    const stop = searchingClient('it');
+    await start(12);
+    await runUntil(() => readWaitingRoom(db.read(['waitingRooms', 'it']))!.players.length === 3, 30_000);
+    stop();
+    await db.ref('waitingRooms/it/players/-k1').remove();
+    await vi.advanceTimersByTimeAsync(100);
+    const after = readWaitingRoom(db.read(['waitingRooms', 'it']))!;
+    expect(after.players).toEqual([]);
+    expect(after.endTimeWaiting).toBe(T0);
+  });
+});
