@@ -1,0 +1,87 @@
+/**
+ * The game master as a separate worker: connects to a running backend with
+ * the service credential and runs the same game master against it.
+ *
+ *   GM_DATABASE_URL=http://localhost:8080 SERVICE_TOKEN=… npx tsx server/src/game_master/worker.ts
+ *
+ * The backend must be started with the same SERVICE_TOKEN (and with its own
+ * game master off: GAME_MASTER=off). A bad setting is one line and exit 2.
+ */
+import { RemoteDatabase, type WebSocketLike } from '@zanzorra/realtime';
+import WebSocket from 'ws';
+import { z } from 'zod';
+import { serverOffsetClock } from './clock';
+import { readGameMasterSettings, startGameMaster } from './index';
+import { systemRandom } from './random';
+import { GameMasterSettingsError } from './settings';
+
+const workerSchema = z.object({
+  GM_DATABASE_URL: z.url({ message: 'must be the address of the backend, such as http://localhost:8080' }),
+  SERVICE_TOKEN: z.string().min(32, 'must be at least 32 characters long'),
+});
+
+function readWorkerSettings(env: NodeJS.ProcessEnv) {
+  const parsed = workerSchema.safeParse({
+    GM_DATABASE_URL: env.GM_DATABASE_URL,
+    SERVICE_TOKEN: env.SERVICE_TOKEN,
+  });
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0]!;
+    const key = String(issue.path[0]);
+    const shown = key === 'SERVICE_TOKEN' ? '(hidden)' : JSON.stringify(env[key] ?? '');
+    throw new GameMasterSettingsError(`Invalid setting ${key}=${shown}: ${issue.message}`);
+  }
+  return parsed.data;
+}
+
+const log = {
+  info: (line: string) => console.log(line),
+  warn: (line: string) => console.warn(line),
+  error: (line: string) => console.error(line),
+};
+
+async function main(): Promise<void> {
+  let worker: ReturnType<typeof readWorkerSettings>;
+  let settings: ReturnType<typeof readGameMasterSettings>;
+  try {
+    worker = readWorkerSettings(process.env);
+    settings = readGameMasterSettings(process.env);
+  } catch (error) {
+    if (error instanceof GameMasterSettingsError) {
+      console.error(`zanzorra game master: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const database = new RemoteDatabase({
+    url: worker.GM_DATABASE_URL,
+    credentials: { service: worker.SERVICE_TOKEN },
+    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+  });
+  await database.greeted();
+  const clock = serverOffsetClock(database);
+  const master = await startGameMaster({ database, clock, random: systemRandom(), settings, log });
+  console.log(`zanzorra game master: connected to ${worker.GM_DATABASE_URL}`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Received ${signal}, stopping the game master.`);
+    master
+      .stop()
+      .then(() => {
+        clock.stop();
+        database.close();
+        process.exit(0);
+      })
+      .catch(() => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`zanzorra game master: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
