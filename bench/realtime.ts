@@ -1,7 +1,7 @@
 /**
  * Benchmark of the realtime database (run by hand, not a test):
  *
- *   npx tsx bench/realtime.ts [--clients 10,100,1000] [--seconds 5] [--rate 5] [--memory]
+ *   npx tsx bench/realtime.ts [--clients 10,100,1000] [--seconds 5] [--rate 5] [--memory] [--durability power]
  *
  * For each client count, half the clients write their profile at `rate`
  * writes per second and their partner watches it; we measure the time from
@@ -29,6 +29,7 @@ const CLIENTS = arg('clients', '10,100,1000').split(',').map(Number);
 const SECONDS = Number(arg('seconds', '5'));
 const RATE = Number(arg('rate', '5'));
 const IN_MEMORY = process.argv.includes('--memory');
+const DURABILITY = arg('durability', 'process');
 const WINDOW = 8;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -143,7 +144,7 @@ async function databaseRun(count: number): Promise<Result> {
   const dataDir = IN_MEMORY ? ':memory:' : mkdtempSync(path.join(tmpdir(), 'zanzorra-bench-'));
   const { child, port } = await spawnAndWaitPort(
     ['server/src/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: root },
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: root, DURABILITY },
     /Local:\s+http:\/\/localhost:(\d+)/,
   );
   const clients: RemoteDatabase[] = [];
@@ -185,6 +186,7 @@ async function databaseRun(count: number): Promise<Result> {
   } finally {
     for (const db of clients) db.close();
     child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
     if (!IN_MEMORY) rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -234,6 +236,7 @@ async function relayRun(count: number): Promise<Result> {
   } finally {
     for (const ws of sockets) ws?.terminate();
     child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
   }
 }
 
@@ -246,7 +249,7 @@ process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
 const fmt = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
 
 console.log(
-  `realtime benchmark: ${SECONDS} s per step, ${RATE} writes/s per writer, ${IN_MEMORY ? 'in memory' : 'persisted (DURABILITY=process)'}`,
+  `realtime benchmark: ${SECONDS} s per step, ${RATE} writes/s per writer, ${IN_MEMORY ? 'in memory' : `persisted (DURABILITY=${DURABILITY})`}`,
 );
 console.log(
   '| clients | system | p50 ms | p99 ms | writes/s | server KB per connection | server CPU % (latency phase) |',
