@@ -83,3 +83,29 @@ describe('the SQLite store with wide maps', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 });
+
+describe('the SQLite store layout', () => {
+  it('re-cuts rows written with other partition depths, losing nothing', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-layout-'));
+    const first = SqliteStore.open(dataDir, 'process');
+    await first.store.close();
+    // Rows as an older layout would have cut them: one row for a whole question's counters.
+    const Database = (await import('libsql')).default;
+    const raw = new Database(path.join(dataDir, 'realtime.sqlite'));
+    raw
+      .prepare('INSERT INTO nodes (key, value) VALUES (?, ?)')
+      .run('cardsStats/fr/d/v1/q1', '{"a1":{"wins":2},"a2":{"loss":1}}');
+    raw.prepare("UPDATE meta SET value = '{}' WHERE key = 'partitions'").run();
+    raw.close();
+    const { store, tree } = SqliteStore.open(dataDir, 'process');
+    const db = new MemoryDatabase({ initial: tree, persistence: store });
+    await db.write([{ path: ['cardsStats', 'fr', 'd', 'v1', 'q1', 'a1', 'wins'], value: 3 }]);
+    await store.close();
+    const reopened = SqliteStore.open(dataDir, 'process');
+    expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual({
+      cardsStats: { fr: { d: { v1: { q1: { a1: { wins: 3 }, a2: { loss: 1 } } } } } },
+    });
+    await reopened.store.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+});

@@ -2,7 +2,8 @@
  * Persistence of the database tree in SQLite (libsql), one row per
  * partition: a subtree at a fixed depth below its root node (two segments,
  * e.g. games/<gameId>; deeper for nodes that grow wide, such as card
- * statistics). Writes are batched: every write that arrives while a commit
+ * statistics; the depths are recorded, and rows are re-cut at start when
+ * they change). Writes are batched: every write that arrives while a commit
  * runs goes into the next transaction (group commit), and a write is
  * acknowledged after the transaction holding it has committed.
  *
@@ -28,7 +29,7 @@ export const DATABASE_FILE = 'realtime.sqlite';
 
 /** Depth of a partition by root node; 2 when not listed. */
 const PARTITION_DEPTH: Record<string, number> = {
-  cardsStats: 5,
+  cardsStats: 6,
   decksContents: 4,
   decksInfos: 3,
 };
@@ -76,6 +77,9 @@ export class SqliteStore implements Persistence {
     this._db.exec(
       'CREATE TABLE IF NOT EXISTS nodes (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
     );
+    this._db.exec(
+      'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+    );
     // On-disconnect writes of open connections, so that a crash of the process does not lose them.
     this._db.exec(
       'CREATE TABLE IF NOT EXISTS on_disconnect (connection TEXT NOT NULL, seq INTEGER NOT NULL, ' +
@@ -100,7 +104,22 @@ export class SqliteStore implements Persistence {
   static open(dataDir: string, durability: Durability): { store: SqliteStore; tree: JsonValue } {
     mkdirSync(dataDir, { recursive: true });
     const store = new SqliteStore(path.join(dataDir, DATABASE_FILE), durability);
-    return { store, tree: store._load() };
+    const tree = store._load();
+    store._checkLayout(tree);
+    return { store, tree };
+  }
+
+  /** Rows are cut at the partition depths of the code that wrote them: re-cut them when those changed. */
+  private _checkLayout(tree: JsonValue): void {
+    const layout = JSON.stringify(PARTITION_DEPTH);
+    const stored = this._db.prepare("SELECT value FROM meta WHERE key = 'partitions'").get() as
+      | { value: string }
+      | undefined;
+    if (stored?.value === layout) return;
+    this._db.transaction(() => {
+      this._rewriteBelow([], tree);
+      this._db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('partitions', ?)").run(layout);
+    })();
   }
 
   private _load(): JsonValue {
