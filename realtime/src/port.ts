@@ -17,6 +17,7 @@ export interface DataSnapshot {
   readonly path: string;
   /** The last segment of the path, or null for the root. */
   readonly key: string | null;
+  /** Frozen and shared with other readers: copy before changing it. */
   readonly value: JsonValue;
   readonly exists: boolean;
 }
@@ -27,7 +28,8 @@ export type TransactionAbort = typeof ABORT_TRANSACTION;
 
 /**
  * Called with the current value (null when absent or not yet known). May run
- * several times; the value of its last run is what counts.
+ * several times; the value of its last run is what counts. It must not throw
+ * for a value it did not expect: a throw rejects the transaction.
  */
 export type TransactionHandler = (current: JsonValue) => JsonValue | TransactionAbort;
 
