@@ -106,6 +106,12 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   private readonly _queue: number[] = [];
   private readonly _watches = new Set<LocalWatch>();
   private readonly _byServerId = new Map<number, LocalWatch>();
+  /**
+   * Changes that arrived for a watch whose registration answer is still on
+   * its way through a promise: frames of one read are handled in one go, so
+   * a change can come before the answer's continuation has run.
+   */
+  private readonly _early = new Map<number, Change[][]>();
   private _offset = 0;
   private _offsetKnown = false;
   private _uid: string | null = null;
@@ -301,6 +307,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
       );
     }
     this._byServerId.clear();
+    this._early.clear();
     for (const watch of this._watches) {
       watch.serverId = null;
       watch.value = undefined;
@@ -453,8 +460,11 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   private _registerWatch(watch: LocalWatch): void {
     if (!this._ready) return;
     const id = this._nextId;
+    this._early.set(id, []);
     this._request({ op: Op.watch, path: joinPath(watch.path) }).then(
       (data) => {
+        const early = this._early.get(id) ?? [];
+        this._early.delete(id);
         if (!this._watches.has(watch)) {
           this._request({ op: Op.unwatch, watch: id }).catch(() => {});
           return;
@@ -462,9 +472,11 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
         watch.serverId = id;
         this._byServerId.set(id, watch);
         watch.value = this._decode(data.value);
+        for (const changes of early) this._applyChanges(id, changes);
         this._deliver(watch);
       },
       (error: DatabaseError) => {
+        this._early.delete(id);
         if (error.code === DatabaseErrorCode.disconnected || error.code === DatabaseErrorCode.closed) return;
         if (this._watches.has(watch)) watch.sink.error(error);
       },
@@ -473,7 +485,11 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
 
   private _applyChanges(serverId: number, changes: Change[]): void {
     const watch = this._byServerId.get(serverId);
-    if (!watch || watch.value === undefined) return;
+    if (!watch) {
+      this._early.get(serverId)?.push(changes);
+      return;
+    }
+    if (watch.value === undefined) return;
     let value = watch.value;
     for (const [relative, changed] of changes) {
       let rel: string[];
