@@ -1,0 +1,84 @@
+/**
+ * The headless table: N simulated humans who meet (a private game by its
+ * id, or strangers through matchmaking, bots filling the seats) and play a
+ * game to its end through the client's services over the WebSocket
+ * adapter, against a running backend. Used as the integration test of the
+ * server side and as the load generator of bench/game-master.
+ */
+import type { RemoteDatabaseOptions, WebSocketLike } from '@zanzorra/realtime';
+import type { Game } from '../src/data/entities/game';
+import { setCurrentLocale } from '../src/generated/intl/current_locale';
+import { DEFAULT_BEHAVIOUR, HeadlessHuman, type HumanBehaviour } from './human';
+import { RuleWatch } from './rules';
+
+export interface TableOptions {
+  /** The backend, e.g. http://localhost:8080 */
+  readonly url: string;
+  readonly mode: 'private' | 'public';
+  readonly humans: number;
+  /** The waiting room searched in (public mode); "fr" by default. */
+  readonly language?: string;
+  /** The interface language of the simulated phones: the language of the games they create. */
+  readonly catalogueLanguage?: string;
+  readonly behaviour?: Partial<HumanBehaviour>;
+  /** Behaviour of single humans, by index. */
+  readonly overrides?: Readonly<Record<number, Partial<HumanBehaviour>>>;
+  readonly random?: () => number;
+  readonly handSize?: number;
+  readonly createSocket?: (url: string) => WebSocketLike;
+  readonly databaseOptions?: Partial<RemoteDatabaseOptions>;
+  /** Called with each human once signed in, before the game (to script quits, cuts…). */
+  readonly onSeated?: (humans: readonly HeadlessHuman[], gameId: string) => void;
+}
+
+export interface TableReport {
+  readonly gameId: string;
+  readonly game: Game;
+  readonly humans: readonly HeadlessHuman[];
+  readonly rules: RuleWatch;
+  readonly durationMs: number;
+}
+
+/** Plays one game to its end (state "closed", or every human gone); closes the connections after. */
+export async function playTable(options: TableOptions): Promise<TableReport> {
+  const random = options.random ?? Math.random;
+  setCurrentLocale(options.catalogueLanguage ?? 'fr');
+  const started = Date.now();
+  const humans = Array.from(
+    { length: options.humans },
+    (_, i) =>
+      new HeadlessHuman({
+        url: options.url,
+        name: `Headless ${i + 1}`,
+        language: options.language ?? 'fr',
+        behaviour: { ...DEFAULT_BEHAVIOUR, ...options.behaviour, ...options.overrides?.[i] },
+        random,
+        ...(options.createSocket ? { createSocket: options.createSocket } : {}),
+        ...(options.databaseOptions ? { databaseOptions: options.databaseOptions } : {}),
+      }),
+  );
+  try {
+    await Promise.all(humans.map((h) => h.signIn()));
+    let gameId: string;
+    if (options.mode === 'private') {
+      const [host, ...guests] = humans;
+      gameId = await host!.createPrivateGame();
+      await Promise.all(guests.map((g) => g.joinPrivateGame(gameId)));
+      await host!.startWhen(gameId, humans.length);
+    } else {
+      const ids = await Promise.all(humans.map((h) => h.searchPublicGame()));
+      gameId = ids[0]!;
+    }
+    options.onSeated?.(humans, gameId);
+    const rules = new RuleWatch(options.handSize ?? 7);
+    const results = await Promise.all(
+      humans.map((h, i) => h.play(gameId, i === 0 ? (game, at) => rules.check(game, at) : undefined)),
+    );
+    const seen = results.filter((g): g is Game => g !== undefined);
+    const game = seen.find((g) => g.state === 'closed') ?? seen[0];
+    if (!game) throw new Error(`no player saw game ${gameId}`);
+    return { gameId, game, humans, rules, durationMs: Date.now() - started };
+  } finally {
+    for (const h of humans) h.close();
+  }
+}
