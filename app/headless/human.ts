@@ -186,7 +186,7 @@ export class HeadlessHuman {
     let botTimer: ReturnType<typeof setTimeout> | undefined;
     let waitArmed = false;
     const room = this.search.joinGameRoomStream().listen((value) => {
-      if (!value || !value.players.some((p) => p.uid === this.uid)) return;
+      if (!value?.players.some((p) => p.uid === this.uid)) return;
       if (!waitArmed) {
         waitArmed = true;
         this._later(value.endTimeWaiting.getTime() - this.now(), () =>
