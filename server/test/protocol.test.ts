@@ -150,6 +150,33 @@ describe('the realtime endpoint', () => {
       expect((await backend.database.ref(`players/${uid}`).get()).exists).toBe(false);
     });
 
+    it('lets only the creator of a public game point its other players to it', async () => {
+      const other = await rawClient(backend.port);
+      await other.request({ op: 'hello', protocol: 1 });
+      const otherUid = ((await other.request({ op: 'signIn' })).data as { uid: string }).uid;
+      const game = {
+        creationDate: Date.now(),
+        state: 'playing',
+        type: 'public',
+        players: { [uid]: { uid, avatar: 'cat' }, [otherUid]: { uid: otherUid, avatar: 'pig' } },
+      };
+      expect(await user.request({ op: 'set', path: 'games/pub1', value: game })).toMatchObject({ t: 'ok' });
+      const byOther = await other.request({
+        op: 'update',
+        path: 'playerPublicGames',
+        values: { [uid]: 'pub1' },
+      });
+      expect(byOther).toMatchObject({ code: 'permission-denied' });
+      expect(byOther.message).toContain('only the creator');
+      const byCreator = await user.request({
+        op: 'update',
+        path: 'playerPublicGames',
+        values: { [uid]: 'pub1', [otherUid]: 'pub1' },
+      });
+      expect(byCreator).toMatchObject({ t: 'ok' });
+      await other.close();
+    });
+
     it('sends a watch its changes, not the whole value again', async () => {
       await backend.database.ref(`players/${uid}`).set({ avatar: 'cat', uid, name: 'A'.repeat(100) });
       const watch = await user.request({ op: 'watch', path: `players/${uid}` });

@@ -25,9 +25,10 @@ import {
   requestSchema,
   type ServerMessage,
   updateWrites,
+  type WritePlan,
 } from '@zanzorra/realtime';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
-import { checkRead, checkWrites, type Identity } from './rules';
+import { checkRead, checkWrites, type Identity, RecentCreators } from './rules';
 
 export interface ConnectionLimits {
   readonly maxFrameBytes: number;
@@ -44,6 +45,8 @@ export interface DisconnectLog {
 
 export interface ConnectionDeps {
   readonly disconnectLog?: DisconnectLog;
+  /** Shared by every connection of the endpoint. */
+  readonly creators?: RecentCreators;
   readonly engine: MemoryDatabase;
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
@@ -75,10 +78,12 @@ export class ClientConnection {
   private _pending = 0;
   private _closed = false;
   private readonly _id = randomUUID();
+  private readonly _creators: RecentCreators;
   private _nextSeq = 0;
 
   constructor(deps: ConnectionDeps) {
     this._deps = deps;
+    this._creators = deps.creators ?? new RecentCreators();
   }
 
   get identity(): Identity | null {
@@ -305,15 +310,22 @@ export class ClientConnection {
   /** Plans the writes and throws when the rules refuse any of them. */
   private _judge(identity: Identity, writes: readonly PathWrite[]) {
     const plan = this._deps.engine.plan(writes);
+    const now = this._deps.engine.now();
     const refusal = checkWrites(
       identity,
       writes.map((w) => ({ path: w.path, raw: w.value })),
       plan.before,
       plan.after,
-      this._deps.engine.now(),
+      now,
+      (gameId) => this._creators.creatorOf(gameId, now),
     );
     if (refusal) throw fail(DatabaseErrorCode.permissionDenied, refusal);
     return plan;
+  }
+
+  private _noteCreations(identity: Identity, plan: WritePlan): void {
+    if (identity.kind !== 'user') return;
+    this._creators.noteCreations(identity.uid, plan.writes, plan.before, plan.after, this._deps.engine.now());
   }
 
   private _reservePending(): void {
@@ -329,7 +341,9 @@ export class ClientConnection {
     const identity = this._signedIn();
     this._reservePending();
     const plan = this._judge(identity, writes);
-    await this._deps.engine.commit(plan);
+    const committed = this._deps.engine.commit(plan);
+    this._noteCreations(identity, plan);
+    await committed;
     return {};
   }
 
@@ -348,6 +362,7 @@ export class ClientConnection {
     this._reservePending();
     const plan = this._judge(identity, [{ path, value: next }]);
     const committed = this._deps.engine.commit(plan);
+    this._noteCreations(identity, plan);
     const stored = this._deps.engine.read(path);
     return committed.then(() => ({ committed: true, value: stored }));
   }

@@ -10,6 +10,7 @@ import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime'
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { TokenSigner } from './accounts';
 import { ClientConnection, type DisconnectLog } from './connection';
+import { RecentCreators } from './rules';
 
 export interface EndpointOptions {
   readonly engine: MemoryDatabase;
@@ -42,6 +43,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   const counters = { badFrames: 0 };
   const alive = new WeakMap<WebSocket, boolean>();
   const connections = new Map<WebSocket, ClientConnection>();
+  const creators = new RecentCreators();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname = '';
@@ -64,6 +66,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     const connection = new ClientConnection({
       ...(options.disconnectLog ? { disconnectLog: options.disconnectLog } : {}),
       engine: options.engine,
+      creators,
       signer: options.signer,
       serviceToken: options.serviceToken,
       counters,

@@ -52,6 +52,8 @@ export interface WriteContext {
   readonly after: JsonValue;
   readonly before: JsonValue;
   readonly now: number;
+  /** Who created a public game, when this process saw its creation (undefined otherwise). */
+  readonly creatorOf: (gameId: string) => string | undefined;
 }
 
 /** true when allowed, else the reason for the refusal. */
@@ -294,8 +296,47 @@ const publicGamePointer: WriteRule = (ctx) => {
   if (target !== ctx.uid && ctx.now - created > PUBLIC_GAME_POINTER_WINDOW_MS) {
     return 'only the creator of a public game, right after creating it, points its players to it';
   }
+  // The creator is known when this process saw the creation (not after a restart in between).
+  const creator = ctx.creatorOf(ctx.value);
+  if (target !== ctx.uid && creator !== undefined && creator !== ctx.uid) {
+    return 'only the creator of this public game points its other players to it';
+  }
   return true;
 };
+
+/** The creators of the public games created recently, for the pointer rule above. */
+export class RecentCreators {
+  private readonly _creators = new Map<string, { uid: string; at: number }>();
+
+  record(gameId: string, uid: string, now: number): void {
+    this._creators.set(gameId, { uid, at: now });
+    for (const [id, entry] of this._creators) {
+      if (now - entry.at <= PUBLIC_GAME_POINTER_WINDOW_MS) break;
+      this._creators.delete(id);
+    }
+  }
+
+  creatorOf(gameId: string, now: number): string | undefined {
+    const entry = this._creators.get(gameId);
+    return entry && now - entry.at <= PUBLIC_GAME_POINTER_WINDOW_MS ? entry.uid : undefined;
+  }
+
+  /** Records the public games that `writes` create, once they are committed. */
+  noteCreations(
+    uid: string,
+    writes: readonly { path: readonly string[] }[],
+    before: JsonValue,
+    after: JsonValue,
+    now: number,
+  ): void {
+    for (const write of writes) {
+      if (write.path.length !== 2 || write.path[0] !== 'games') continue;
+      const gameId = write.path[1]!;
+      if (nodeAt(before, write.path) !== null) continue;
+      if (asMap(getAt(after, write.path))?.type === 'public') this.record(gameId, uid, now);
+    }
+  }
+}
 
 const increment: WriteRule = (ctx) => {
   const placeholder = ctx.exact ? readPlaceholder(ctx.raw) : undefined;
@@ -532,6 +573,7 @@ export function checkWrites(
   before: JsonValue,
   after: JsonValue,
   now: number,
+  creatorOf: (gameId: string) => string | undefined = () => undefined,
 ): string | undefined {
   if (identity.kind === 'service') return undefined;
   for (const write of writes) {
@@ -549,6 +591,7 @@ export function checkWrites(
       after,
       before,
       now,
+      creatorOf,
     });
     if (verdict !== true) return `Permission denied: writing "${where}": ${verdict}`;
   }
