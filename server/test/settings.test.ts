@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings';
+
+describe('backend settings', () => {
+  it('has defaults for everything', () => {
+    expect(readSettings({})).toMatchObject({
+      port: 8080,
+      durability: 'process',
+      tokenSecret: undefined,
+      serviceToken: undefined,
+      heartbeatTimeoutMs: 25_000,
+      maxFrameBytes: 1024 * 1024,
+      maxWatchesPerConnection: 1000,
+      maxPendingPerConnection: 256,
+      tokenTtlDays: 365,
+    });
+    expect(readSettings({}).dataDir).toMatch(/data$/);
+    expect(readSettings({ DATA_DIR: ':memory:' }).dataDir).toBe(':memory:');
+  });
+
+  it.each([
+    ['DURABILITY', 'disk', 'Invalid setting DURABILITY="disk": must be "process" or "power"'],
+    [
+      'HEARTBEAT_TIMEOUT_MS',
+      '40000',
+      'Invalid setting HEARTBEAT_TIMEOUT_MS="40000": must be between 100 and 30000',
+    ],
+    ['MAX_FRAME_BYTES', 'big', 'Invalid setting MAX_FRAME_BYTES="big": must be a whole number'],
+    [
+      'TOKEN_SECRET',
+      'short-secret',
+      'Invalid setting TOKEN_SECRET=(hidden): must be at least 32 characters long',
+    ],
+    ['SERVICE_TOKEN', 'short', 'Invalid setting SERVICE_TOKEN=(hidden): must be at least 32 characters long'],
+  ])('refuses %s=%s in one line, never showing a secret', (key, value, message) => {
+    const read = () => readSettings({ [key]: value });
+    expect(read).toThrow(SettingsError);
+    expect(read).toThrow(message);
+  });
+});
