@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../server/src/backend';
 import {
-  type GameMasterSettings,
   type RunningGameMaster,
   readGameMasterSettings,
   seededRandom,
@@ -9,22 +8,8 @@ import {
   systemClock,
 } from '../../server/src/game_master/index';
 import { startTestBackend } from '../../server/test/loopback';
+import { SHORT_PHASES } from './short_phases';
 import { playTable } from './table';
-
-/** Short phases, so that a whole game plays in seconds. */
-export const SHORT_PHASES: Partial<GameMasterSettings> = {
-  round1WaitMs: 300,
-  nextRoundWaitMs: 1_500,
-  answerMs: 3_000,
-  verdictMs: 2_000,
-  deadlineGraceMs: 500,
-  botPlayMinMs: 100,
-  botPlayMaxMs: 600,
-  botPlayMarginMs: 500,
-  botServerDelayMs: 300,
-  disconnectedMs: 1_500,
-  roomBotDelayMs: 200,
-};
 
 let backend: RunningBackend;
 let master: RunningGameMaster;

@@ -1,0 +1,85 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import {
+  type RunningGameMaster,
+  readGameMasterSettings,
+  seededRandom,
+  serverOffsetClock,
+  startGameMaster,
+} from '../../server/src/game_master/index';
+import { connectClient, SERVICE_TOKEN } from '../../server/test/loopback';
+import { type BackendProcess, spawnBackend } from '../../server/test/process';
+import { SHORT_PHASES } from './short_phases';
+import { playTable } from './table';
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+it('resumes a game from the stored state after the backend is killed (SIGKILL) in a round', async () => {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-restart-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  const port = await freePort();
+  const env = { PORT: String(port), DATA_DIR: dataDir, SERVICE_TOKEN };
+  let backend: BackendProcess = await spawnBackend(env);
+  cleanups.push(() => {
+    backend.child.kill('SIGKILL');
+  });
+
+  // The game master as a worker: it rides out the backend's crash on its reconnecting connection.
+  const service = connectClient({ port });
+  await service.db.greeted();
+  const clock = serverOffsetClock(service.db);
+  const errors: string[] = [];
+  const master: RunningGameMaster = await startGameMaster({
+    database: service.db,
+    clock,
+    random: seededRandom(1),
+    // Long enough a disconnection threshold that the players' own reconnection is not taken for leaving.
+    settings: { ...readGameMasterSettings({}), ...SHORT_PHASES, disconnectedMs: 30_000 },
+    log: { info: () => {}, warn: (l) => errors.push(l), error: (l) => errors.push(l) },
+  });
+  cleanups.push(async () => {
+    await master.stop();
+    clock.stop();
+    service.db.close();
+  });
+
+  let restarted = false;
+  const report = await playTable({
+    url: `http://127.0.0.1:${port}`,
+    mode: 'private',
+    humans: 3,
+    behaviour: { thinkMs: [200, 800], preChooseOnly: 0, silent: 0 },
+    databaseOptions: { minReconnectDelayMs: 50, maxReconnectDelayMs: 300 },
+    onSeated: (humans, gameId) => {
+      const watcher = humans[0]!.roundResult.listenGame(gameId).listen((game) => {
+        const round = game.rounds.find((r) => r.uid === 'roundId2');
+        if (restarted || round?.roundStatus !== 'userSelection') return;
+        restarted = true;
+        queueMicrotask(() => watcher.cancel());
+        backend.child.kill('SIGKILL');
+        void backend.exited.then(async () => {
+          backend = await spawnBackend(env);
+        });
+      });
+    },
+  });
+  expect(restarted).toBe(true);
+  expect(report.game.state).toBe('closed');
+  expect(report.game.rounds.map((r) => r.roundStatus)).toEqual(Array(5).fill('finished'));
+  expect(report.rules.problems).toEqual([]);
+}, 120_000);
