@@ -3,9 +3,10 @@
  * Both ends validate every frame with these schemas; values inside are
  * further checked by `normalizeValue`. Described in docs/protocol.md.
  *
- * No runtime dependency besides zod, so the client and the server share it.
+ * No runtime dependency besides zod (its small `zod/mini` build, which keeps
+ * the phone client light), so the client and the server share it.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { DatabaseErrorCode } from './errors';
 import type { JsonValue } from './port';
 
@@ -28,17 +29,17 @@ export const Op = {
 } as const;
 export type Op = (typeof Op)[keyof typeof Op];
 
-const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-const path = z.string().max(32 * 770);
+const id = z.int().check(z.nonnegative(), z.maximum(Number.MAX_SAFE_INTEGER));
+const path = z.string().check(z.maxLength(32 * 770));
 const value = z.unknown();
 
 export const requestSchema = z.discriminatedUnion('op', [
   z.object({
     op: z.literal(Op.hello),
     id,
-    protocol: z.number().int(),
-    token: z.string().max(4096).optional(),
-    service: z.string().max(4096).optional(),
+    protocol: z.int(),
+    token: z.optional(z.string().check(z.maxLength(4096))),
+    service: z.optional(z.string().check(z.maxLength(4096))),
   }),
   z.object({ op: z.literal(Op.signIn), id }),
   z.object({ op: z.literal(Op.time), id }),
@@ -61,7 +62,7 @@ export type RequestBody = Request extends infer R
 
 /** What each operation answers in `data`. */
 export const resultSchemas = {
-  [Op.hello]: z.object({ uid: z.string().nullable(), service: z.boolean(), token: z.string().optional() }),
+  [Op.hello]: z.object({ uid: z.nullable(z.string()), service: z.boolean(), token: z.optional(z.string()) }),
   [Op.signIn]: z.object({ uid: z.string(), token: z.string() }),
   [Op.time]: z.object({ now: z.number() }),
   [Op.get]: z.object({ value }),
@@ -79,7 +80,7 @@ const errorCode = z.enum(Object.values(DatabaseErrorCode) as [DatabaseErrorCode,
 
 export const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ok'), id, data: z.record(z.string(), z.unknown()) }),
-  z.object({ t: z.literal('error'), id: id.nullable(), code: errorCode, message: z.string() }),
+  z.object({ t: z.literal('error'), id: z.nullable(id), code: errorCode, message: z.string() }),
   /** Changes of a watched value: each entry replaces the value at a path relative to the watch ("" = all). */
   z.object({ t: z.literal('change'), watch: id, changes: z.array(z.tuple([z.string(), value])) }),
 ]);
