@@ -12,6 +12,8 @@ import type { JsonMap, JsonValue } from './port';
 import { frozen } from './value';
 
 const indexPattern = /^(0|[1-9]\d{0,8})$/;
+// Older phone browsers lack Object.hasOwn.
+const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
 
 /** Above this many keys a map becomes wide; at or below the lower mark it turns plain again. */
 const WIDE_ABOVE = 64;
@@ -57,7 +59,7 @@ export class WideMap {
 
   get(key: string): JsonValue | undefined {
     const bucket = this._buckets[hashKey(key) & (this._buckets.length - 1)]!;
-    return Object.hasOwn(bucket, key) ? bucket[key] : undefined;
+    return hasOwn(bucket, key) ? bucket[key] : undefined;
   }
 
   *entries(): IterableIterator<[string, JsonValue]> {
@@ -68,7 +70,7 @@ export class WideMap {
   with(key: string, child: JsonValue): JsonValue {
     const index = hashKey(key) & (this._buckets.length - 1);
     const bucket = this._buckets[index]!;
-    const had = Object.hasOwn(bucket, key);
+    const had = hasOwn(bucket, key);
     if (child === null && !had) return this as unknown as JsonValue;
     const size = this.size + (child === null ? -1 : had ? 0 : 1);
     if (size <= PLAIN_AT_OR_BELOW) {
@@ -130,7 +132,7 @@ function childOf(node: JsonValue, key: string): JsonValue {
   if (node === null || typeof node !== 'object') return null;
   if (isWide(node)) return node.get(key) ?? null;
   if (Array.isArray(node)) return indexPattern.test(key) ? (node[Number(key)] ?? null) : null;
-  return Object.hasOwn(node, key) ? ((node as JsonMap)[key] ?? null) : null;
+  return hasOwn(node, key) ? ((node as JsonMap)[key] ?? null) : null;
 }
 
 export function getAt(root: JsonValue, path: readonly string[]): JsonValue {
