@@ -25,6 +25,8 @@ const encoder = new TextEncoder();
 /** Why `key` is not a valid key, or undefined when it is valid. */
 export function keyProblem(key: string): string | undefined {
   if (key.length === 0) return 'a key must not be empty';
+  // A JavaScript object cannot hold this key as its own entry.
+  if (key === '__proto__') return 'a key must not be __proto__';
   if (forbidden.test(key) || hasControlCharacter(key))
     return 'a key must not contain . # $ [ ] or / (nor control characters)';
   if (key.length * 3 > MAX_KEY_BYTES && encoder.encode(key).length > MAX_KEY_BYTES) {

@@ -12,8 +12,9 @@ import type { JsonMap, JsonValue } from './port';
 import { frozen } from './value';
 
 const indexPattern = /^(0|[1-9]\d{0,8})$/;
-// Older phone browsers lack Object.hasOwn.
-const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
+const hasOwn = (object: object, key: string): boolean =>
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is missing on older phone browsers
+  Object.prototype.hasOwnProperty.call(object, key);
 
 /** Above this many keys a map becomes wide; at or below the lower mark it turns plain again. */
 const WIDE_ABOVE = 64;

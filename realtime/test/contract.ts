@@ -370,6 +370,7 @@ export function describeContract(name: string, harness: ContractHarness): void {
         ['a$b', 'Invalid path segment "a$b"'],
         ['a[b', 'Invalid path segment "a[b"'],
         ['a]b', 'Invalid path segment "a]b"'],
+        ['games/__proto__', 'a key must not be __proto__'],
         [`games/${'k'.repeat(769)}`, 'at most 768 bytes'],
       ])('refuses the path %j', (path, message) => {
         expect(() => a.db.ref(path)).toThrow(message);
@@ -383,6 +384,7 @@ export function describeContract(name: string, harness: ContractHarness): void {
         ['a date', new Date()],
         ['a function', () => 1],
         ['a bad key', { 'a.b': 1 }],
+        ['a __proto__ key', JSON.parse('{"__proto__": {"x": 1}}')],
       ])('refuses %s as a value', async (_label, value) => {
         const ref = a.db.ref(fresh());
         const error = await ref.set(value as JsonValue).catch((e: unknown) => e);
