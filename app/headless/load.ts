@@ -1,0 +1,101 @@
+/**
+ * Many headless tables at once: the load generator. Each public table
+ * searches in a waiting room of its own (room codes "aaa", "aab", …), so
+ * that the rooms fill in parallel, bots taking the seats humans leave.
+ */
+import type { HumanBehaviour } from './human';
+import { percentile } from './rules';
+import { playTable, type TableReport } from './table';
+
+export interface LoadOptions {
+  readonly url: string;
+  readonly tables: number;
+  readonly mode: 'private' | 'public';
+  readonly humansPerTable: number;
+  readonly behaviour?: Partial<HumanBehaviour>;
+  /** A table still playing after this long counts as stuck. */
+  readonly timeoutMs: number;
+  /** Delay between the starts of two tables. */
+  readonly staggerMs?: number;
+  readonly onTable?: (index: number, outcome: TableOutcome) => void;
+}
+
+export interface TableOutcome {
+  readonly ok: boolean;
+  readonly report?: TableReport;
+  readonly error?: string;
+}
+
+export interface LoadReport {
+  readonly tables: number;
+  readonly finished: number;
+  /** Rounds not finished in games that did not close in time. */
+  readonly stuckRounds: number;
+  readonly failed: readonly string[];
+  readonly problems: readonly string[];
+  /** Time from a deadline to the status move it caused, as a player saw it (moves before the deadline left out), ms. */
+  readonly moveDelayP50: number | undefined;
+  readonly moveDelayP99: number | undefined;
+  readonly moves: number;
+  readonly durationMs: number;
+}
+
+/** "aaa", "aab", … : a waiting-room code per table. */
+export function roomCode(index: number): string {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  return [Math.floor(index / 676) % 26, Math.floor(index / 26) % 26, index % 26]
+    .map((i) => letters[i])
+    .join('');
+}
+
+export async function runTables(options: LoadOptions): Promise<LoadReport> {
+  const started = Date.now();
+  const outcomes = await Promise.all(
+    Array.from({ length: options.tables }, async (_, index): Promise<TableOutcome> => {
+      if (options.staggerMs) await new Promise((resolve) => setTimeout(resolve, index * options.staggerMs!));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('timed out')), options.timeoutMs);
+      });
+      try {
+        const report = await Promise.race([
+          playTable({
+            url: options.url,
+            mode: options.mode,
+            humans: options.humansPerTable,
+            language: options.mode === 'public' ? roomCode(index) : 'fr',
+            ...(options.behaviour ? { behaviour: options.behaviour } : {}),
+          }),
+          timeout,
+        ]);
+        const outcome = { ok: report.game.state === 'closed', report };
+        options.onTable?.(index, outcome);
+        return outcome;
+      } catch (error) {
+        const outcome = { ok: false, error: error instanceof Error ? error.message : String(error) };
+        options.onTable?.(index, outcome);
+        return outcome;
+      } finally {
+        clearTimeout(timer);
+      }
+    }),
+  );
+  const reports = outcomes.flatMap((o) => (o.report ? [o.report] : []));
+  const delays = reports.flatMap((r) =>
+    r.rules.moves.filter((m) => m.afterDeadlineMs >= 0).map((m) => m.afterDeadlineMs),
+  );
+  const stuckRounds = reports
+    .filter((r) => r.game.state !== 'closed')
+    .reduce((sum, r) => sum + r.game.rounds.filter((round) => round.roundStatus !== 'finished').length, 0);
+  return {
+    tables: options.tables,
+    finished: outcomes.filter((o) => o.ok).length,
+    stuckRounds,
+    failed: outcomes.flatMap((o, i) => (o.error ? [`table ${i}: ${o.error}`] : [])),
+    problems: reports.flatMap((r) => r.rules.problems),
+    moveDelayP50: percentile(delays, 50),
+    moveDelayP99: percentile(delays, 99),
+    moves: delays.length,
+    durationMs: Date.now() - started,
+  };
+}

@@ -1,0 +1,59 @@
+/**
+ * Plays headless games against a running backend and prints what happened.
+ *
+ *   npx tsx app/headless/run.ts --url http://localhost:8080 --tables 4 --mode public --humans 1
+ *
+ * Options: --url (default http://localhost:8080), --tables (games at once, 1),
+ * --mode (public | private, public), --humans (per table; private needs 3 or
+ * more, default 1 public / 4 private), --timeout (seconds per game, 600),
+ * --think (min,max think time in ms, 300,1500). Exits 1 when a game did not
+ * finish or a rule was broken.
+ */
+import { parseArgs } from 'node:util';
+import { runTables } from './load';
+
+const { values } = parseArgs({
+  options: {
+    url: { type: 'string', default: 'http://localhost:8080' },
+    tables: { type: 'string', default: '1' },
+    mode: { type: 'string', default: 'public' },
+    humans: { type: 'string' },
+    timeout: { type: 'string', default: '600' },
+    think: { type: 'string', default: '300,1500' },
+  },
+});
+
+function fail(message: string): never {
+  console.error(`headless: ${message}`);
+  process.exit(2);
+}
+
+const mode =
+  values.mode === 'private' || values.mode === 'public' ? values.mode : fail('--mode is public or private');
+const tables = Number(values.tables);
+if (!Number.isInteger(tables) || tables < 1) fail('--tables must be a whole number of at least 1');
+const humans = Number(values.humans ?? (mode === 'private' ? 4 : 1));
+if (!Number.isInteger(humans) || humans < (mode === 'private' ? 3 : 1) || humans > 5)
+  fail(`--humans must be between ${mode === 'private' ? 3 : 1} and 5`);
+const [min, max] = (values.think ?? '').split(',').map(Number);
+if (!Number.isFinite(min) || !Number.isFinite(max) || min! < 0 || max! < min!)
+  fail('--think is min,max in ms');
+
+const report = await runTables({
+  url: values.url!,
+  tables,
+  mode,
+  humansPerTable: humans,
+  behaviour: { thinkMs: [min!, max!] },
+  timeoutMs: Number(values.timeout) * 1000,
+  onTable: (index, outcome) => {
+    const game = outcome.report?.game;
+    console.log(
+      outcome.ok
+        ? `table ${index}: game ${outcome.report!.gameId} closed after ${game!.rounds.length} rounds`
+        : `table ${index}: NOT finished (${outcome.error ?? `state ${game?.state}`})`,
+    );
+  },
+});
+console.log(JSON.stringify(report, null, 2));
+process.exit(report.finished === report.tables && report.problems.length === 0 ? 0 : 1);
