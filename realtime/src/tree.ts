@@ -190,7 +190,7 @@ function withChild(node: JsonValue, key: string, child: JsonValue): JsonValue {
         ? arrayToMap(node)
         : { ...(node as JsonMap) };
   if (child === null) {
-    if (!(key in map)) return node === null || typeof node !== 'object' ? null : node;
+    if (!hasOwn(map, key)) return node === null || typeof node !== 'object' ? null : node;
     delete map[key];
   } else {
     map[key] = child;

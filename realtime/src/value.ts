@@ -165,5 +165,6 @@ export function deepEqual(a: JsonValue, b: JsonValue): boolean {
   const bm = b as JsonMap;
   const aKeys = Object.keys(am);
   if (aKeys.length !== Object.keys(bm).length) return false;
-  return aKeys.every((key) => key in bm && deepEqual(am[key] as JsonValue, bm[key] as JsonValue));
+  const bKeys = new Set(Object.keys(bm));
+  return aKeys.every((key) => bKeys.has(key) && deepEqual(am[key] as JsonValue, bm[key] as JsonValue));
 }

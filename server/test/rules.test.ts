@@ -632,6 +632,13 @@ const cases: Case[] = [
     false,
   ],
   ['playerPublicGames/$uid', 'removing another’s pointer', 'p2', { 'playerPublicGames/host': null }, false],
+  [
+    'playerPublicGames/$uid',
+    'pointing a key named like an object property',
+    'host',
+    { 'playerPublicGames/constructor': 'pub' },
+    false,
+  ],
   ['cardsStats', 'the statistics root', 'p2', { cardsStats: null }, false],
   ...(['wins', 'loss'] as const).flatMap((counter): Case[] => [
     [

@@ -87,6 +87,9 @@ const getAt = (root: JsonValue, path: readonly string[]): JsonValue => exportVal
 const NOBODY = 'the game master only';
 const nobody: WriteRule = () => 'this node is written by the game master only';
 
+/** Own keys only: "constructor" is not a player of every game. */
+const hasKey = (map: object, key: string): boolean => Object.keys(map).includes(key);
+
 const asMap = (value: JsonValue): JsonMap | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : null;
 
@@ -264,7 +267,7 @@ const waitingRoom: WriteRule = (ctx) => {
   );
   if (added.some(([, user]) => user.uid !== ctx.uid))
     return 'a player may add only themselves to a waiting room';
-  const removed = Object.keys(oldPlayers).some((key) => !(key in newPlayers));
+  const removed = Object.keys(oldPlayers).some((key) => !hasKey(newPlayers, key));
   if (!removed) return true;
   const wasFull = Object.keys(oldPlayers).length >= ROOM_CAPACITY || beforeRoom?.creatingGame === true;
   const alone = Object.values(newPlayers).every((user) => user.uid === ctx.uid);
@@ -290,8 +293,8 @@ const publicGamePointer: WriteRule = (ctx) => {
   const node = game(ctx.after, ctx.value);
   if (node?.type !== 'public') return 'the pointer must name a public game';
   const players = asMap(node.players ?? null) ?? {};
-  if (!(ctx.uid in players)) return 'only a player of that game may point players to it';
-  if (!(target in players)) return 'the player pointed to must be in that game';
+  if (!hasKey(players, ctx.uid)) return 'only a player of that game may point players to it';
+  if (!hasKey(players, target)) return 'the player pointed to must be in that game';
   const created = typeof node.creationDate === 'number' ? node.creationDate : 0;
   if (target !== ctx.uid && ctx.now - created > PUBLIC_GAME_POINTER_WINDOW_MS) {
     return 'only the creator of a public game, right after creating it, points its players to it';
@@ -420,7 +423,9 @@ export const ACCESS_RULES: readonly RuleRow[] = [
     write: all(inGame, isBoss, roundStatus('bossSelection'), matches(userSchema, 'user'), (ctx) => {
       const chosen = asMap(round(ctx.before, ctx.params)?.chosenCardsIds ?? null) ?? {};
       const uid = asMap(ctx.value)?.uid;
-      return typeof uid === 'string' && uid in chosen ? true : 'the winner must be a player who answered';
+      return typeof uid === 'string' && hasKey(chosen, uid)
+        ? true
+        : 'the winner must be a player who answered';
     }),
   },
   {
