@@ -102,6 +102,30 @@ describe('the realtime endpoint', () => {
       ['listing a collection', { id: 16, op: 'get', path: 'players' }, 16, 'permission-denied'],
       ['a read of .info', { id: 17, op: 'get', path: '.info/connected' }, 17, 'invalid-path'],
       ['a second protocol version', { id: 18, op: 'hello', protocol: 2 }, 18, 'bad-request'],
+      [
+        'a refused transaction commit',
+        {
+          id: 19,
+          op: 'transaction',
+          path: 'players/someone',
+          expected: { avatar: 'cat', uid: 'someone' },
+          value: null,
+        },
+        19,
+        'permission-denied',
+      ],
+      [
+        'a refused on-disconnect write',
+        { id: 20, op: 'onDisconnect', path: 'players/someone', value: null },
+        20,
+        'permission-denied',
+      ],
+      [
+        'reading a collection in a transaction',
+        { id: 21, op: 'transaction', path: 'players', expected: null, value: 1 },
+        21,
+        'permission-denied',
+      ],
     ])('%s', async (_label, frame, id, code) => {
       const pending = user.answer(id);
       user.send(frame);
