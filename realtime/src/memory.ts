@@ -25,6 +25,8 @@ export interface MemoryDatabaseOptions {
   /** The tree to start from (already normalised, e.g. loaded from storage). */
   initial?: JsonValue;
   persistence?: Persistence;
+  /** Told when a watcher throws; by default the error is thrown again outside the write (tests see it). */
+  onObserverError?: (error: unknown) => void;
 }
 
 /**
@@ -62,12 +64,19 @@ export class MemoryDatabase implements RealtimeDatabase {
   private readonly _queue: (() => void)[] = [];
   private _draining = false;
   private readonly _service: MemorySession;
+  private readonly _onObserverError: (error: unknown) => void;
 
   constructor(options: MemoryDatabaseOptions = {}) {
     this._root = options.initial ?? null;
     this._now = options.now ?? Date.now;
     this._persistence = options.persistence;
     this._service = new MemorySession(this);
+    this._onObserverError =
+      options.onObserverError ??
+      ((error) =>
+        queueMicrotask(() => {
+          throw error;
+        }));
   }
 
   /** References with full rights; this session never disconnects. */
@@ -198,9 +207,7 @@ export class MemoryDatabase implements RealtimeDatabase {
         try {
           job();
         } catch (error) {
-          queueMicrotask(() => {
-            throw error;
-          });
+          this._onObserverError(error);
         }
         job = this._queue.shift();
       }

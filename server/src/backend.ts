@@ -41,6 +41,11 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
   const opened = inMemory ? undefined : SqliteStore.open(settings.dataDir, settings.durability);
   const database = new MemoryDatabase({
     ...(opened ? { initial: opened.tree, persistence: opened.store } : {}),
+    // A failing watcher (the game master's, say) must not take the whole backend down.
+    onObserverError: (error) =>
+      console.error(
+        `zanzorra: a database watcher failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      ),
   });
   if (opened) {
     // Connections of a process that crashed never ran their on-disconnect writes: run them now.
