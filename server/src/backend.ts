@@ -7,9 +7,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { MemoryDatabase } from '@zanzorra/realtime';
+import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { SqliteStore } from './database/store';
+import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
 
@@ -54,9 +56,22 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     if (orphaned.length > 0) opened.store.forgetOrphans();
   }
 
+  // Invitation short links and the analytics sink live beside the client.
+  let lan: string | undefined;
+  const links = createLinksRoutes({
+    store: inMemory ? new MemoryLinkStore() : await FileLinkStore.open(settings.dataDir),
+    publicUrl: () => settings.publicUrl ?? lan,
+  });
+  const analytics = createAnalyticsRoutes({
+    log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
+  });
   const serveStatic = createStaticHandler(settings.clientDir);
   const server: Server = createServer((req, res) => {
-    serveStatic(req, res).catch(() => {
+    (async () => {
+      if (await links(req, res)) return;
+      if (await analytics(req, res)) return;
+      await serveStatic(req, res);
+    })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
@@ -86,13 +101,14 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     throw error;
   }
   const { port } = server.address() as AddressInfo;
-  const lan = lanAddress();
+  const lanHost = lanAddress();
+  lan = lanHost ? `http://${lanHost}:${port}` : undefined;
 
   let closing: Promise<void> | undefined;
   return {
     port,
     localUrl: `http://localhost:${port}`,
-    lanUrl: lan ? `http://${lan}:${port}` : undefined,
+    lanUrl: lan,
     database,
     endpoint,
     close() {

@@ -39,6 +39,12 @@ const schema = z.object({
   MAX_FRAME_BYTES: wholeNumber(1024, 64 * 1024 * 1024).default(1024 * 1024),
   MAX_WATCHES_PER_CONNECTION: wholeNumber(1, 100_000).default(1000),
   MAX_PENDING_PER_CONNECTION: wholeNumber(1, 100_000).default(256),
+  PUBLIC_URL: z
+    .url({
+      protocol: /^https?$/,
+      message: 'must be an http or https address such as http://192.168.1.20:8080',
+    })
+    .optional(),
 });
 
 export type Durability = 'process' | 'power';
@@ -62,6 +68,8 @@ export interface BackendSettings {
   readonly maxFrameBytes: number;
   readonly maxWatchesPerConnection: number;
   readonly maxPendingPerConnection: number;
+  /** The address invitation links are made on; the LAN address when absent. */
+  readonly publicUrl: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -92,5 +100,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxFrameBytes: s.MAX_FRAME_BYTES,
     maxWatchesPerConnection: s.MAX_WATCHES_PER_CONNECTION,
     maxPendingPerConnection: s.MAX_PENDING_PER_CONNECTION,
+    publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
   };
 }

@@ -12,6 +12,8 @@ export interface PlatformOverrides {
   initialLink?: string;
   /** Pretend to run on this platform. */
   platform?: string;
+  /** Play as a separate player: the account is kept under this label instead of the device's. */
+  identity?: string;
 }
 
 export function platformOverrides(): PlatformOverrides {
