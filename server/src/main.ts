@@ -1,16 +1,34 @@
 /**
- * The backend's command: read settings, start, print the addresses, and shut
- * down cleanly on SIGINT or SIGTERM. A bad setting is one line and exit 2.
+ * The backend's command: read settings, start the backend and the game
+ * master, print the addresses, and shut down cleanly on SIGINT or SIGTERM.
+ * A bad setting is one line and exit 2.
  */
 import { startBackend } from './backend';
+import {
+  type GameMasterSettings,
+  GameMasterSettingsError,
+  type RunningGameMaster,
+  readGameMasterSettings,
+  startGameMaster,
+  systemClock,
+  systemRandom,
+} from './game_master';
 import { readSettings, SettingsError } from './settings';
+
+const gameMasterLog = {
+  info: (line: string) => console.log(line),
+  warn: (line: string) => console.warn(line),
+  error: (line: string) => console.error(line),
+};
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
+  let gameMasterSettings: GameMasterSettings | undefined;
   try {
     settings = readSettings();
+    if (settings.gameMaster) gameMasterSettings = readGameMasterSettings();
   } catch (error) {
-    if (error instanceof SettingsError) {
+    if (error instanceof SettingsError || error instanceof GameMasterSettingsError) {
       console.error(`zanzorra: ${error.message}`);
       process.exit(2);
     }
@@ -32,6 +50,23 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  let gameMaster: RunningGameMaster | undefined;
+  if (gameMasterSettings) {
+    try {
+      gameMaster = await startGameMaster({
+        database: backend.database,
+        clock: systemClock,
+        random: systemRandom(),
+        settings: gameMasterSettings,
+        log: gameMasterLog,
+      });
+    } catch (error) {
+      console.error(`zanzorra: cannot start the game master: ${(error as Error).message}`);
+      await backend.close();
+      process.exit(1);
+    }
+  }
+
   console.log(`Zanzorra is running.`);
   console.log(`  Local:   ${backend.localUrl}`);
   console.log(`  Network: ${backend.lanUrl ?? '(no network address found)'}`);
@@ -40,13 +75,17 @@ async function main(): Promise<void> {
       ? '  Data:    in memory (nothing is kept after the process ends)'
       : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
   );
+  console.log(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     console.log(`Received ${signal}, shutting down.`);
-    backend.close().then(
+    (async () => {
+      await gameMaster?.stop();
+      await backend.close();
+    })().then(
       () => process.exit(0),
       () => process.exit(1),
     );

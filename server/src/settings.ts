@@ -39,6 +39,7 @@ const schema = z.object({
   MAX_FRAME_BYTES: wholeNumber(1024, 64 * 1024 * 1024).default(1024 * 1024),
   MAX_WATCHES_PER_CONNECTION: wholeNumber(1, 100_000).default(1000),
   MAX_PENDING_PER_CONNECTION: wholeNumber(1, 100_000).default(256),
+  GAME_MASTER: z.enum(['on', 'off'], { message: 'must be "on" or "off"' }).default('on'),
   PUBLIC_URL: z
     .url({
       protocol: /^https?$/,
@@ -68,6 +69,8 @@ export interface BackendSettings {
   readonly maxFrameBytes: number;
   readonly maxWatchesPerConnection: number;
   readonly maxPendingPerConnection: number;
+  /** Whether this process runs the game master ("off" when it runs as a separate worker). */
+  readonly gameMaster: boolean;
   /** The address invitation links are made on; the LAN address when absent. */
   readonly publicUrl: string | undefined;
 }
@@ -100,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxFrameBytes: s.MAX_FRAME_BYTES,
     maxWatchesPerConnection: s.MAX_WATCHES_PER_CONNECTION,
     maxPendingPerConnection: s.MAX_PENDING_PER_CONNECTION,
+    gameMaster: s.GAME_MASTER === 'on',
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
   };
 }
