@@ -318,3 +318,15 @@ describe('bots in waiting rooms', () => {
     expect(after.endTimeWaiting).toBe(T0);
   });
 });
+
+describe('switched off', () => {
+  it('does nothing with GAME_MASTER=off: no seeding, no rounds', async () => {
+    await db
+      .ref('games/g1')
+      .set(gameJson([{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }], { creationDate: T0 }));
+    await start(13, { enabled: false });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(db.read(['requiredVersionNumber'])).toBeNull();
+    expect(gameOf().rounds).toEqual([]);
+  });
+});

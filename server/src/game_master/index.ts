@@ -36,8 +36,16 @@ export interface RunningGameMaster {
   stop(): Promise<void>;
 }
 
-/** Seeds missing content (decks, deck versions, required version), then starts the game master. */
+/**
+ * Seeds missing content (decks, deck versions, required version), then starts the game master.
+ * With `GAME_MASTER=off` it does nothing (a separate worker does the job). Throws DeckFileError
+ * when a deck file is broken.
+ */
 export async function startGameMaster(options: GameMasterOptions): Promise<RunningGameMaster> {
+  if (!options.settings.enabled) {
+    options.log.info('game master: off (GAME_MASTER=off); a separate worker runs it');
+    return { stop: async () => {} };
+  }
   const decks = await loadDeckFiles(options.settings.decksDir);
   const seeded = await seedContent(options.database, decks, options.settings.requiredVersion);
   if (seeded.requiredVersion) {

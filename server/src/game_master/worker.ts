@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   let settings: ReturnType<typeof readGameMasterSettings>;
   try {
     worker = readWorkerSettings(process.env);
-    settings = readGameMasterSettings(process.env);
+    // The worker is the game master: GAME_MASTER=off is meant for the backend beside it.
+    settings = { ...readGameMasterSettings(process.env), enabled: true };
   } catch (error) {
     if (error instanceof GameMasterSettingsError) {
       console.error(`zanzorra game master: ${error.message}`);
