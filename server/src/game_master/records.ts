@@ -6,24 +6,9 @@
  */
 import type { JsonMap, JsonValue } from '@zanzorra/realtime';
 import { z } from 'zod';
+import { AVATARS } from '../database/records';
 
-export const AVATARS = [
-  'alien',
-  'cyclop',
-  'glasses',
-  'ninja',
-  'pirate',
-  'cat',
-  'dots',
-  'happy',
-  'panda',
-  'skeptical',
-  'cross',
-  'eyelashes',
-  'jaded',
-  'pig',
-  'triangle',
-] as const;
+export { AVATARS };
 export type Avatar = (typeof AVATARS)[number];
 
 export const GameState = { open: 'open', closed: 'closed', playing: 'playing' } as const;
