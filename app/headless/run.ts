@@ -12,20 +12,37 @@
 import { parseArgs } from 'node:util';
 import { runTables } from './load';
 
-const { values } = parseArgs({
-  options: {
-    url: { type: 'string', default: 'http://localhost:8080' },
-    tables: { type: 'string', default: '1' },
-    mode: { type: 'string', default: 'public' },
-    humans: { type: 'string' },
-    timeout: { type: 'string', default: '600' },
-    think: { type: 'string', default: '300,1500' },
-  },
-});
+const USAGE =
+  'usage: npx tsx app/headless/run.ts [--url http://localhost:8080] [--tables 1] [--mode public|private] ' +
+  '[--humans N] [--timeout 600] [--think 300,1500]';
 
 function fail(message: string): never {
-  console.error(`headless: ${message}`);
+  console.error(`headless: ${message}\n${USAGE}`);
   process.exit(2);
+}
+
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        url: { type: 'string', default: 'http://localhost:8080' },
+        tables: { type: 'string', default: '1' },
+        mode: { type: 'string', default: 'public' },
+        humans: { type: 'string' },
+        timeout: { type: 'string', default: '600' },
+        think: { type: 'string', default: '300,1500' },
+        help: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const values = readOptions();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
 }
 
 const mode =
