@@ -21,7 +21,7 @@ import {
 } from './protocol';
 import { type PathWrite, Reference, type ReferenceBackend } from './reference';
 import { Stream, StreamController, type StreamSink } from './stream';
-import { getAt, setAt } from './tree';
+import { exportValue, getAt, setAt } from './tree';
 import { deepEqual, normalizeValue } from './value';
 
 /** The part of the WebSocket API the client uses (the browser's, or `ws` in Node). */
@@ -513,7 +513,8 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   }
 
   private _deliver(watch: LocalWatch): void {
-    const value = watch.value as JsonValue;
+    // Changes are applied with the engine's tree operations, which may hold wide maps: readers get plain maps.
+    const value = exportValue(watch.value as JsonValue);
     if (watch.delivered !== undefined && deepEqual(watch.delivered, value)) return;
     watch.delivered = value;
     watch.sink.next(value);
@@ -523,7 +524,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   private _cached(path: readonly string[]): JsonValue | undefined {
     for (const watch of this._watches) {
       if (watch.value !== undefined && isPrefix(watch.path, path)) {
-        return getAt(watch.value, path.slice(watch.path.length));
+        return exportValue(getAt(watch.value, path.slice(watch.path.length)));
       }
     }
     return undefined;

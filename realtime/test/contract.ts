@@ -203,6 +203,22 @@ export function describeContract(name: string, harness: ContractHarness): void {
         second.cancel();
       });
 
+      it('delivers plain maps when one child of a wide map changes', async () => {
+        const ref = a.db.ref(fresh());
+        const players = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`p${i}`, { n: i }]));
+        await ref.set({ players });
+        const watched = collect(b.db.ref(base).watch());
+        await watched.until(1);
+        await ref.child('players/p7/n').set(-7);
+        await ref.child('players/p100').set({ n: 100 });
+        const last = (await watched.until(3))[2]!.value as { players: Record<string, unknown> };
+        expect(Object.getPrototypeOf(last.players)).toBe(Object.prototype);
+        expect(Object.keys(last.players)).toHaveLength(101);
+        expect(last).toEqual({ players: { ...players, p7: { n: -7 }, p100: { n: 100 } } });
+        expect((await b.db.ref(`${base}/players`).get()).value).toEqual(last.players);
+        watched.cancel();
+      });
+
       it('delivers lists as lists through changes', async () => {
         const ref = a.db.ref(fresh());
         const watched = collect(b.db.ref(base).watch());
