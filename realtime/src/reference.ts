@@ -72,6 +72,12 @@ export function updateWrites(
         'A multi-path update must not hold an empty path',
       );
     }
+    if (base.length > 0 && isInfoPath(rel)) {
+      throw new DatabaseError(
+        DatabaseErrorCode.invalidPath,
+        `Invalid path "${relative}": ".info" is only valid at the root`,
+      );
+    }
     const path = [...base, ...rel];
     refuseInfoWrite(path);
     writes.push({ path, value: normalizeValue(value, joinPath(path)) });

@@ -132,6 +132,13 @@ export function describeContract(name: string, harness: ContractHarness): void {
         expect((await b.db.ref(base).get()).value).toEqual({ a: 1 });
       });
 
+      it('refuses a relative path that names .info below the root, writing nothing', async () => {
+        const ref = a.db.ref(fresh());
+        await ref.set({ a: 1 });
+        await expect(ref.update({ b: 2, '.info/x': 1 })).rejects.toMatchObject({ code: 'invalid-path' });
+        expect((await b.db.ref(base).getFromServer()).value).toEqual({ a: 1 });
+      });
+
       it('refuses overlapping paths', async () => {
         await expect(a.db.ref(fresh()).update({ x: 1, 'x/y': 2 })).rejects.toMatchObject({
           code: 'invalid-path',

@@ -126,6 +126,12 @@ describe('the realtime endpoint', () => {
         21,
         'permission-denied',
       ],
+      [
+        'an update naming .info below the root',
+        { id: 22, op: 'update', path: `players/someone`, values: { '.info/x': 1 } },
+        22,
+        'invalid-path',
+      ],
     ])('%s', async (_label, frame, id, code) => {
       const pending = user.answer(id);
       user.send(frame);
