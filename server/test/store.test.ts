@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type JsonValue, MemoryDatabase, normalizeValue } from '@zanzorra/realtime';
 import { afterAll, describe, expect, it } from 'vitest';
+import { collect } from '../../realtime/test/collect';
 import { SqliteStore } from '../src/database/store';
+import { connectClient, startTestBackend } from './loopback';
 
 describe('the SQLite store', () => {
   const dirs: string[] = [];
@@ -106,6 +108,27 @@ describe('the SQLite store layout', () => {
       cardsStats: { fr: { d: { v1: { q1: { a1: { wins: 3 }, a2: { loss: 1 } } } } } },
     });
     await reopened.store.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('on-disconnect writes kept in the store', () => {
+  it('are forgotten once they ran, so a restart does not run them again over newer data', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-disconnect-'));
+    const first = await startTestBackend({ dataDir });
+    const flag = collect(first.database.ref('flag').watch());
+    const client = connectClient(first);
+    await client.db.greeted();
+    await client.db.ref('flag').onDisconnect().set('gone');
+    client.db.close();
+    await flag.untilValue((s) => s.value === 'gone');
+    flag.cancel();
+    await first.database.ref('flag').set('back');
+    await first.close();
+
+    const second = await startTestBackend({ dataDir });
+    expect((await second.database.ref('flag').get()).value).toBe('back');
+    await second.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 });

@@ -148,7 +148,8 @@ export class ClientConnection {
     this._closed = true;
     for (const cancel of this._watches.values()) cancel();
     this._watches.clear();
-    for (const write of this._onDisconnect.splice(0)) {
+    const writes = this._onDisconnect.splice(0);
+    for (const write of writes) {
       try {
         const plan = this._deps.engine.plan([write]);
         await this._deps.engine.commit(plan);
@@ -157,6 +158,12 @@ export class ClientConnection {
           `zanzorra: an on-disconnect write at "${joinPath(write.path)}" failed: ${(error as Error).message}`,
         );
       }
+    }
+    // They ran: a restart must not run them again over what was written since.
+    if (writes.length > 0) {
+      await this._deps.disconnectLog?.forget(this._id, 'all').catch((error: unknown) => {
+        console.error(`zanzorra: could not forget on-disconnect writes: ${(error as Error).message}`);
+      });
     }
   }
 
