@@ -382,6 +382,23 @@ describe('closing', () => {
     expect(t.game.rounds).toHaveLength(0);
   });
 
+  it('plays a next round already shown on the round result before closing, when players leave during its wait', () => {
+    const t = new Table(FOUR);
+    t.playRound();
+    expect(t.round).toMatchObject({ uid: 'roundId2', roundStatus: 'waiting' });
+    t.quit('p3');
+    t.quit('p4');
+    t.settle();
+    // The clients of p1 and p2 count down towards this round: it must neither vanish nor hang.
+    expect(t.game.state).toBe('playing');
+    expect(t.round).toMatchObject({ uid: 'roundId2', roundStatus: 'waiting' });
+    t.at(t.round.endTimeWaiting!).settle();
+    expect(t.round.roundStatus).toBe('userSelection');
+    t.playRound();
+    expect(t.game.state).toBe('closed');
+    expect(t.game.rounds.map((r) => r.roundStatus)).toEqual(['finished', 'finished']);
+  });
+
   it('closes a game in which no human is left, and removes its bots plans', () => {
     const t = new Table([
       { uid: 'p1' },

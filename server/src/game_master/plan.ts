@@ -243,7 +243,9 @@ function createRound(
 
 function planWaiting(input: GameInput, round: RoundRecord, active: readonly SeatedPlayer[]): GamePlan {
   const { game, now, settings, random } = input;
-  if (active.length < settings.minActivePlayers) {
+  // A later round in waiting is already on the round result of the players' screens, which
+  // count down towards it and wait for it to start: it is played, and the game closes after it.
+  if (round.number === 1 && active.length < settings.minActivePlayers) {
     return step(closeWrites(game), `${round.uid}: fewer than ${settings.minActivePlayers} active players`);
   }
   const ready = new Set(round.readyPlayersIds);
