@@ -79,6 +79,16 @@ describe('the batching sink against the backend', () => {
     expect(s.queued).toBe(0);
   });
 
+  it('drops a batch the backend refuses, so the records after it still arrive', async () => {
+    const s = sink();
+    await s.logEvent('played_card', { played_card_name: 'x'.repeat(300) });
+    await s.flush();
+    await s.logEvent('b_event', {});
+    await s.flush();
+    expect(names().map((r) => r.name)).toEqual(['b_event']);
+    expect(s.queued).toBe(0);
+  });
+
   it('drops the oldest records beyond its queue limit', async () => {
     const s = new BatchingAnalyticsSink({
       endpoint: `${server.url}/analytics`,

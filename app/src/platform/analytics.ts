@@ -38,6 +38,15 @@ export interface BatchingSinkOptions {
   readonly clock?: () => number;
 }
 
+/** The sink refused a batch for what it holds: sending it again can never succeed. */
+export class RefusedBatchError extends Error {
+  override readonly name = 'RefusedBatchError';
+}
+
+/** A 4xx answer other than "timeout" and "too many requests" refuses the batch itself. */
+const refusesTheBatch = (status: number): boolean =>
+  status >= 400 && status < 500 && status !== 408 && status !== 429;
+
 async function postJson(endpoint: string, body: string): Promise<void> {
   const response = await fetch(endpoint, {
     method: 'POST',
@@ -45,10 +54,16 @@ async function postJson(endpoint: string, body: string): Promise<void> {
     body,
     keepalive: true,
   });
-  if (!response.ok) throw new Error(`The analytics sink answered ${response.status}`);
+  if (response.ok) return;
+  const message = `The analytics sink answered ${response.status}`;
+  throw refusesTheBatch(response.status) ? new RefusedBatchError(message) : new Error(message);
 }
 
-/** Keeps records in order and posts them in batches; a failed batch is tried again with the next one. */
+/**
+ * Keeps records in order and posts them in batches; a batch that could not
+ * be delivered is tried again with the next one, while a batch the sink
+ * refused is dropped, so one bad record cannot hold back every later one.
+ */
 export class BatchingAnalyticsSink implements AnalyticsSink {
   private readonly _queue: AnalyticsRecord[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -100,6 +115,11 @@ export class BatchingAnalyticsSink implements AnalyticsSink {
       try {
         await this._post(this._endpoint, JSON.stringify({ records: batch }));
       } catch (error) {
+        if (error instanceof RefusedBatchError) {
+          debugLog(`Analytics batch of ${batch.length} refused, dropped: ${error.message}`);
+          this._queue.splice(0, batch.length);
+          continue;
+        }
         debugLog(`Analytics batch not sent, kept for later: ${String(error)}`);
         this._timer ??= setTimeout(() => void this.flush(), this._flushDelayMs * 5);
         return;
