@@ -145,6 +145,13 @@ const cases: Case[] = [
     ),
     false,
   ],
+  [
+    'games/$gameId/players/$key',
+    'joining under a key before the host’s, so as to become the host',
+    'p3',
+    { 'games/open/players/k0': user('p3') },
+    false,
+  ],
   ['games/$gameId/players/$key', 'leaving the lobby', 'p2', { 'games/open/players/k2': null }, true],
   ['games/$gameId/players/$key', 'adding someone else', 'p3', { 'games/open/players/k9': user('p4') }, false],
   ['games/$gameId/players/$key', 'removing someone else', 'p2', { 'games/open/players/k1': null }, false],

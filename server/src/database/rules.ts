@@ -228,6 +228,13 @@ const joinPrivateGame: WriteRule = (ctx) => {
   if (!node) return `game ${ctx.params.gameId} does not exist`;
   if ((node.type ?? 'private') !== 'private') return 'players join a public game through matchmaking';
   if (node.state !== 'open') return 'the game has already started';
+  // The host is the player with the first key: a joiner's own key must not sort before it.
+  const first = playersOf(node)
+    .map(([key]) => key)
+    .sort()[0];
+  if (!before && first !== undefined && ctx.params.key! <= first) {
+    return 'a player joins under a new key, after the players already in the game';
+  }
   // Judged on the tree after the write, one write at a time, so joins that race cannot pass the limit.
   const seats = playersOf(game(ctx.after, ctx.params.gameId!)).length;
   return before || seats <= LOBBY_CAPACITY ? true : 'the lobby is full';
