@@ -52,7 +52,10 @@ export class FileAnalyticsLog implements AnalyticsLog {
     }
     const bytes = Buffer.byteLength(text);
     if (this._size > 0 && this._size + bytes > this._maxBytes) {
-      await rename(this.file, `${this.file}.1`);
+      await rename(this.file, `${this.file}.1`).catch((error: NodeJS.ErrnoException) => {
+        // Already moved or removed by an operator: there is nothing left to rotate.
+        if (error.code !== 'ENOENT') throw error;
+      });
       this._size = 0;
     }
     await appendFile(this.file, text, 'utf8');

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +68,20 @@ describe('the log file', () => {
       expect(await readFile(path.join(dir, `${ANALYTICS_FILE}.1`), 'utf8')).toBe(`${'a'.repeat(60)}\n`);
       expect(await readFile(file.file, 'utf8')).toBe(`${'b'.repeat(60)}\n`);
       expect((await stat(file.file)).size).toBeLessThanOrEqual(100);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('goes on writing when an operator removed the file it was about to rotate', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'analytics-'));
+    try {
+      const file = new FileAnalyticsLog(dir, 100);
+      await file.append(['a'.repeat(60)]);
+      await unlink(file.file);
+      await file.append(['b'.repeat(60)]);
+      await file.append(['c'.repeat(20)]);
+      expect(await readFile(file.file, 'utf8')).toBe(`${'b'.repeat(60)}\n${'c'.repeat(20)}\n`);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
