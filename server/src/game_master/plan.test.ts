@@ -399,6 +399,21 @@ describe('closing', () => {
     expect(t.game.rounds.map((r) => r.roundStatus)).toEqual(['finished', 'finished']);
   });
 
+  it('removes a round that holds only late client flags, written after the round was removed', () => {
+    const t = new Table(FOUR);
+    t.playRound();
+    for (const uid of ['p1', 'p2', 'p3', 'p4']) t.quit(uid);
+    t.settle();
+    expect(t.game.state).toBe('closed');
+    expect(t.game.rounds).toHaveLength(1);
+    // A round result still counting down towards the removed round flags it and marks ready.
+    void t.db.ref('games/g1/rounds/roundId2').set({ timedOutWaiting: true, readyPlayersIds: { p1: true } });
+    t.settle();
+    expect(t.db.read(['games', 'g1', 'rounds', 'roundId2'])).toBeNull();
+    expect(t.game.rounds.map((r) => r.uid)).toEqual(['roundId1']);
+    expect(t.plan().writes).toBeUndefined();
+  });
+
   it('closes a game in which no human is left, and removes its bots plans', () => {
     const t = new Table([
       { uid: 'p1' },

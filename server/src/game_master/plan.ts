@@ -112,6 +112,11 @@ function validAnswers(round: RoundRecord, needed: number): Map<string, readonly 
 
 export function planGame(input: GameInput): GamePlan {
   const { game, settings } = input;
+  if (game.strayRounds.length > 0) {
+    const writes: Writes = {};
+    for (const id of game.strayRounds) writes[`${gamePath(game)}/rounds/${id}`] = null;
+    return step(writes, `remove client writes on rounds that do not exist: ${game.strayRounds.join(', ')}`);
+  }
   if (game.state === GameState.closed) {
     const waiting = game.rounds.filter((r) => r.roundStatus === RoundStatus.waiting);
     if (waiting.length === 0) return idle(undefined);

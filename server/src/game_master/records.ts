@@ -283,8 +283,31 @@ export interface GameRecord {
   readonly players: readonly SeatedPlayer[];
   /** Sorted by round number. */
   readonly rounds: readonly RoundRecord[];
+  /**
+   * Ids of round nodes that hold only what clients write (a late time-out flag or ready mark
+   * on a round removed meanwhile): no round at all, and unreadable for every client.
+   */
+  readonly strayRounds: readonly string[];
   readonly afkPlayers: ReadonlyMap<string, AfkReason>;
 }
+
+/** The keys clients write into a round; a node with nothing else was never created by the server. */
+const CLIENT_ROUND_KEYS: ReadonlySet<string> = new Set([
+  'chosenCardsIds',
+  'preChosenCardsIds',
+  'winner',
+  'preWinner',
+  'readyPlayersIds',
+  'timedOutPlayers',
+  'timedOutBoss',
+  'timedOutWaiting',
+]);
+
+const isStrayRound = (value: unknown): boolean =>
+  value !== null &&
+  typeof value === 'object' &&
+  !Array.isArray(value) &&
+  Object.keys(value).every((key) => CLIENT_ROUND_KEYS.has(key));
 
 const gameSchema = z.object({
   deckId: z.string().min(1).optional(),
@@ -315,9 +338,11 @@ export function readGame(gameId: string, value: unknown): GameRecord {
     players.push({ ...user, key });
   }
   const rounds: RoundRecord[] = [];
+  const strayRounds: string[] = [];
   for (const [id, entry] of Object.entries(g.rounds ?? {})) {
     if (roundNumber(id) === undefined) continue;
-    rounds.push(readRound(id, entry));
+    if (isStrayRound(entry)) strayRounds.push(id);
+    else rounds.push(readRound(id, entry));
   }
   rounds.sort((a, b) => a.number - b.number);
   const afkPlayers = new Map<string, AfkReason>();
@@ -335,6 +360,7 @@ export function readGame(gameId: string, value: unknown): GameRecord {
     type: g.type ?? 'private',
     players,
     rounds,
+    strayRounds,
     afkPlayers,
   };
 }

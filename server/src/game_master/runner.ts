@@ -280,7 +280,12 @@ export class GameMasterRunner {
     if (node === undefined) return undefined;
     let game = this._read(gameId, node, task);
     if (!game) return undefined;
-    if (game.state === 'closed' && !game.rounds.some((r) => r.roundStatus === 'waiting')) return undefined;
+    if (
+      game.state === 'closed' &&
+      game.strayRounds.length === 0 &&
+      !game.rounds.some((r) => r.roundStatus === 'waiting')
+    )
+      return undefined;
     const deck = await this._deck(game);
     // The state may have moved on while the deck was read.
     if (this._games[gameId] !== node) {
