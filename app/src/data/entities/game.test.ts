@@ -128,7 +128,7 @@ describe('DateTimeEpochConverter', () => {
     expect(read.getTimezoneOffset()).toBe(new Date(stored).getTimezoneOffset());
   });
 
-  it.each([[12.5], ['1700000000000'], [null], [Number.NaN]])('refuses %s', (value) => {
+  it.each([[12.5], ['1700000000000'], [null], [Number.NaN], [9e15]])('refuses %s', (value) => {
     expect(() => DateTimeEpochConverter.fromJson(value)).toThrow(TypeError);
   });
 

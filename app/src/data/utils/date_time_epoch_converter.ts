@@ -4,10 +4,12 @@
  */
 export const DateTimeEpochConverter = {
   fromJson(value: unknown): Date {
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    const date = typeof value === 'number' && Number.isSafeInteger(value) ? new Date(value) : undefined;
+    // Beyond the range of a date (±8.64e15 ms) the number would read as an invalid date.
+    if (!date || Number.isNaN(date.getTime())) {
       throw new TypeError(`A date must be whole milliseconds since the epoch, got ${String(value)}`);
     }
-    return new Date(value);
+    return date;
   },
 
   /** Drops anything below the millisecond. */
