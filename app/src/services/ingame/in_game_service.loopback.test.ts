@@ -18,7 +18,6 @@ import { InGameService } from './in_game_service';
 
 let backend: RunningBackend;
 let players: LoopbackPlayer[] = [];
-const settle = (ms = 50) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const served = async (path: string) => (await backend.database.ref(path).get()).value;
 
 /** A service sign-in is not needed: these operations take the user as an argument. */
@@ -95,8 +94,13 @@ describe('a round against the real server and its access rules', () => {
   });
 
   it('every client asks the bot to play at once, and the request flips once', async () => {
+    const asked = backend.database
+      .ref('botsBehavior/g1/roundId1/bot1')
+      .watch()
+      .where(({ value }) => (value as JsonMap | null)?.shouldPlay === true)
+      .first();
     for (const p of players) inGame(p).triggerBotPlay('g1', 'roundId1', 'bot1');
-    await settle();
+    await asked;
     expect(await served('botsBehavior/g1/roundId1/bot1')).toEqual({
       botId: 'bot1',
       playTime: 5,
@@ -105,18 +109,24 @@ describe('a round against the real server and its access rules', () => {
   });
 
   it('players get ready for the next round and flag its waiting time', async () => {
-    const ready: string[][] = [];
+    // The empty node is an error item at first; wait for the list of all three.
+    let resolveAllReady: (ids: string[]) => void = () => {};
+    const allReady = new Promise<string[]>((resolve) => {
+      resolveAllReady = resolve;
+    });
     const sub = roundResult(players[0]!)
       .readyPlayersStream('g1', 'roundId2')
       .listen(
-        (ids) => ready.push(ids),
+        (ids) => {
+          if (ids.length === players.length) resolveAllReady(ids);
+        },
         () => {},
       );
     for (const p of players) await roundResult(p).currentPlayerReady(p.user, 'g1', 'roundId2');
     await roundResult(players[1]!).onFinishTimer('g1', 'roundId2');
-    await settle();
+    const ids = await allReady;
     sub.cancel();
-    expect(ready.at(-1)?.sort()).toEqual(players.map((p) => p.uid).sort());
+    expect(ids.sort()).toEqual(players.map((p) => p.uid).sort());
     expect(await served('games/g1/rounds/roundId2/timedOutWaiting')).toBe(true);
   });
 
