@@ -89,6 +89,32 @@ describe('the batching sink against the backend', () => {
     expect(s.queued).toBe(0);
   });
 
+  it('loses no later record when the queue limit trims a batch that is being posted', async () => {
+    const posted: string[][] = [];
+    let release: () => void = () => {};
+    const s = new BatchingAnalyticsSink({
+      endpoint: 'unused',
+      maxBatch: 2,
+      maxQueued: 3,
+      post: async (_endpoint, body) => {
+        posted.push((JSON.parse(body) as { records: { name: string }[] }).records.map((r) => r.name));
+        if (posted.length === 1) await new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    await s.logEvent('a_event', {});
+    await s.logEvent('b_event', {});
+    const sending = s.flush();
+    await s.logEvent('c_event', {});
+    await s.logEvent('d_event', {});
+    release();
+    await sending;
+    expect(posted).toEqual([
+      ['a_event', 'b_event'],
+      ['c_event', 'd_event'],
+    ]);
+    expect(s.queued).toBe(0);
+  });
+
   it('drops the oldest records beyond its queue limit', async () => {
     const s = new BatchingAnalyticsSink({
       endpoint: `${server.url}/analytics`,

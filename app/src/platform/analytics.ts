@@ -117,15 +117,27 @@ export class BatchingAnalyticsSink implements AnalyticsSink {
       } catch (error) {
         if (error instanceof RefusedBatchError) {
           debugLog(`Analytics batch of ${batch.length} refused, dropped: ${error.message}`);
-          this._queue.splice(0, batch.length);
+          this._dropFromQueue(batch);
           continue;
         }
         debugLog(`Analytics batch not sent, kept for later: ${String(error)}`);
         this._timer ??= setTimeout(() => void this.flush(), this._flushDelayMs * 5);
         return;
       }
-      this._queue.splice(0, batch.length);
+      this._dropFromQueue(batch);
     }
+  }
+
+  /**
+   * Removes the records of a batch from the head of the queue. While it was
+   * being posted the queue limit may have dropped some of them already, so
+   * only those still there go, and no later record with them.
+   */
+  private _dropFromQueue(batch: readonly AnalyticsRecord[]): void {
+    const inBatch = new Set(batch);
+    let count = 0;
+    while (count < this._queue.length && inBatch.has(this._queue[count] as AnalyticsRecord)) count++;
+    this._queue.splice(0, count);
   }
 
   get queued(): number {
