@@ -52,6 +52,14 @@ function refuseInfoWrite(path: readonly string[]): void {
   }
 }
 
+function compareSegments(a: readonly string[], b: readonly string[]): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
 /** Turns the relative paths of a multi-path update into validated writes. */
 export function updateWrites(
   base: readonly string[],
@@ -82,14 +90,14 @@ export function updateWrites(
     refuseInfoWrite(path);
     writes.push({ path, value: normalizeValue(value, joinPath(path)) });
   }
-  for (let i = 0; i < writes.length; i++) {
-    for (let j = 0; j < writes.length; j++) {
-      if (i !== j && isPrefix(writes[i]!.path, writes[j]!.path)) {
-        throw new DatabaseError(
-          DatabaseErrorCode.invalidPath,
-          `A multi-path update must not hold both "${joinPath(writes[i]!.path)}" and "${joinPath(writes[j]!.path)}"`,
-        );
-      }
+  // Sorted segment by segment, a path comes right before the paths below it: neighbours suffice.
+  const sorted = writes.map((w) => w.path).sort(compareSegments);
+  for (let i = 1; i < sorted.length; i++) {
+    if (isPrefix(sorted[i - 1]!, sorted[i]!)) {
+      throw new DatabaseError(
+        DatabaseErrorCode.invalidPath,
+        `A multi-path update must not hold both "${joinPath(sorted[i - 1]!)}" and "${joinPath(sorted[i]!)}"`,
+      );
     }
   }
   return writes;

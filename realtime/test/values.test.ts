@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newKey } from '../src/keys';
 import type { JsonValue } from '../src/port';
 import { diffValues } from '../src/protocol';
+import { updateWrites } from '../src/reference';
 import { exportValue, setAt } from '../src/tree';
 import { normalizeValue } from '../src/value';
 
@@ -64,5 +65,26 @@ describe('wide maps', () => {
     expect(watched).toEqual([null, { n: 7 }, { n: 70 }]);
     for (const key of Object.keys(model)) await db.ref(`players/${key}`).remove();
     expect(db.root).toBeNull();
+  });
+});
+
+describe('the paths of a multi-path update', () => {
+  it.each<[string, Record<string, JsonValue>]>([
+    ['a path and its child', { a: 1, 'a/b': 2 }],
+    ['a child listed first', { 'a/b/c': 1, 'a/b': 2 }],
+    ['with keys sorting between them as text', { a: 1, 'a-': 2, 'a!': 3, 'a/b': 4 }],
+    ['deep below, among others', { 'x/y': 1, 'x/y-z': 2, 'x/y/z/w': 3, q: 4 }],
+  ])('refuses overlapping paths: %s', (_label, values) => {
+    expect(() => updateWrites(['base'], values)).toThrow(/must not hold both/);
+  });
+
+  it('accepts siblings whose keys share a beginning', () => {
+    expect(updateWrites([], { a: 1, ab: 2, 'a-/b': 3, 'ac/c0': 4 }).map((w) => w.path)).toHaveLength(4);
+  });
+
+  it('checks a frame-sized update of a hundred thousand paths without comparing every pair', () => {
+    const values: Record<string, JsonValue> = {};
+    for (let i = 0; i < 100_000; i++) values[`k${i}`] = 0;
+    expect(updateWrites(['games'], values)).toHaveLength(100_000);
   });
 });
