@@ -6,6 +6,8 @@
  * loaded from, and invitation links use that backend's own address. Values
  * that name a company's property default to placeholders under `example`.
  */
+import { DefaultBackendOptions } from '../runners/backend_options';
+
 const env = (import.meta.env ?? {}) as Record<string, unknown>;
 const setting = (key: string, fallback: string): string => {
   const value = env[key];
@@ -17,10 +19,30 @@ const pageOrigin = (): string =>
     ? location.origin
     : 'http://localhost:8080';
 
+/**
+ * The backend's own address: the configured database's origin when one is
+ * set (the Android and iOS apps, whose pages come from the app itself),
+ * else the backend serving the page.
+ */
+const backendOrigin = (): string => {
+  try {
+    const url = DefaultBackendOptions.currentPlatform.databaseURL;
+    if (url) {
+      const parsed = new URL(url);
+      const scheme =
+        parsed.protocol === 'wss:' ? 'https:' : parsed.protocol === 'ws:' ? 'http:' : parsed.protocol;
+      if (scheme === 'http:' || scheme === 'https:') return `${scheme}//${parsed.host}`;
+    }
+  } catch {
+    // No options for this platform, or no valid address: the page's backend.
+  }
+  return pageOrigin();
+};
+
 export const deploymentSettings = {
-  /** Where invitation short links live; the backend serving the page by default. */
+  /** Where invitation short links live; the backend by default. */
   get shortLinkDomain(): string {
-    return setting('VITE_SHORT_LINK_DOMAIN', pageOrigin());
+    return setting('VITE_SHORT_LINK_DOMAIN', backendOrigin());
   },
   get webSite(): string {
     return setting('VITE_WEB_SITE', 'https://zanzorra.example');
@@ -29,9 +51,9 @@ export const deploymentSettings = {
   get linksEndpoint(): string {
     return setting('VITE_LINKS_ENDPOINT', `${this.shortLinkDomain}/links`);
   },
-  /** Where analytics batches are posted; the backend serving the page by default. */
+  /** Where analytics batches are posted; the backend by default. */
   get analyticsEndpoint(): string {
-    return setting('VITE_ANALYTICS_ENDPOINT', `${pageOrigin()}/analytics`);
+    return setting('VITE_ANALYTICS_ENDPOINT', `${backendOrigin()}/analytics`);
   },
   androidPackage: setting('VITE_ANDROID_PACKAGE', 'com.zanzorra.example'),
   iosBundleId: setting('VITE_IOS_BUNDLE_ID', 'com.zanzorra.example'),
