@@ -169,6 +169,23 @@ describe('the realtime endpoint', () => {
       await client.close();
     });
 
+    it('limits the paths of one multi-path update', async () => {
+      const roomy = await startTestBackend();
+      const service = await rawClient(roomy.port);
+      await service.request({ op: 'hello', protocol: 1, service: SERVICE_TOKEN });
+      const values = (count: number) =>
+        Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, i]));
+      const refused = await service.request({ op: 'update', path: 'wide', values: values(1001) });
+      expect(refused).toMatchObject({ code: 'limit-exceeded' });
+      expect(refused.message).toContain('multi-path update of 1001 paths');
+      expect((await roomy.database.ref('wide').get()).exists).toBe(false);
+      expect(await service.request({ op: 'update', path: 'wide', values: values(1000) })).toMatchObject({
+        t: 'ok',
+      });
+      await service.close();
+      await roomy.close();
+    });
+
     it('answers an update with one refused path with an error and writes none of it', async () => {
       const answer = await user.request({
         op: 'update',

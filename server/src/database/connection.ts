@@ -61,6 +61,9 @@ interface DisconnectWrite {
   readonly value: JsonValue;
 }
 
+/** Paths in one multi-path update: each costs a copy along its path, so a frame full of them would stall the engine. */
+export const MAX_UPDATE_PATHS = 1000;
+
 const fail = (code: DatabaseErrorCode, message: string) => new DatabaseError(code, message);
 
 /** The id at the start of a frame too large or too broken to parse, so the error can name it. */
@@ -230,6 +233,13 @@ export class ClientConnection {
         return this._write([{ path, value: normalizeValue(request.value, joinPath(path)) }]);
       }
       case Op.update: {
+        const count = Object.keys(request.values).length;
+        if (count > MAX_UPDATE_PATHS) {
+          throw fail(
+            DatabaseErrorCode.limitExceeded,
+            `A multi-path update of ${count} paths exceeds the limit of ${MAX_UPDATE_PATHS}`,
+          );
+        }
         const writes = updateWrites(this._path(request.path), request.values as { [key: string]: JsonValue });
         return writes.length === 0 ? {} : this._write(writes);
       }
