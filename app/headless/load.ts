@@ -29,7 +29,7 @@ export interface TableOutcome {
 export interface LoadReport {
   readonly tables: number;
   readonly finished: number;
-  /** Rounds not finished in games that did not close in time. */
+  /** Rounds not finished in games that did not close in time (at least one per such game). */
   readonly stuckRounds: number;
   readonly failed: readonly string[];
   readonly problems: readonly string[];
@@ -39,6 +39,9 @@ export interface LoadReport {
   readonly moves: number;
   readonly durationMs: number;
 }
+
+/** How long the players of a table stopped at its time limit get to hand back the game. */
+const STOPPED_TABLE_GRACE_MS = 2_000;
 
 /** "aaa", "aab", … : a waiting-room code per table. */
 export function roomCode(index: number): string {
@@ -54,21 +57,37 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
     Array.from({ length: options.tables }, async (_, index): Promise<TableOutcome> => {
       if (options.staggerMs) await new Promise((resolve) => setTimeout(resolve, index * options.staggerMs!));
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('timed out')), options.timeoutMs);
+      const stop = new AbortController();
+      const timeout = new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => {
+          stop.abort();
+          resolve(undefined);
+        }, options.timeoutMs);
       });
       try {
-        const report = await Promise.race([
-          playTable({
-            url: options.url,
-            mode: options.mode,
-            humans: options.humansPerTable,
-            language: options.mode === 'public' ? roomCode(index) : 'fr',
-            ...(options.behaviour ? { behaviour: options.behaviour } : {}),
-          }),
-          timeout,
-        ]);
-        const outcome = { ok: report.game.state === 'closed', report };
+        const table = playTable({
+          url: options.url,
+          mode: options.mode,
+          humans: options.humansPerTable,
+          language: options.mode === 'public' ? roomCode(index) : 'fr',
+          ...(options.behaviour ? { behaviour: options.behaviour } : {}),
+          signal: stop.signal,
+        });
+        const inTime = await Promise.race([table, timeout]);
+        // Stopped players hand back the game as they last saw it, so its stuck rounds count;
+        // a table whose players had not met yet has no game.
+        const report =
+          inTime ??
+          (await Promise.race([
+            table,
+            new Promise<undefined>((resolve) => setTimeout(resolve, STOPPED_TABLE_GRACE_MS)),
+          ]));
+        if (!report) throw new Error('timed out');
+        const outcome: TableOutcome = {
+          ok: inTime !== undefined && report.game.state === 'closed',
+          report,
+          ...(inTime ? {} : { error: 'timed out' }),
+        };
         options.onTable?.(index, outcome);
         return outcome;
       } catch (error) {
@@ -84,9 +103,13 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
   const delays = reports.flatMap((r) =>
     r.rules.moves.filter((m) => m.afterDeadlineMs >= 0).map((m) => m.afterDeadlineMs),
   );
+  // A game still open or playing is stuck on at least one round (maybe one never created).
   const stuckRounds = reports
     .filter((r) => r.game.state !== 'closed')
-    .reduce((sum, r) => sum + r.game.rounds.filter((round) => round.roundStatus !== 'finished').length, 0);
+    .reduce(
+      (sum, r) => sum + Math.max(1, r.game.rounds.filter((round) => round.roundStatus !== 'finished').length),
+      0,
+    );
   return {
     tables: options.tables,
     finished: outcomes.filter((o) => o.ok).length,

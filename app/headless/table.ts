@@ -29,6 +29,8 @@ export interface TableOptions {
   readonly databaseOptions?: Partial<RemoteDatabaseOptions>;
   /** Called with each human once signed in, before the game (to script quits, cuts…). */
   readonly onSeated?: (humans: readonly HeadlessHuman[], gameId: string) => void;
+  /** Ends the table: the players leave and the report holds the game as last seen. */
+  readonly signal?: AbortSignal;
 }
 
 export interface TableReport {
@@ -57,6 +59,10 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
         ...(options.databaseOptions ? { databaseOptions: options.databaseOptions } : {}),
       }),
   );
+  const leave = () => {
+    for (const h of humans) h.close();
+  };
+  options.signal?.addEventListener('abort', leave, { once: true });
   try {
     await Promise.all(humans.map((h) => h.signIn()));
     let gameId: string;
@@ -79,6 +85,7 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
     if (!game) throw new Error(`no player saw game ${gameId}`);
     return { gameId, game, humans, rules, durationMs: Date.now() - started };
   } finally {
-    for (const h of humans) h.close();
+    options.signal?.removeEventListener('abort', leave);
+    leave();
   }
 }
