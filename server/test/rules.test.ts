@@ -390,6 +390,13 @@ const cases: Case[] = [
     ],
     [
       `games/$gameId/rounds/$roundId/${flag}`,
+      `setting ${flag} on a round that does not exist`,
+      'p3',
+      { [`games/play/rounds/roundId9/${flag}`]: true },
+      false,
+    ],
+    [
+      `games/$gameId/rounds/$roundId/${flag}`,
       `an outsider setting ${flag}`,
       'out',
       { [`${R1}/${flag}`]: true },
@@ -409,6 +416,13 @@ const cases: Case[] = [
     'p2',
     { [`${R1}/readyPlayersIds/p2`]: true },
     true,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/readyPlayersIds/$uid',
+    'being ready in a round that does not exist',
+    'p2',
+    { 'games/play/rounds/roundId9/readyPlayersIds/p2': true },
+    false,
   ],
   [
     'games/$gameId/rounds/$roundId/readyPlayersIds/$uid',

@@ -181,6 +181,9 @@ const roundStatus =
   (ctx) =>
     round(ctx.before, ctx.params)?.roundStatus === status ? true : `the round is not in ${status}`;
 
+/** A flag below a round must not create the round: rounds are made by the game master. */
+const roundExists: WriteRule = (ctx) => (round(ctx.before, ctx.params) ? true : 'the round does not exist');
+
 const notBoss: WriteRule = (ctx) =>
   bossOf(round(ctx.before, ctx.params)) === ctx.uid ? 'the boss does not answer' : true;
 
@@ -443,13 +446,13 @@ export const ACCESS_RULES: readonly RuleRow[] = [
   ...(['timedOutWaiting', 'timedOutPlayers', 'timedOutBoss'] as const).map((flag) => ({
     pattern: `${ROUND}/${flag}`,
     writers: GAME_PLAYER,
-    write: all(inGame, onlyValue(true, 'true')),
+    write: all(inGame, roundExists, onlyValue(true, 'true')),
   })),
   { pattern: `${ROUND}/readyPlayersIds`, writers: NOBODY, write: nobody },
   {
     pattern: `${ROUND}/readyPlayersIds/$uid`,
     writers: PLAYER,
-    write: all(own('uid'), inGame, onlyValue(true, 'true')),
+    write: all(own('uid'), inGame, roundExists, onlyValue(true, 'true')),
   },
   // Bots
   { pattern: 'botsBehavior', writers: NOBODY, write: nobody },
