@@ -617,6 +617,13 @@ const cases: Case[] = [
   ],
   [
     'waitingRooms/$language/players/$key',
+    'joining a full room by its entry, outside the room’s transaction',
+    'p4',
+    { 'waitingRooms/de/players/w9': user('p4') },
+    false,
+  ],
+  [
+    'waitingRooms/$language/players/$key',
     'removing another from a room',
     'p2',
     { 'waitingRooms/fr/players/w2': null },

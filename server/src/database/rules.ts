@@ -288,6 +288,8 @@ const roomEntry: WriteRule = (ctx) => {
   const before = asMap(ctx.previous);
   if (before && before.uid !== ctx.uid) return 'a player may change only their own entry';
   if (ctx.value === null) return true;
+  // Joining goes through the room's transaction, which keeps the capacity and the creation flag right.
+  if (!before) return 'a player joins a waiting room through the room itself';
   const user = valid(userSchema, ctx.value, 'user');
   if (typeof user === 'string') return user;
   return user.data.uid === ctx.uid ? true : 'a player may add only themselves';
