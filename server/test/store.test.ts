@@ -71,6 +71,62 @@ describe('the SQLite store', () => {
   });
 });
 
+describe('the SQLite store with lists above partition depth', () => {
+  it.each<[string, [string[], JsonValue][]]>([
+    [
+      'an element replaced',
+      [
+        [['x'], ['a', 'b']],
+        [['x', '0'], 'A'],
+      ],
+    ],
+    [
+      'the first element removed',
+      [
+        [['x'], ['a', 'b']],
+        [['x', '0'], null],
+      ],
+    ],
+    [
+      'a write deep inside an element',
+      [
+        [
+          ['cardsStats', 'fr'],
+          [{ d: 1 }, 'b'],
+        ],
+        [['cardsStats', 'fr', '0', 'v', 'q', 'a', 'wins'], 5],
+      ],
+    ],
+    [
+      'a write just inside an element',
+      [
+        [
+          ['cardsStats', 'fr'],
+          [{ d: 1 }, 'b'],
+        ],
+        [['cardsStats', 'fr', '0', 'e'], 2],
+      ],
+    ],
+    [
+      'a list turned into a map',
+      [
+        [['x'], ['a', 'b']],
+        [['x', 'k'], 'c'],
+      ],
+    ],
+  ])('reloads exactly the tree after %s', async (_label, writes) => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-list-'));
+    const { store } = SqliteStore.open(dataDir, 'process');
+    const db = new MemoryDatabase({ persistence: store });
+    for (const [at, value] of writes) await db.write([{ path: at, value: normalizeValue(value) }]);
+    await store.close();
+    const reopened = SqliteStore.open(dataDir, 'process');
+    expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);
+    await reopened.store.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+});
+
 describe('the SQLite store with wide maps', () => {
   it('rewrites a wide collection written above partition depth', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-wide-'));

@@ -38,6 +38,17 @@ export function partitionDepth(root: string | undefined): number {
   return root === undefined ? 1 : (PARTITION_DEPTH[root] ?? 2);
 }
 
+/** The shortest proper prefix of `p`, above partition depth, that holds a list (stored whole), if any. */
+function wholeAncestor(p: readonly string[], depth: number, root: JsonValue): string[] | undefined {
+  const limit = Math.min(depth, p.length);
+  for (let k = 1; k < limit; k++) {
+    const node = getAt(root, p.slice(0, k));
+    if (node === null) return undefined;
+    if (!isMapNode(node)) return p.slice(0, k);
+  }
+  return undefined;
+}
+
 export class StoreError extends Error {
   override name = 'StoreError';
 }
@@ -146,10 +157,14 @@ export class SqliteStore implements Persistence {
 
   persist(paths: readonly (readonly string[])[], root: JsonValue): Promise<void> {
     if (this._closed) return Promise.reject(new StoreError('The store is closed'));
+    const previous = this._root;
     this._root = root;
     for (const p of paths) {
       const depth = partitionDepth(p[0]);
-      if (p.length >= depth) this._dirty.add(p.slice(0, depth).join('/'));
+      // A list above partition depth is one row: a write inside it (before or after) rewrites that row.
+      const whole = wholeAncestor(p, depth, previous) ?? wholeAncestor(p, depth, root);
+      if (whole) this._shallow.push(whole);
+      else if (p.length >= depth) this._dirty.add(p.slice(0, depth).join('/'));
       else this._shallow.push([...p]);
     }
     return this._schedule();
