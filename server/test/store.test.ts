@@ -108,6 +108,13 @@ describe('the SQLite store with lists above partition depth', () => {
       ],
     ],
     [
+      'a map turned into a list',
+      [
+        [['x', '0'], 'z'],
+        [['x'], ['a', 'b']],
+      ],
+    ],
+    [
       'a list turned into a map',
       [
         [['x'], ['a', 'b']],
@@ -119,6 +126,9 @@ describe('the SQLite store with lists above partition depth', () => {
     const { store } = SqliteStore.open(dataDir, 'process');
     const db = new MemoryDatabase({ persistence: store });
     for (const [at, value] of writes) await db.write([{ path: at, value: normalizeValue(value) }]);
+    // The same writes again, all in one commit of the store.
+    await db.write([{ path: [], value: null }]);
+    await Promise.all(writes.map(([at, value]) => db.write([{ path: at, value: normalizeValue(value) }])));
     await store.close();
     const reopened = SqliteStore.open(dataDir, 'process');
     expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);

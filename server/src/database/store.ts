@@ -236,7 +236,11 @@ export class SqliteStore implements Persistence {
     try {
       this._db.transaction(() => {
         for (const p of shallow) this._rewriteBelow(p, root);
-        for (const key of dirty) this._writePartition(key.split('/'), root);
+        for (const key of dirty) {
+          const segments = key.split('/');
+          // A later write of this batch made a list of an ancestor: its rewrite above already holds this part.
+          if (!wholeAncestor(segments, segments.length, root)) this._writePartition(segments, root);
+        }
         for (const statement of extra) statement();
       })();
     } catch (error) {
