@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type JsonValue, MemoryDatabase, normalizeValue } from '@zanzorra/realtime';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { collect } from '../../realtime/test/collect';
 import { SqliteStore } from '../src/database/store';
 import { connectClient, startTestBackend } from './loopback';
@@ -129,6 +129,30 @@ describe('the SQLite store with lists above partition depth', () => {
     // The same writes again, all in one commit of the store.
     await db.write([{ path: [], value: null }]);
     await Promise.all(writes.map(([at, value]) => db.write([{ path: at, value: normalizeValue(value) }])));
+    await store.close();
+    const reopened = SqliteStore.open(dataDir, 'process');
+    expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);
+    await reopened.store.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('the SQLite store after a failed commit', () => {
+  it.each([
+    ['with the next commit', true],
+    ['at close', false],
+  ])('refuses the write, then stores it %s, as the engine holds it', async (_label, next) => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-failed-'));
+    const { store } = SqliteStore.open(dataDir, 'process');
+    const file = (store as unknown as { _db: { pragma(text: string): unknown } })._db;
+    const db = new MemoryDatabase({ persistence: store });
+    await db.write([{ path: ['games', 'g1'], value: 'a' }]);
+    file.pragma('query_only = 1');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(db.write([{ path: ['games', 'g2'], value: 'b' }])).rejects.toThrow('Could not store');
+    errors.mockRestore();
+    file.pragma('query_only = 0');
+    if (next) await db.write([{ path: ['players', 'p1'], value: 'c' }]);
     await store.close();
     const reopened = SqliteStore.open(dataDir, 'process');
     expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);

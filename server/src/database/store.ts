@@ -246,6 +246,10 @@ export class SqliteStore implements Persistence {
     } catch (error) {
       const failure = new StoreError(`Could not store the write: ${(error as Error).message}`);
       console.error(`zanzorra: ${failure.message}`);
+      // The engine holds these values already: keep them for the next commit, so the file catches up.
+      for (const key of dirty) this._dirty.add(key);
+      this._shallow.unshift(...shallow);
+      this._extra.unshift(...extra);
       for (const waiter of waiters) waiter.reject(failure);
       return;
     }
@@ -284,6 +288,10 @@ export class SqliteStore implements Persistence {
   /** Waits for the writes already handed over, then closes the file. */
   async close(): Promise<void> {
     if (this._closed) return;
+    // What a failed commit left behind gets one more try.
+    if (!this._scheduled && (this._dirty.size > 0 || this._shallow.length > 0 || this._extra.length > 0)) {
+      await this._schedule().catch(() => {});
+    }
     if (this._scheduled || this._waiters.length > 0) {
       await new Promise<void>((resolve) => this._waiters.push({ resolve, reject: () => resolve() }));
     }
