@@ -32,6 +32,10 @@ export type Op = (typeof Op)[keyof typeof Op];
 const id = z.int().check(z.nonnegative(), z.maximum(Number.MAX_SAFE_INTEGER));
 const path = z.string().check(z.maxLength(32 * 770));
 const value = z.unknown();
+/** Relative paths to values, kept as sent: a copy made by the schema would drop a "__proto__" key unseen. */
+const pathValues = z.custom<Record<string, unknown>>(
+  (v) => v !== null && typeof v === 'object' && !Array.isArray(v),
+);
 
 export const requestSchema = z.discriminatedUnion('op', [
   z.object({
@@ -45,7 +49,7 @@ export const requestSchema = z.discriminatedUnion('op', [
   z.object({ op: z.literal(Op.time), id }),
   z.object({ op: z.literal(Op.get), id, path }),
   z.object({ op: z.literal(Op.set), id, path, value }),
-  z.object({ op: z.literal(Op.update), id, path, values: z.record(z.string(), value) }),
+  z.object({ op: z.literal(Op.update), id, path, values: pathValues }),
   z.object({ op: z.literal(Op.watch), id, path }),
   z.object({ op: z.literal(Op.unwatch), id, watch: id }),
   z.object({ op: z.literal(Op.transaction), id, path, expected: value, value }),

@@ -132,6 +132,18 @@ describe('the realtime endpoint', () => {
         22,
         'invalid-path',
       ],
+      [
+        'an update naming __proto__',
+        '{"id": 23, "op": "update", "path": "players/someone", "values": {"__proto__": {"x": 1}, "name": "V"}}',
+        23,
+        'invalid-path',
+      ],
+      [
+        'an update without a map',
+        { id: 24, op: 'update', path: 'players/someone', values: [1] },
+        24,
+        'bad-request',
+      ],
     ])('%s', async (_label, frame, id, code) => {
       const pending = user.answer(id);
       user.send(frame);
