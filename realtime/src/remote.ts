@@ -100,6 +100,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   private _attempt = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private _openTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastHeard = 0;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
@@ -199,6 +200,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
     if (this._closed) return;
     this._closed = true;
     clearTimeout(this._reconnectTimer);
+    clearTimeout(this._openTimer);
     clearInterval(this._heartbeatTimer);
     const socket = this._socket;
     this._socket = null;
@@ -228,7 +230,12 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
       return;
     }
     this._socket = socket;
+    // A connection attempt into a dead network may hang for minutes before the platform gives up.
+    clearTimeout(this._openTimer);
+    const opening = setTimeout(() => this._abandon(socket, 4004, 'no connection'), this._timeout());
+    this._openTimer = opening;
     socket.onopen = () => {
+      clearTimeout(opening);
       if (this._socket !== socket) return;
       this._lastHeard = this._now();
       this._greet(socket);
@@ -240,6 +247,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
     };
     socket.onerror = () => {};
     socket.onclose = () => {
+      clearTimeout(opening);
       if (this._socket !== socket) return;
       this._socket = null;
       this._dropped();
@@ -255,7 +263,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
       ...(credentials && 'service' in credentials ? { service: credentials.service } : {}),
     };
     const id = this._nextId++;
-    const timer = setTimeout(() => socket.close(4001, 'no greeting'), this._timeout());
+    const timer = setTimeout(() => this._abandon(socket, 4001, 'no greeting'), this._timeout());
     this._pending.set(id, {
       op: Op.hello,
       body,
@@ -280,7 +288,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
           this._greet(socket);
           return;
         }
-        socket.close(4002, 'greeting refused');
+        this._abandon(socket, 4002, 'greeting refused');
       },
     });
     socket.send(encode({ id, ...body } as never));
@@ -292,6 +300,19 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
     void this._sampleClock(socket);
     for (const watch of this._watches) this._registerWatch(watch);
     for (const id of this._queue.splice(0)) this._send(id);
+  }
+
+  /**
+   * Leaves a socket without waiting for its close event, which a silent peer
+   * may hold back for long, and goes on as if it had dropped.
+   */
+  private _abandon(socket: WebSocketLike, code: number, reason: string): void {
+    if (this._socket !== socket) return;
+    this._socket = null;
+    try {
+      socket.close(code, reason);
+    } catch {}
+    this._dropped();
   }
 
   private _dropped(): void {
@@ -321,6 +342,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
     const max = this._options.maxReconnectDelayMs ?? 10_000;
     const delay = Math.min(max, min * 2 ** this._attempt) * (0.5 + Math.random() / 2);
     this._attempt = Math.min(this._attempt + 1, 20);
+    clearTimeout(this._reconnectTimer);
     this._reconnectTimer = setTimeout(() => this._connect(), delay);
   }
 
@@ -330,9 +352,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
     this._heartbeatTimer = setInterval(() => {
       if (this._socket !== socket) return;
       if (this._now() - this._lastHeard > every * 1.5) {
-        socket.close(4003, 'server silent');
-        this._socket = null;
-        this._dropped();
+        this._abandon(socket, 4003, 'server silent');
         return;
       }
       this._request({ op: Op.time }).catch(() => {});
@@ -419,7 +439,12 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
 
   private _send(id: number): void {
     const pending = this._pending.get(id);
-    if (!pending || !this._socket || this._socket.readyState !== OPEN) return;
+    if (!pending) return;
+    if (!this._socket || this._socket.readyState !== OPEN) {
+      // The socket is going away and its close event has not come yet: wait for the next connection.
+      if (!this._queue.includes(id)) this._queue.push(id);
+      return;
+    }
     pending.sent = true;
     this._socket.send(encode({ id, ...pending.body } as never));
   }

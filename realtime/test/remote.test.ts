@@ -142,3 +142,105 @@ describe('RemoteDatabase', () => {
     db.close();
   });
 });
+
+/** A socket that, like one on a lost network, tells nothing: close() starts closing and no event ever comes. */
+class MuteSocket extends FakeSocket {
+  override close(): void {
+    this.readyState = 2;
+  }
+}
+
+describe('RemoteDatabase on a bad network', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A client whose sockets greet and answer `get` with "v"; `make` picks the socket class of each attempt. */
+  function answering(make: (attempt: number) => FakeSocket, openFirst = true) {
+    const sockets: FakeSocket[] = [];
+    const db = new RemoteDatabase({
+      url: 'ws://example.test/db',
+      minReconnectDelayMs: 10,
+      maxReconnectDelayMs: 10,
+      requestTimeoutMs: 1000,
+      timeSamples: 0,
+      createSocket: () => {
+        const socket = make(sockets.length);
+        socket.onSend = (frame) => {
+          if (frame.op === 'hello')
+            socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
+          if (frame.op === 'get') socket.reply({ t: 'ok', id: frame.id, data: { value: 'v' } });
+        };
+        sockets.push(socket);
+        if (openFirst || sockets.length > 1) queueMicrotask(() => socket.open());
+        return socket;
+      },
+    });
+    return { db, sockets };
+  }
+
+  it.each([
+    ['never opens', false],
+    ['opens but never answers the greeting', true],
+  ])('gives up a connection that %s and connects again', async (_case, opens) => {
+    const sockets: FakeSocket[] = [];
+    const db = new RemoteDatabase({
+      url: 'ws://example.test/db',
+      minReconnectDelayMs: 10,
+      maxReconnectDelayMs: 10,
+      requestTimeoutMs: 1000,
+      timeSamples: 0,
+      createSocket: () => {
+        const first = sockets.length === 0;
+        const socket = first ? new MuteSocket() : new FakeSocket();
+        socket.onSend = (frame) => {
+          if (frame.op === 'hello' && !first)
+            socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
+        };
+        sockets.push(socket);
+        if (opens || !first) queueMicrotask(() => socket.open());
+        return socket;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(sockets.length).toBe(2);
+    expect(db.connected).toBe(true);
+    db.close();
+  });
+
+  it('sends a request made while the socket is closing on the next connection, instead of losing it', async () => {
+    const { db, sockets } = answering(() => new FakeSocket());
+    await vi.advanceTimersByTimeAsync(0);
+    // The socket is already closed; its close event is still on its way.
+    sockets[0]!.readyState = 3;
+    const read = db
+      .ref('a')
+      .getFromServer()
+      .then(
+        (snapshot) => snapshot.value,
+        (error: { code: string }) => error.code,
+      );
+    sockets[0]!.close();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await read).toBe('v');
+    expect(sockets.length).toBe(2);
+    db.close();
+  });
+
+  it('opens one new connection when its heartbeat finds the server silent', async () => {
+    const { db, sockets } = answering(() => new FakeSocket());
+    await vi.advanceTimersByTimeAsync(0);
+    // From now on the first socket answers nothing, but closes at once when told to.
+    sockets[0]!.onSend = () => {};
+    const connected: boolean[] = [];
+    const sub = db.connectedChanges().listen((value) => connected.push(value));
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(sockets.length).toBe(2);
+    expect(connected).toEqual([true, false, true]);
+    sub.cancel();
+    db.close();
+  });
+});
