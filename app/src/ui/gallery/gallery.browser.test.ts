@@ -229,6 +229,24 @@ describe('interface kit gallery in Chromium', () => {
     expect(digits).toBe(String(await timer.getAttribute('data-value')).padStart(2, '0'));
   });
 
+  it('keeps running when an avatar measuring its space is hidden, and measures it again when shown', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const setAvatarsDisplay = (display: string) =>
+      page.evaluate((value) => {
+        const section = document.querySelector<HTMLElement>('[data-testid=section-avatars]');
+        if (section) section.style.display = value;
+      }, display);
+    await setAvatarsDisplay('none');
+    await page.waitForTimeout(300);
+    await setAvatarsDisplay('');
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    expect(await page.getByTestId('gallery').count()).toBe(1);
+    const square = page.getByTestId('avatar-empty').getByTestId('Avatar_square');
+    expect(await square.getAttribute('data-side')).toBe('85');
+  });
+
   it('hints at a scrollable hand with the right arrow at the start, both arrows in the middle', async () => {
     const list = page.getByTestId('hand-list');
     await list.scrollIntoViewIfNeeded();

@@ -14,6 +14,8 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
     const element = ref.current;
     if (!element) return;
     const update = () => {
+      // An element not rendered (under display: none) keeps its last size: zero is not its space.
+      if (element.getClientRects().length === 0) return;
       const rect = element.getBoundingClientRect();
       // The layout box, before any transform of an ancestor (a scaled stage).
       const width = element.offsetWidth || rect.width;
