@@ -7,19 +7,20 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensure-installed.mjs';
+import { summarise, summaryLine } from './test-summary.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 ensureInstalled(root);
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-const run = (label, cmd, args) => {
+const runStatus = (label, cmd, args) => {
   console.log(`\n== ${label}`);
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
-  const ok = result.status === 0;
-  if (!ok) console.log(`== ${label}: FAILED`);
-  return ok;
+  if (result.status !== 0) console.log(`== ${label}: FAILED`);
+  return result.status;
 };
+const run = (label, cmd, args) => runStatus(label, cmd, args) === 0;
 
 let gateFailures = 0;
 if (!run('type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) gateFailures++;
@@ -31,7 +32,7 @@ const resultsFile = path.join(resultsDir, 'results.json');
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 const extra = process.argv.slice(2);
-run('tests', bin('vitest'), [
+const vitestExitCode = runStatus('tests', bin('vitest'), [
   'run',
   '--reporter=default',
   '--reporter=json',
@@ -39,20 +40,14 @@ run('tests', bin('vitest'), [
   ...extra,
 ]);
 
-let passed = 0;
-let failed = 0;
-if (existsSync(resultsFile)) {
-  const report = JSON.parse(readFileSync(resultsFile, 'utf8'));
-  passed = report.numPassedTests ?? 0;
-  failed = report.numFailedTests ?? 0;
-  // A file that failed to load has no tests of its own: count it as a failure.
-  for (const file of report.testResults ?? []) {
-    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed++;
+const readReport = () => {
+  try {
+    return JSON.parse(readFileSync(resultsFile, 'utf8'));
+  } catch {
+    return undefined; // no report, or a partial one: counted as a failure
   }
-} else {
-  failed++;
-}
-failed += gateFailures;
-if (passed === 0 && failed === 0) failed = 1; // a run that executed no test is not a pass
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+};
+const report = existsSync(resultsFile) ? readReport() : undefined;
+const totals = summarise(report, { vitestExitCode, gateFailures });
+console.log(summaryLine(totals));
+process.exit(totals.failed === 0 ? 0 : 1);
