@@ -44,6 +44,8 @@ export const requestSchema = z.discriminatedUnion('op', [
     protocol: z.int(),
     token: z.optional(z.string().check(z.maxLength(4096))),
     service: z.optional(z.string().check(z.maxLength(4096))),
+    /** The session of this client's previous connection, which the server ends first if it still holds it. */
+    resumes: z.optional(z.string().check(z.maxLength(64))),
   }),
   z.object({ op: z.literal(Op.signIn), id }),
   z.object({ op: z.literal(Op.time), id }),
@@ -66,7 +68,12 @@ export type RequestBody = Request extends infer R
 
 /** What each operation answers in `data`. */
 export const resultSchemas = {
-  [Op.hello]: z.object({ uid: z.nullable(z.string()), service: z.boolean(), token: z.optional(z.string()) }),
+  [Op.hello]: z.object({
+    uid: z.nullable(z.string()),
+    service: z.boolean(),
+    token: z.optional(z.string()),
+    session: z.optional(z.string().check(z.maxLength(64))),
+  }),
   [Op.signIn]: z.object({ uid: z.string(), token: z.string() }),
   [Op.time]: z.object({ now: z.number() }),
   [Op.get]: z.object({ value }),

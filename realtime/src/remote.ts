@@ -116,6 +116,8 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   private _offset = 0;
   private _offsetKnown = false;
   private _uid: string | null = null;
+  /** The server's name for the last connection that was greeted, presented on the next one. */
+  private _session: string | null = null;
   private _service = false;
   private readonly _connected = new StreamController<boolean>({ replayLast: true });
   private readonly _offsetChanges = new StreamController<number>({ replayLast: true });
@@ -261,6 +263,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
       protocol: PROTOCOL_VERSION,
       ...(credentials && 'token' in credentials ? { token: credentials.token } : {}),
       ...(credentials && 'service' in credentials ? { service: credentials.service } : {}),
+      ...(this._session ? { resumes: this._session } : {}),
     };
     const id = this._nextId++;
     const timer = setTimeout(() => this._abandon(socket, 4001, 'no greeting'), this._timeout());
@@ -273,6 +276,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
         const data = raw as Result<'hello'>;
         if (this._socket !== socket) return;
         this._attempt = 0;
+        this._session = data.session ?? null;
         this._setUser(data.uid, data.service);
         if (data.token && data.uid) this._options.onToken?.(data.token, data.uid);
         for (const waiter of this._authWaiters.splice(0)) waiter.resolve(data.uid);

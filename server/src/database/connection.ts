@@ -53,6 +53,12 @@ export interface ConnectionDeps {
   readonly limits: ConnectionLimits;
   readonly send: (frame: string) => void;
   readonly counters: { badFrames: number };
+  /**
+   * Ends another connection of the same identity by its session, running its
+   * on-disconnect writes: a client back on a new network names the one the
+   * server may still hold, whose writes would otherwise land later, over newer data.
+   */
+  readonly retire?: (session: string, identity: Identity | null) => Promise<void>;
 }
 
 interface DisconnectWrite {
@@ -91,6 +97,11 @@ export class ClientConnection {
 
   get identity(): Identity | null {
     return this._identity;
+  }
+
+  /** Known only to the client of this connection, which names it when it comes back. */
+  get session(): string {
+    return this._id;
   }
 
   receive(frame: string, byteLength: number): void {
@@ -289,7 +300,16 @@ export class ClientConnection {
     }
   }
 
-  private _hello(request: Extract<Request, { op: 'hello' }>): Record<string, unknown> {
+  private _hello(
+    request: Extract<Request, { op: 'hello' }>,
+  ): Record<string, unknown> | Promise<Record<string, unknown>> {
+    const reply = { ...this._greet(request), session: this._id };
+    const retire = this._deps.retire;
+    if (request.resumes === undefined || request.resumes === this._id || !retire) return reply;
+    return retire(request.resumes, this._identity).then(() => reply);
+  }
+
+  private _greet(request: Extract<Request, { op: 'hello' }>): Record<string, unknown> {
     if (request.protocol !== PROTOCOL_VERSION) {
       throw fail(
         DatabaseErrorCode.badRequest,

@@ -10,7 +10,7 @@ import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime'
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { TokenSigner } from './accounts';
 import { ClientConnection, type DisconnectLog } from './connection';
-import { RecentCreators } from './rules';
+import { type Identity, RecentCreators } from './rules';
 
 export interface EndpointOptions {
   readonly engine: MemoryDatabase;
@@ -43,7 +43,12 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   const counters = { badFrames: 0 };
   const alive = new WeakMap<WebSocket, boolean>();
   const connections = new Map<WebSocket, ClientConnection>();
+  const bySession = new Map<string, { ws: WebSocket; connection: ClientConnection }>();
   const creators = new RecentCreators();
+  const sameIdentity = (a: Identity | null, b: Identity | null) =>
+    a !== null &&
+    b !== null &&
+    (a.kind === 'service' ? b.kind === 'service' : b.kind === 'user' && a.uid === b.uid);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname = '';
@@ -70,6 +75,14 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       signer: options.signer,
       serviceToken: options.serviceToken,
       counters,
+      retire: async (session, identity) => {
+        const old = bySession.get(session);
+        if (!old || old.connection === connection || !sameIdentity(old.connection.identity, identity)) return;
+        bySession.delete(session);
+        connections.delete(old.ws);
+        old.ws.terminate();
+        await old.connection.close();
+      },
       limits: {
         maxFrameBytes: options.maxFrameBytes,
         maxWatches: options.maxWatchesPerConnection,
@@ -94,6 +107,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       },
     });
     connections.set(ws, connection);
+    bySession.set(connection.session, { ws, connection });
     ws.on('message', (data, isBinary) => {
       alive.set(ws, true);
       const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
@@ -103,6 +117,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     ws.on('error', () => {});
     ws.on('close', () => {
       connections.delete(ws);
+      bySession.delete(connection.session);
       void connection.close();
     });
   });
