@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { parseHapticPattern } from './haptics';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Haptics, parseHapticPattern } from './haptics';
+import { overrideRunningPlatform } from './running_platform';
 
 const event = (time: number, type = 'HapticTransient', intensity?: number, duration?: number) => ({
   Event: {
@@ -38,5 +39,25 @@ describe('haptic patterns', () => {
     ],
   ])('refuses %s', (_name, text, message) => {
     expect(() => parseHapticPattern(text)).toThrow(message);
+  });
+});
+
+describe('native haptics', () => {
+  afterEach(() => {
+    overrideRunningPlatform(undefined);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a selection click', () => Haptics.selectionClick()],
+    ['a medium impact', () => Haptics.mediumImpact()],
+    ['a heavy impact', () => Haptics.heavyImpact()],
+  ])('gives %s through the native plugin, every time', async (_name, give) => {
+    overrideRunningPlatform('android');
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { vibrate });
+    await give();
+    await give();
+    expect(vibrate).toHaveBeenCalledTimes(2);
   });
 });

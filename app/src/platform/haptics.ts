@@ -94,8 +94,19 @@ function toVibrationPattern(beats: readonly HapticBeat[]): number[] {
 const impactFor = (intensity: number): ImpactStyle =>
   intensity >= 0.75 ? ImpactStyle.Heavy : intensity >= 0.4 ? ImpactStyle.Medium : ImpactStyle.Light;
 
+/** The plugin only clicks inside a started selection (on Android and iOS alike); one is started once and kept. */
+let selectionStarted: Promise<void> | undefined;
+const nativeSelectionClick = async (): Promise<void> => {
+  selectionStarted ??= NativeHaptics.selectionStart().catch((error: unknown) => {
+    selectionStarted = undefined;
+    throw error;
+  });
+  await selectionStarted;
+  await NativeHaptics.selectionChanged();
+};
+
 export const Haptics = {
-  selectionClick: (): Promise<void> => webOr(() => NativeHaptics.selectionChanged(), 8),
+  selectionClick: (): Promise<void> => webOr(nativeSelectionClick, 8),
   mediumImpact: (): Promise<void> => webOr(() => NativeHaptics.impact({ style: ImpactStyle.Medium }), 20),
   heavyImpact: (): Promise<void> => webOr(() => NativeHaptics.impact({ style: ImpactStyle.Heavy }), 40),
   success: (): Promise<void> =>
