@@ -75,6 +75,8 @@ interface LocalWatch {
   /** The value as the server last told it (undefined while not registered). */
   value: JsonValue | undefined;
   serverId: number | null;
+  /** A registration request is on its way (or waits for the connection). */
+  registering: boolean;
 }
 
 const OPEN = 1;
@@ -487,11 +489,14 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   // ---- watches ----
 
   private _registerWatch(watch: LocalWatch): void {
-    if (!this._ready) return;
+    // A watch opened by a listener of the connection coming up would otherwise be registered twice.
+    if (!this._ready || watch.registering || watch.serverId !== null) return;
+    watch.registering = true;
     const id = this._nextId;
     this._early.set(id, []);
     this._request({ op: Op.watch, path: joinPath(watch.path) }).then(
       (data) => {
+        watch.registering = false;
         const early = this._early.get(id) ?? [];
         this._early.delete(id);
         if (!this._watches.has(watch)) {
@@ -505,6 +510,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
         this._deliver(watch);
       },
       (error: DatabaseError) => {
+        watch.registering = false;
         this._early.delete(id);
         if (error.code === DatabaseErrorCode.disconnected || error.code === DatabaseErrorCode.closed) return;
         if (this._watches.has(watch)) watch.sink.error(error);
@@ -614,7 +620,14 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
     if (joined === InfoPath.serverTimeOffset) return this._offsetChanges.stream.map((v) => v as JsonValue);
     if (isInfoPath(path)) return Stream.of<JsonValue>(null);
     return new Stream<JsonValue>((sink) => {
-      const watch: LocalWatch = { path, sink, delivered: undefined, value: undefined, serverId: null };
+      const watch: LocalWatch = {
+        path,
+        sink,
+        delivered: undefined,
+        value: undefined,
+        serverId: null,
+        registering: false,
+      };
       this._watches.add(watch);
       this._registerWatch(watch);
       return () => {

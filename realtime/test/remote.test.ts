@@ -244,3 +244,38 @@ describe('RemoteDatabase on a bad network', () => {
     db.close();
   });
 });
+
+describe('RemoteDatabase watches', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('registers a watch opened when the connection comes up once, and delivers its value once', async () => {
+    const socket = new FakeSocket();
+    socket.onSend = (frame) => {
+      if (frame.op === 'hello') socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
+      if (frame.op === 'watch') socket.reply({ t: 'ok', id: frame.id, data: { value: 'v' } });
+    };
+    const db = new RemoteDatabase({
+      url: 'ws://example.test/db',
+      createSocket: () => socket,
+      timeSamples: 0,
+    });
+    const values: unknown[] = [];
+    const connected = db.connectedChanges().listen((up) => {
+      if (up)
+        db.ref('a')
+          .watch()
+          .listen((snapshot) => values.push(snapshot.value));
+    });
+    socket.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(socket.sent.filter((frame) => frame.op === 'watch')).toHaveLength(1);
+    expect(values).toEqual(['v']);
+    connected.cancel();
+    db.close();
+  });
+});
