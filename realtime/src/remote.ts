@@ -301,11 +301,14 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   }
 
   private _online(socket: WebSocketLike): void {
-    this._setReady(true);
-    this._startHeartbeat(socket);
-    void this._sampleClock(socket);
+    // Ready before anyone hears of it: requests that waited go out before those made by listeners of ".info/connected".
+    const wasReady = this._ready;
+    this._ready = true;
     for (const watch of this._watches) this._registerWatch(watch);
     for (const id of this._queue.splice(0)) this._send(id);
+    this._startHeartbeat(socket);
+    void this._sampleClock(socket);
+    if (!wasReady) this._connected.add(true);
   }
 
   /**

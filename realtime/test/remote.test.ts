@@ -278,4 +278,30 @@ describe('RemoteDatabase watches', () => {
     connected.cancel();
     db.close();
   });
+
+  it('sends the requests made while offline before those made when the connection comes up', async () => {
+    const socket = new FakeSocket();
+    const sent: unknown[] = [];
+    socket.onSend = (frame) => {
+      if (frame.op === 'hello') socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
+      if (frame.op === 'set') {
+        sent.push((frame as unknown as { value: unknown }).value);
+        socket.reply({ t: 'ok', id: frame.id, data: {} });
+      }
+    };
+    const db = new RemoteDatabase({
+      url: 'ws://example.test/db',
+      createSocket: () => socket,
+      timeSamples: 0,
+    });
+    const older = db.ref('a').set('made offline');
+    const connected = db.connectedChanges().listen((up) => {
+      if (up) void db.ref('a').set('made on connection');
+    });
+    socket.open();
+    await older;
+    expect(sent).toEqual(['made offline', 'made on connection']);
+    connected.cancel();
+    db.close();
+  });
 });
