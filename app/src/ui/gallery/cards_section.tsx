@@ -65,7 +65,12 @@ export function CardsSection(): ReactNode {
       <div style={{ ...row, marginTop: 12 }}>
         <CallToAction label={logo ? 'Logo off' : 'Logo on'} action={() => setLogo((l) => !l)} />
         <div style={cell(90)}>
-          <GameCardWidget.simple text="Bounce" isEnabled onTap={() => setTaps((n) => n + 1)} />
+          <GameCardWidget.simple
+            text="Bounce"
+            isEnabled
+            onTap={() => setTaps((n) => n + 1)}
+            testId="card-bounce"
+          />
           <Caption>taps {taps}</Caption>
         </div>
         <div style={cell(90)}>

@@ -229,6 +229,16 @@ describe('interface kit gallery in Chromium', () => {
     expect(digits).toBe(String(await timer.getAttribute('data-value')).padStart(2, '0'));
   });
 
+  it.each(['card-bounce', 'board-single', 'hand-card-0', 'cta-primary'])(
+    'draws no browser tap highlight over %s (the press has its own feedback)',
+    async (testId) => {
+      const highlight = await page
+        .getByTestId(testId)
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-tap-highlight-color'));
+      expect(highlight).toBe('rgba(0, 0, 0, 0)');
+    },
+  );
+
   it('keeps running when an avatar measuring its space is hidden, and measures it again when shown', async () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -169,6 +169,8 @@ export function useCardDragSource({ id, payload, preview, disabled }: CardDragSo
     cursor: off ? undefined : 'grab',
     // Sideways moves scroll the list; vertical ones may start a drag.
     touchAction: off ? undefined : 'pan-x',
+    // A tap on a card shows no browser highlight box over it.
+    WebkitTapHighlightColor: 'transparent',
   };
   return {
     setNodeRef,

@@ -64,6 +64,8 @@ export function BouncingWidget({
         pointerEvents: enabled ? undefined : 'none',
         cursor: enabled ? cursor : undefined,
         touchAction: enabled ? 'manipulation' : undefined,
+        // The bounce is the tap feedback; the browser's own highlight box would cover it.
+        WebkitTapHighlightColor: 'transparent',
         ...style,
       }}
     >
