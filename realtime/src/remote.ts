@@ -294,6 +294,8 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
           this._greet(socket);
           return;
         }
+        // Whoever waits for the greeting learns why; the client keeps trying, as the server may be updated.
+        for (const waiter of this._authWaiters.splice(0)) waiter.reject(error);
         this._abandon(socket, 4002, 'greeting refused');
       },
     });

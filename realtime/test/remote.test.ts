@@ -304,4 +304,31 @@ describe('RemoteDatabase watches', () => {
     connected.cancel();
     db.close();
   });
+
+  it('tells a caller waiting for the greeting why the server refused it, instead of leaving it waiting', async () => {
+    const socket = new FakeSocket();
+    const refusal = 'Unsupported protocol version 1 (this server speaks 2)';
+    socket.onSend = (frame) => {
+      if (frame.op === 'hello')
+        socket.reply({ t: 'error', id: frame.id, code: 'bad-request', message: refusal });
+    };
+    const db = new RemoteDatabase({
+      url: 'ws://example.test/db',
+      createSocket: () => socket,
+      timeSamples: 0,
+    });
+    let outcome: unknown = 'still waiting';
+    db.greeted().then(
+      () => {
+        outcome = 'greeted';
+      },
+      (error: unknown) => {
+        outcome = error;
+      },
+    );
+    socket.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toMatchObject({ code: 'bad-request', message: refusal });
+    db.close();
+  });
 });
