@@ -1,4 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Presenter, PresenterState, WrongViewModelTypeError } from './presenter';
 import { PresenterPage } from './presenter_page';
@@ -108,7 +109,23 @@ describe('PresenterPage', () => {
     act(() => presenters[0]!.increment());
     expect(view.container.textContent).toBe('n:1');
     view.unmount();
+    expect(presenters[0]!.viewRef).toBeNull();
     expect(() => presenters[0]!.increment()).not.toThrow();
+  });
+
+  it('replaces a presenter disposed while its page stays mounted, as when effects are replayed', () => {
+    const { presenters, page } = setup();
+    const view = render(<StrictMode>{page('s')}</StrictMode>);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+    });
+    expect(presenters.at(-1)!.calls).toEqual(['onInit:created', 'afterViewInit:viewCreated']);
+    expect(presenters.slice(0, -1).every((p) => p.state === PresenterState.disposed)).toBe(true);
+    act(() => presenters.at(-1)!.increment());
+    expect(view.container.textContent).toBe('s:1');
+    view.unmount();
+    expect(presenters.at(-1)!.calls.at(-1)).toBe('onDeactivate:disposed');
   });
 
   it('raises "Wrong type of ViewModel" from a typed accessor', () => {

@@ -36,6 +36,12 @@ export function PresenterPage<P extends Presenter<V, VM, A>, V, VM, A>(
 
   const mounted = presenter;
   useLayoutEffect(() => {
+    // Attached again after it was disposed (React replays effects in StrictMode):
+    // its work is cancelled, so a fresh presenter takes over on the next build.
+    if (mounted.state === PresenterState.disposed) {
+      rebuild();
+      return;
+    }
     let attached = true;
     mounted.viewRef = { rebuild: () => attached && rebuild() };
     if (!mounted.isInitialised) mounted.onInit();
