@@ -55,6 +55,15 @@ describe('AvatarWidget variants', () => {
     expect(screen.getByTestId('Avatar_ring').getAttribute('stroke')).toBe('rgba(241, 200, 52, 1)');
   });
 
+  it('boss: a new ring colour on the same disc colour is drawn', () => {
+    const boss = (ring: number) => (
+      <AvatarWidget.bossWithBackground avatar="ninja" color={red} circleColor={ring} size={85} />
+    );
+    const { rerender } = render(boss(0xffffffff));
+    rerender(boss(0xff000000));
+    expect(screen.getByTestId('Avatar_ring').getAttribute('stroke')).toBe('rgba(0, 0, 0, 1)');
+  });
+
   it('player: the picture alone', () => {
     const { container } = render(<AvatarWidget.player avatar="cat" size={40} />);
     expect(container.querySelector('img')?.dataset.src).toBe('assets/images/avatars/classic/cat.png');

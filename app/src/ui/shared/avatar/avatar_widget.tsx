@@ -128,7 +128,7 @@ interface PainterProps {
   drawRing: boolean;
 }
 
-/** Disc and ring; repainted only when the disc colour or the size changes. */
+/** Disc and ring; repainted only when a colour, the size or the ring flag changes (a stale ring colour would stay). */
 const BackgroundPainter = memo(
   function BackgroundPainter({ side: c, outer, discColor, ringColor, drawRing }: PainterProps): ReactNode {
     const g = avatarGeometry((c * 85) / 80);
@@ -160,7 +160,11 @@ const BackgroundPainter = memo(
     );
   },
   (a, b) =>
-    a.discColor === b.discColor && a.side === b.side && a.outer === b.outer && a.drawRing === b.drawRing,
+    a.discColor === b.discColor &&
+    a.ringColor === b.ringColor &&
+    a.side === b.side &&
+    a.outer === b.outer &&
+    a.drawRing === b.drawRing,
 );
 
 type Sized = { size?: number; testId?: string };
