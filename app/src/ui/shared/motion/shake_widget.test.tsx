@@ -49,6 +49,8 @@ describe('ShakeWidget', () => {
       <ShakeWidget shakeType="rotate" delayMs={2000} pauseMs={100} isShaking testId="shake" />,
     );
     unmount();
+    // Its pending delay went with it: nothing is left to fire.
+    expect(vi.getTimerCount()).toBe(0);
     expect(() => wait(3000)).not.toThrow();
   });
 
