@@ -360,12 +360,17 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
   private _startHeartbeat(socket: WebSocketLike): void {
     clearInterval(this._heartbeatTimer);
     const every = this._options.heartbeatMs ?? 20_000;
+    // Silence is judged from the last check sent, not from the timer: a hidden browser tab runs it a minute late.
+    let checkSentAt: number | null = null;
     this._heartbeatTimer = setInterval(() => {
       if (this._socket !== socket) return;
-      if (this._now() - this._lastHeard > every * 1.5) {
-        this._abandon(socket, 4003, 'server silent');
+      const now = this._now();
+      if (checkSentAt !== null && this._lastHeard < checkSentAt) {
+        // Nothing came since the last check: the server had one interval to answer it.
+        if (now - checkSentAt >= every) this._abandon(socket, 4003, 'server silent');
         return;
       }
+      checkSentAt = now;
       this._request({ op: Op.time }).catch(() => {});
     }, every);
   }

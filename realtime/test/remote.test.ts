@@ -331,4 +331,34 @@ describe('RemoteDatabase watches', () => {
     expect(outcome).toMatchObject({ code: 'bad-request', message: refusal });
     db.close();
   });
+
+  it('keeps a connection whose heartbeat checks are answered, even when its timer runs late (a hidden browser tab)', async () => {
+    let clock = 1_000_000;
+    const sockets: FakeSocket[] = [];
+    const db = new RemoteDatabase({
+      url: 'ws://example.test/db',
+      timeSamples: 0,
+      now: () => clock,
+      createSocket: () => {
+        const socket = new FakeSocket();
+        socket.onSend = (frame) => {
+          if (frame.op === 'hello')
+            socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
+          if (frame.op === 'time') socket.reply({ t: 'ok', id: frame.id, data: { now: clock } });
+        };
+        sockets.push(socket);
+        queueMicrotask(() => socket.open());
+        return socket;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    for (let tick = 0; tick < 5; tick++) {
+      // The browser ran the 20 s timer only after a minute.
+      clock += 60_000;
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    expect(sockets).toHaveLength(1);
+    expect(db.connected).toBe(true);
+    db.close();
+  });
 });
