@@ -361,4 +361,30 @@ describe('RemoteDatabase watches', () => {
     expect(db.connected).toBe(true);
     db.close();
   });
+
+  it('keeps a change that arrives in the same read as the answer to its watch request', async () => {
+    const socket = new FakeSocket();
+    socket.onSend = (frame) => {
+      if (frame.op === 'hello') socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
+      if (frame.op === 'watch') {
+        socket.reply({ t: 'ok', id: frame.id, data: { value: { state: 'open' } } });
+        socket.reply({ t: 'change', watch: frame.id, changes: [['rounds/r1', { bossCardId: 'q1' }]] });
+      }
+    };
+    const db = new RemoteDatabase({
+      url: 'ws://example.test/db',
+      createSocket: () => socket,
+      timeSamples: 0,
+    });
+    socket.open();
+    const values: unknown[] = [];
+    const sub = db
+      .ref('games/g1')
+      .watch()
+      .listen((snapshot) => values.push(snapshot.value));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(values.at(-1)).toEqual({ state: 'open', rounds: { r1: { bossCardId: 'q1' } } });
+    sub.cancel();
+    db.close();
+  });
 });
