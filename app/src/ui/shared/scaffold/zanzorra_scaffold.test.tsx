@@ -36,6 +36,14 @@ describe('ZanzorraScaffold', () => {
     expect(await mayLeaveOnBack()).toBe(false);
   });
 
+  it('lets a page without a guard be left even when a page under it has one', async () => {
+    render(<ZanzorraScaffold onWillPop={async () => false}>under</ZanzorraScaffold>);
+    const top = render(<ZanzorraScaffold>top</ZanzorraScaffold>);
+    expect(await mayLeaveOnBack()).toBe(true);
+    top.unmount();
+    expect(await mayLeaveOnBack()).toBe(false);
+  });
+
   it('keeps its height when the keyboard of a focused text field shortens the window', () => {
     const setHeight = (h: number) => {
       Object.defineProperty(window, 'innerHeight', { value: h, configurable: true });

@@ -59,11 +59,8 @@ export function ZanzorraScaffold({
 }: ZanzorraScaffoldProps): ReactNode {
   const guard = useRef(onWillPop);
   guard.current = onWillPop;
-  const hasGuard = onWillPop !== undefined;
-  useEffect(
-    () => (hasGuard ? registerBackGuard(() => guard.current?.() ?? Promise.resolve(true)) : undefined),
-    [hasGuard],
-  );
+  // Every page registers, so that a page without a guard on top is not answered for by the page under it.
+  useEffect(() => registerBackGuard(() => guard.current?.() ?? Promise.resolve(true)), []);
 
   const loaded = useRef(onBackgroundLoaded);
   loaded.current = onBackgroundLoaded;
