@@ -78,6 +78,28 @@ describe('AppProvider', () => {
     expect([...singles, ...perRequest].sort()).toEqual(all.sort());
   });
 
+  it.each([
+    ['games', () => AppProvider.instance.getGameRepositoryServiceBuild().gamesNode],
+    ['players', () => AppProvider.instance.getUserRepositoryServiceBuild().playersNode],
+    ['emotes', () => AppProvider.instance.getEmoteRepositoryServiceBuild().emotesNode],
+    [
+      'requiredVersionNumber',
+      () => AppProvider.instance.getRequiredVersionNumberRepositoryServiceBuild().node,
+    ],
+  ])('gives its repository the node name "%s"', (node, built) => {
+    expect(built()).toBe(node);
+  });
+
+  it('starts services with the state they are given at construction', () => {
+    const provider = AppProvider.instance;
+    expect(provider.getCardsServiceBuild().cardsCache.size).toBe(0);
+    const emotes = provider.getEmoteServiceBuild();
+    expect([emotes.seenEmotes, emotes.enableEmotes]).toEqual([[], true]);
+    expect(provider.getSoundsServiceBuild().isSoundActivated).toBe(true);
+    expect(provider.getDynamicLinksServiceBuild().linkPrefix).toMatch(/^https?:\/\/[^/]+\/join$/);
+    expect(provider.getGameManagerServiceBuild().gameRepositoryService.gamesNode).toBe('games');
+  });
+
   it('builds per-request services on fresh collaborators but shared single instances', () => {
     const a = AppProvider.instance.getHomeServiceBuild();
     const b = AppProvider.instance.getHomeServiceBuild();
