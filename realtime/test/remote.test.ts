@@ -158,8 +158,8 @@ describe('RemoteDatabase on a bad network', () => {
     vi.useRealTimers();
   });
 
-  /** A client whose sockets greet and answer `get` with "v"; `make` picks the socket class of each attempt. */
-  function answering(make: (attempt: number) => FakeSocket, openFirst = true) {
+  /** A client whose sockets open, greet and answer `get` with "v". */
+  function answering() {
     const sockets: FakeSocket[] = [];
     const db = new RemoteDatabase({
       url: 'ws://example.test/db',
@@ -168,14 +168,14 @@ describe('RemoteDatabase on a bad network', () => {
       requestTimeoutMs: 1000,
       timeSamples: 0,
       createSocket: () => {
-        const socket = make(sockets.length);
+        const socket = new FakeSocket();
         socket.onSend = (frame) => {
           if (frame.op === 'hello')
             socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
           if (frame.op === 'get') socket.reply({ t: 'ok', id: frame.id, data: { value: 'v' } });
         };
         sockets.push(socket);
-        if (openFirst || sockets.length > 1) queueMicrotask(() => socket.open());
+        queueMicrotask(() => socket.open());
         return socket;
       },
     });
@@ -212,7 +212,7 @@ describe('RemoteDatabase on a bad network', () => {
   });
 
   it('sends a request made while the socket is closing on the next connection, instead of losing it', async () => {
-    const { db, sockets } = answering(() => new FakeSocket());
+    const { db, sockets } = answering();
     await vi.advanceTimersByTimeAsync(0);
     // The socket is already closed; its close event is still on its way.
     sockets[0]!.readyState = 3;
@@ -231,7 +231,7 @@ describe('RemoteDatabase on a bad network', () => {
   });
 
   it('opens one new connection when its heartbeat finds the server silent', async () => {
-    const { db, sockets } = answering(() => new FakeSocket());
+    const { db, sockets } = answering();
     await vi.advanceTimersByTimeAsync(0);
     // From now on the first socket answers nothing, but closes at once when told to.
     sockets[0]!.onSend = () => {};
