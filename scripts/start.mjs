@@ -29,5 +29,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 // `npm start` stopped with SIGTERM: the shell between npm and this script
 // dies without passing it on, so stop the backend rather than leave it running.
-onParentGone(() => server.kill('SIGTERM'));
+// Only under npm: a direct `nohup node scripts/start.mjs &` may outlive its shell.
+if (process.env.npm_lifecycle_event === 'start') onParentGone(() => server.kill('SIGTERM'));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
