@@ -401,8 +401,11 @@ export const ACCESS_RULES: readonly RuleRow[] = [
   },
   {
     pattern: 'games/$gameId/newGameId',
-    writers: GAME_PLAYER,
-    write: all(inGame, matches(deckIdSchema, 'game id')),
+    writers: 'a player of the game, once',
+    // Claimed once for the whole table: a later write would send everyone elsewhere.
+    write: all(inGame, matches(deckIdSchema, 'game id'), (ctx) =>
+      ctx.previous === null ? true : 'the follow-up game is already chosen',
+    ),
   },
   { pattern: 'games/$gameId/afkPlayers', writers: NOBODY, write: nobody },
   {

@@ -193,6 +193,14 @@ const cases: Record<string, Case> = {
     allowed: false,
     run: (me) => games(me).getOrCreateNewGameId('play', new Date(2_000), 'fr'),
   },
+  'redirecting the table once the follow-up game is claimed': {
+    actor: 'player',
+    allowed: false,
+    run: async (me) => {
+      await games(host).getOrCreateNewGameId('play', new Date(2_000), 'fr');
+      await games(me).setNewGameId('play', 'elsewhere');
+    },
+  },
   'a player pre-chooses, then validates an answer (deleting the pre-choice)': {
     actor: 'player',
     allowed: true,
