@@ -277,6 +277,10 @@ const waitingRoom: WriteRule = (ctx) => {
   );
   if (added.some(([, user]) => user.uid !== ctx.uid))
     return 'a player may add only themselves to a waiting room';
+  // A room marked as creating its game is restarted by the next searcher, dropping whoever waits in it.
+  const marked = after.creatingGame === true && beforeRoom?.creatingGame !== true;
+  if (marked && Object.keys(newPlayers).length < ROOM_CAPACITY)
+    return 'a waiting room is marked as creating its game only when it is full';
   const removed = Object.keys(oldPlayers).some((key) => !hasKey(newPlayers, key));
   if (!removed) return true;
   const wasFull = Object.keys(oldPlayers).length >= ROOM_CAPACITY || beforeRoom?.creatingGame === true;

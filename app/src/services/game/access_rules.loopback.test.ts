@@ -2,7 +2,7 @@
  * Every write the client services make, done over a real connection to the
  * real server: allowed for the rightful player, refused for anyone else.
  */
-import type { JsonValue } from '@zanzorra/realtime';
+import type { JsonMap, JsonValue } from '@zanzorra/realtime';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AFKUser } from '../../data/entities/afk_user';
 import { Emote } from '../../data/entities/emote';
@@ -347,6 +347,18 @@ const cases: Record<string, Case> = {
       await search(me).exitWaitingRoom(me.uid, 'fr');
     },
     after: () => ['waitingRooms/fr/players', null],
+  },
+  'marking a waiting room that is not full as creating its game': {
+    actor: 'outsider',
+    allowed: false,
+    run: async (me) => {
+      await search(player).addPlayerToWaitingRoom(player.user, 'fr');
+      await search(me).addPlayerToWaitingRoom(me.user, 'fr');
+      // What no service does: the next searcher would restart the room without those waiting.
+      await me.db
+        .ref('waitingRooms/fr')
+        .transaction((room) => ({ ...(room as JsonMap), creatingGame: true }));
+    },
   },
   'removing another player from a waiting room': {
     actor: 'outsider',
