@@ -348,6 +348,23 @@ const cases: Record<string, Case> = {
     },
     after: () => ['waitingRooms/fr/players', null],
   },
+  'a player joins a waiting room where the game master seated a bot, then leaves': {
+    actor: 'player',
+    allowed: true,
+    run: async (me) => {
+      await backend.database.ref('waitingRooms/fr').set({
+        endTimeWaiting: Date.now() + 60_000,
+        players: { '-0000001': { uid: 'bot1', name: 'Robot', avatar: 'cat', isAbot: true } },
+        timedOutWaiting: false,
+        creatingGame: false,
+        isBotNeeded: false,
+      });
+      await search(me).addPlayerToWaitingRoom(me.user, 'fr');
+      await search(me).setTimedOutQueue(me.uid, 'fr');
+      await search(me).exitWaitingRoom(me.uid, 'fr');
+    },
+    after: () => ['waitingRooms/fr/players', { '-0000001': expect.objectContaining({ uid: 'bot1' }) }],
+  },
   'marking a waiting room that is not full as creating its game': {
     actor: 'outsider',
     allowed: false,
