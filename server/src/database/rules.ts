@@ -277,6 +277,9 @@ const waitingRoom: WriteRule = (ctx) => {
   );
   if (added.some(([, user]) => user.uid !== ctx.uid))
     return 'a player may add only themselves to a waiting room';
+  // A changed seat is an own seat: taking over another player's key would drop them from the room.
+  if (added.some(([key]) => hasKey(oldPlayers, key) && asMap(oldPlayers[key] ?? null)?.uid !== ctx.uid))
+    return 'a player may change only their own entry in a waiting room';
   // A room marked as creating its game is restarted by the next searcher, dropping whoever waits in it.
   const marked = after.creatingGame === true && beforeRoom?.creatingGame !== true;
   if (marked && Object.keys(newPlayers).length < ROOM_CAPACITY)

@@ -6,6 +6,7 @@ import type { JsonMap, JsonValue } from '@zanzorra/realtime';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AFKUser } from '../../data/entities/afk_user';
 import { Emote } from '../../data/entities/emote';
+import { User } from '../../data/entities/user';
 import { CardsStatsRepository } from '../../data/repositories/cards_stats_repository';
 import { EmoteRepositoryService } from '../../data/repositories/emote_repository_service';
 import { GameRepositoryService } from '../../data/repositories/game_repository_service';
@@ -118,6 +119,15 @@ const cases: Record<string, Case> = {
     run: async (me) => {
       const game = await games(me).createGameWithStranger(new Date(), 'fr', [host.user, player.user]);
       await search(me).addPlayersInPlayersPublicGames([host.uid, player.uid], game.uid ?? '');
+    },
+  },
+  'a public game filled by a bot, its players and the bot pointed to it': {
+    actor: 'player',
+    allowed: true,
+    run: async (me) => {
+      const bot = new User({ uid: 'bot1', name: 'Robot', avatar: 'cat', isAbot: true });
+      const game = await games(me).createGameWithStranger(new Date(), 'fr', [me.user, bot]);
+      await search(me).addPlayersInPlayersPublicGames([me.uid, 'bot1'], game.uid ?? '');
     },
   },
   'a public game without its creator among the players': {
@@ -375,6 +385,20 @@ const cases: Record<string, Case> = {
       await me.db
         .ref('waitingRooms/fr')
         .transaction((room) => ({ ...(room as JsonMap), creatingGame: true }));
+    },
+  },
+  'taking over the seat of another player in a waiting room': {
+    actor: 'outsider',
+    allowed: false,
+    run: async (me) => {
+      await search(player).addPlayerToWaitingRoom(player.user, 'fr');
+      // What no service does: writing oneself over the other player's entry.
+      await me.db.ref('waitingRooms/fr').transaction((room) => {
+        const players = Object.fromEntries(
+          Object.keys((room as { players: JsonMap }).players).map((key) => [key, me.user.toJson()]),
+        );
+        return { ...(room as JsonMap), players };
+      });
     },
   },
   'removing another player from a waiting room': {
