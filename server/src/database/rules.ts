@@ -219,6 +219,23 @@ const newGame: WriteRule = (ctx) => {
 /** The most players a private game holds. */
 const LOBBY_CAPACITY = 9;
 
+/** How late a join may reach the server behind later ones, over a slow network. */
+const JOIN_RACE_MS = 10_000;
+
+const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** The creation time that a new key carries in its first 8 characters; NaN for any other text. */
+function keyTime(key: string): number {
+  if (key.length < 8) return Number.NaN;
+  let time = 0;
+  for (const char of key.slice(0, 8)) {
+    const digit = KEY_ALPHABET.indexOf(char);
+    if (digit < 0) return Number.NaN;
+    time = time * 64 + digit;
+  }
+  return time;
+}
+
 const joinPrivateGame: WriteRule = (ctx) => {
   const before = asMap(ctx.previous);
   const after = asMap(ctx.value);
@@ -231,11 +248,14 @@ const joinPrivateGame: WriteRule = (ctx) => {
   if (!node) return `game ${ctx.params.gameId} does not exist`;
   if ((node.type ?? 'private') !== 'private') return 'players join a public game through matchmaking';
   if (node.state !== 'open') return 'the game has already started';
-  // The host is the player with the first key: a joiner's own key must not sort before it.
+  // The host is the player with the first key: a joiner's own key must not sort before it,
+  // unless it was made just now and only arrived behind a join made after it.
   const first = playersOf(node)
     .map(([key]) => key)
     .sort()[0];
-  if (!before && first !== undefined && ctx.params.key! <= first) {
+  const key = ctx.params.key!;
+  const racing = keyTime(key) >= ctx.now - JOIN_RACE_MS && keyTime(key) <= ctx.now + JOIN_RACE_MS;
+  if (!before && first !== undefined && key <= first && !racing) {
     return 'a player joins under a new key, after the players already in the game';
   }
   // Judged on the tree after the write, one write at a time, so joins that race cannot pass the limit.

@@ -148,6 +148,21 @@ const cases: Record<string, Case> = {
     allowed: true,
     run: (me) => games(me).addPlayer('lobby', me.user),
   },
+  'two players join at once, the first one’s write arriving second over a slower network': {
+    actor: 'outsider',
+    allowed: true,
+    run: async (me) => {
+      const lobby = await games(host).createGame(new Date(), 'fr');
+      const slow = me.db.ref(`games/${lobby.uid}/players`).push();
+      await games(player).addPlayer(lobby.uid ?? '', player.user);
+      await slow.set(me.user.toJson());
+    },
+  },
+  'joining a lobby under an old key, to sort before its host': {
+    actor: 'outsider',
+    allowed: false,
+    run: (me) => me.db.ref('games/lobby/players/-0000000').set(me.user.toJson()),
+  },
   'adding someone else to a lobby': {
     actor: 'outsider',
     allowed: false,
