@@ -5,21 +5,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { parseEnvSettings, wholeNumber } from './env_settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
-
-const wholeNumber = (min: number, max: number) =>
-  z
-    .string()
-    .regex(/^\d+$/, `must be a whole number between ${min} and ${max}`)
-    .transform(Number)
-    .pipe(
-      z.number().min(min, `must be between ${min} and ${max}`).max(max, `must be between ${min} and ${max}`),
-    );
 
 const secret = z.string().min(32, 'must be at least 32 characters long');
 
@@ -76,20 +68,10 @@ export interface BackendSettings {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
-  const picked: Record<string, string> = {};
-  for (const key of Object.keys(schema.shape)) {
-    const value = env[key];
-    if (value !== undefined && value !== '') picked[key] = value;
-  }
-  const parsed = schema.safeParse(picked);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0]!;
-    const key = String(issue.path[0] ?? 'setting');
-    const secretKey = key === 'TOKEN_SECRET' || key === 'SERVICE_TOKEN';
-    const shown = secretKey ? '(hidden)' : JSON.stringify(env[key] ?? '');
-    throw new SettingsError(`Invalid setting ${key}=${shown}: ${issue.message}`);
-  }
-  const s = parsed.data;
+  const s = parseEnvSettings(schema, env, (line) => new SettingsError(line), [
+    'TOKEN_SECRET',
+    'SERVICE_TOKEN',
+  ]);
   return {
     port: s.PORT,
     host: s.HOST,

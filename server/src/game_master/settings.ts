@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { invalidSettingLine, parseEnvSettings, wholeNumber } from '../env_settings';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -57,15 +58,6 @@ export interface GameMasterSettings {
   readonly decksDir: string;
 }
 
-const wholeNumber = (min: number, max: number) =>
-  z
-    .string()
-    .regex(/^\d+$/, `must be a whole number between ${min} and ${max}`)
-    .transform(Number)
-    .pipe(
-      z.number().min(min, `must be between ${min} and ${max}`).max(max, `must be between ${min} and ${max}`),
-    );
-
 const HOUR = 3_600_000;
 
 const schema = z.object({
@@ -111,26 +103,11 @@ const crossChecks: readonly [keyof Parsed, (s: Parsed) => string | undefined][] 
 
 /** Reads and validates the settings; throws GameMasterSettingsError with one line on a bad value. */
 export function readGameMasterSettings(env: NodeJS.ProcessEnv = process.env): GameMasterSettings {
-  const picked: Record<string, string> = {};
-  for (const key of Object.keys(schema.shape)) {
-    const value = env[key];
-    if (value !== undefined && value !== '') picked[key] = value;
-  }
-  const parsed = schema.safeParse(picked);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0]!;
-    const key = String(issue.path[0] ?? 'setting');
-    throw new GameMasterSettingsError(
-      `Invalid setting ${key}=${JSON.stringify(env[key] ?? '')}: ${issue.message}`,
-    );
-  }
-  const s = parsed.data;
+  const s = parseEnvSettings(schema, env, (line) => new GameMasterSettingsError(line));
   for (const [key, check] of crossChecks) {
     const problem = check(s);
     if (problem)
-      throw new GameMasterSettingsError(
-        `Invalid setting ${key}=${JSON.stringify(env[key] ?? String(s[key]))}: ${problem}`,
-      );
+      throw new GameMasterSettingsError(invalidSettingLine(key, env[key] ?? String(s[key]), problem));
   }
   return {
     enabled: s.GAME_MASTER === 'on',

@@ -10,6 +10,7 @@
 import { RemoteDatabase, type WebSocketLike } from '@zanzorra/realtime';
 import WebSocket from 'ws';
 import { z } from 'zod';
+import { invalidSettingLine } from '../env_settings';
 import { serverOffsetClock } from './clock';
 import { readGameMasterSettings, startGameMaster } from './index';
 import { systemRandom } from './random';
@@ -28,8 +29,9 @@ function readWorkerSettings(env: NodeJS.ProcessEnv) {
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
     const key = String(issue.path[0]);
-    const shown = key === 'SERVICE_TOKEN' ? '(hidden)' : JSON.stringify(env[key] ?? '');
-    throw new GameMasterSettingsError(`Invalid setting ${key}=${shown}: ${issue.message}`);
+    throw new GameMasterSettingsError(
+      invalidSettingLine(key, env[key] ?? '', issue.message, ['SERVICE_TOKEN']),
+    );
   }
   return parsed.data;
 }
