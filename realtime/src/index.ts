@@ -7,5 +7,6 @@ export * from './protocol';
 export * from './reference';
 export * from './remote';
 export * from './stream';
+export * from './timeout';
 export * from './tree';
 export * from './value';

@@ -4,28 +4,18 @@
  * server no longer accepts it) a new account is made. Failures reject, and
  * the caller retries.
  */
-import { DatabaseErrorCode, isDatabaseError, type RemoteDatabase, type Stream } from '@zanzorra/realtime';
+import {
+  DatabaseErrorCode,
+  isDatabaseError,
+  type RemoteDatabase,
+  type Stream,
+  withTimeout,
+} from '@zanzorra/realtime';
 import type { AccountStore } from './account_store';
 import type { AnonymousAuth, AuthUser, UserCredential } from './index';
 
 /** How long a sign-in may wait for the server before it fails. */
 const SIGN_IN_TIMEOUT_MS = 15_000;
-
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 export class RemoteAnonymousAuth implements AnonymousAuth {
   private readonly _db: RemoteDatabase;

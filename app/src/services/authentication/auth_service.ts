@@ -1,3 +1,4 @@
+import { withTimeout } from '@zanzorra/realtime';
 import { User } from '../../data/entities/user';
 import type { UserRepositoryService } from '../../data/repositories/user_repository_service';
 import { AppProvider } from '../../gate/app_provider';
@@ -13,24 +14,9 @@ export const SIGN_IN_RETRY_INITIAL_MS = 1_000;
 export const SIGN_IN_RETRY_MAX_MS = 30_000;
 /** A sign-in that has not answered after this long counts as failed. */
 export const SIGN_IN_TIMEOUT_MS = 15_000;
+const SIGN_IN_TIMEOUT_MESSAGE = `Sign-in did not answer within ${SIGN_IN_TIMEOUT_MS} ms`;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Sign-in did not answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * Who the player is: an anonymous account, signed in at start-up. Starting a
@@ -54,7 +40,11 @@ export class AuthService {
    */
   async init(): Promise<void> {
     try {
-      const credential = await withTimeout(this.auth.signInAnonymously(), SIGN_IN_TIMEOUT_MS);
+      const credential = await withTimeout(
+        this.auth.signInAnonymously(),
+        SIGN_IN_TIMEOUT_MS,
+        SIGN_IN_TIMEOUT_MESSAGE,
+      );
       let attempts = 0;
       this.currentUser = credential.user ?? this.auth.currentUser;
       while (!this.currentUser && attempts < ATTEMPTS) {
@@ -100,7 +90,11 @@ export class AuthService {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
-      const credential = await withTimeout(this.auth.signInAnonymously(), SIGN_IN_TIMEOUT_MS);
+      const credential = await withTimeout(
+        this.auth.signInAnonymously(),
+        SIGN_IN_TIMEOUT_MS,
+        SIGN_IN_TIMEOUT_MESSAGE,
+      );
       const user = credential.user ?? this.auth.currentUser;
       if (user && !(this.hasInit && this.currentUser?.uid === user.uid)) {
         this.currentUser = user;
