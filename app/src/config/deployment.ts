@@ -59,4 +59,15 @@ export const deploymentSettings = {
   iosBundleId: setting('VITE_IOS_BUNDLE_ID', 'com.zanzorra.example'),
   iosAppStoreId: setting('VITE_IOS_APP_STORE_ID', '0000000000'),
   errorReporterDsn: setting('VITE_ERROR_REPORTER_DSN', ''),
+  /** The application's page in the Android store; the package id is appended to it. */
+  androidStoreUrl: setting('VITE_ANDROID_STORE_URL', 'https://store.zanzorra.example/apps/details?id='),
+  /** The beta-testing invitation link of the iOS application. */
+  iosBetaUrl: setting('VITE_IOS_BETA_URL', 'https://beta.zanzorra.example/join/zanzorra'),
 } as const;
+
+/** The store page of the Android application: the store address with the package id. */
+export function androidStoreLink(
+  settings: Pick<typeof deploymentSettings, 'androidStoreUrl' | 'androidPackage'> = deploymentSettings,
+): string {
+  return `${settings.androidStoreUrl}${encodeURIComponent(settings.androidPackage)}`;
+}

@@ -1,8 +1,9 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StreamController } from '@zanzorra/realtime';
+import { memo, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Presenter, PresenterState, WrongViewModelTypeError } from './presenter';
-import { PresenterPage } from './presenter_page';
+import { type PageContentProps, PresenterPage } from './presenter_page';
 
 class CounterViewModel {
   count = 0;
@@ -49,7 +50,7 @@ function setup(viewModel: CounterViewModel | OtherViewModel = new CounterViewMod
         return p;
       }}
       interfaceBuilder={() => ({ id: ++views })}
-      contentBuilder={(_context, presenter, vm) => (
+      contentBuilder={({ presenter, viewModel: vm }) => (
         <p>
           {presenter.args?.label}:{vm instanceof CounterViewModel ? vm.count : '-'}
         </p>
@@ -140,7 +141,112 @@ describe('PresenterPage', () => {
     expect(presenter.state).toBeUndefined();
     expect(presenter.isInitialised).toBe(false);
     expect(() => presenter.view).toThrow('The view interface is not set yet');
-    presenter.onDeactivate();
+    presenter.detachContent();
     expect(presenter.state).toBe(PresenterState.disposed);
+  });
+});
+
+/** A presenter that owns work and overrides every hook without calling super. */
+class BusyPresenter extends Presenter<unknown, { lines: string[]; loaded: boolean }> {
+  readonly source = new StreamController<string>();
+  override onInit(): void {
+    this.listen(this.source.stream, (value) => this.viewModel.lines.push(`data:${value}`));
+    this.after(1_000, () => {
+      this.viewModel.loaded = true;
+      this.refreshView();
+    });
+    this.every(300, () => this.viewModel.lines.push('tick'));
+  }
+  override onDeactivate(): void {
+    this.viewModel.lines.push('deactivated');
+  }
+}
+
+class Box {
+  value = 0;
+}
+class BoxPresenter extends Presenter<unknown, Box> {
+  bump() {
+    this.viewModel.value += 1;
+    this.refreshView();
+  }
+}
+const Content = memo(({ viewModel }: PageContentProps<BoxPresenter, Box>) => <p>{viewModel.value}</p>);
+
+function LoadingContent({ viewModel }: PageContentProps<BusyPresenter, { loaded: boolean }>) {
+  if (!viewModel.loaded) return <p>loading</p>;
+  return <Loaded />;
+}
+function Loaded() {
+  const [label] = useState('ready');
+  return <p>{label}</p>;
+}
+
+describe('what a presenter owns', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  const renderBusy = () => {
+    const presenter = new BusyPresenter({ lines: [], loaded: false });
+    const view = render(
+      <PresenterPage<BusyPresenter, unknown, { lines: string[]; loaded: boolean }, unknown>
+        presenterBuilder={() => presenter}
+        interfaceBuilder={() => ({})}
+        contentBuilder={LoadingContent}
+      />,
+    );
+    return { presenter, view };
+  };
+
+  it('runs timers on fake time, and a content component may return early before its hooks', () => {
+    const { presenter, view } = renderBusy();
+    expect(view.container.textContent).toBe('loading');
+    act(() => vi.advanceTimersByTime(999));
+    expect(presenter.viewModel.lines).toEqual(['tick', 'tick', 'tick']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(view.container.textContent).toBe('ready');
+  });
+
+  it('cancels subscriptions and timers at teardown although onDeactivate does not call super', () => {
+    const { presenter, view } = renderBusy();
+    act(() => presenter.source.add('a'));
+    view.unmount();
+    expect(presenter.source.hasListener).toBe(false);
+    act(() => {
+      presenter.source.add('b');
+      vi.advanceTimersByTime(5_000);
+    });
+    expect(presenter.viewModel.lines).toEqual(['data:a', 'deactivated']);
+    expect(presenter.state).toBe(PresenterState.disposed);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('re-renders a memoised content on refreshView although the view model is the same object', () => {
+    const presenter = new BoxPresenter(new Box());
+    const view = render(
+      <PresenterPage<BoxPresenter, unknown, Box, unknown>
+        presenterBuilder={() => presenter}
+        interfaceBuilder={() => ({})}
+        contentBuilder={Content}
+      />,
+    );
+    act(() => presenter.bump());
+    act(() => presenter.bump());
+    expect(view.container.textContent).toBe('2');
+  });
+
+  it('refuses new work once disposed', () => {
+    const presenter = new BusyPresenter({ lines: [], loaded: false });
+    presenter.attachContent();
+    presenter.detachContent();
+    presenter.onInit();
+    act(() => presenter.source.add('late'));
+    expect(presenter.source.hasListener).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

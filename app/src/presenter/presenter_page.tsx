@@ -1,14 +1,24 @@
 /**
  * Binds a presenter to React. On every render the view interface is rebuilt
  * and the page's arguments are stored; the presenter itself is created once
- * and again only after it was disposed.
+ * and again only after it was disposed. The content is a component of its
+ * own (hooks are legal in it, an early return for loading is safe), given a
+ * revision number that moves on every `refreshView()`, so it re-renders even
+ * though the view model is mutated in place.
  */
-import { type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
+import { type ComponentType, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
+import { type ScreenContext, useScreenContext } from '../router/screen_context';
 import { type Presenter, PresenterState } from './presenter';
 
-/** What a page's builders receive: the page's place in the app. */
-export interface ScreenContext {
-  readonly pageKey?: string;
+export type { ScreenContext } from '../router/screen_context';
+
+/** What the content component of a page receives. */
+export interface PageContentProps<P, VM> {
+  readonly context: ScreenContext;
+  readonly presenter: P;
+  readonly viewModel: VM;
+  /** Moves on every rebuild asked by the presenter. */
+  readonly revision: number;
 }
 
 export interface PresenterPageProps<P extends Presenter<V, VM, A>, V, VM, A> {
@@ -16,15 +26,19 @@ export interface PresenterPageProps<P extends Presenter<V, VM, A>, V, VM, A> {
   pageKey?: string;
   presenterBuilder: (context: ScreenContext) => P;
   interfaceBuilder: (context: ScreenContext) => V;
-  contentBuilder: (context: ScreenContext, presenter: P, viewModel: VM) => ReactNode;
+  contentBuilder: ComponentType<PageContentProps<P, VM>>;
+  /** The page's context when it is not the routed page's (tests, dialogs). */
+  context?: ScreenContext;
 }
 
 export function PresenterPage<P extends Presenter<V, VM, A>, V, VM, A>(
   props: PresenterPageProps<P, V, VM, A>,
 ): ReactNode {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
   const presenterRef = useRef<P | null>(null);
-  const context: ScreenContext = props.pageKey === undefined ? {} : { pageKey: props.pageKey };
+  const routed = useScreenContext();
+  const base = props.context ?? routed;
+  const context: ScreenContext = props.pageKey === undefined ? base : { ...base, pageKey: props.pageKey };
 
   let presenter = presenterRef.current;
   if (!presenter || presenter.state === PresenterState.disposed) {
@@ -44,20 +58,22 @@ export function PresenterPage<P extends Presenter<V, VM, A>, V, VM, A>(
     }
     let attached = true;
     mounted.viewRef = { rebuild: () => attached && rebuild() };
-    if (!mounted.isInitialised) mounted.onInit();
+    mounted.attachContent();
     // Two frames: the first callback runs before the paint, the second after it.
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
-        if (attached) mounted.afterViewInit();
+        if (attached) mounted.contentDrawn();
       });
     });
     return () => {
       attached = false;
       cancelAnimationFrame(frame);
-      mounted.viewRef = null;
-      mounted.onDeactivate();
+      mounted.detachContent();
     };
   }, [mounted]);
 
-  return props.contentBuilder(context, presenter, presenter.viewModel);
+  const Content = props.contentBuilder;
+  return (
+    <Content context={context} presenter={presenter} viewModel={presenter.viewModel} revision={revision} />
+  );
 }

@@ -1,52 +1,210 @@
 /**
- * The process-wide stack router. So far what start-up needs: it opens on
- * the initial route and resolves links to their path; the routes of every
- * screen, typed route objects and transitions come with the screens.
+ * The process-wide stack router: the pages on screen, bottom to top, and the
+ * dialogs over them. Pages reach it through their screen context; the
+ * invitation-link listener and start-up through `globalAppRouter()`.
  */
 import { type Stream, StreamController } from '@zanzorra/realtime';
+import type { BackGuard, BackGuardRegistry } from '../ui/shared/scaffold/back_guard';
+import { routeFromLocation } from './route_matching';
+import { type AnyRoute, HomeRoute } from './routes';
 
-export const HOME_WELCOME = '/home/welcome';
+export { HOME_WELCOME } from './routes';
 
-/** The path of a route or link: a full link ("https://host/home/abc") or a bare path. */
-export function routePath(location: string): string {
-  try {
-    return new URL(location, 'http://localhost').pathname;
-  } catch {
-    return HOME_WELCOME;
+/** One page on the stack. */
+export class PageEntry implements BackGuardRegistry {
+  private _guards: BackGuard[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly route: AnyRoute,
+    readonly complete: (result: unknown) => void,
+  ) {}
+
+  /** A page's frame registers its guard here; the newest one answers. */
+  registerGuard(guard: BackGuard): () => void {
+    this._guards.push(guard);
+    return () => {
+      this._guards = this._guards.filter((g) => g !== guard);
+    };
+  }
+
+  /** The page's answer; a guard that fails counts as a no, a page without one may be left. */
+  async mayLeave(): Promise<boolean> {
+    const guard = this._guards.at(-1);
+    if (!guard) return true;
+    try {
+      return await guard();
+    } catch {
+      return false;
+    }
   }
 }
 
+/** A dialog over the pages (the settings sheet). */
+export class DialogEntry {
+  constructor(
+    readonly id: number,
+    readonly render: (close: () => void) => unknown,
+    readonly close: () => void,
+  ) {}
+}
+
+export type RouterAction = 'open' | 'push' | 'pop' | 'replace' | 'go' | 'dialog';
+
+export interface RouterState {
+  readonly pages: readonly PageEntry[];
+  readonly dialogs: readonly DialogEntry[];
+  readonly action: RouterAction;
+}
+
+/** What the system back did: popped a page or closed a dialog, was refused, or found nothing to pop. */
+export type BackOutcome = 'popped' | 'refused' | 'atRoot';
+
 export class AppRouter {
-  private readonly _stack: string[] = [];
-  private readonly _changes = new StreamController<string>({ replayLast: true });
+  /** Guards of what covers every page (the version gate's screens): while one is there, back never pops a page. */
+  readonly overlay = new PageEntry(0, new HomeRoute(), () => undefined);
+  private _overlays = 0;
+  private _pages: PageEntry[] = [];
+  private _dialogs: DialogEntry[] = [];
+  private _nextId = 1;
+  private readonly _changes = new StreamController<RouterState>({ replayLast: true });
 
-  /** Opens the router on its first route; any path other than a home route goes to "/home/welcome". */
-  open(initialRoute: string): void {
-    this._stack.length = 0;
-    this._push(this.resolve(initialRoute));
-  }
-
-  resolve(location: string): string {
-    const path = routePath(location);
-    return /^\/home\/[^/]+$/.test(path) ? path : HOME_WELCOME;
-  }
-
-  /** Opens the page of a path or link; a path of no page goes to "/home/welcome". */
-  navigate(location: string): void {
-    this._push(this.resolve(location));
-  }
-
-  get top(): string | undefined {
-    return this._stack.at(-1);
-  }
-
-  get changes(): Stream<string> {
+  /** Every change of the stack, the latest first for a new listener. */
+  get changes(): Stream<RouterState> {
     return this._changes.stream;
   }
 
-  private _push(path: string): void {
-    this._stack.push(path);
-    this._changes.add(path);
+  get pages(): readonly PageEntry[] {
+    return this._pages;
+  }
+
+  get topRoute(): AnyRoute | undefined {
+    return this._pages.at(-1)?.route;
+  }
+
+  /** The path of the page on top, if any. */
+  get top(): string | undefined {
+    return this.topRoute?.location;
+  }
+
+  get canPop(): boolean {
+    return this._pages.length >= 2;
+  }
+
+  /** Opens the router on its first page; a path of no page opens the plain home page. */
+  open(location: string): void {
+    this._reset(routeFromLocation(location), 'open');
+  }
+
+  /** Replaces the whole stack by the page of a route or a path. */
+  go(target: AnyRoute | string): void {
+    this._reset(typeof target === 'string' ? routeFromLocation(target) : target, 'go');
+  }
+
+  /** Opens the page of a path or link as the only page (a link received while running). */
+  navigate(location: string): void {
+    this.go(location);
+  }
+
+  /** Puts a page on top; completes with the page's result when it is popped or replaced. */
+  push<T = unknown>(route: AnyRoute): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this._pages = [...this._pages, this._entry(route, resolve as (result: unknown) => void)];
+      this._emit('push');
+    });
+  }
+
+  /** Replaces the page on top; the replaced page's push completes. */
+  replace<T = unknown>(route: AnyRoute): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const replaced = this._pages.at(-1);
+      this._pages = [...this._pages.slice(0, -1), this._entry(route, resolve as (result: unknown) => void)];
+      replaced?.complete(undefined);
+      this._emit('replace');
+    });
+  }
+
+  /** Pops the page on top at once, without asking it; false when it is the only page. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const popped = this._pages.at(-1);
+    this._pages = this._pages.slice(0, -1);
+    popped?.complete(result);
+    this._emit('pop');
+    return true;
+  }
+
+  /** With fewer than two pages, goes to `route`; otherwise pops the top page without asking it. */
+  popOrGo(route: AnyRoute): void {
+    if (!this.pop()) this.go(route);
+  }
+
+  popOrGoHome(): void {
+    this.popOrGo(new HomeRoute());
+  }
+
+  /** The system back: closes the top dialog, or asks the top page and pops it when it agrees. */
+  async back(): Promise<BackOutcome> {
+    const dialog = this._dialogs.at(-1);
+    if (dialog) {
+      dialog.close();
+      return 'popped';
+    }
+    if (this._overlays > 0) {
+      await this.overlay.mayLeave();
+      return 'refused';
+    }
+    const page = this._pages.at(-1);
+    if (!page) return 'atRoot';
+    if (!(await page.mayLeave())) return 'refused';
+    // The page may have been replaced while it was asked.
+    if (this._pages.at(-1) !== page) return 'refused';
+    return this.pop() ? 'popped' : 'atRoot';
+  }
+
+  /** While covered (the version gate shows its own screen), back asks the cover and pops nothing. */
+  cover(): () => void {
+    this._overlays++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._overlays--;
+    };
+  }
+
+  /** Shows a dialog over every page; completes when it is closed. */
+  showDialog(render: (close: () => void) => unknown): Promise<void> {
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      const close = () => {
+        if (!this._dialogs.some((d) => d.id === id)) return;
+        this._dialogs = this._dialogs.filter((d) => d.id !== id);
+        this._emit('dialog');
+        resolve();
+      };
+      this._dialogs = [...this._dialogs, new DialogEntry(id, render, close)];
+      this._emit('dialog');
+    });
+  }
+
+  get dialogs(): readonly DialogEntry[] {
+    return this._dialogs;
+  }
+
+  private _reset(route: AnyRoute, action: RouterAction): void {
+    const previous = this._pages;
+    this._pages = [this._entry(route, () => undefined)];
+    for (const entry of previous) entry.complete(undefined);
+    this._emit(action);
+  }
+
+  private _entry(route: AnyRoute, complete: (result: unknown) => void): PageEntry {
+    return new PageEntry(this._nextId++, route, complete);
+  }
+
+  private _emit(action: RouterAction): void {
+    this._changes.add({ pages: this._pages, dialogs: this._dialogs, action });
   }
 }
 

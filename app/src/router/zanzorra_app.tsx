@@ -1,34 +1,139 @@
 /**
- * The root component. So far the frame start-up mounts: it removes the
- * launch screen and shows the router's top route; theme, language, the
- * version gate and the pages come with the screens.
+ * The root component: it keeps the launch screen up until the background
+ * picture is ready, then installs the theme, the language and the router,
+ * with the version gate in front of every page.
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import type { FlavorConfig } from '../config/flavor_config';
+import { AppProvider } from '../gate/app_provider';
+import { LocalizationScope, S } from '../generated/l10n';
+import { resolveInterfaceLanguage } from '../generated/locale_resolution';
 import { LaunchScreen } from '../platform/launch_screen';
+import { debugLog } from '../platform/logger';
+import { connectSystemBack, pageAddress } from '../platform/system_back';
 import type { AppLaunchConfig } from '../runners/app_launch_config';
+import type { AnalyticsService } from '../services/analytics/analytics_service';
+import type { SettingsService } from '../services/settings/settings_service';
+import { AppThemeSwitcher, LightTheme, ThemeProvider } from '../themes';
+import { assetUrl } from '../ui/shared/assets';
+import { BACKGROUND_PATH } from '../ui/shared/scaffold/zanzorra_scaffold';
 import type { AppRouter } from './app_router';
+import { prefetchPages } from './pages';
+import { matchRoute } from './route_matching';
+import { RouterView } from './router_view';
+import { VersionGate } from './version_gate';
+
+export const APP_TITLE = 'Zanzorra';
+
+export interface ZanzorraAppServices {
+  getSettingsServiceBuild(): SettingsService;
+  getAnalyticsServiceBuild(): AnalyticsService;
+}
 
 export interface ZanzorraAppProps {
   flavorConfig: FlavorConfig;
   launchConfig: AppLaunchConfig;
   router: AppRouter;
+  services?: ZanzorraAppServices;
 }
 
-export function ZanzorraApp({ launchConfig, router }: ZanzorraAppProps): ReactNode {
-  const [route, setRoute] = useState<string | undefined>(undefined);
+/** Loads a picture into the browser's cache; a failure is only logged. */
+function preloadPicture(path: string): Promise<void> {
+  if (typeof Image === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve();
+    image.onerror = () => {
+      debugLog(`Background picture not loaded: ${assetUrl(path)}`);
+      resolve();
+    };
+    image.src = assetUrl(path);
+  });
+}
+
+/**
+ * The first page: the page the browser was loaded at when it is one of
+ * ours (a reload keeps the player where they were), else start-up's route.
+ */
+export function firstLocation(launchRoute: string, address: string | null = pageAddress()): string {
+  return address !== null && matchRoute(address) !== null ? address : launchRoute;
+}
+
+const whenIdle = (callback: () => void): void => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+  if (idle) idle(callback);
+  else setTimeout(callback, 200);
+};
+
+export function ZanzorraApp({
+  launchConfig,
+  router,
+  services = AppProvider.instance,
+}: ZanzorraAppProps): ReactNode {
+  const [s, setS] = useState<S | null>(null);
+  const [switcher] = useState(() => new AppThemeSwitcher(LightTheme.appTheme(), 'light'));
+  const [language] = useState(() =>
+    resolveInterfaceLanguage(services.getSettingsServiceBuild().currentLanguage),
+  );
+
+  // Readiness: the background picture and the catalogue of the interface's language.
+  useEffect(() => {
+    let active = true;
+    void Promise.all([preloadPicture(BACKGROUND_PATH), S.load({ languageCode: language })]).then(
+      ([, loaded]) => {
+        if (!active) return;
+        document.documentElement.lang = language;
+        document.title = APP_TITLE;
+        setS(loaded);
+        void LaunchScreen.remove();
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [language]);
+
+  // The router: opened once, with the system back and the address bar following it,
+  // and every new top page reported as a screen view.
+  useEffect(() => {
+    const initial = firstLocation(launchConfig.initialRoute);
+    router.open(initial);
+    const systemBack = connectSystemBack({ onBack: () => router.back() }, router.top ?? initial);
+    const analytics = services.getAnalyticsServiceBuild();
+    let lastTop: number | undefined;
+    const subscription = router.changes.listen((state) => {
+      const top = state.pages.at(-1);
+      if (!top || top.id === lastTop) return;
+      lastTop = top.id;
+      systemBack.showPath(top.route.location);
+      analytics
+        .screenView(top.route.name)
+        .catch((error: unknown) => debugLog(`Screen view: ${String(error)}`));
+    });
+    return () => {
+      subscription.cancel();
+      systemBack.dispose();
+    };
+  }, [router, launchConfig, services]);
 
   useEffect(() => {
-    router.open(launchConfig.initialRoute);
-    const sub = router.changes.listen(setRoute);
-    void LaunchScreen.remove();
-    return () => sub.cancel();
-  }, [router, launchConfig]);
+    if (s) whenIdle(() => void prefetchPages());
+  }, [s]);
 
-  if (route === undefined) return <div className="zz-blank" />;
+  if (!s) return <div className="zz-blank" />;
   return (
-    <main className="zz-app" data-route={route}>
-      <h1 className="zz-title">Zanzorra</h1>
-    </main>
+    <LocalizationScope.Provider value={s}>
+      <ThemeProvider switcher={switcher}>
+        <main className="zz-app">
+          <VersionGate
+            requiredVersionNumberStream={launchConfig.requiredVersionNumberStream}
+            appVersion={launchConfig.appVersion}
+            router={router}
+          >
+            <RouterView router={router} />
+          </VersionGate>
+        </main>
+      </ThemeProvider>
+    </LocalizationScope.Provider>
   );
 }

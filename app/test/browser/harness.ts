@@ -68,10 +68,29 @@ function ensureClientBuilt(): string {
   return dist;
 }
 
-/** A real backend on a free loopback port, everything in memory. */
-export function startTestBackend(env: NodeJS.ProcessEnv = {}): Promise<RunningBackend> {
+/** The version the database requires in tests unless told otherwise: the client's own passes the gate. */
+export const TEST_REQUIRED_VERSION = '1.0.0';
+
+/**
+ * A real backend on a free loopback port, everything in memory, holding
+ * the required version the game master would seed (null leaves it absent).
+ */
+export async function startTestBackend(
+  env: NodeJS.ProcessEnv = {},
+  options: { requiredVersion?: string | null } = {},
+): Promise<RunningBackend> {
   const clientDir = ensureClientBuilt();
-  return startBackend({ ...readSettings(env), port: 0, host: '127.0.0.1', dataDir: ':memory:', clientDir });
+  const backend = await startBackend({
+    ...readSettings(env),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: ':memory:',
+    clientDir,
+  });
+  const requiredVersion =
+    options.requiredVersion === undefined ? TEST_REQUIRED_VERSION : options.requiredVersion;
+  if (requiredVersion !== null) await backend.database.ref('requiredVersionNumber').set(requiredVersion);
+  return backend;
 }
 
 /** Playwright's addInitScript payload: fault injection at the platform boundary. */

@@ -22,6 +22,11 @@ export class AnalyticsService {
     return this._source.getCardsStatsRepositoryBuild();
   }
 
+  /** A new page on top, named by its route ("LobbyRoute"). */
+  screenView(routeName: string): Promise<void> {
+    return this._sink().logScreenView(routeName);
+  }
+
   buttonClicked(id: ButtonsIds): Promise<void> {
     return this._sink().logEvent('button_clicked', { button_id: id });
   }

@@ -15,30 +15,46 @@ afterEach(() => {
   AppProvider.resetForTests();
 });
 
-async function startSettings(platform: Platform, stored?: unknown) {
+async function startSettings(platform: Platform, stored?: unknown, browserLanguage: string | null = null) {
   overrideRunningPlatform(platform);
   const { engine } = connectServiceBackend();
   if (stored !== undefined) await engine.ref('settings/player-1/language').set(stored as string);
   await AppProvider.instance.getAuthServiceBuild().init();
-  const settings = new SettingsService();
+  const settings = new SettingsService(AppProvider.instance, {
+    preferred: () => browserLanguage,
+    isNative: () => platform === 'android' || platform === 'ios',
+  });
   return { engine, settings };
 }
 
 describe('SettingsService.init', () => {
-  it('on a first start stores the catalogue language of that moment ("en" before any catalogue is loaded)', async () => {
-    const { engine, settings } = await startSettings('web');
-    await settings.init();
-    expect(settings.currentLanguage).toBe('en');
-    expect((await engine.ref('settings/player-1/language').get()).value).toBe('en');
-  });
+  it.each([
+    { platform: 'web', browser: 'de-DE', stored: undefined, expected: 'de' },
+    { platform: 'web', browser: 'it', stored: undefined, expected: 'it' },
+    { platform: 'web', browser: 'en-US', stored: undefined, expected: 'fr' },
+    { platform: 'web', browser: null, stored: undefined, expected: 'fr' },
+    { platform: 'android', browser: 'de-DE', stored: undefined, expected: 'fr' },
+    { platform: 'ios', browser: 'es-ES', stored: undefined, expected: 'fr' },
+    // A language the program has no texts or decks for (older versions stored "en") counts as none.
+    { platform: 'web', browser: 'es-MX', stored: 'en', expected: 'es' },
+    { platform: 'android', browser: 'es-MX', stored: 'en', expected: 'fr' },
+  ] as const)(
+    'on $platform with the browser in $browser and $stored stored, stores "$expected"',
+    async ({ platform, browser, stored, expected }) => {
+      const { engine, settings } = await startSettings(platform, stored, browser);
+      await settings.init();
+      expect(settings.currentLanguage).toBe(expected);
+      expect((await engine.ref('settings/player-1/language').get()).value).toBe(expected);
+    },
+  );
 
   it.each([
     ['web', 'es'],
-    ['web', 'en'],
+    ['web', 'fr'],
     ['android', 'de'],
     ['ios', 'it'],
   ] as const)('on %s reads back a stored "%s" and writes it again unchanged', async (platform, stored) => {
-    const { engine, settings } = await startSettings(platform, stored);
+    const { engine, settings } = await startSettings(platform, stored, 'it-IT');
     await settings.init();
     expect(settings.currentLanguage).toBe(stored);
     expect((await engine.ref('settings/player-1/language').get()).value).toBe(stored);

@@ -4,9 +4,21 @@
  * registered (the page on top) answers; without one, back is allowed.
  */
 import { App } from '@capacitor/app';
+import { createContext } from 'react';
 import { isNativePlatform } from '../../../platform/running_platform';
 
 export type BackGuard = () => Promise<boolean>;
+
+/** Where a page's frame registers its guard: its own entry on the router's stack. */
+export interface BackGuardRegistry {
+  registerGuard(guard: BackGuard): () => void;
+}
+
+/**
+ * The guard registry of the page being drawn. Outside a routed page (the
+ * gallery, a test) frames register with the process-wide list below.
+ */
+export const BackGuardSlot = createContext<BackGuardRegistry | null>(null);
 
 const guards: BackGuard[] = [];
 
@@ -28,6 +40,8 @@ export async function mayLeaveOnBack(): Promise<boolean> {
     return false;
   }
 }
+
+export const globalBackGuards: BackGuardRegistry = { registerGuard: registerBackGuard };
 
 /**
  * Listens for the system back and calls `leave` when the top page allows

@@ -5,9 +5,17 @@
  * the focus, a shorter window is taken to be the keyboard and the page keeps
  * its full height under it.
  */
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { assetUrl } from '../assets';
-import { type BackGuard, registerBackGuard } from './back_guard';
+import { type BackGuard, BackGuardSlot, globalBackGuards } from './back_guard';
 
 export const BACKGROUND_PATH = 'assets/images/background.png';
 
@@ -60,7 +68,8 @@ export function ZanzorraScaffold({
   const guard = useRef(onWillPop);
   guard.current = onWillPop;
   // Every page registers, so that a page without a guard on top is not answered for by the page under it.
-  useEffect(() => registerBackGuard(() => guard.current?.() ?? Promise.resolve(true)), []);
+  const registry = useContext(BackGuardSlot) ?? globalBackGuards;
+  useEffect(() => registry.registerGuard(() => guard.current?.() ?? Promise.resolve(true)), [registry]);
 
   const loaded = useRef(onBackgroundLoaded);
   loaded.current = onBackgroundLoaded;
