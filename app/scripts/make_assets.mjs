@@ -70,7 +70,7 @@ raster('assets/images/lobby/title_es.png', P.lobbyTitle('SALA'), 270);
 raster('assets/images/lobby/empty.png', P.emptySeat(), 160);
 
 raster('assets/images/background.png', P.background(), 540);
-raster('assets/images/modals/content-background.png', P.modalBackground(), 600);
+raster('assets/images/modals/content-background.png', P.modalBackground(), 650);
 
 const products = [
   [

@@ -168,16 +168,19 @@ export function background() {
 
 /** The panel behind modal content: navy with a faint diagonal weave. */
 export function modalBackground() {
-  const w = 600;
-  const h = 840;
+  // Drawn at twice the sheet's inner size (325 by 362), so that it fills the frame whole.
+  const w = 650;
+  const h = 724;
   const stripes = [];
   for (let i = -h; i < w; i += 28)
     stripes.push(`<path d="M${i} 0 L${i + h} ${h}" stroke="#fff" stroke-opacity="0.035" stroke-width="10"/>`);
   return svg(
     w,
     h,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.navyLight}"/><stop offset="1" stop-color="${C.navy}"/></linearGradient></defs>
-     <rect width="${w}" height="${h}" fill="url(#g)"/>${stripes.join('')}`,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${C.navyLight}"/><stop offset="1" stop-color="${C.navy}"/></linearGradient>
+     <clipPath id="frame"><rect x="6" y="6" width="${w - 12}" height="${h - 12}" rx="36"/></clipPath></defs>
+     <g clip-path="url(#frame)"><rect width="${w}" height="${h}" fill="url(#g)"/>${stripes.join('')}</g>
+     <rect x="6" y="6" width="${w - 12}" height="${h - 12}" rx="36" fill="none" stroke="#fff" stroke-width="8"/>`,
   );
 }
 

@@ -4,7 +4,7 @@
  * schemes are opened, so no address can run script in the page.
  */
 
-import { isNativePlatform } from './running_platform';
+import { hasNativeBridge } from './native';
 
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
 
@@ -25,7 +25,7 @@ export async function canOpenExternalUrl(url: URL): Promise<boolean> {
  */
 export async function openExternalUrl(url: URL): Promise<boolean> {
   if (!(await canOpenExternalUrl(url))) return false;
-  if (url.protocol === 'mailto:' || isNativePlatform()) {
+  if (url.protocol === 'mailto:' || hasNativeBridge()) {
     window.location.href = url.href;
     return true;
   }

@@ -14,6 +14,8 @@ export interface PlatformOverrides {
   platform?: string;
   /** Play as a separate player: the account is kept under this label instead of the device's. */
   identity?: string;
+  /** Expose the router as `window.__zanzorraRouter`, so a test can open pages no button leads to yet. */
+  exposeRouter?: string;
 }
 
 export function platformOverrides(): PlatformOverrides {

@@ -6,7 +6,7 @@
  * opens that page again.
  */
 import { App } from '@capacitor/app';
-import { isNativePlatform } from './running_platform';
+import { hasNativeBridge } from './native';
 
 export interface SystemBackHandlers {
   /** A back press; resolves true when something was popped, false when nothing was. */
@@ -22,7 +22,7 @@ export interface SystemBack {
 const TRAP = { zanzorraBackTrap: true } as const;
 
 export function connectSystemBack(handlers: SystemBackHandlers, initialPath: string): SystemBack {
-  if (isNativePlatform()) {
+  if (hasNativeBridge()) {
     const listener = App.addListener('backButton', () => {
       void handlers.onBack().then((outcome) => {
         if (outcome === 'atRoot') void App.exitApp();
@@ -55,6 +55,6 @@ export function connectSystemBack(handlers: SystemBackHandlers, initialPath: str
 
 /** The path a page was loaded at, when it is one the router knows (a reload, a link opened in a browser). */
 export function pageAddress(): string | null {
-  if (isNativePlatform() || typeof location === 'undefined') return null;
+  if (hasNativeBridge() || typeof location === 'undefined') return null;
   return location.pathname;
 }

@@ -114,6 +114,11 @@ export class AppRouter {
     });
   }
 
+  /** Puts the page of a path on top (a path of no page: the plain home page). */
+  pushLocation(location: string): Promise<unknown> {
+    return this.push(routeFromLocation(location));
+  }
+
   /** Replaces the page on top; the replaced page's push completes. */
   replace<T = unknown>(route: AnyRoute): Promise<T | undefined> {
     return new Promise((resolve) => {

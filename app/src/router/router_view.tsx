@@ -129,7 +129,7 @@ export function RouterView({ router }: RouterViewProps): ReactNode {
         );
       })}
       {view.dialogs.map((dialog) => (
-        <DialogLayer key={dialog.id} dialog={dialog} />
+        <DialogLayer key={dialog.id} router={router} dialog={dialog} />
       ))}
     </div>
   );
@@ -148,6 +148,11 @@ function RoutedPage({ router, entry }: { router: AppRouter; entry: PageEntry }):
   );
 }
 
-function DialogLayer({ dialog }: { dialog: DialogEntry }): ReactNode {
-  return <div className="zz-dialog-layer">{dialog.render(dialog.close) as ReactNode}</div>;
+function DialogLayer({ router, dialog }: { router: AppRouter; dialog: DialogEntry }): ReactNode {
+  const context = useMemo<ScreenContext>(() => ({ router, page: null }), [router]);
+  return (
+    <ScreenContextScope.Provider value={context}>
+      <div className="zz-dialog-layer">{dialog.render(dialog.close) as ReactNode}</div>
+    </ScreenContextScope.Provider>
+  );
 }

@@ -10,6 +10,7 @@ import { LocalizationScope, S } from '../generated/l10n';
 import { resolveInterfaceLanguage } from '../generated/locale_resolution';
 import { LaunchScreen } from '../platform/launch_screen';
 import { debugLog } from '../platform/logger';
+import { platformOverrides } from '../platform/overrides';
 import { connectSystemBack, pageAddress } from '../platform/system_back';
 import type { AppLaunchConfig } from '../runners/app_launch_config';
 import type { AnalyticsService } from '../services/analytics/analytics_service';
@@ -21,6 +22,7 @@ import type { AppRouter } from './app_router';
 import { prefetchPages } from './pages';
 import { matchRoute } from './route_matching';
 import { RouterView } from './router_view';
+import { exposeForTests } from './test_hooks';
 import { VersionGate } from './version_gate';
 
 export const APP_TITLE = 'Zanzorra';
@@ -98,6 +100,7 @@ export function ZanzorraApp({
   useEffect(() => {
     const initial = firstLocation(launchConfig.initialRoute);
     router.open(initial);
+    if (platformOverrides().exposeRouter) exposeForTests(router);
     const systemBack = connectSystemBack({ onBack: () => router.back() }, router.top ?? initial);
     const analytics = services.getAnalyticsServiceBuild();
     let lastTop: number | undefined;

@@ -48,13 +48,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A new phone: its own storage (a separate player), 390 by 844, touch. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+export function newPhone(browser: Browser, locale = 'fr-FR'): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'fr-FR',
+    locale,
   });
 }
 

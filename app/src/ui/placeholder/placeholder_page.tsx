@@ -3,12 +3,25 @@
  * and its arguments, so that every path of the program opens something.
  */
 import type { ReactNode } from 'react';
-import type { AnyRoute } from '../../router/routes';
+import type { AnyRoute, RouteName } from '../../router/routes';
 import { ZanzorraScaffold } from '../shared/scaffold/zanzorra_scaffold';
 
+/** Whether the system back may leave each page, as the page it stands for will answer. */
+const MAY_LEAVE_ON_BACK: Readonly<Record<RouteName, boolean>> = {
+  HomeRoute: true,
+  LobbyRoute: false,
+  InGameRoute: false,
+  RoundResultRoute: false,
+  LeaderboardRoute: false,
+  SearchRoute: true,
+  ErrorRoute: true,
+  CarouselRoute: false,
+};
+
 export function RoutePlaceholderPage({ route }: { route: AnyRoute }): ReactNode {
+  const mayLeave = MAY_LEAVE_ON_BACK[route.name];
   return (
-    <ZanzorraScaffold testId="RoutePlaceholder">
+    <ZanzorraScaffold testId="RoutePlaceholder" onWillPop={async () => mayLeave}>
       <div
         style={{
           margin: 'auto',

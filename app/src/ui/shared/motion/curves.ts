@@ -73,3 +73,9 @@ export const CssEasing = {
   easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
   fastOutSlowIn: 'cubic-bezier(0.4, 0, 0.2, 1)',
 } as const;
+
+/** Any curve as a CSS `linear()` easing, sampled finely enough for overshooting curves. */
+export function linearEasing(curve: Curve, samples = 48): string {
+  const points = Array.from({ length: samples + 1 }, (_, i) => curve(i / samples).toFixed(4));
+  return `linear(${points.join(', ')})`;
+}

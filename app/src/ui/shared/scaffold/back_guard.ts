@@ -5,7 +5,7 @@
  */
 import { App } from '@capacitor/app';
 import { createContext } from 'react';
-import { isNativePlatform } from '../../../platform/running_platform';
+import { hasNativeBridge } from '../../../platform/native';
 
 export type BackGuard = () => Promise<boolean>;
 
@@ -59,7 +59,7 @@ export function installSystemBack(leave: () => void): () => void {
       asking = false;
     }
   };
-  if (isNativePlatform()) {
+  if (hasNativeBridge()) {
     const handle = App.addListener('backButton', () => void onBack());
     return () => void handle.then((h) => h.remove()).catch(() => undefined);
   }
