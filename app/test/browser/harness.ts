@@ -8,7 +8,15 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type RunningBackend, readSettings, startBackend } from '@zanzorra/server';
+import {
+  type GameMasterSettings,
+  readGameMasterSettings,
+  seededRandom,
+  startGameMaster,
+  systemClock,
+} from '@zanzorra/server/game_master/index';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { SHORT_PHASES } from '../../headless/short_phases';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
@@ -75,10 +83,19 @@ export const TEST_REQUIRED_VERSION = '1.0.0';
  * A real backend on a free loopback port, everything in memory, holding
  * the required version the game master would seed (null leaves it absent).
  */
+export type TestBackend = RunningBackend & {
+  /** Warnings and errors the game master logged (empty without one). */
+  readonly gameMasterProblems: string[];
+};
+
 export async function startTestBackend(
   env: NodeJS.ProcessEnv = {},
-  options: { requiredVersion?: string | null } = {},
-): Promise<RunningBackend> {
+  options: {
+    requiredVersion?: string | null;
+    /** Runs the game master too, with short phases and these settings on top. */
+    gameMaster?: Partial<GameMasterSettings>;
+  } = {},
+): Promise<TestBackend> {
   const clientDir = ensureClientBuilt();
   const backend = await startBackend({
     ...readSettings(env),
@@ -90,7 +107,32 @@ export async function startTestBackend(
   const requiredVersion =
     options.requiredVersion === undefined ? TEST_REQUIRED_VERSION : options.requiredVersion;
   if (requiredVersion !== null) await backend.database.ref('requiredVersionNumber').set(requiredVersion);
-  return backend;
+  const gameMasterProblems: string[] = [];
+  const master = options.gameMaster
+    ? await startGameMaster({
+        database: backend.database,
+        clock: systemClock,
+        random: seededRandom(7),
+        settings: { ...readGameMasterSettings({}), ...SHORT_PHASES, ...options.gameMaster },
+        log: {
+          info: () => undefined,
+          warn: (line) => gameMasterProblems.push(line),
+          error: (line) => gameMasterProblems.push(line),
+        },
+      })
+    : undefined;
+  return {
+    port: backend.port,
+    localUrl: backend.localUrl,
+    lanUrl: backend.lanUrl,
+    database: backend.database,
+    endpoint: backend.endpoint,
+    gameMasterProblems,
+    close: async () => {
+      await master?.stop();
+      await backend.close();
+    },
+  };
 }
 
 /** Playwright's addInitScript payload: fault injection at the platform boundary. */
