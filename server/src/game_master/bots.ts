@@ -1,5 +1,5 @@
 /** Bot players: who they are, when they play, and what they play. */
-import { pick, type RandomSource, randomBetween, randomSuffix, shuffled } from './random';
+import { pick, type RandomSource, randomBetween, randomSuffix, shuffled } from '@zanzorra/game';
 import { AVATARS, type BotBehaviorRecord, type UserRecord } from './records';
 import type { GameMasterSettings } from './settings';
 

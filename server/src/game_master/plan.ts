@@ -6,9 +6,10 @@
  * planning again moves the game on; planning twice on the same state gives
  * the same step, so a restart resumes where the stored state is.
  */
+
+import { pick, type RandomSource, shuffled } from '@zanzorra/game';
 import { botAnswer, botDueAt, planBehavior } from './bots';
 import { cardsNeeded, type DeckCards, dealHands, pickQuestion } from './dealing';
-import { pick, type RandomSource, shuffled } from './random';
 import {
   AfkReason,
   afkUserJson,

@@ -9,6 +9,8 @@
  * it and planning again never repeats a step. One game is planned at a
  * time; a change that arrives meanwhile plans it again afterwards.
  */
+
+import type { RandomSource } from '@zanzorra/game';
 import {
   ABORT_TRANSACTION,
   type JsonValue,
@@ -20,7 +22,6 @@ import type { Clock } from './clock';
 import type { DeckCards } from './dealing';
 import { readDeckCards } from './decks';
 import { planGame } from './plan';
-import type { RandomSource } from './random';
 import {
   type BotBehaviorRecord,
   type GameRecord,

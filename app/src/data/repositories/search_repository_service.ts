@@ -1,8 +1,8 @@
+import { DatabasePaths } from '@zanzorra/game';
 import { ABORT_TRANSACTION, type JsonMap, type RealtimeDatabase, type Stream } from '@zanzorra/realtime';
 import { now } from '../../services/server_time/rtdb_time';
 import type { User } from '../entities/user';
 import { WaitingRoom } from '../entities/waiting_room';
-import { DatabasePaths } from '../layout/database_paths';
 import { ListToMapOfSortedUsersConverter } from '../utils/list_to_map_converters';
 
 /** Players per public game: a room with this many players is turned into a game. */

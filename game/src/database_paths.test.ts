@@ -28,8 +28,6 @@ describe('DatabasePaths', () => {
     [P.waitingRoomPlayer('de', '-Nk'), 'waitingRooms/de/players/-Nk'],
     [P.playerPublicGame('u1'), 'playerPublicGames/u1'],
     [P.cardStats('fr', 'deckId1', 'v1', 'q1', 'a1', 'wins'), 'cardsStats/fr/deckId1/v1/q1/a1/wins'],
-    [P.serverTimeOffset(), '.info/serverTimeOffset'],
-    [P.connected(), '.info/connected'],
   ])('builds %s', (built, expected) => {
     expect(built).toBe(expected);
   });

@@ -1,10 +1,11 @@
 /**
- * Every path of the database the client reads or writes, built from its
- * segments. Each variable segment (a game id from a link, a uid, a language
- * from the settings) is checked to be one plain key, so no value can address
- * another node. No other module spells a path.
+ * Every path of the game's database layout, built from its segments, for the
+ * client, the access rules and the game master. Each variable segment (a game
+ * id from a link, a uid, a language from the settings) is checked to be one
+ * plain key, so no value can address another node. No other module spells a
+ * path. The database's own paths (".info/...") are the database package's.
  */
-import { InfoPath, keyProblem } from '@zanzorra/realtime';
+import { keyProblem } from './keys';
 
 /** The root nodes. */
 export const RootNode = {
@@ -152,7 +153,4 @@ export const DatabasePaths = {
       key(answerCardId, 'card id'),
       outcome,
     ),
-
-  serverTimeOffset: (): string => InfoPath.serverTimeOffset,
-  connected: (): string => InfoPath.connected,
 } as const;
