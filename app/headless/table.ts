@@ -5,7 +5,7 @@
  * adapter, against a running backend. Used as the integration test of the
  * server side and as the load generator of bench/game-master.
  */
-import { GameInvariants } from '@zanzorra/game';
+import { DEFAULT_HAND_SIZE, GameInvariants } from '@zanzorra/game';
 import type { RemoteDatabaseOptions, WebSocketLike } from '@zanzorra/realtime';
 import type { Game } from '../src/data/entities/game';
 import { setCurrentLocale } from '../src/generated/intl/current_locale';
@@ -77,7 +77,7 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
       gameId = ids[0]!;
     }
     options.onSeated?.(humans, gameId);
-    const rules = new GameInvariants(options.handSize === undefined ? {} : { handSize: options.handSize });
+    const rules = new GameInvariants({ handSize: options.handSize ?? DEFAULT_HAND_SIZE });
     const check = (game: Game, at: number) => rules.check(gameId, game.toJson(), at);
     const results = await Promise.all(humans.map((h, i) => h.play(gameId, i === 0 ? check : undefined)));
     const seen = results.filter((g): g is Game => g !== undefined);
