@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           sequence: { groupOrder: 0 },
-          include: ['{realtime,server,app,bench,scripts}/**/*.test.ts'],
+          include: ['{realtime,game,server,app,bench,scripts}/**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/*.browser.test.ts'],
           environment: 'node',
           testTimeout: 20_000,

@@ -3,6 +3,7 @@
  * playing through the client's own services (search, lobby, in-game, round
  * result) exactly as the screens call them, with a random think time.
  */
+import { roundNumber } from '@zanzorra/game';
 import {
   RemoteDatabase,
   type RemoteDatabaseOptions,
@@ -53,8 +54,8 @@ export interface HumanOptions {
 /** A game value as one human saw it, and when. */
 export type GameObserver = (game: Game, seenAt: number) => void;
 
-const byNumber = (a: Round, b: Round) =>
-  Number((a.uid ?? '').replace('roundId', '')) - Number((b.uid ?? '').replace('roundId', ''));
+const numberOf = (round: Round): number => roundNumber(round.uid ?? '') ?? 0;
+const byNumber = (a: Round, b: Round) => numberOf(a) - numberOf(b);
 export const roundsInOrder = (game: Game): Round[] => [...game.rounds].sort(byNumber);
 
 export class HeadlessHuman {

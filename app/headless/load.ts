@@ -4,7 +4,6 @@
  * that the rooms fill in parallel, bots taking the seats humans leave.
  */
 import type { HumanBehaviour } from './human';
-import { percentile } from './rules';
 import { playTable, type TableReport } from './table';
 
 export interface LoadOptions {
@@ -121,4 +120,11 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
     moves: delays.length,
     durationMs: Date.now() - started,
   };
+}
+
+/** The p-th percentile (0–100) of `values`, or undefined when empty. */
+export function percentile(values: readonly number[], p: number): number | undefined {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }

@@ -5,11 +5,11 @@
  * adapter, against a running backend. Used as the integration test of the
  * server side and as the load generator of bench/game-master.
  */
+import { DEFAULT_HAND_SIZE, GameInvariants } from '@zanzorra/game';
 import type { RemoteDatabaseOptions, WebSocketLike } from '@zanzorra/realtime';
 import type { Game } from '../src/data/entities/game';
 import { setCurrentLocale } from '../src/generated/intl/current_locale';
 import { DEFAULT_BEHAVIOUR, HeadlessHuman, type HumanBehaviour } from './human';
-import { RuleWatch } from './rules';
 
 export interface TableOptions {
   /** The backend, e.g. http://localhost:8080 */
@@ -37,7 +37,8 @@ export interface TableReport {
   readonly gameId: string;
   readonly game: Game;
   readonly humans: readonly HeadlessHuman[];
-  readonly rules: RuleWatch;
+  /** The rules every client relies on, checked on each value the first human saw. */
+  readonly rules: GameInvariants;
   readonly durationMs: number;
 }
 
@@ -76,10 +77,9 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
       gameId = ids[0]!;
     }
     options.onSeated?.(humans, gameId);
-    const rules = new RuleWatch(options.handSize ?? 7);
-    const results = await Promise.all(
-      humans.map((h, i) => h.play(gameId, i === 0 ? (game, at) => rules.check(game, at) : undefined)),
-    );
+    const rules = new GameInvariants({ handSize: options.handSize ?? DEFAULT_HAND_SIZE });
+    const check = (game: Game, at: number) => rules.check(gameId, game.toJson(), at);
+    const results = await Promise.all(humans.map((h, i) => h.play(gameId, i === 0 ? check : undefined)));
     const seen = results.filter((g): g is Game => g !== undefined);
     const game = seen.find((g) => g.state === 'closed') ?? seen[0];
     if (!game) throw new Error(`no player saw game ${gameId}`);

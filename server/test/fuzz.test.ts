@@ -3,6 +3,7 @@
  * gets exactly one answer, the server stays up, and data the fuzzing client
  * may not write is unchanged. A failing seed is pinned in SEEDS.
  */
+import { seededRandom } from '@zanzorra/game';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../src/backend';
 import { connectClient, startTestBackend } from './loopback';
@@ -11,16 +12,10 @@ import { rawClient } from './raw-client';
 const SEEDS = [1, 20261219];
 const FRAMES = 1500;
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seededNext = (seed: number): (() => number) => {
+  const random = seededRandom(seed);
+  return () => random.next();
+};
 
 const protectedTree = {
   players: { victim: { uid: 'victim', avatar: 'cat', name: 'Vic' } },
@@ -126,7 +121,7 @@ describe('fuzzing the endpoint', () => {
       const client = await rawClient(backend.port);
       await client.request({ op: 'hello', protocol: 1 });
       const { uid } = (await client.request({ op: 'signIn' })).data as { uid: string };
-      const { request, mutate, random } = generator(mulberry32(seed), uid);
+      const { request, mutate, random } = generator(seededNext(seed), uid);
       const answered = new Set<number | null>();
       let answers = 0;
       client.socket.on('message', (data) => {

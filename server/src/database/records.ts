@@ -2,35 +2,25 @@
  * The JSON forms of the records that clients write, as the access rules
  * accept them. Kept strict: a client can store only what the game reads.
  */
+import {
+  afkReasonSchema,
+  avatarSchema,
+  emoteTypeSchema,
+  epochSchema,
+  GameState,
+  gameTypeSchema,
+  presenceStateSchema,
+} from '@zanzorra/game';
 import { z } from 'zod';
-
-export const AVATARS = [
-  'alien',
-  'cyclop',
-  'glasses',
-  'ninja',
-  'pirate',
-  'cat',
-  'dots',
-  'happy',
-  'panda',
-  'skeptical',
-  'cross',
-  'eyelashes',
-  'jaded',
-  'pig',
-  'triangle',
-] as const;
-export const EMOTE_TYPES = ['sob', 'clap', 'scream', 'rage', 'thinking', 'muscle'] as const;
 
 const text = z.string().max(200);
 const id = z.string().min(1).max(128);
-const date = z.number().int().nonnegative();
+const date = epochSchema;
 
 export const userSchema = z.strictObject({
   uid: id.optional(),
   name: text.optional(),
-  avatar: z.enum(AVATARS),
+  avatar: avatarSchema,
   isAbot: z.boolean().optional(),
 });
 export type UserJson = z.infer<typeof userSchema>;
@@ -38,12 +28,12 @@ export type UserJson = z.infer<typeof userSchema>;
 export const afkUserSchema = z.strictObject({
   uid: id.optional(),
   name: text.optional(),
-  avatar: z.enum(AVATARS),
-  reason: z.enum(['disconnected', 'quit', 'inactive']),
+  avatar: avatarSchema,
+  reason: afkReasonSchema,
 });
 
 export const emoteSchema = z.strictObject({
-  emoteType: z.enum(EMOTE_TYPES),
+  emoteType: emoteTypeSchema,
   x: z.number(),
   y: z.number(),
   tilt: z.number(),
@@ -51,7 +41,7 @@ export const emoteSchema = z.strictObject({
   sentDate: date,
 });
 
-export const presenceSchema = z.strictObject({ presence: z.enum(['online', 'offline']), date });
+export const presenceSchema = z.strictObject({ presence: presenceStateSchema, date });
 
 export const languageSchema = z.string().regex(/^[a-z]{2,3}$/);
 
@@ -79,10 +69,10 @@ export const newGameSchema = z.strictObject({
   uid: id.optional(),
   deckId: deckIdSchema.optional(),
   creationDate: date,
-  state: z.enum(['open', 'playing']),
+  state: z.enum([GameState.open, GameState.playing]),
   players: z.record(z.string(), userSchema).optional(),
   endTimeWaiting: date.optional(),
-  type: z.enum(['public', 'private']).optional(),
+  type: gameTypeSchema.optional(),
   language: languageSchema.optional(),
   deckVersion: deckIdSchema.optional(),
 });

@@ -12,6 +12,17 @@
  * invitations.
  */
 import {
+  AFKReasonType,
+  GameKey,
+  GameState,
+  GameType,
+  isJsonMap,
+  LOBBY_CAPACITY,
+  RootNode,
+  RoundStatus,
+  WAITING_ROOM_CAPACITY,
+} from '@zanzorra/game';
+import {
   exportValue,
   type JsonMap,
   type JsonValue,
@@ -68,15 +79,15 @@ export interface RuleRow {
 
 /** Collection roots nobody but the service lists. */
 export const UNLISTABLE_ROOTS = [
-  'games',
-  'players',
-  'status',
-  'settings',
-  'emotes',
-  'botsBehavior',
-  'playerPublicGames',
-  'cardsStats',
-  'waitingRooms',
+  RootNode.games,
+  RootNode.players,
+  RootNode.status,
+  RootNode.settings,
+  RootNode.emotes,
+  RootNode.botsBehavior,
+  RootNode.playerPublicGames,
+  RootNode.cardsStats,
+  RootNode.waitingRooms,
 ] as const;
 
 // ---- helpers ----
@@ -90,8 +101,7 @@ const nobody: WriteRule = () => 'this node is written by the game master only';
 /** Own keys only: "constructor" is not a player of every game. */
 const hasKey = (map: object, key: string): boolean => Object.keys(map).includes(key);
 
-const asMap = (value: JsonValue): JsonMap | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : null;
+const asMap = (value: JsonValue): JsonMap | null => (isJsonMap(value) ? (value as JsonMap) : null);
 
 /** The parsed value in `data`, or the reason it is not valid. */
 function valid<T>(schema: z.ZodType<T>, value: JsonValue, what: string): { data: T } | string {
@@ -102,7 +112,8 @@ function valid<T>(schema: z.ZodType<T>, value: JsonValue, what: string): { data:
   return `not a valid ${what}${where}: ${issue?.message ?? 'invalid'}`;
 }
 
-const game = (root: JsonValue, gameId: string): JsonMap | null => asMap(getAt(root, ['games', gameId]));
+const game = (root: JsonValue, gameId: string): JsonMap | null =>
+  asMap(getAt(root, [RootNode.games, gameId]));
 
 function playersOf(gameNode: JsonMap | null): [string, UserJson][] {
   const players = asMap(gameNode?.players ?? null);
@@ -123,7 +134,7 @@ function hostOf(gameNode: JsonMap | null): string | undefined {
 }
 
 const round = (root: JsonValue, p: Readonly<Record<string, string>>): JsonMap | null =>
-  asMap(getAt(root, ['games', p.gameId!, 'rounds', p.roundId!]));
+  asMap(getAt(root, [RootNode.games, p.gameId!, GameKey.rounds, p.roundId!]));
 
 const bossOf = (roundNode: JsonMap | null): string | undefined =>
   asMap(roundNode?.boss ?? null)?.uid as string;
@@ -177,7 +188,7 @@ function cardsFromHand(ctx: WriteContext): true | string {
 }
 
 const roundStatus =
-  (status: string): WriteRule =>
+  (status: RoundStatus): WriteRule =>
   (ctx) =>
     round(ctx.before, ctx.params)?.roundStatus === status ? true : `the round is not in ${status}`;
 
@@ -194,7 +205,7 @@ const isHost: WriteRule = (ctx) =>
   hostOf(game(ctx.before, ctx.params.gameId!)) === ctx.uid ? true : 'only the host may change this';
 
 const gameOpen: WriteRule = (ctx) =>
-  game(ctx.before, ctx.params.gameId!)?.state === 'open' ? true : 'the game has already started';
+  game(ctx.before, ctx.params.gameId!)?.state === GameState.open ? true : 'the game has already started';
 
 // ---- rows ----
 
@@ -205,19 +216,16 @@ const newGame: WriteRule = (ctx) => {
   if (typeof parsed === 'string') return parsed;
   const checked = parsed.data;
   const players = Object.entries(checked.players ?? {});
-  if ((checked.type ?? 'private') === 'private') {
-    if (checked.state !== 'open') return 'a private game starts in the state open';
+  if ((checked.type ?? GameType.private) === GameType.private) {
+    if (checked.state !== GameState.open) return 'a private game starts in the state open';
     return players.length === 0 ? true : 'a private game is created without players (they join one by one)';
   }
-  if (checked.state !== 'playing') return 'a public game is created in the state playing';
+  if (checked.state !== GameState.playing) return 'a public game is created in the state playing';
   if (!players.every(([key, user]) => user.uid === key)) return 'a public game keys its players by uid';
   return players.some(([key]) => key === ctx.uid)
     ? true
     : 'the creator of a public game must be one of its players';
 };
-
-/** The most players a private game holds. */
-const LOBBY_CAPACITY = 9;
 
 /** How late a join may reach the server behind later ones, over a slow network. */
 const JOIN_RACE_MS = 10_000;
@@ -246,8 +254,9 @@ const joinPrivateGame: WriteRule = (ctx) => {
   if (user.data.uid !== ctx.uid) return 'a player may add only themselves';
   const node = game(ctx.before, ctx.params.gameId!);
   if (!node) return `game ${ctx.params.gameId} does not exist`;
-  if ((node.type ?? 'private') !== 'private') return 'players join a public game through matchmaking';
-  if (node.state !== 'open') return 'the game has already started';
+  if ((node.type ?? GameType.private) !== GameType.private)
+    return 'players join a public game through matchmaking';
+  if (node.state !== GameState.open) return 'the game has already started';
   // The host is the player with the first key: a joiner's own key must not sort before it,
   // unless it was made just now and only arrived behind a join made after it.
   const first = playersOf(node)
@@ -263,7 +272,7 @@ const joinPrivateGame: WriteRule = (ctx) => {
   return before || seats <= LOBBY_CAPACITY ? true : 'the lobby is full';
 };
 
-const startGame: WriteRule = all(onlyValue('playing', '"playing"'), gameOpen, isHost);
+const startGame: WriteRule = all(onlyValue(GameState.playing, '"playing"'), gameOpen, isHost);
 
 const botPlayRequest: WriteRule = (ctx) => {
   const parsedBefore = valid(botBehaviorSchema, ctx.previous, 'bot behaviour');
@@ -278,11 +287,11 @@ const botPlayRequest: WriteRule = (ctx) => {
 
 const botShouldPlay: WriteRule = (ctx) =>
   ctx.value === true &&
-  asMap(getAt(ctx.before, ['botsBehavior', ctx.params.gameId!, ctx.params.roundId!, ctx.params.botId!]))
+  asMap(
+    getAt(ctx.before, [RootNode.botsBehavior, ctx.params.gameId!, ctx.params.roundId!, ctx.params.botId!]),
+  )
     ? true
     : 'a player may only set shouldPlay to true on a planned bot play';
-
-const ROOM_CAPACITY = 5;
 
 const waitingRoom: WriteRule = (ctx) => {
   if (ctx.value === null) return 'a waiting room is never removed by a client';
@@ -302,11 +311,12 @@ const waitingRoom: WriteRule = (ctx) => {
     return 'a player may change only their own entry in a waiting room';
   // A room marked as creating its game is restarted by the next searcher, dropping whoever waits in it.
   const marked = after.creatingGame === true && beforeRoom?.creatingGame !== true;
-  if (marked && Object.keys(newPlayers).length < ROOM_CAPACITY)
+  if (marked && Object.keys(newPlayers).length < WAITING_ROOM_CAPACITY)
     return 'a waiting room is marked as creating its game only when it is full';
   const removed = Object.keys(oldPlayers).some((key) => !hasKey(newPlayers, key));
   if (!removed) return true;
-  const wasFull = Object.keys(oldPlayers).length >= ROOM_CAPACITY || beforeRoom?.creatingGame === true;
+  const wasFull =
+    Object.keys(oldPlayers).length >= WAITING_ROOM_CAPACITY || beforeRoom?.creatingGame === true;
   const alone = Object.values(newPlayers).every((user) => user.uid === ctx.uid);
   return wasFull && alone ? true : 'players leave a waiting room only by removing their own entry';
 };
@@ -330,7 +340,7 @@ const publicGamePointer: WriteRule = (ctx) => {
   if (ctx.value === null) return target === ctx.uid ? true : 'a player may remove only their own pointer';
   if (typeof ctx.value !== 'string') return 'the pointer must be a game id';
   const node = game(ctx.after, ctx.value);
-  if (node?.type !== 'public') return 'the pointer must name a public game';
+  if (node?.type !== GameType.public) return 'the pointer must name a public game';
   const players = asMap(node.players ?? null) ?? {};
   if (!hasKey(players, ctx.uid)) return 'only a player of that game may point players to it';
   if (!hasKey(players, target)) return 'the player pointed to must be in that game';
@@ -372,10 +382,10 @@ export class RecentCreators {
     now: number,
   ): void {
     for (const write of writes) {
-      if (write.path.length !== 2 || write.path[0] !== 'games') continue;
+      if (write.path.length !== 2 || write.path[0] !== RootNode.games) continue;
       const gameId = write.path[1]!;
       if (nodeAt(before, write.path) !== null) continue;
-      if (asMap(getAt(after, write.path))?.type === 'public') this.record(gameId, uid, now);
+      if (asMap(getAt(after, write.path))?.type === GameType.public) this.record(gameId, uid, now);
     }
   }
 }
@@ -441,7 +451,7 @@ export const ACCESS_RULES: readonly RuleRow[] = [
     write: all(own('uid'), inGame, matches(afkUserSchema, 'player record'), (ctx) => {
       const record = asMap(ctx.value);
       if (record?.uid !== ctx.uid) return 'the record must carry the player’s own uid';
-      return record.reason === 'quit' ? true : 'a player records only the reason quit';
+      return record.reason === AFKReasonType.quit ? true : 'a player records only the reason quit';
     }),
   },
   { pattern: 'games/$gameId/rounds', writers: NOBODY, write: nobody },
@@ -450,7 +460,7 @@ export const ACCESS_RULES: readonly RuleRow[] = [
   {
     pattern: `${ROUND}/chosenCardsIds/$uid`,
     writers: 'the answering player, during userSelection',
-    write: all(own('uid'), inGame, roundStatus('userSelection'), notBoss, (ctx) =>
+    write: all(own('uid'), inGame, roundStatus(RoundStatus.userSelection), notBoss, (ctx) =>
       ctx.value === null ? 'an answer may not be removed' : cardsFromHand(ctx),
     ),
   },
@@ -462,7 +472,7 @@ export const ACCESS_RULES: readonly RuleRow[] = [
   {
     pattern: `${ROUND}/winner`,
     writers: 'the boss, during bossSelection',
-    write: all(inGame, isBoss, roundStatus('bossSelection'), matches(userSchema, 'user'), (ctx) => {
+    write: all(inGame, isBoss, roundStatus(RoundStatus.bossSelection), matches(userSchema, 'user'), (ctx) => {
       const chosen = asMap(round(ctx.before, ctx.params)?.chosenCardsIds ?? null) ?? {};
       const uid = asMap(ctx.value)?.uid;
       return typeof uid === 'string' && hasKey(chosen, uid)

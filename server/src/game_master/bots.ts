@@ -1,6 +1,6 @@
 /** Bot players: who they are, when they play, and what they play. */
-import { pick, type RandomSource, randomBetween, randomSuffix, shuffled } from './random';
-import { AVATARS, type BotBehaviorRecord, type UserRecord } from './records';
+import { Avatar, pick, type RandomSource, randomBetween, randomSuffix, shuffled } from '@zanzorra/game';
+import type { BotBehaviorRecord, UserRecord } from './records';
 import type { GameMasterSettings } from './settings';
 
 export const BOT_ID_PREFIX = 'bot-';
@@ -77,8 +77,8 @@ export function newBot(random: RandomSource, language: string, taken: readonly U
   const avatar =
     pick(
       random,
-      AVATARS.filter((a) => !takenAvatars.has(a)),
-    ) ?? pick(random, AVATARS)!;
+      Avatar.values.filter((a) => !takenAvatars.has(a)),
+    ) ?? pick(random, Avatar.values)!;
   return { uid: BOT_ID_PREFIX + randomSuffix(random), name, avatar, isAbot: true };
 }
 

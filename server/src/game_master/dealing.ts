@@ -3,7 +3,7 @@
  * rounds already stored. A card is dealt again only once every card of the
  * deck has been dealt in the game; then the ones seen longest ago come first.
  */
-import { type RandomSource, shuffled } from './random';
+import { type RandomSource, shuffled } from '@zanzorra/game';
 import type { RoundRecord } from './records';
 
 /** The cards of one deck version, as the game master uses them. */

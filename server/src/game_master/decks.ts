@@ -7,6 +7,7 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isJsonMap, type JsonObject } from '@zanzorra/game';
 import type { DeckCards } from './dealing';
 
 export const DECK_VERSION = 'v1';
@@ -93,10 +94,7 @@ export async function loadDeckFiles(dir: string): Promise<DeckFile[]> {
   return decks;
 }
 
-const asMap = (value: unknown): Record<string, unknown> | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+const asMap = (value: unknown): JsonObject | undefined => (isJsonMap(value) ? value : undefined);
 
 /** The cards of a stored deck version (decksContents/<language>/<deckId>/<version>), or null. */
 export function readDeckCards(value: unknown): DeckCards | null {

@@ -1,9 +1,9 @@
+import { GameInvariants, type RandomSource, randomBetween, seededRandom } from '@zanzorra/game';
 import { type JsonMap, type JsonValue, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardsNeeded } from './dealing';
 import { type RunningGameMaster, startGameMaster } from './index';
-import { type RandomSource, randomBetween, seededRandom } from './random';
-import { ROUND_STATUS_ORDER, readGame, readWaitingRoom, type UserRecord } from './records';
+import { readGame, readWaitingRoom, type UserRecord } from './records';
 import { gameJson, type PlayerSpec, testSettings } from './testing';
 
 const T0 = Date.UTC(2026, 0, 1);
@@ -11,40 +11,15 @@ const quiet = { info: () => {}, warn: () => {}, error: (line: string) => errors.
 let errors: string[] = [];
 
 /** Checks, on every value of a game, the rules its clients rely on. */
-function watchRules(db: MemoryDatabase, gameId: string, handSize = 7) {
-  const problems: string[] = [];
-  const seen = new Map<string, number>();
+function watchRules(db: MemoryDatabase, gameId: string) {
+  const invariants = new GameInvariants();
   const sub = db
     .ref(`games/${gameId}`)
     .watch()
     .listen((snapshot) => {
-      if (!snapshot.exists) return;
-      const game = readGame(gameId, snapshot.value);
-      const fail = (message: string) => problems.push(`${message} (${JSON.stringify(snapshot.value)})`);
-      for (const round of game.rounds) {
-        const index = ROUND_STATUS_ORDER.indexOf(round.roundStatus);
-        if (index < (seen.get(round.uid) ?? 0)) fail(`${round.uid} went back to ${round.roundStatus}`);
-        seen.set(round.uid, index);
-        if (index >= 1 && round.endTimePlayers === undefined) fail(`${round.uid} has no endTimePlayers`);
-        // A round nobody answered goes straight to finished, without a verdict phase.
-        if (index >= 2 && round.endTimeBoss === undefined && round.chosenCardsIds.size > 0)
-          fail(`${round.uid} has no endTimeBoss`);
-        if (index <= 1) {
-          for (const player of game.players) {
-            if (game.afkPlayers.has(player.uid) || player.uid === round.boss.uid) continue;
-            if (round.cardsIds.get(player.uid)?.length !== handSize) fail(`${player.uid} has no full hand`);
-          }
-        }
-        if (round.winner && !round.chosenCardsIds.has(round.winner.uid))
-          fail(`${round.uid} winner did not answer`);
-        const next = game.rounds.find((r) => r.number === round.number + 1);
-        if (round.roundStatus === 'finished' && game.state !== 'closed' && !next)
-          fail(`no round after ${round.uid}`);
-      }
-      if (game.state === 'closed' && game.rounds.some((r) => r.roundStatus === 'waiting'))
-        fail('a closed game has a round in waiting');
+      if (snapshot.exists) invariants.check(gameId, snapshot.value);
     });
-  return { problems, stop: () => sub.cancel() };
+  return { problems: invariants.problems, stop: () => sub.cancel() };
 }
 
 interface Behaviour {

@@ -4,17 +4,19 @@
  * clock. Written only against the database port, so it runs inside the
  * backend on the engine itself or as a worker against a remote database.
  */
+
+import type { RandomSource } from '@zanzorra/game';
 import type { RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { loadDeckFiles } from './decks';
-import type { RandomSource } from './random';
 import { type GameMasterLog, GameMasterRunner } from './runner';
 import { seedContent } from './seed';
 import type { GameMasterSettings } from './settings';
 
+export { type RandomSource, seededRandom } from '@zanzorra/game';
 export { type Clock, serverOffsetClock, systemClock } from './clock';
 export { type DeckFile, DeckFileError, loadDeckFiles, parseDeck } from './decks';
-export { type RandomSource, seededRandom, systemRandom } from './random';
+export { systemRandom } from './random';
 export type { GameMasterLog } from './runner';
 export {
   GAME_MASTER_SETTING_NAMES,

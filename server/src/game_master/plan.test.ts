@@ -1,8 +1,8 @@
+import { seededRandom } from '@zanzorra/game';
 import { type JsonMap, type JsonValue, MemoryDatabase } from '@zanzorra/realtime';
 import { describe, expect, it } from 'vitest';
 import type { DeckCards } from './dealing';
 import { type GamePlan, planGame } from './plan';
-import { seededRandom } from './random';
 import { type GameRecord, type RoundRecord, readBotBehavior, readGame, readPresence } from './records';
 import type { GameMasterSettings } from './settings';
 import { gameJson, type PlayerSpec, smallDeck, testSettings } from './testing';

@@ -6,21 +6,30 @@
  * planning again moves the game on; planning twice on the same state gives
  * the same step, so a restart resumes where the stored state is.
  */
+
+import {
+  AFKReasonType,
+  DatabasePaths,
+  GameKey,
+  GameState,
+  pick,
+  type RandomSource,
+  RoundKey,
+  RoundPaths,
+  RoundStatus,
+  roundId,
+  shuffled,
+} from '@zanzorra/game';
 import { botAnswer, botDueAt, planBehavior } from './bots';
 import { cardsNeeded, type DeckCards, dealHands, pickQuestion } from './dealing';
-import { pick, type RandomSource, shuffled } from './random';
 import {
-  AfkReason,
   afkUserJson,
   type BotBehaviorRecord,
   botBehaviorJson,
   type GameRecord,
-  GameState,
   newRoundJson,
   type PresenceRecord,
   type RoundRecord,
-  RoundStatus,
-  roundId,
   type SeatedPlayer,
   type UserRecord,
   userJson,
@@ -62,9 +71,12 @@ class Wake {
   }
 }
 
-const gamePath = (game: GameRecord) => `games/${game.uid}`;
-const roundPath = (game: GameRecord, round: { uid: string }) => `${gamePath(game)}/rounds/${round.uid}`;
-const botsPath = (game: GameRecord, round: { uid: string }) => `botsBehavior/${game.uid}/${round.uid}`;
+const roundPath = (game: GameRecord, round: { uid: string }) => DatabasePaths.round(game.uid, round.uid);
+/** A path inside a round, from one of `RoundPaths`. */
+const inRound = (game: GameRecord, round: { uid: string }) => (relative: string) =>
+  DatabasePaths.roundField(game.uid, round.uid, relative);
+const botPath = (game: GameRecord, round: { uid: string }, botId: string) =>
+  DatabasePaths.botBehavior(game.uid, round.uid, botId);
 
 /**
  * Whether a phase with `deadline` is over: a client's flag counts from
@@ -114,7 +126,7 @@ export function planGame(input: GameInput): GamePlan {
   const { game, settings } = input;
   if (game.strayRounds.length > 0) {
     const writes: Writes = {};
-    for (const id of game.strayRounds) writes[`${gamePath(game)}/rounds/${id}`] = null;
+    for (const id of game.strayRounds) writes[DatabasePaths.round(game.uid, id)] = null;
     return step(writes, `remove client writes on rounds that do not exist: ${game.strayRounds.join(', ')}`);
   }
   if (game.state === GameState.closed) {
@@ -128,7 +140,10 @@ export function planGame(input: GameInput): GamePlan {
   if (gone.length > 0) {
     const writes: Writes = {};
     for (const player of gone) {
-      writes[`${gamePath(game)}/afkPlayers/${player.uid}`] = afkUserJson(player, AfkReason.disconnected);
+      writes[DatabasePaths.gameAfkPlayer(game.uid, player.uid)] = afkUserJson(
+        player,
+        AFKReasonType.disconnected,
+      );
     }
     return step(writes, `disconnected: ${gone.map((p) => p.uid).join(', ')}`);
   }
@@ -166,11 +181,11 @@ export function planGame(input: GameInput): GamePlan {
 
 /** Closing: state "closed", no round left in waiting, no planned bot plays. */
 function closeWrites(game: GameRecord, writes: Writes = {}): Writes {
-  writes[`${gamePath(game)}/state`] = GameState.closed;
+  writes[DatabasePaths.gameField(game.uid, GameKey.state)] = GameState.closed;
   for (const round of game.rounds) {
     if (round.roundStatus === RoundStatus.waiting) writes[roundPath(game, round)] = null;
   }
-  writes[`botsBehavior/${game.uid}`] = null;
+  writes[DatabasePaths.botsOfGame(game.uid)] = null;
   return writes;
 }
 
@@ -232,7 +247,7 @@ function createRound(
     settings.handSize,
   );
   const id = roundId(number);
-  writes[`${gamePath(game)}/rounds/${id}`] = newRoundJson({
+  writes[DatabasePaths.round(game.uid, id)] = newRoundJson({
     number,
     endTimeWaiting: now + (number === 1 ? settings.round1WaitMs : settings.nextRoundWaitMs),
     bossCardId,
@@ -258,25 +273,25 @@ function planWaiting(input: GameInput, round: RoundRecord, active: readonly Seat
   const deadline = phaseOver(now, round.endTimeWaiting, round.timedOutWaiting, settings, 0);
   if (!allReady && !deadline.over) return idle(deadline.wakeAt);
 
-  const at = roundPath(game, round);
+  const at = inRound(game, round);
   const activeIds = new Set(active.map((p) => p.uid));
   // A boss who left before the round started hands the turn on.
   const boss = activeIds.has(round.boss.uid) ? round.boss : nextBoss(game, active, round.boss.uid)!;
   const endTimePlayers = now + settings.answerMs;
   const writes: Writes = {
-    [`${at}/roundStatus`]: RoundStatus.userSelection,
-    [`${at}/endTimePlayers`]: endTimePlayers,
+    [at(RoundPaths.roundStatus())]: RoundStatus.userSelection,
+    [at(RoundPaths.endTimePlayers())]: endTimePlayers,
   };
-  if (boss.uid !== round.boss.uid) writes[`${at}/boss`] = userJson(boss);
+  if (boss.uid !== round.boss.uid) writes[at(RoundPaths.boss())] = userJson(boss);
   for (const uid of round.cardsIds.keys()) {
-    if (!activeIds.has(uid)) writes[`${at}/cardsIds/${uid}`] = null;
+    if (!activeIds.has(uid)) writes[at(RoundPaths.hand(uid))] = null;
   }
   const seated = round.playersIdsOrdered.filter((uid) => activeIds.has(uid));
-  if (seated.length !== round.playersIdsOrdered.length) writes[`${at}/playersIdsOrdered`] = seated;
+  if (seated.length !== round.playersIdsOrdered.length) writes[at(RoundPaths.playersIdsOrdered())] = seated;
   for (const player of active) {
     if (!player.isAbot || player.uid === boss.uid || !round.cardsIds.has(player.uid)) continue;
     const behavior = planBehavior(random, settings, player.uid, now, endTimePlayers);
-    writes[`${botsPath(game, round)}/${player.uid}`] = botBehaviorJson(behavior);
+    writes[botPath(game, round, player.uid)] = botBehaviorJson(behavior);
   }
   return step(writes, `${round.uid}: waiting → userSelection (${allReady ? 'all ready' : 'time out'})`);
 }
@@ -294,7 +309,7 @@ function planAnswers(input: GameInput, round: RoundRecord, active: readonly Seat
     settings,
     settings.deadlineGraceMs,
   );
-  const at = roundPath(game, round);
+  const at = inRound(game, round);
   const writes: Writes = {};
 
   if (pending.length === 0 || deadline.over) {
@@ -304,22 +319,22 @@ function planAnswers(input: GameInput, round: RoundRecord, active: readonly Seat
       const cards = player.isAbot ? botAnswer(random, hand, needed) : round.preChosenCardsIds.get(player.uid);
       if (!cards || !isValidAnswer(round, player.uid, cards, needed)) continue;
       answers.set(player.uid, cards);
-      writes[`${at}/chosenCardsIds/${player.uid}`] = [...cards];
-      if (!player.isAbot) writes[`${at}/preChosenCardsIds/${player.uid}`] = null;
+      writes[at(RoundPaths.chosenCards(player.uid))] = [...cards];
+      if (!player.isAbot) writes[at(RoundPaths.preChosenCards(player.uid))] = null;
     }
     for (const uid of [...round.chosenCardsIds.keys(), ...round.malformedChosen]) {
-      if (!answers.has(uid)) writes[`${at}/chosenCardsIds/${uid}`] = null;
+      if (!answers.has(uid)) writes[at(RoundPaths.chosenCards(uid))] = null;
     }
     if (answers.size === 0) {
       return finishRound(input, round, undefined, { ...writes }, `${round.uid}: nobody answered → finished`);
     }
     const endTimeBoss = now + settings.verdictMs;
-    writes[`${at}/roundStatus`] = RoundStatus.bossSelection;
-    writes[`${at}/endTimeBoss`] = endTimeBoss;
+    writes[at(RoundPaths.roundStatus())] = RoundStatus.bossSelection;
+    writes[at(RoundPaths.endTimeBoss())] = endTimeBoss;
     const boss = game.players.find((p) => p.uid === round.boss.uid);
     if (boss?.isAbot) {
       const behavior = planBehavior(random, settings, boss.uid, now, endTimeBoss);
-      writes[`${botsPath(game, round)}/${boss.uid}`] = botBehaviorJson(behavior);
+      writes[botPath(game, round, boss.uid)] = botBehaviorJson(behavior);
     }
     const why = pending.length === 0 ? 'all answered' : 'time out';
     return step(writes, `${round.uid}: userSelection → bossSelection (${why})`);
@@ -334,7 +349,7 @@ function planAnswers(input: GameInput, round: RoundRecord, active: readonly Seat
     if (!behavior) {
       // A planned play that went missing is planned again, so the bot still plays.
       const end = round.endTimePlayers ?? now;
-      writes[`${botsPath(game, round)}/${player.uid}`] = botBehaviorJson(
+      writes[botPath(game, round, player.uid)] = botBehaviorJson(
         planBehavior(random, settings, player.uid, now, end),
       );
       played.push(`${player.uid} planned`);
@@ -347,7 +362,7 @@ function planAnswers(input: GameInput, round: RoundRecord, active: readonly Seat
     }
     const cards = botAnswer(random, round.cardsIds.get(player.uid) ?? [], needed);
     if (!cards) continue;
-    writes[`${at}/chosenCardsIds/${player.uid}`] = cards;
+    writes[at(RoundPaths.chosenCards(player.uid))] = cards;
     played.push(player.uid);
   }
   if (played.length > 0) return step(writes, `${round.uid}: bots play: ${played.join(', ')}`);
@@ -432,14 +447,14 @@ function finishRound(
   reason: string,
 ): GamePlan {
   const { game, settings } = input;
-  const at = roundPath(game, round);
-  if (round.roundStatus !== RoundStatus.finished) writes[`${at}/roundStatus`] = RoundStatus.finished;
-  if (winner) writes[`${at}/winner`] = userJson(winner);
+  const at = inRound(game, round);
+  if (round.roundStatus !== RoundStatus.finished) writes[at(RoundPaths.roundStatus())] = RoundStatus.finished;
+  if (winner) writes[at(RoundPaths.winner())] = userJson(winner);
 
   // The round as it will be stored, for the inactivity count.
   const chosen = new Map(round.chosenCardsIds);
   for (const [path, value] of Object.entries(writes)) {
-    const prefix = `${at}/chosenCardsIds/`;
+    const prefix = `${at(RoundKey.chosenCardsIds)}/`;
     if (!path.startsWith(prefix)) continue;
     const uid = path.slice(prefix.length);
     if (Array.isArray(value)) chosen.set(uid, value as string[]);
@@ -454,12 +469,12 @@ function finishRound(
     settings,
   );
   for (const player of silent) {
-    writes[`${gamePath(game)}/afkPlayers/${player.uid}`] = afkUserJson(player, AfkReason.inactive);
+    writes[DatabasePaths.gameAfkPlayer(game.uid, player.uid)] = afkUserJson(player, AFKReasonType.inactive);
   }
   const after: GameRecord = {
     ...game,
     rounds: finished,
-    afkPlayers: new Map([...game.afkPlayers, ...silent.map((p) => [p.uid, AfkReason.inactive] as const)]),
+    afkPlayers: new Map([...game.afkPlayers, ...silent.map((p) => [p.uid, AFKReasonType.inactive] as const)]),
   };
   const active = activePlayers(after);
   const label = silent.length > 0 ? `${reason}; inactive: ${silent.map((p) => p.uid).join(', ')}` : reason;

@@ -4,51 +4,32 @@
  * clients write (answers, verdicts, flags) lenient: a bad entry is treated
  * as absent instead of failing the whole round.
  */
+import {
+  type AFKReasonType,
+  type Avatar,
+  CLIENT_ROUND_KEYS,
+  DEFAULT_DECK_ID,
+  DEFAULT_DECK_VERSION,
+  DEFAULT_LANGUAGE,
+  type GameState,
+  type GameType,
+  idListSchema,
+  isJsonMap,
+  type Presence,
+  RoundStatus,
+  roundId,
+  roundNumber,
+  storedAfkUserSchema,
+  storedBotBehaviorSchema,
+  storedGameSchema,
+  storedPresenceSchema,
+  storedRoundSchema,
+  storedUserSchema,
+  storedWaitingRoomSchema,
+} from '@zanzorra/game';
 import type { JsonMap, JsonValue } from '@zanzorra/realtime';
-import { z } from 'zod';
-import { AVATARS } from '../database/records';
+import type { z } from 'zod';
 
-export { AVATARS };
-export type Avatar = (typeof AVATARS)[number];
-
-export const GameState = { open: 'open', closed: 'closed', playing: 'playing' } as const;
-export type GameState = (typeof GameState)[keyof typeof GameState];
-
-export const RoundStatus = {
-  waiting: 'waiting',
-  userSelection: 'userSelection',
-  bossSelection: 'bossSelection',
-  finished: 'finished',
-} as const;
-export type RoundStatus = (typeof RoundStatus)[keyof typeof RoundStatus];
-
-/** Forward order of the statuses. */
-export const ROUND_STATUS_ORDER: readonly RoundStatus[] = [
-  'waiting',
-  'userSelection',
-  'bossSelection',
-  'finished',
-];
-
-export const AfkReason = { disconnected: 'disconnected', quit: 'quit', inactive: 'inactive' } as const;
-export type AfkReason = (typeof AfkReason)[keyof typeof AfkReason];
-
-export const ROUND_ID_PREFIX = 'roundId';
-export const roundId = (n: number): string => `${ROUND_ID_PREFIX}${n}`;
-/** The number of a round id ("roundId12" → 12), or undefined for another key. */
-export function roundNumber(id: string): number | undefined {
-  const match = /^roundId([1-9]\d*)$/.exec(id);
-  return match ? Number(match[1]) : undefined;
-}
-
-const epoch = z.number().int().nonnegative();
-
-export const userSchema = z.object({
-  uid: z.string().min(1).optional(),
-  name: z.string().optional(),
-  avatar: z.enum(AVATARS),
-  isAbot: z.boolean().optional(),
-});
 export interface UserRecord {
   readonly uid: string;
   readonly name?: string | undefined;
@@ -68,7 +49,7 @@ export function userJson(user: UserRecord): JsonMap {
 }
 
 export function readUser(value: unknown): UserRecord | undefined {
-  const parsed = userSchema.safeParse(value);
+  const parsed = storedUserSchema.safeParse(value);
   if (!parsed.success || parsed.data.uid === undefined) return undefined;
   return {
     uid: parsed.data.uid,
@@ -78,20 +59,9 @@ export function readUser(value: unknown): UserRecord | undefined {
   };
 }
 
-export interface AfkRecord {
-  readonly uid: string;
-  readonly reason: AfkReason;
-}
-
-export function afkUserJson(user: UserRecord, reason: AfkReason): JsonMap {
+export function afkUserJson(user: UserRecord, reason: AFKReasonType): JsonMap {
   return { uid: user.uid, name: user.name ?? null, avatar: user.avatar, reason };
 }
-
-const afkSchema = z.object({
-  uid: z.string().optional(),
-  avatar: z.enum(AVATARS),
-  reason: z.enum(['disconnected', 'quit', 'inactive']),
-});
 
 export interface BotBehaviorRecord {
   readonly botId: string;
@@ -99,10 +69,8 @@ export interface BotBehaviorRecord {
   readonly shouldPlay: boolean;
 }
 
-const botBehaviorSchema = z.object({ botId: z.string().min(1), playTime: epoch, shouldPlay: z.boolean() });
-
 export function readBotBehavior(value: unknown): BotBehaviorRecord | undefined {
-  const parsed = botBehaviorSchema.safeParse(value);
+  const parsed = storedBotBehaviorSchema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
 }
 
@@ -110,29 +78,10 @@ export function botBehaviorJson(behavior: BotBehaviorRecord): JsonMap {
   return { botId: behavior.botId, playTime: behavior.playTime, shouldPlay: behavior.shouldPlay };
 }
 
-/** A list of card ids as stored: an array, or a map keyed by index once an element vanished. */
-const cardList = z.union([
-  z.array(z.string()),
-  z.record(z.string().regex(/^\d+$/), z.string()).transform((map) =>
-    Object.entries(map)
-      .sort(([a], [b]) => Number(a) - Number(b))
-      .map(([, id]) => id),
-  ),
-]);
-
 export function readCardList(value: unknown): string[] | undefined {
-  const parsed = cardList.safeParse(value);
+  const parsed = idListSchema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
 }
-
-const idList = z.union([
-  z.array(z.string()),
-  z.record(z.string().regex(/^\d+$/), z.string()).transform((map) =>
-    Object.entries(map)
-      .sort(([a], [b]) => Number(a) - Number(b))
-      .map(([, id]) => id),
-  ),
-]);
 
 /** A round as the game master sees it. */
 export interface RoundRecord {
@@ -161,21 +110,7 @@ export interface RoundRecord {
   readonly playersIdsOrdered: readonly string[];
 }
 
-const roundSchema = z.object({
-  endTimeWaiting: epoch.optional(),
-  endTimePlayers: epoch.optional(),
-  endTimeBoss: epoch.optional(),
-  bossCardId: z.string().min(1),
-  boss: z.unknown(),
-  cardsIds: z.record(z.string(), cardList).optional(),
-  roundStatus: z.enum(['waiting', 'userSelection', 'bossSelection', 'finished']),
-  playersIdsOrdered: idList.optional(),
-});
-
-const asMap = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+const asMap = (value: unknown): Record<string, unknown> => (isJsonMap(value) ? value : {});
 
 function cardMap(value: unknown): { lists: Map<string, string[]>; malformed: string[] } {
   const lists = new Map<string, string[]>();
@@ -202,7 +137,7 @@ function problem(error: z.ZodError): string {
 export function readRound(id: string, value: unknown): RoundRecord {
   const number = roundNumber(id);
   if (number === undefined) throw new RecordError(`"${id}" is not a round id`);
-  const parsed = roundSchema.safeParse(value);
+  const parsed = storedRoundSchema.safeParse(value);
   if (!parsed.success) throw new RecordError(`round ${id}: ${problem(parsed.error)}`);
   const r = parsed.data;
   const boss = readUser(r.boss);
@@ -278,7 +213,7 @@ export interface GameRecord {
   readonly language: string;
   readonly creationDate: number;
   readonly state: GameState;
-  readonly type: 'public' | 'private';
+  readonly type: GameType;
   /** Sorted by key as text: the game's seating order. */
   readonly players: readonly SeatedPlayer[];
   /** Sorted by round number. */
@@ -288,44 +223,20 @@ export interface GameRecord {
    * on a round removed meanwhile): no round at all, and unreadable for every client.
    */
   readonly strayRounds: readonly string[];
-  readonly afkPlayers: ReadonlyMap<string, AfkReason>;
+  readonly afkPlayers: ReadonlyMap<string, AFKReasonType>;
 }
 
-/** The keys clients write into a round; a node with nothing else was never created by the server. */
-const CLIENT_ROUND_KEYS: ReadonlySet<string> = new Set([
-  'chosenCardsIds',
-  'preChosenCardsIds',
-  'winner',
-  'preWinner',
-  'readyPlayersIds',
-  'timedOutPlayers',
-  'timedOutBoss',
-  'timedOutWaiting',
-]);
+const clientRoundKeys: ReadonlySet<string> = new Set(CLIENT_ROUND_KEYS);
 
+/** A round node holding only what clients write (a late flag on a removed round) was never created. */
 const isStrayRound = (value: unknown): boolean =>
-  value !== null &&
-  typeof value === 'object' &&
-  !Array.isArray(value) &&
-  Object.keys(value).every((key) => CLIENT_ROUND_KEYS.has(key));
-
-const gameSchema = z.object({
-  deckId: z.string().min(1).optional(),
-  deckVersion: z.string().min(1).optional(),
-  language: z.string().min(1).optional(),
-  creationDate: epoch,
-  state: z.enum(['open', 'closed', 'playing']),
-  type: z.enum(['public', 'private']).optional(),
-  players: z.record(z.string(), z.unknown()).optional(),
-  rounds: z.record(z.string(), z.unknown()).optional(),
-  afkPlayers: z.record(z.string(), z.unknown()).optional(),
-});
+  isJsonMap(value) && Object.keys(value).every((key) => clientRoundKeys.has(key));
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Reads a stored game; throws RecordError when it cannot be played. */
 export function readGame(gameId: string, value: unknown): GameRecord {
-  const parsed = gameSchema.safeParse(value);
+  const parsed = storedGameSchema.safeParse(value);
   if (!parsed.success) throw new RecordError(`game ${gameId}: ${problem(parsed.error)}`);
   const g = parsed.data;
   const players: SeatedPlayer[] = [];
@@ -345,16 +256,16 @@ export function readGame(gameId: string, value: unknown): GameRecord {
     else rounds.push(readRound(id, entry));
   }
   rounds.sort((a, b) => a.number - b.number);
-  const afkPlayers = new Map<string, AfkReason>();
+  const afkPlayers = new Map<string, AFKReasonType>();
   for (const [key, entry] of Object.entries(g.afkPlayers ?? {})) {
-    const afk = afkSchema.safeParse(entry);
+    const afk = storedAfkUserSchema.safeParse(entry);
     if (afk.success) afkPlayers.set(afk.data.uid ?? key, afk.data.reason);
   }
   return {
     uid: gameId,
-    deckId: g.deckId ?? 'deckId1',
-    deckVersion: g.deckVersion ?? 'v1',
-    language: g.language ?? 'fr',
+    deckId: g.deckId ?? DEFAULT_DECK_ID,
+    deckVersion: g.deckVersion ?? DEFAULT_DECK_VERSION,
+    language: g.language ?? DEFAULT_LANGUAGE,
     creationDate: g.creationDate,
     state: g.state,
     type: g.type ?? 'private',
@@ -366,14 +277,12 @@ export function readGame(gameId: string, value: unknown): GameRecord {
 }
 
 export interface PresenceRecord {
-  readonly presence: 'online' | 'offline';
+  readonly presence: Presence;
   readonly date: number;
 }
 
-const presenceSchema = z.object({ presence: z.enum(['online', 'offline']), date: z.number() });
-
 export function readPresence(value: unknown): PresenceRecord | undefined {
-  const parsed = presenceSchema.safeParse(value);
+  const parsed = storedPresenceSchema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
 }
 
@@ -392,18 +301,9 @@ export interface WaitingRoomRecord {
   readonly endTimeWaitingForBot: number | undefined;
 }
 
-const roomSchema = z.object({
-  endTimeWaiting: epoch,
-  players: z.record(z.string(), z.unknown()).optional(),
-  timedOutWaiting: z.boolean().optional(),
-  creatingGame: z.boolean().optional(),
-  isBotNeeded: z.boolean().optional(),
-  endTimeWaitingForBot: epoch.optional(),
-});
-
 /** Reads a waiting room; undefined when it is absent or not a room. */
 export function readWaitingRoom(value: unknown): WaitingRoomRecord | undefined {
-  const parsed = roomSchema.safeParse(value);
+  const parsed = storedWaitingRoomSchema.safeParse(value);
   if (!parsed.success) return undefined;
   const r = parsed.data;
   const players: RoomPlayer[] = [];

@@ -9,6 +9,8 @@
  * it and planning again never repeats a step. One game is planned at a
  * time; a change that arrives meanwhile plans it again afterwards.
  */
+
+import { DatabasePaths, isJsonMap, type RandomSource, RootNode } from '@zanzorra/game';
 import {
   ABORT_TRANSACTION,
   type JsonValue,
@@ -20,7 +22,6 @@ import type { Clock } from './clock';
 import type { DeckCards } from './dealing';
 import { readDeckCards } from './decks';
 import { planGame } from './plan';
-import type { RandomSource } from './random';
 import {
   type BotBehaviorRecord,
   type GameRecord,
@@ -52,10 +53,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_STEPS_WITHOUT_CHANGE = 3;
 
 type Map_ = Record<string, JsonValue>;
-const asMap = (value: JsonValue | undefined): Map_ =>
-  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Map_)
-    : {};
+const asMap = (value: JsonValue | undefined): Map_ => (isJsonMap(value) ? (value as Map_) : {});
 
 interface Task {
   busy: boolean;
@@ -105,10 +103,10 @@ export class GameMasterRunner {
           ),
       );
     };
-    watch('games', (value) => this._onGames(asMap(value)));
-    watch('botsBehavior', (value) => this._onBots(asMap(value)));
-    watch('status', (value) => this._onStatus(asMap(value)));
-    watch('waitingRooms', (value) => this._onRooms(asMap(value)));
+    watch(RootNode.games, (value) => this._onGames(asMap(value)));
+    watch(RootNode.botsBehavior, (value) => this._onBots(asMap(value)));
+    watch(RootNode.status, (value) => this._onStatus(asMap(value)));
+    watch(RootNode.waitingRooms, (value) => this._onRooms(asMap(value)));
   }
 
   async stop(): Promise<void> {
@@ -346,7 +344,7 @@ export class GameMasterRunner {
   }
 
   private _deck(game: GameRecord): Promise<DeckCards | null> {
-    const path = `decksContents/${game.language}/${game.deckId}/${game.deckVersion}`;
+    const path = DatabasePaths.deckVersionContents(game.language, game.deckId, game.deckVersion);
     let cached = this._decks.get(path);
     if (!cached) {
       cached = this._o.database
@@ -375,7 +373,7 @@ export class GameMasterRunner {
     const { database, clock, random, settings, log } = this._o;
     const plan = planRoom(readWaitingRoom(this._rooms[language]), clock.now());
     if (plan.action === 'none') return plan.wakeAt;
-    const ref = database.ref(`waitingRooms/${language}`);
+    const ref = database.ref(DatabasePaths.waitingRoom(language));
     if (plan.action === 'removeBots') {
       const result = await ref.transaction((current) => dropBots(current, clock.now()) ?? ABORT_TRANSACTION);
       if (result.committed) log.info(`game master: room ${language}: no human left, bots removed`);

@@ -3,6 +3,7 @@
  * client version, and every deck file's cards with its latest version.
  * Present values are never overwritten, so an operator's changes stay.
  */
+import { DatabasePaths } from '@zanzorra/game';
 import type { JsonMap, RealtimeDatabase } from '@zanzorra/realtime';
 import type { DeckFile } from './decks';
 
@@ -20,12 +21,12 @@ export async function seedContent(
   requiredVersion: string,
 ): Promise<SeedReport> {
   const writes: JsonMap = {};
-  const version = await database.ref('requiredVersionNumber').get();
-  if (!version.exists) writes.requiredVersionNumber = requiredVersion;
+  const version = await database.ref(DatabasePaths.requiredVersionNumber()).get();
+  if (!version.exists) writes[DatabasePaths.requiredVersionNumber()] = requiredVersion;
   const seeded: string[] = [];
   for (const deck of decks) {
-    const info = `decksInfos/${deck.language}/${deck.deckId}/latestVersion`;
-    const contents = `decksContents/${deck.language}/${deck.deckId}/${deck.version}`;
+    const info = DatabasePaths.deckLatestVersion(deck.language, deck.deckId);
+    const contents = DatabasePaths.deckVersionContents(deck.language, deck.deckId, deck.version);
     const [latest, stored] = await Promise.all([database.ref(info).get(), database.ref(contents).get()]);
     if (!latest.exists) writes[info] = deck.version;
     if (!stored.exists) {

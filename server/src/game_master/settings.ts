@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_HAND_SIZE } from '@zanzorra/game';
 import { z } from 'zod';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from '../env_settings';
 
@@ -68,7 +69,7 @@ const schema = z.object({
   GM_VERDICT_MS: wholeNumber(1_000, HOUR).default(30_000),
   GM_FLAG_TOLERANCE_MS: wholeNumber(0, 60_000).default(1_000),
   GM_DEADLINE_GRACE_MS: wholeNumber(0, 60_000).default(2_000),
-  HAND_SIZE: wholeNumber(2, 20).default(7),
+  HAND_SIZE: wholeNumber(2, 20).default(DEFAULT_HAND_SIZE),
   ROUNDS_PER_GAME: wholeNumber(0, 100).default(0),
   GM_MIN_ROUNDS: wholeNumber(1, 100).default(5),
   GM_MIN_ACTIVE_PLAYERS: wholeNumber(2, 20).default(3),

@@ -1,5 +1,5 @@
 import type { JsonMap } from '@zanzorra/realtime';
-import { JsonFields } from '../utils/json_fields';
+import { Fields, JsonFields } from '../utils/json_fields';
 import { type RecordFields, ValueRecord } from '../utils/value_record';
 import { AFKReasonType, Avatar } from './enums';
 
@@ -30,10 +30,10 @@ export class AFKUser extends ValueRecord implements AFKUserFields {
   static fromJson(json: unknown): AFKUser {
     const read = new JsonFields(json, 'AFKUser');
     return new AFKUser({
-      uid: read.optionalString('uid'),
-      name: read.optionalString('name'),
-      avatar: read.requiredEnum('avatar', Avatar),
-      reason: read.requiredEnum('reason', AFKReasonType),
+      uid: read.optional('uid', Fields.text),
+      name: read.optional('name', Fields.text),
+      avatar: read.required('avatar', Fields.oneOf(Avatar)),
+      reason: read.required('reason', Fields.oneOf(AFKReasonType)),
     });
   }
 

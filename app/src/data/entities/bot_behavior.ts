@@ -1,6 +1,6 @@
 import type { JsonMap } from '@zanzorra/realtime';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { JsonFields } from '../utils/json_fields';
+import { Fields, JsonFields } from '../utils/json_fields';
 import { dateCopy, definedOnly, type RecordFields, ValueRecord } from '../utils/value_record';
 
 export interface BotBehaviorFields {
@@ -33,9 +33,9 @@ export class BotBehavior extends ValueRecord implements BotBehaviorFields {
   static fromJson(json: unknown): BotBehavior {
     const read = new JsonFields(json, 'BotBehavior');
     return new BotBehavior({
-      botId: read.requiredString('botId'),
-      playTime: read.requiredDate('playTime'),
-      shouldPlay: read.requiredBoolean('shouldPlay'),
+      botId: read.required('botId', Fields.text),
+      playTime: read.required('playTime', Fields.date),
+      shouldPlay: read.required('shouldPlay', Fields.boolean),
     });
   }
 

@@ -1,6 +1,6 @@
 import type { JsonMap } from '@zanzorra/realtime';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { JsonFields } from '../utils/json_fields';
+import { Fields, JsonFields } from '../utils/json_fields';
 import { dateCopy, type RecordFields, ValueRecord } from '../utils/value_record';
 import { EmoteType } from './enums';
 
@@ -50,12 +50,12 @@ export class Emote extends ValueRecord implements EmoteFields {
   static fromJson(json: unknown): Emote {
     const read = new JsonFields(json, 'Emote');
     return new Emote({
-      emoteType: read.requiredEnum('emoteType', EmoteType),
-      x: read.requiredNumber('x'),
-      y: read.requiredNumber('y'),
-      tilt: read.requiredNumber('tilt'),
-      userId: read.requiredString('userId'),
-      sentDate: read.requiredDate('sentDate'),
+      emoteType: read.required('emoteType', Fields.oneOf(EmoteType)),
+      x: read.required('x', Fields.number),
+      y: read.required('y', Fields.number),
+      tilt: read.required('tilt', Fields.number),
+      userId: read.required('userId', Fields.text),
+      sentDate: read.required('sentDate', Fields.date),
     });
   }
 

@@ -1,6 +1,7 @@
+import { DEFAULT_DECK_ID, DEFAULT_DECK_VERSION, DEFAULT_LANGUAGE } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { JsonFields } from '../utils/json_fields';
+import { Fields, JsonFields } from '../utils/json_fields';
 import {
   ListToMapOfAFKUsersConverter,
   ListToMapOfRoundsConverter,
@@ -12,9 +13,7 @@ import { GameState, GameType } from './enums';
 import type { Round } from './round';
 import type { User } from './user';
 
-export const DEFAULT_DECK_ID = 'deckId1';
-export const DEFAULT_LANGUAGE = 'fr';
-export const DEFAULT_DECK_VERSION = 'v1';
+export { DEFAULT_DECK_ID, DEFAULT_DECK_VERSION, DEFAULT_LANGUAGE };
 
 export interface GameFields {
   /** The game's key under the games node. */
@@ -78,19 +77,19 @@ export class Game extends ValueRecord implements GameFields {
   static fromJson(json: unknown): Game {
     const read = new JsonFields(json, 'Game');
     return new Game({
-      uid: read.optionalString('uid'),
-      deckId: read.stringOr('deckId', DEFAULT_DECK_ID),
-      creationDate: read.requiredDate('creationDate'),
-      state: read.requiredEnum('state', GameState),
+      uid: read.optional('uid', Fields.text),
+      deckId: read.or('deckId', Fields.text, DEFAULT_DECK_ID),
+      creationDate: read.required('creationDate', Fields.date),
+      state: read.required('state', Fields.oneOf(GameState)),
       players: read.nested('players', () => ListToMapOfUsersConverter.fromJson(read.raw('players'))),
       rounds: read.nested('rounds', () => ListToMapOfRoundsConverter.fromJson(read.raw('rounds'))),
-      endTimeWaiting: read.optionalDate('endTimeWaiting'),
-      type: read.enumOr('type', GameType, GameType.private),
+      endTimeWaiting: read.optional('endTimeWaiting', Fields.date),
+      type: read.or('type', Fields.oneOf(GameType), GameType.private),
       afkPlayers: read.nested('afkPlayers', () =>
         ListToMapOfAFKUsersConverter.fromJson(read.raw('afkPlayers')),
       ),
-      language: read.stringOr('language', DEFAULT_LANGUAGE),
-      deckVersion: read.stringOr('deckVersion', DEFAULT_DECK_VERSION),
+      language: read.or('language', Fields.text, DEFAULT_LANGUAGE),
+      deckVersion: read.or('deckVersion', Fields.text, DEFAULT_DECK_VERSION),
     });
   }
 

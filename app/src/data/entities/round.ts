@@ -1,6 +1,6 @@
 import type { JsonMap, JsonValue } from '@zanzorra/realtime';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { JsonFields } from '../utils/json_fields';
+import { Fields, JsonFields } from '../utils/json_fields';
 import { ListToMapOfStringsConverter } from '../utils/list_to_map_of_strings_converter';
 import { dateCopy, frozenList, frozenMap, type RecordFields, ValueRecord } from '../utils/value_record';
 import { RoundStatus } from './enums';
@@ -108,11 +108,11 @@ export class Round extends ValueRecord implements RoundFields {
   static fromJson(json: unknown): Round {
     const read = new JsonFields(json, 'Round');
     return new Round({
-      uid: read.optionalString('uid'),
-      endTimePlayers: read.optionalDate('endTimePlayers'),
-      endTimeBoss: read.optionalDate('endTimeBoss'),
-      endTimeWaiting: read.optionalDate('endTimeWaiting'),
-      bossCardId: read.requiredString('bossCardId'),
+      uid: read.optional('uid', Fields.text),
+      endTimePlayers: read.optional('endTimePlayers', Fields.date),
+      endTimeBoss: read.optional('endTimeBoss', Fields.date),
+      endTimeWaiting: read.optional('endTimeWaiting', Fields.date),
+      bossCardId: read.required('bossCardId', Fields.text),
       boss: read.requiredRecord('boss', User.fromJson),
       cardsIds: read.requiredStringListMap('cardsIds'),
       chosenCardsIds: read.stringListMapOrEmpty('chosenCardsIds'),
@@ -120,10 +120,10 @@ export class Round extends ValueRecord implements RoundFields {
       readyPlayersIds: read.nested('readyPlayersIds', () =>
         ListToMapOfStringsConverter.fromJson(read.raw('readyPlayersIds')),
       ),
-      timedOutPlayers: read.optionalBoolean('timedOutPlayers'),
-      timedOutBoss: read.optionalBoolean('timedOutBoss'),
-      timedOutWaiting: read.optionalBoolean('timedOutWaiting'),
-      roundStatus: read.requiredEnum('roundStatus', RoundStatus),
+      timedOutPlayers: read.optional('timedOutPlayers', Fields.boolean),
+      timedOutBoss: read.optional('timedOutBoss', Fields.boolean),
+      timedOutWaiting: read.optional('timedOutWaiting', Fields.boolean),
+      roundStatus: read.required('roundStatus', Fields.oneOf(RoundStatus)),
       playersIdsOrdered: read.requiredStringList('playersIdsOrdered'),
     });
   }

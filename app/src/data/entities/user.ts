@@ -1,5 +1,5 @@
 import type { JsonMap } from '@zanzorra/realtime';
-import { JsonFields } from '../utils/json_fields';
+import { Fields, JsonFields } from '../utils/json_fields';
 import { definedOnly, type RecordFields, ValueRecord } from '../utils/value_record';
 import { Avatar } from './enums';
 
@@ -35,11 +35,11 @@ export class User extends ValueRecord implements UserFields {
   static fromJson(json: unknown): User {
     const read = new JsonFields(json, 'User');
     return new User({
-      uid: read.optionalString('uid'),
-      name: read.optionalString('name'),
-      avatar: read.requiredEnum('avatar', Avatar),
-      isAbot: read.booleanOr('isAbot', false),
-      key: read.optionalString('key'),
+      uid: read.optional('uid', Fields.text),
+      name: read.optional('name', Fields.text),
+      avatar: read.required('avatar', Fields.oneOf(Avatar)),
+      isAbot: read.or('isAbot', Fields.boolean, false),
+      key: read.optional('key', Fields.text),
     });
   }
 

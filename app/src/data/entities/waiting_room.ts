@@ -1,6 +1,6 @@
 import type { JsonMap } from '@zanzorra/realtime';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { JsonFields } from '../utils/json_fields';
+import { Fields, JsonFields } from '../utils/json_fields';
 import { ListToMapOfSortedUsersConverter } from '../utils/list_to_map_converters';
 import { dateCopy, definedOnly, frozenList, type RecordFields, ValueRecord } from '../utils/value_record';
 import type { User } from './user';
@@ -50,12 +50,12 @@ export class WaitingRoom extends ValueRecord implements WaitingRoomFields {
   static fromJson(json: unknown): WaitingRoom {
     const read = new JsonFields(json, 'WaitingRoom');
     return new WaitingRoom({
-      endTimeWaiting: read.requiredDate('endTimeWaiting'),
+      endTimeWaiting: read.required('endTimeWaiting', Fields.date),
       players: read.nested('players', () => ListToMapOfSortedUsersConverter.fromJson(read.raw('players'))),
-      timedOutWaiting: read.requiredBoolean('timedOutWaiting'),
-      creatingGame: read.requiredBoolean('creatingGame'),
-      isBotNeeded: read.booleanOr('isBotNeeded', false),
-      endTimeWaitingForBot: read.optionalDate('endTimeWaitingForBot'),
+      timedOutWaiting: read.required('timedOutWaiting', Fields.boolean),
+      creatingGame: read.required('creatingGame', Fields.boolean),
+      isBotNeeded: read.or('isBotNeeded', Fields.boolean, false),
+      endTimeWaitingForBot: read.optional('endTimeWaitingForBot', Fields.date),
     });
   }
 

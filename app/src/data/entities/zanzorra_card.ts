@@ -1,5 +1,5 @@
 import type { JsonMap } from '@zanzorra/realtime';
-import { JsonFields } from '../utils/json_fields';
+import { Fields, JsonFields } from '../utils/json_fields';
 import { type RecordFields, ValueRecord } from '../utils/value_record';
 
 /** A card: its id and its text (a question marks its blanks in the text). */
@@ -16,7 +16,7 @@ export class ZanzorraCard extends ValueRecord {
 
   static fromJson(json: unknown): ZanzorraCard {
     const read = new JsonFields(json, 'ZanzorraCard');
-    return new ZanzorraCard(read.requiredString('uid'), read.requiredString('content'));
+    return new ZanzorraCard(read.required('uid', Fields.text), read.required('content', Fields.text));
   }
 
   toJson(): JsonMap {

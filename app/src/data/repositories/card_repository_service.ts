@@ -1,6 +1,6 @@
+import { DatabasePaths } from '@zanzorra/game';
 import type { RealtimeDatabase } from '@zanzorra/realtime';
 import { ZanzorraCard } from '../entities/zanzorra_card';
-import { DatabasePaths } from '../layout/database_paths';
 import { describe } from '../utils/json_fields';
 
 /** Card texts, read from the deck contents in the game's language, deck and version. */

@@ -1,5 +1,5 @@
+import { DatabasePaths } from '@zanzorra/game';
 import { type RealtimeDatabase, ServerValue } from '@zanzorra/realtime';
-import { DatabasePaths } from '../layout/database_paths';
 
 /**
  * How often each answer won or lost against each question. Counters only

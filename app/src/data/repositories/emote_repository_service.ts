@@ -1,12 +1,12 @@
+import { DatabasePaths, isJsonMap } from '@zanzorra/game';
 import type { JsonValue, RealtimeDatabase, Stream } from '@zanzorra/realtime';
 import { Emote } from '../entities/emote';
-import { DatabasePaths } from '../layout/database_paths';
-import { describe, isJsonObject, JsonFormatError } from '../utils/json_fields';
+import { describe, JsonFormatError } from '../utils/json_fields';
 
 /** Emotes of a game, oldest first; emotes sent at the same moment keep the node's order. */
 function emotesOf(value: JsonValue): Emote[] {
   if (value === null) return [];
-  if (!isJsonObject(value)) throw new JsonFormatError(`emotes: expected a map, got ${describe(value)}`);
+  if (!isJsonMap(value)) throw new JsonFormatError(`emotes: expected a map, got ${describe(value)}`);
   // Array sort is stable, so equal dates keep the node's order.
   return Object.values(value)
     .map((json) => Emote.fromJson(json))

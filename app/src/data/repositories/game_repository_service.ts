@@ -1,3 +1,4 @@
+import { DatabasePaths, GameKey, isJsonMap, RoundPaths } from '@zanzorra/game';
 import { ABORT_TRANSACTION, type JsonMap, type RealtimeDatabase, type Stream } from '@zanzorra/realtime';
 import { debugLog } from '../../platform/logger';
 import type { AFKUser } from '../entities/afk_user';
@@ -6,8 +7,6 @@ import { GameState, GameType, RoundStatus } from '../entities/enums';
 import { DEFAULT_DECK_ID, DEFAULT_DECK_VERSION, Game } from '../entities/game';
 import { Round } from '../entities/round';
 import type { User } from '../entities/user';
-import { DatabasePaths, GameKey, RoundPaths } from '../layout/database_paths';
-import { isJsonObject } from '../utils/json_fields';
 import { ListToMapOfBotsBehaviorConverter, ListToMapOfUsersConverter } from '../utils/list_to_map_converters';
 
 /** The round statuses whose deadline a client may flag as passed, and the flag of each. */
@@ -113,8 +112,8 @@ export class GameRepositoryService {
   async exitGame(uid: string, gameId: string): Promise<void> {
     const players = this.database.ref(this._field(gameId, GameKey.players));
     const { value } = await players.get();
-    if (!isJsonObject(value)) return;
-    const entry = Object.entries(value).find(([, player]) => isJsonObject(player) && player.uid === uid);
+    if (!isJsonMap(value)) return;
+    const entry = Object.entries(value).find(([, player]) => isJsonMap(player) && player.uid === uid);
     if (!entry) return;
     await this.database.ref(DatabasePaths.gamePlayer(gameId, entry[0], this.gamesNode)).remove();
   }
@@ -239,7 +238,7 @@ export class GameRepositoryService {
   async rounds(gameId: string): Promise<Round[]> {
     const path = this._field(gameId, GameKey.rounds);
     const snapshot = await this.database.ref(path).get();
-    if (!snapshot.exists || !isJsonObject(snapshot.value)) throw new Error('Rounds not found');
+    if (!snapshot.exists || !isJsonMap(snapshot.value)) throw new Error('Rounds not found');
     const map = snapshot.value;
     const keys = Object.keys(map).sort(byTextKey);
     try {
@@ -338,7 +337,7 @@ export class GameRepositoryService {
       .ref(this._round(gameId, roundId, RoundPaths.readyPlayers()))
       .watch()
       .map(({ value }) => {
-        const ids = isJsonObject(value) ? Object.keys(value) : [];
+        const ids = isJsonMap(value) ? Object.keys(value) : [];
         if (ids.length === 0) throw new Error('ReadyPlayersIds not found');
         return ids;
       });

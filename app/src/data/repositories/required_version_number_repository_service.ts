@@ -1,5 +1,5 @@
+import { DatabasePaths } from '@zanzorra/game';
 import type { RealtimeDatabase, Stream } from '@zanzorra/realtime';
-import { DatabasePaths } from '../layout/database_paths';
 import { describe } from '../utils/json_fields';
 
 /** The version the database requires of clients. */

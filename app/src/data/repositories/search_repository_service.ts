@@ -1,12 +1,10 @@
+import { DatabasePaths, WAITING_ROOM_CAPACITY } from '@zanzorra/game';
 import { ABORT_TRANSACTION, type JsonMap, type RealtimeDatabase, type Stream } from '@zanzorra/realtime';
 import { now } from '../../services/server_time/rtdb_time';
 import type { User } from '../entities/user';
 import { WaitingRoom } from '../entities/waiting_room';
-import { DatabasePaths } from '../layout/database_paths';
 import { ListToMapOfSortedUsersConverter } from '../utils/list_to_map_converters';
 
-/** Players per public game: a room with this many players is turned into a game. */
-export const ROOM_CAPACITY = 5;
 /** How long a new room waits for players, from its creation. */
 export const ROOM_WAITING_TIME_MS = 10_000;
 /** The bot delay written on a new or restarted room. */
@@ -58,10 +56,10 @@ export class SearchRepositoryService {
         result = { room, shouldCreateGame: false };
         return ABORT_TRANSACTION;
       }
-      if (room.players.length < ROOM_CAPACITY && !room.creatingGame) {
+      if (room.players.length < WAITING_ROOM_CAPACITY && !room.creatingGame) {
         const wasEmpty = room.players.length === 0;
         const players = [...room.players, joining];
-        const creatingGame = players.length === ROOM_CAPACITY;
+        const creatingGame = players.length === WAITING_ROOM_CAPACITY;
         const next = room.copyWith({
           players,
           endTimeWaiting: wasEmpty ? at(nowMs, ROOM_WAITING_TIME_MS) : room.endTimeWaiting,
@@ -93,7 +91,7 @@ export class SearchRepositoryService {
         result = { room, shouldCreateGame: false };
         return ABORT_TRANSACTION;
       }
-      const creatingGame = room.players.length >= ROOM_CAPACITY;
+      const creatingGame = room.players.length >= WAITING_ROOM_CAPACITY;
       const next = room.copyWith({ creatingGame });
       result = { room: next, shouldCreateGame: creatingGame };
       return next.toJson();

@@ -1,5 +1,5 @@
+import { DatabasePaths } from '@zanzorra/game';
 import type { RealtimeDatabase } from '@zanzorra/realtime';
-import { DatabasePaths } from '../layout/database_paths';
 import { describe } from '../utils/json_fields';
 
 /** The player's sound and language settings, under the player's user id. */

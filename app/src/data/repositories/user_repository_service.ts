@@ -1,7 +1,7 @@
-import { type JsonMap, type RealtimeDatabase, ServerValue } from '@zanzorra/realtime';
+import { DatabasePaths } from '@zanzorra/game';
+import { InfoPath, type JsonMap, type RealtimeDatabase, ServerValue } from '@zanzorra/realtime';
 import { debugLog } from '../../platform/logger';
 import { User } from '../entities/user';
-import { DatabasePaths } from '../layout/database_paths';
 
 /** Player profiles, and the presence flag the server side tells connected players by. */
 export class UserRepositoryService {
@@ -31,7 +31,7 @@ export class UserRepositoryService {
   listenOnlineStatus(uid: string): void {
     const status = this.database.ref(DatabasePaths.status(uid));
     this.database
-      .ref(DatabasePaths.connected())
+      .ref(InfoPath.connected)
       .watch()
       .listen(
         (snapshot) => {

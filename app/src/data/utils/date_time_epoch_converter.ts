@@ -2,14 +2,24 @@
  * Dates cross the database as whole milliseconds since the Unix epoch; they
  * read back as a date-time, shown in the device's time zone.
  */
+import { z } from 'zod';
+
+/** Whole milliseconds read as a date; beyond the range of a date (±8.64e15 ms) the number is refused. */
+const epochDate = z
+  .number()
+  .refine(Number.isSafeInteger)
+  .transform((millis) => new Date(millis))
+  .refine((date) => !Number.isNaN(date.getTime()));
+
 export const DateTimeEpochConverter = {
+  schema: epochDate,
+
   fromJson(value: unknown): Date {
-    const date = typeof value === 'number' && Number.isSafeInteger(value) ? new Date(value) : undefined;
-    // Beyond the range of a date (±8.64e15 ms) the number would read as an invalid date.
-    if (!date || Number.isNaN(date.getTime())) {
+    const parsed = epochDate.safeParse(value);
+    if (!parsed.success) {
       throw new TypeError(`A date must be whole milliseconds since the epoch, got ${String(value)}`);
     }
-    return date;
+    return parsed.data;
   },
 
   /** Drops anything below the millisecond. */

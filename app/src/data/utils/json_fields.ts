@@ -3,21 +3,17 @@
  * of the wrong type or an unknown enumeration name raises a `JsonFormatError`
  * naming the record and the key; a key with a default reads the default only
  * when it is absent (null counts as absent, as the database never stores null).
+ * Each field is checked by a zod schema, the enumerations by the shared ones.
  */
-import type { JsonMap, JsonValue } from '@zanzorra/realtime';
-import type { Enumeration } from '../entities/enumeration';
+import { type Enumeration, isJsonMap, type JsonObject } from '@zanzorra/game';
+import { z } from 'zod';
 import { DateTimeEpochConverter } from './date_time_epoch_converter';
 
 export class JsonFormatError extends Error {
   override readonly name = 'JsonFormatError';
 }
 
-/** Any map with text keys, as the database hands it over. */
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
+export type { JsonObject };
 
 export function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -29,9 +25,39 @@ export function describe(value: unknown): string {
 
 /** The map of one record; anything else is an error for that record. */
 export function jsonObject(value: unknown, record: string): JsonObject {
-  if (!isJsonObject(value)) throw new JsonFormatError(`${record}: expected a map, got ${describe(value)}`);
+  if (!isJsonMap(value)) throw new JsonFormatError(`${record}: expected a map, got ${describe(value)}`);
   return value;
 }
+
+/** How one key is checked, and how a refusal names what was expected (when absent, and otherwise). */
+export interface Field<T> {
+  readonly schema: z.ZodType<T, unknown>;
+  readonly expected: string;
+  readonly expectedWhenMissing?: string;
+}
+
+const enumFields = new WeakMap<object, Field<string>>();
+
+export const Fields = {
+  text: { schema: z.string(), expected: 'a text' } as Field<string>,
+  boolean: { schema: z.boolean(), expected: 'a boolean' } as Field<boolean>,
+  /** Any finite number, read as a real. */
+  number: { schema: z.number(), expected: 'a number' } as Field<number>,
+  date: {
+    schema: DateTimeEpochConverter.schema,
+    expected: 'a date in whole milliseconds',
+    expectedWhenMissing: 'a date in milliseconds',
+  } as Field<Date>,
+  /** One of the members of `enumeration`, by name. */
+  oneOf<M extends string>(enumeration: Enumeration<M>): Field<M> {
+    let field = enumFields.get(enumeration);
+    if (!field) {
+      field = { schema: z.enum(enumeration.values), expected: `one of ${enumeration.values.join(', ')}` };
+      enumFields.set(enumeration, field);
+    }
+    return field as Field<M>;
+  },
+} as const;
 
 /** Reads the keys of one record's map, each check naming the record and the key. */
 export class JsonFields {
@@ -55,6 +81,28 @@ export class JsonFields {
 
   raw(key: string): unknown {
     return this.present(key);
+  }
+
+  required<T>(key: string, field: Field<T>): T {
+    const value = this.present(key);
+    if (value === undefined) this.fail(key, field.expectedWhenMissing ?? field.expected, value);
+    return this.checked(key, field, value);
+  }
+
+  optional<T>(key: string, field: Field<T>): T | null {
+    const value = this.present(key);
+    return value === undefined ? null : this.checked(key, field, value);
+  }
+
+  /** The value, or `fallback` when the key is absent. */
+  or<T>(key: string, field: Field<T>, fallback: T): T {
+    const value = this.present(key);
+    return value === undefined ? fallback : this.checked(key, field, value);
+  }
+
+  private checked<T>(key: string, field: Field<T>, value: unknown): T {
+    const parsed = field.schema.safeParse(value);
+    return parsed.success ? parsed.data : this.fail(key, field.expected, value);
   }
 
   /** A nested record that must be there. */
@@ -81,70 +129,6 @@ export class JsonFields {
     }
   }
 
-  requiredString(key: string): string {
-    const value = this.present(key);
-    return typeof value === 'string' ? value : this.fail(key, 'a text', value);
-  }
-
-  optionalString(key: string): string | null {
-    const value = this.present(key);
-    if (value === undefined) return null;
-    return typeof value === 'string' ? value : this.fail(key, 'a text', value);
-  }
-
-  stringOr(key: string, fallback: string): string {
-    return this.optionalString(key) ?? fallback;
-  }
-
-  requiredBoolean(key: string): boolean {
-    const value = this.present(key);
-    return typeof value === 'boolean' ? value : this.fail(key, 'a boolean', value);
-  }
-
-  optionalBoolean(key: string): boolean | null {
-    const value = this.present(key);
-    if (value === undefined) return null;
-    return typeof value === 'boolean' ? value : this.fail(key, 'a boolean', value);
-  }
-
-  booleanOr(key: string, fallback: boolean): boolean {
-    return this.optionalBoolean(key) ?? fallback;
-  }
-
-  /** Any finite number, read as a real. */
-  requiredNumber(key: string): number {
-    const value = this.present(key);
-    return typeof value === 'number' && Number.isFinite(value) ? value : this.fail(key, 'a number', value);
-  }
-
-  requiredDate(key: string): Date {
-    const value = this.present(key);
-    if (value === undefined) this.fail(key, 'a date in milliseconds', value);
-    return this.date(key, value);
-  }
-
-  optionalDate(key: string): Date | null {
-    const value = this.present(key);
-    return value === undefined ? null : this.date(key, value);
-  }
-
-  private date(key: string, value: unknown): Date {
-    try {
-      return DateTimeEpochConverter.fromJson(value);
-    } catch {
-      return this.fail(key, 'a date in whole milliseconds', value);
-    }
-  }
-
-  requiredEnum<M extends string>(key: string, enumeration: Enumeration<M>): M {
-    const value = this.present(key);
-    return enumeration.is(value) ? value : this.fail(key, `one of ${enumeration.values.join(', ')}`, value);
-  }
-
-  enumOr<M extends string>(key: string, enumeration: Enumeration<M>, fallback: M): M {
-    return this.present(key) === undefined ? fallback : this.requiredEnum(key, enumeration);
-  }
-
   requiredStringList(key: string): readonly string[] {
     const value = this.present(key);
     if (value === undefined) this.fail(key, 'a list of texts', value);
@@ -164,7 +148,7 @@ export class JsonFields {
   }
 
   private stringListMap(key: string, value: unknown): ReadonlyArray<readonly [string, readonly string[]]> {
-    if (!isJsonObject(value)) this.fail(key, 'a map of lists of texts', value);
+    if (!isJsonMap(value)) this.fail(key, 'a map of lists of texts', value);
     return Object.entries(value).map(([id, list]) => [id, this.stringList(`${key}/${id}`, list)] as const);
   }
 
@@ -181,12 +165,8 @@ export class JsonFields {
 
 function listItems(value: unknown): unknown[] | undefined {
   if (Array.isArray(value)) return value;
-  if (!isJsonObject(value)) return undefined;
+  if (!isJsonMap(value)) return undefined;
   const keys = Object.keys(value);
   if (!keys.every((key) => /^(0|[1-9]\d*)$/.test(key))) return undefined;
   return keys.sort((a, b) => Number(a) - Number(b)).map((key) => value[key]);
 }
-
-/** A JSON form under construction, in the order its keys are set. */
-export type JsonOut = JsonMap;
-export type { JsonValue };

@@ -1,3 +1,4 @@
+import { isJsonMap } from '@zanzorra/game';
 /**
  * Lists of records are stored as maps keyed by id and read back sorted by key
  * as text (character by character, so "roundId10" comes before "roundId2";
@@ -9,7 +10,7 @@ import { AFKUser } from '../entities/afk_user';
 import { BotBehavior } from '../entities/bot_behavior';
 import { Round } from '../entities/round';
 import { User } from '../entities/user';
-import { describe, isJsonObject, JsonFormatError, type JsonObject } from './json_fields';
+import { describe, JsonFormatError, type JsonObject } from './json_fields';
 
 /** Where a map keyed by id has no id to key a record by. */
 export const MISSING_ID_KEY = 'undefined';
@@ -19,7 +20,7 @@ const byTextKey = ([a]: readonly [string, unknown], [b]: readonly [string, unkno
 
 function storedMap(value: unknown, what: string): JsonObject | null {
   if (value === null || value === undefined) return null;
-  if (!isJsonObject(value)) throw new JsonFormatError(`${what}: expected a map, got ${describe(value)}`);
+  if (!isJsonMap(value)) throw new JsonFormatError(`${what}: expected a map, got ${describe(value)}`);
   return value;
 }
 
@@ -58,7 +59,7 @@ export const ListToMapOfUsersConverter = {
 export const ListToMapOfSortedUsersConverter = {
   fromJson: (value: unknown): User[] =>
     readUsers(value, 'players', (key, json) => {
-      if (!isJsonObject(json)) return User.fromJson(json);
+      if (!isJsonMap(json)) return User.fromJson(json);
       return User.fromJson({ ...json, key });
     }),
   toJson: (users: readonly User[]): JsonMap => keyedBy(users, (user) => user.key),

@@ -1,4 +1,4 @@
-import { enumeration } from '../../data/entities/enumeration';
+import { enumeration } from '@zanzorra/game';
 
 /** The buttons whose taps are reported; each is sent as its name exactly. */
 export const ButtonsIds = enumeration('ButtonsIds', [

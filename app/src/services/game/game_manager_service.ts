@@ -1,6 +1,6 @@
+import { InfoPath } from '@zanzorra/realtime';
 import type { GameType } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
-import { DatabasePaths } from '../../data/layout/database_paths';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import { currentLanguageCode } from '../../generated/intl/current_locale';
 import { now, setServerTimeOffset } from '../server_time/rtdb_time';
@@ -17,7 +17,7 @@ export class GameManagerService {
   /** Reads the offset once; a failed read leaves the plain device clock (offset 0). */
   private async _initServerTimeOffset(): Promise<void> {
     try {
-      const snapshot = await this.gameRepositoryService.database.ref(DatabasePaths.serverTimeOffset()).get();
+      const snapshot = await this.gameRepositoryService.database.ref(InfoPath.serverTimeOffset).get();
       setServerTimeOffset(snapshot.value);
     } catch {
       setServerTimeOffset(0);

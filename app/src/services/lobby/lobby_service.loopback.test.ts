@@ -1,3 +1,4 @@
+import { LOBBY_CAPACITY } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameRepositoryService } from '../../data/repositories/game_repository_service';
@@ -10,7 +11,7 @@ import {
   startTestBackend,
 } from '../game/loopback_clients';
 import { LobbyIsFullException } from './lobby_exceptions';
-import { LOBBY_CAPACITY, LobbyService } from './lobby_service';
+import { LobbyService } from './lobby_service';
 
 let backend: RunningBackend;
 let table: LoopbackPlayer[] = [];

@@ -1,3 +1,4 @@
+import { LOBBY_CAPACITY } from '@zanzorra/game';
 import { Stream } from '@zanzorra/realtime';
 import { GameState } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
@@ -13,9 +14,6 @@ import {
   GameNotFoundException,
   LobbyIsFullException,
 } from './lobby_exceptions';
-
-/** The most players a private game holds; the lobby shows exactly this many seats. */
-export const LOBBY_CAPACITY = 9;
 
 /** Where the lobby service takes its collaborators from, at the moment of use. */
 export type LobbyServiceSource = Pick<

@@ -1,4 +1,4 @@
-import { enumeration } from '../../data/entities/enumeration';
+import { enumeration } from '@zanzorra/game';
 
 /** The game's sounds, in declaration order. */
 export const SoundType = enumeration('SoundType', ['cardPlayed', 'winRound', 'winGame', 'playTime', 'loser']);

@@ -1,10 +1,11 @@
 /**
- * Every path of the database the client reads or writes, built from its
- * segments. Each variable segment (a game id from a link, a uid, a language
- * from the settings) is checked to be one plain key, so no value can address
- * another node. No other module spells a path.
+ * Every path of the game's database layout, built from its segments, for the
+ * client, the access rules and the game master. Each variable segment (a game
+ * id from a link, a uid, a language from the settings) is checked to be one
+ * plain key, so no value can address another node. No other module spells a
+ * path. The database's own paths (".info/...") are the database package's.
  */
-import { InfoPath, keyProblem } from '@zanzorra/realtime';
+import { keyProblem } from './keys';
 
 /** The root nodes. */
 export const RootNode = {
@@ -35,9 +36,14 @@ export const GameKey = {
   rounds: 'rounds',
 } as const;
 
-/** The keys of a round node that clients write or watch. */
+/** The keys of a round node that are written one by one (by clients or by the game master). */
 export const RoundKey = {
   roundStatus: 'roundStatus',
+  endTimePlayers: 'endTimePlayers',
+  endTimeBoss: 'endTimeBoss',
+  boss: 'boss',
+  cardsIds: 'cardsIds',
+  playersIdsOrdered: 'playersIdsOrdered',
   chosenCardsIds: 'chosenCardsIds',
   preChosenCardsIds: 'preChosenCardsIds',
   winner: 'winner',
@@ -64,6 +70,11 @@ const join = (...segments: string[]): string => segments.join('/');
 /** Paths relative to a round node, for multi-path updates at the round. */
 export const RoundPaths = {
   roundStatus: (): string => RoundKey.roundStatus,
+  endTimePlayers: (): string => RoundKey.endTimePlayers,
+  endTimeBoss: (): string => RoundKey.endTimeBoss,
+  boss: (): string => RoundKey.boss,
+  hand: (uid: string): string => join(RoundKey.cardsIds, key(uid, 'user id')),
+  playersIdsOrdered: (): string => RoundKey.playersIdsOrdered,
   chosenCards: (uid: string): string => join(RoundKey.chosenCardsIds, key(uid, 'user id')),
   preChosenCards: (uid: string): string => join(RoundKey.preChosenCardsIds, key(uid, 'user id')),
   winner: (): string => RoundKey.winner,
@@ -92,8 +103,9 @@ export const DatabasePaths = {
   roundField: (gameId: string, roundId: string, relative: string, gamesNode?: string): string =>
     join(DatabasePaths.round(gameId, roundId, gamesNode), relative),
 
+  botsOfGame: (gameId: string): string => join(RootNode.botsBehavior, key(gameId, 'game id')),
   botsOfRound: (gameId: string, roundId: string): string =>
-    join(RootNode.botsBehavior, key(gameId, 'game id'), key(roundId, 'round id')),
+    join(DatabasePaths.botsOfGame(gameId), key(roundId, 'round id')),
   botBehavior: (gameId: string, roundId: string, botId: string): string =>
     join(DatabasePaths.botsOfRound(gameId, roundId), key(botId, 'bot id')),
 
@@ -116,12 +128,16 @@ export const DatabasePaths = {
     cardId: string,
   ): string =>
     join(
+      DatabasePaths.deckVersionContents(language, deckId, deckVersion),
+      isQuestion ? 'questions' : 'answers',
+      key(cardId, 'card id'),
+    ),
+  deckVersionContents: (language: string, deckId: string, deckVersion: string): string =>
+    join(
       RootNode.decksContents,
       key(language, 'language'),
       key(deckId, 'deck id'),
       key(deckVersion, 'deck version'),
-      isQuestion ? 'questions' : 'answers',
-      key(cardId, 'card id'),
     ),
   requiredVersionNumber: (node: string = RootNode.requiredVersionNumber): string =>
     key(node, 'required version node'),
@@ -152,7 +168,4 @@ export const DatabasePaths = {
       key(answerCardId, 'card id'),
       outcome,
     ),
-
-  serverTimeOffset: (): string => InfoPath.serverTimeOffset,
-  connected: (): string => InfoPath.connected,
 } as const;

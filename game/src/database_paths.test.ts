@@ -15,6 +15,9 @@ describe('DatabasePaths', () => {
     [R.chosenCards('u1'), 'chosenCardsIds/u1'],
     [R.preChosenCards('u1'), 'preChosenCardsIds/u1'],
     [P.botBehavior('g1', 'roundId1', 'bot1'), 'botsBehavior/g1/roundId1/bot1'],
+    [P.botsOfGame('g1'), 'botsBehavior/g1'],
+    [R.hand('u1'), 'cardsIds/u1'],
+    [P.deckVersionContents('fr', 'deckId1', 'v1'), 'decksContents/fr/deckId1/v1'],
     [P.player('u1'), 'players/u1'],
     [P.status('u1'), 'status/u1'],
     [P.soundSetting('u1'), 'settings/u1/sound'],
@@ -28,8 +31,6 @@ describe('DatabasePaths', () => {
     [P.waitingRoomPlayer('de', '-Nk'), 'waitingRooms/de/players/-Nk'],
     [P.playerPublicGame('u1'), 'playerPublicGames/u1'],
     [P.cardStats('fr', 'deckId1', 'v1', 'q1', 'a1', 'wins'), 'cardsStats/fr/deckId1/v1/q1/a1/wins'],
-    [P.serverTimeOffset(), '.info/serverTimeOffset'],
-    [P.connected(), '.info/connected'],
   ])('builds %s', (built, expected) => {
     expect(built).toBe(expected);
   });

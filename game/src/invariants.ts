@@ -1,0 +1,177 @@
+/**
+ * The rules every client relies on, checked on each value of one game as
+ * stored, value after value: a round's status only moves forward, each phase
+ * has its deadline, every active player other than the boss holds a full
+ * hand until the answers are in, the winner is a player who answered, a
+ * finished round of a game still going has a next round, and a closed game
+ * keeps no round in waiting. Used by the game master's tests on the engine
+ * and by the headless table on what one simulated player sees.
+ */
+import { DEFAULT_HAND_SIZE } from './capacities';
+import { RoundStatus } from './enums';
+import { isJsonMap } from './json_map';
+import {
+  CLIENT_ROUND_KEYS,
+  idListSchema,
+  storedGameSchema,
+  storedRoundSchema,
+  storedUserSchema,
+} from './records';
+import { roundId, roundNumber } from './round_ids';
+
+export interface StatusMove {
+  readonly roundId: string;
+  readonly to: RoundStatus;
+  /** How long after the deadline of the phase it left the move was seen (negative: early). */
+  readonly afterDeadlineMs: number;
+}
+
+export interface GameInvariantsOptions {
+  readonly handSize?: number;
+  /** How far from the observer's server time a deadline may sit (clock sanity); checked when a time is given. */
+  readonly maxDeadlineDistanceMs?: number;
+}
+
+/** At most this many problems are kept: one fault repeats on every later value. */
+const MAX_PROBLEMS = 100;
+
+interface CheckedRound {
+  readonly uid: string;
+  readonly number: number;
+  readonly status: RoundStatus;
+  readonly deadlines: Readonly<Record<'waiting' | 'players' | 'boss', number | undefined>>;
+  readonly bossUid: string | undefined;
+  readonly hands: Readonly<Record<string, readonly string[]>>;
+  readonly answered: ReadonlySet<string>;
+  readonly winnerUid: string | undefined;
+}
+
+/** The database never stores null: a record's JSON form with null for "absent" reads the same. */
+function withoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNulls);
+  if (!isJsonMap(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, item]) => item !== null && item !== undefined)
+      .map(([key, item]) => [key, withoutNulls(item)]),
+  );
+}
+
+const userUid = (value: unknown): string | undefined => {
+  const parsed = storedUserSchema.safeParse(value);
+  return parsed.success ? parsed.data.uid : undefined;
+};
+
+const isClientOnly = (value: unknown): boolean =>
+  isJsonMap(value) &&
+  Object.keys(value).every((key) => (CLIENT_ROUND_KEYS as readonly string[]).includes(key));
+
+export class GameInvariants {
+  readonly problems: string[] = [];
+  readonly moves: StatusMove[] = [];
+  private readonly _handSize: number;
+  private readonly _maxDeadlineDistanceMs: number;
+  private readonly _seen = new Map<string, { status: number; deadline: number | undefined }>();
+
+  constructor(options: GameInvariantsOptions = {}) {
+    this._handSize = options.handSize ?? DEFAULT_HAND_SIZE;
+    this._maxDeadlineDistanceMs = options.maxDeadlineDistanceMs ?? 24 * 3_600_000;
+  }
+
+  /** Checks one value of game `gameId`; `seenAt` is the observer's server time, when it has one. */
+  check(gameId: string, stored: unknown, seenAt?: number): void {
+    const fail = (message: string) => {
+      if (this.problems.length < MAX_PROBLEMS) this.problems.push(`${gameId}: ${message}`);
+    };
+    const parsed = storedGameSchema.safeParse(withoutNulls(stored));
+    if (!parsed.success) {
+      fail(`the game cannot be read: ${parsed.error.issues[0]?.message}`);
+      return;
+    }
+    const game = parsed.data;
+    const gone = new Set(
+      Object.entries(game.afkPlayers ?? {}).map(([key, afk]) =>
+        isJsonMap(afk) && typeof afk.uid === 'string' ? afk.uid : key,
+      ),
+    );
+    const players = new Set(Object.values(game.players ?? {}).flatMap((user) => userUid(user) ?? []));
+    const rounds = this._rounds(game.rounds ?? {}, fail);
+    for (const round of rounds) {
+      const index = RoundStatus.values.indexOf(round.status);
+      const before = this._seen.get(round.uid);
+      if (before && index < before.status) fail(`${round.uid} went back to ${round.status}`);
+      if (before && index > before.status && before.deadline !== undefined && seenAt !== undefined) {
+        this.moves.push({ roundId: round.uid, to: round.status, afterDeadlineMs: seenAt - before.deadline });
+      }
+      const deadline = this._checkDeadlines(round, fail);
+      if (
+        deadline !== undefined &&
+        seenAt !== undefined &&
+        Math.abs(deadline - seenAt) > this._maxDeadlineDistanceMs
+      )
+        fail(`${round.uid} has a deadline far from server time`);
+      this._seen.set(round.uid, { status: Math.max(index, before?.status ?? 0), deadline });
+      if (round.status === RoundStatus.waiting || round.status === RoundStatus.userSelection) {
+        for (const uid of players) {
+          if (gone.has(uid) || uid === round.bossUid) continue;
+          if (round.hands[uid]?.length !== this._handSize)
+            fail(`${round.uid}: ${uid} has no hand of ${this._handSize}`);
+        }
+      }
+      if (round.winnerUid !== undefined && !round.answered.has(round.winnerUid))
+        fail(`${round.uid}: the winner did not answer`);
+      const next = rounds.some((r) => r.number === round.number + 1);
+      if (round.status === RoundStatus.finished && game.state !== 'closed' && !next)
+        fail(`${round.uid} finished without a next round in a game still playing`);
+    }
+    if (game.state === 'closed' && rounds.some((r) => r.status === RoundStatus.waiting))
+      fail('a closed game has a round in waiting');
+  }
+
+  /** The deadline of the round's current phase; reports a phase reached without its deadline. */
+  private _checkDeadlines(round: CheckedRound, fail: (message: string) => void): number | undefined {
+    const { waiting, players, boss } = round.deadlines;
+    const index = RoundStatus.values.indexOf(round.status);
+    if (round.status === RoundStatus.waiting && waiting === undefined)
+      fail(`${round.uid} has no endTimeWaiting`);
+    if (index >= 1 && players === undefined) fail(`${round.uid} has no endTimePlayers`);
+    // A round nobody answered goes straight to finished, without a verdict phase.
+    if (
+      index >= 2 &&
+      boss === undefined &&
+      (round.status === RoundStatus.bossSelection || round.answered.size > 0)
+    )
+      fail(`${round.uid} has no endTimeBoss`);
+    if (round.status === RoundStatus.waiting) return waiting;
+    if (round.status === RoundStatus.userSelection) return players;
+    if (round.status === RoundStatus.bossSelection) return boss;
+    return undefined;
+  }
+
+  /** The rounds in number order; round nodes holding only late client writes are no rounds. */
+  private _rounds(nodes: Record<string, unknown>, fail: (message: string) => void): CheckedRound[] {
+    const rounds: CheckedRound[] = [];
+    for (const [uid, node] of Object.entries(nodes)) {
+      const number = roundNumber(uid);
+      if (number === undefined || isClientOnly(node)) continue;
+      const parsed = storedRoundSchema.safeParse(node);
+      if (!parsed.success) {
+        fail(`${uid} cannot be read: ${parsed.error.issues[0]?.message}`);
+        continue;
+      }
+      const round = parsed.data;
+      const chosen = isJsonMap(node) && isJsonMap(node.chosenCardsIds) ? node.chosenCardsIds : {};
+      rounds.push({
+        uid: roundId(number),
+        number,
+        status: round.roundStatus,
+        deadlines: { waiting: round.endTimeWaiting, players: round.endTimePlayers, boss: round.endTimeBoss },
+        bossUid: userUid(round.boss),
+        hands: round.cardsIds ?? {},
+        answered: new Set(Object.keys(chosen).filter((id) => idListSchema.safeParse(chosen[id]).success)),
+        winnerUid: isJsonMap(node) ? userUid(node.winner) : undefined,
+      });
+    }
+    return rounds.sort((a, b) => a.number - b.number);
+  }
+}
