@@ -6,8 +6,8 @@
  * the write landing at a different turn of the event loop each round.
  */
 import type { DataSnapshot } from '@zanzorra/realtime';
+import { collect } from '@zanzorra/realtime/testing/collect';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { collect } from '../../realtime/test/collect';
 import type { RunningBackend } from '../src/backend';
 import { connectClient, startTestBackend, type TestClient } from './loopback';
 
