@@ -3,7 +3,8 @@
  * real network may hand the client its frames, each played out exactly.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteDatabase, type RemoteDatabaseOptions } from '../src/remote';
+import { InfoPath } from '../src/port';
+import { RemoteDatabase, type RemoteDatabaseOptions, type Scheduler } from '../src/remote';
 import { QueuedNetwork, type SentFrame, type SocketPair } from '../src/testing/socket_pair';
 
 beforeEach(() => {
@@ -180,6 +181,49 @@ describe('RemoteDatabase: requests across a dropped connection', () => {
     const second = network.last;
     second.open().flush();
     expect(second.takeOne('hello').resumes).toBe(resumes);
+    db.close();
+  });
+});
+
+describe('RemoteDatabase on the scheduler it is given', () => {
+  it('sets none of the host timers, and reconnects when the scheduler runs its timer', async () => {
+    interface Timer {
+      readonly run: () => void;
+      readonly repeats: boolean;
+      live: boolean;
+    }
+    const timers: Timer[] = [];
+    const start = (run: () => void, repeats: boolean) => {
+      const timer: Timer = { run, repeats, live: true };
+      timers.push(timer);
+      return timer;
+    };
+    const stop = (timer: unknown) => {
+      if (timer) (timer as Timer).live = false;
+    };
+    const scheduler: Scheduler = {
+      setTimeout: (run) => start(run, false),
+      clearTimeout: stop,
+      setInterval: (run) => start(run, true),
+      clearInterval: stop,
+    };
+    const { db, network } = client({ scheduler, timeSamples: 1 });
+    const read = db.ref('a').getFromServer();
+    read.catch(() => {});
+    network.last.greet();
+    void db.ref(InfoPath.serverTimeOffset).get();
+    // Opening, greeting, request timeouts, the heartbeat and the wait for the clock estimate.
+    expect(timers.filter((timer) => timer.live).length).toBeGreaterThanOrEqual(4);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const before = timers.length;
+    network.last.drop().flush();
+    const reconnect = timers.slice(before).filter((timer) => timer.live && !timer.repeats);
+    expect(reconnect).toHaveLength(1);
+    expect(network.pairs).toHaveLength(1);
+    reconnect[0]!.run();
+    expect(network.pairs).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
     db.close();
   });
 });
