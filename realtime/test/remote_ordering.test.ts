@@ -168,6 +168,39 @@ describe('RemoteDatabase: requests across a dropped connection', () => {
     db.close();
   });
 
+  it('sends on the new connection the resumed watch and the write made offline, then the writes of connection listeners', async () => {
+    const { db, network } = client();
+    const first = network.last;
+    first.greet();
+    const watch = db
+      .ref('a')
+      .watch()
+      .listen(() => {});
+    first.answer(first.takeOne('watch'), { value: 1 }).flush();
+    await settle();
+    first.drop().flush();
+
+    const offline = db.ref('b').set('made offline');
+    const listener = db.connectedChanges().listen((up) => {
+      if (up) void db.ref('b').set('made on connection');
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    const second = network.last;
+    second.greet();
+    const sent = second.take();
+    expect(sent.map((frame) => [frame.op, frame.path, frame.value])).toEqual([
+      ['watch', 'a', undefined],
+      ['set', 'b', 'made offline'],
+      ['set', 'b', 'made on connection'],
+    ]);
+    for (const frame of sent) second.answer(frame, frame.op === 'watch' ? { value: 1 } : {});
+    second.flush();
+    await offline;
+    listener.cancel();
+    watch.cancel();
+    db.close();
+  });
+
   it.each([
     ['names the connection it had', { session: 's1' }, 's1'],
     ['names none when the server gave its connection no name', {}, undefined],
