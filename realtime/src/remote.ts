@@ -13,9 +13,9 @@ import { isInfoPath, joinPath, parsePath } from './path';
 import { ABORT_TRANSACTION, InfoPath, type JsonValue, type RealtimeDatabase } from './port';
 import { type Change, Op } from './protocol';
 import { type PathWrite, Reference, type ReferenceBackend } from './reference';
-import { Account, type Credentials } from './remote/account';
+import { Account } from './remote/account';
 import { ServerTimeOffset } from './remote/clock';
-import { Connection, endpointUrl, type WebSocketLike } from './remote/connection';
+import { Connection, type Credentials, endpointUrl, type WebSocketLike } from './remote/connection';
 import { decodeValue, parseServerMessage } from './remote/decode';
 import { RequestQueue } from './remote/requests';
 import { hostScheduler, type Scheduler } from './remote/scheduler';
@@ -23,8 +23,7 @@ import { WatchCache } from './remote/watches';
 import { Stream } from './stream';
 import { deepEqual } from './value';
 
-export type { Credentials } from './remote/account';
-export { endpointUrl, type WebSocketLike } from './remote/connection';
+export { type Credentials, endpointUrl, type WebSocketLike } from './remote/connection';
 export type { Scheduler, TimerHandle } from './remote/scheduler';
 
 export interface RemoteDatabaseOptions {

@@ -5,9 +5,7 @@
 import type { DatabaseError } from '../errors';
 import type { Result } from '../protocol';
 import { type Stream, StreamController } from '../stream';
-import type { Greeter } from './connection';
-
-export type Credentials = { readonly token: string } | { readonly service: string };
+import type { Credentials, Greeter } from './connection';
 
 interface GreetingWaiter {
   resolve(uid: string | null): void;

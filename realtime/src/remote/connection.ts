@@ -8,7 +8,6 @@
 import { type DatabaseError, DatabaseErrorCode } from '../errors';
 import { DATABASE_ENDPOINT_PATH, Op, PROTOCOL_VERSION, type RequestBody, type Result } from '../protocol';
 import { type Stream, StreamController } from '../stream';
-import type { Credentials } from './account';
 import type { RequestQueue } from './requests';
 import type { Scheduler, TimerHandle } from './scheduler';
 
@@ -24,6 +23,9 @@ export interface WebSocketLike {
 }
 
 const OPEN = 1;
+
+/** What a greeting presents: a player's token, or the game master's service credential. */
+export type Credentials = { readonly token: string } | { readonly service: string };
 
 /** The endpoint address for a backend address: http://host:8080 → ws://host:8080/db. */
 export function endpointUrl(url: string): string {
