@@ -1,5 +1,5 @@
 import { MemoryDatabase, type MemorySession } from '../src/memory';
-import { describeContract } from './contract';
+import { describeContract } from '../src/testing/contract';
 
 let db: MemoryDatabase;
 

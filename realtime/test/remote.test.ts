@@ -91,12 +91,14 @@ describe('RemoteDatabase', () => {
     db.close();
   });
 
-  it('reconnects with growing delays while the server is unreachable', async () => {
+  /** The gaps between connection attempts while no socket ever opens, over 10 s. */
+  async function reconnectionGaps(random?: () => number): Promise<number[]> {
     const opened: number[] = [];
     const db = new RemoteDatabase({
       url: 'ws://example.test/db',
       minReconnectDelayMs: 100,
       maxReconnectDelayMs: 1000,
+      ...(random ? { random } : {}),
       createSocket: () => {
         opened.push(Date.now());
         const socket = new FakeSocket();
@@ -105,11 +107,29 @@ describe('RemoteDatabase', () => {
       },
     });
     await vi.advanceTimersByTimeAsync(10_000);
-    const gaps = opened.slice(1).map((t, i) => t - opened[i]!);
+    db.close();
+    return opened.slice(1).map((t, i) => t - opened[i]!);
+  }
+
+  it('reconnects with growing delays while the server is unreachable', async () => {
+    const gaps = await reconnectionGaps();
     expect(gaps.length).toBeGreaterThan(5);
     expect(Math.max(...gaps)).toBeLessThanOrEqual(1000);
     expect(gaps[3]!).toBeGreaterThan(gaps[0]! / 2);
-    db.close();
+    // Under the cap each delay doubles, spread over the upper half: every one is longer than the one before.
+    gaps.slice(0, 4).forEach((gap, attempt) => {
+      expect(gap).toBeGreaterThanOrEqual(50 * 2 ** attempt);
+      expect(gap).toBeLessThan(100 * 2 ** attempt);
+    });
+    for (const gap of gaps.slice(4)) expect(gap).toBeGreaterThanOrEqual(500);
+  });
+
+  it.each([
+    ['at the bottom of the spread', () => 0, [50, 100, 200, 400, 500, 500, 500]],
+    ['in the middle of the spread', () => 0.5, [75, 150, 300, 600, 750, 750, 750]],
+  ])('doubles the reconnection delay up to the cap, %s', async (_case, random, expected) => {
+    const gaps = await reconnectionGaps(random);
+    expect(gaps.slice(0, expected.length)).toEqual(expected);
   });
 
   it('rejects pending requests when the connection drops, and answers requests again after reconnecting', async () => {

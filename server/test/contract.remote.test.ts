@@ -1,4 +1,4 @@
-import { describeContract } from '../../realtime/test/contract';
+import { describeContract } from '@zanzorra/realtime/testing/contract';
 import type { RunningBackend } from '../src/backend';
 import { connectClient, startTestBackend } from './loopback';
 

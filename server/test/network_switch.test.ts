@@ -3,8 +3,8 @@
  * still holds the old one, which only the heartbeat would notice much later.
  */
 import { InfoPath, ServerValue } from '@zanzorra/realtime';
+import { collect } from '@zanzorra/realtime/testing/collect';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collect } from '../../realtime/test/collect';
 import { connectClient, startTestBackend } from './loopback';
 
 describe('a client that comes back on a new network', () => {

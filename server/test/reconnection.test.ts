@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { InfoPath } from '@zanzorra/realtime';
+import { collect } from '@zanzorra/realtime/testing/collect';
 import { afterAll, describe, expect, it } from 'vitest';
-import { collect } from '../../realtime/test/collect';
 import { connectClient, startTestBackend } from './loopback';
 
 describe('reconnection', () => {

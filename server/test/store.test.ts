@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type JsonValue, MemoryDatabase, normalizeValue } from '@zanzorra/realtime';
+import { collect } from '@zanzorra/realtime/testing/collect';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { collect } from '../../realtime/test/collect';
 import { SqliteStore } from '../src/database/store';
 import { connectClient, startTestBackend } from './loopback';
 

@@ -4,8 +4,8 @@
  * real server. Each test works under its own fresh root key.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isDatabaseError } from '../src/errors';
-import { newKey } from '../src/keys';
+import { isDatabaseError } from '../errors';
+import { newKey } from '../keys';
 import {
   ABORT_TRANSACTION,
   type DataSnapshot,
@@ -13,7 +13,7 @@ import {
   type JsonValue,
   type RealtimeDatabase,
   ServerValue,
-} from '../src/port';
+} from '../port';
 import { collect } from './collect';
 
 export interface ContractClient {

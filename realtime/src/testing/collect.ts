@@ -1,5 +1,5 @@
 /** Test helper: records what a stream delivers and waits for a number of values. */
-import type { Stream, Subscription } from '../src/stream';
+import type { Stream, Subscription } from '../stream';
 
 export interface Collected<T> {
   readonly values: T[];

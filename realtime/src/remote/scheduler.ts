@@ -1,0 +1,22 @@
+/**
+ * The timers the client runs on. Injected so that a test, or a host whose
+ * timers behave oddly, decides when they fire.
+ */
+export type TimerHandle = unknown;
+
+export interface Scheduler {
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(run: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+}
+
+type HostTimer = ReturnType<typeof setTimeout>;
+
+/** The host's timers, looked up at every call so that fake timers installed later are the ones used. */
+export const hostScheduler: Scheduler = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as HostTimer),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as HostTimer),
+};
