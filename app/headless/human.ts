@@ -19,6 +19,7 @@ import { User } from '../src/data/entities/user';
 import { CardRepositoryService } from '../src/data/repositories/card_repository_service';
 import { GameRepositoryService } from '../src/data/repositories/game_repository_service';
 import { SearchRepositoryService } from '../src/data/repositories/search_repository_service';
+import { SettingsRepositoryService } from '../src/data/repositories/settings_repository_service';
 import { UserRepositoryService } from '../src/data/repositories/user_repository_service';
 import type { AuthService } from '../src/services/authentication/auth_service';
 import { GameManagerService } from '../src/services/game/game_manager_service';
@@ -26,6 +27,7 @@ import { InGameService } from '../src/services/ingame/in_game_service';
 import { LobbyService } from '../src/services/lobby/lobby_service';
 import { RoundResultService } from '../src/services/round_result/round_result_service';
 import { SearchService } from '../src/services/search/search_service';
+import { ServerClock } from '../src/services/server_time/rtdb_time';
 import { SettingsService } from '../src/services/settings/settings_service';
 
 export interface HumanBehaviour {
@@ -66,7 +68,8 @@ export class HeadlessHuman {
   private readonly _subscriptions: Subscription[] = [];
   private readonly _done = new Set<string>();
   private readonly _blanks = new Map<string, number>();
-  private _offset = 0;
+  /** This player's own server clock, from the offset its connection reports. */
+  readonly clock = new ServerClock();
   private _stopped = false;
   private readonly _onStop: (() => void)[] = [];
   readonly repository: GameRepositoryService;
@@ -84,14 +87,18 @@ export class HeadlessHuman {
       ...options.databaseOptions,
     });
     this.repository = new GameRepositoryService(this.db, 'games');
-    const settings = new SettingsService();
+    const settings = new SettingsService({
+      getSettingsRepositoryServiceBuild: () => new SettingsRepositoryService(this.db),
+      getAuthServiceBuild: () => this._auth(),
+    });
     settings.language = options.language;
     const source = {
       getGameRepositoryServiceBuild: () => new GameRepositoryService(this.db, 'games'),
-      getSearchRepositoryServiceBuild: () => new SearchRepositoryService(this.db),
+      getSearchRepositoryServiceBuild: () => new SearchRepositoryService(this.db, this.clock),
       getSettingsServiceBuild: () => settings,
       getSearchServiceBuild: () => new SearchService(source),
       getAuthServiceBuild: () => this._auth(),
+      serverClock: this.clock,
     };
     this.search = new SearchService(source);
     this.lobby = new LobbyService(source);
@@ -120,7 +127,7 @@ export class HeadlessHuman {
     await users.update(this.user);
     users.listenOnlineStatus(uid);
     const offset = await this.db.ref('.info/serverTimeOffset').get();
-    this._offset = typeof offset.value === 'number' ? offset.value : 0;
+    this.clock.setOffset(offset.value);
     this.inGame = new InGameService(this._auth(), this.repository);
     this.roundResult = new RoundResultService(
       this.repository,
@@ -130,7 +137,7 @@ export class HeadlessHuman {
   }
 
   now(): number {
-    return Date.now() + this._offset;
+    return this.clock.now().getTime();
   }
 
   private _later(delayMs: number, act: () => unknown): void {
@@ -164,7 +171,7 @@ export class HeadlessHuman {
 
   /** Creates a private game (as its host) and joins it; returns its id. */
   async createPrivateGame(): Promise<string> {
-    const game = await new GameManagerService(this.repository).createGame();
+    const game = await new GameManagerService(this.repository, this.clock).createGame();
     await this.joinPrivateGame(game.uid ?? '');
     return game.uid ?? '';
   }

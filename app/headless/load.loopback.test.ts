@@ -1,6 +1,6 @@
+import type { RunningBackend } from '@zanzorra/server/backend';
+import { startTestBackend } from '@zanzorra/server/test/loopback';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RunningBackend } from '../../server/src/backend';
-import { startTestBackend } from '../../server/test/loopback';
 import { runTables } from './load';
 
 // No game master runs beside this backend: every game it hosts is stuck.

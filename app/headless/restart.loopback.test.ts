@@ -2,16 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, it } from 'vitest';
 import {
   type RunningGameMaster,
   readGameMasterSettings,
   seededRandom,
   serverOffsetClock,
   startGameMaster,
-} from '../../server/src/game_master/index';
-import { connectClient, SERVICE_TOKEN } from '../../server/test/loopback';
-import { type BackendProcess, spawnBackend } from '../../server/test/process';
+} from '@zanzorra/server/game_master/index';
+import { connectClient, SERVICE_TOKEN } from '@zanzorra/server/test/loopback';
+import { type BackendProcess, spawnBackend } from '@zanzorra/server/test/process';
+import { afterAll, expect, it } from 'vitest';
 import { SHORT_PHASES } from './short_phases';
 import { playTable } from './table';
 

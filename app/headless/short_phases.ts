@@ -1,5 +1,5 @@
 /** Game master settings with short phases, so that a whole game plays in seconds (tests, benchmarks). */
-import type { GameMasterSettings } from '../../server/src/game_master/index';
+import type { GameMasterSettings } from '@zanzorra/server/game_master/index';
 
 export const SHORT_PHASES: Partial<GameMasterSettings> = {
   round1WaitMs: 300,

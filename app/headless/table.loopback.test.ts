@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningBackend } from '../../server/src/backend';
+import type { RunningBackend } from '@zanzorra/server/backend';
 import {
   type RunningGameMaster,
   readGameMasterSettings,
   seededRandom,
   startGameMaster,
   systemClock,
-} from '../../server/src/game_master/index';
-import { startTestBackend } from '../../server/test/loopback';
+} from '@zanzorra/server/game_master/index';
+import { startTestBackend } from '@zanzorra/server/test/loopback';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHORT_PHASES } from './short_phases';
 import { playTable } from './table';
 

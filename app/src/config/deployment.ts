@@ -6,7 +6,7 @@
  * loaded from, and invitation links use that backend's own address. Values
  * that name a company's property default to placeholders under `example`.
  */
-import { DefaultBackendOptions } from '../runners/backend_options';
+import { DefaultBackendOptions } from './backend_options';
 
 const env = (import.meta.env ?? {}) as Record<string, unknown>;
 const setting = (key: string, fallback: string): string => {

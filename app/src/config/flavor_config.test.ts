@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideRunningPlatform, type Platform } from '../platform/running_platform';
-import { DefaultBackendOptions, UnsupportedError } from '../runners/backend_options';
+import { DefaultBackendOptions, UnsupportedError } from './backend_options';
 import { Flavor, FlavorConfig, flavorText, Level } from './flavor_config';
 
 describe('FlavorConfig', () => {

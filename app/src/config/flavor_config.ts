@@ -1,5 +1,5 @@
 /** The build flavour and its configuration, fixed at build time. */
-import { type BackendOptions, DefaultBackendOptions } from '../runners/backend_options';
+import { type BackendOptions, DefaultBackendOptions } from './backend_options';
 
 export enum Flavor {
   PRODUCTION = 'PRODUCTION',

@@ -1,10 +1,12 @@
 import { StreamController } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendConnection } from '../platform/backend';
+import { ServerClock } from '../services/server_time/rtdb_time';
 import { AppProvider, appProvider } from './app_provider';
 
 // The registry only builds objects here; nothing touches the database.
 const connection: BackendConnection = {
+  clock: new ServerClock(),
   database: {
     ref: () => {
       throw new Error('no database in this test');

@@ -29,6 +29,7 @@ import { RequiredVersionNumberService } from '../services/required_version/requi
 import { RoundResultService } from '../services/round_result/round_result_service';
 import { ScoreService } from '../services/score/score_service';
 import { SearchService } from '../services/search/search_service';
+import { ServerClock } from '../services/server_time/rtdb_time';
 import { SettingsService } from '../services/settings/settings_service';
 import { SoundsService } from '../services/sounds/sounds_service';
 
@@ -62,8 +63,9 @@ export class AppProvider {
    * The connection services are built on: the one start-up made, unless a
    * host (a test, the headless table) supplies its own.
    */
-  useBackend(connection: BackendConnection): void {
-    this._backend = () => connection;
+  useBackend(connection: Omit<BackendConnection, 'clock'> & { clock?: ServerClock }): void {
+    const withClock: BackendConnection = { ...connection, clock: connection.clock ?? new ServerClock() };
+    this._backend = () => withClock;
   }
 
   private get connection(): BackendConnection {
@@ -74,15 +76,20 @@ export class AppProvider {
     return this.connection.database;
   }
 
+  /** The server clock of the connection services are built on. */
+  get serverClock(): ServerClock {
+    return this.connection.clock;
+  }
+
   // Single instances.
 
   getAuthServiceBuild(): AuthService {
-    this._authService ??= new AuthService(this.connection.auth);
+    this._authService ??= new AuthService(this.connection.auth, this);
     return this._authService;
   }
 
   getSettingsServiceBuild(): SettingsService {
-    this._settingsService ??= new SettingsService();
+    this._settingsService ??= new SettingsService(this);
     return this._settingsService;
   }
 
@@ -90,6 +97,7 @@ export class AppProvider {
     this._soundsService ??= new SoundsService(
       Array.from({ length: AUDIO_PLAYER_COUNT }, () => createAudioPlayer()),
       true,
+      this,
     );
     return this._soundsService;
   }
@@ -105,7 +113,7 @@ export class AppProvider {
   }
 
   getAnalyticsServiceBuild(): AnalyticsService {
-    this._analyticsService ??= new AnalyticsService();
+    this._analyticsService ??= new AnalyticsService(this);
     return this._analyticsService;
   }
 
@@ -132,7 +140,7 @@ export class AppProvider {
   }
 
   getSearchRepositoryServiceBuild(): SearchRepositoryService {
-    return new SearchRepositoryService(this.database);
+    return new SearchRepositoryService(this.database, this.serverClock);
   }
 
   getSettingsRepositoryServiceBuild(): SettingsRepositoryService {
@@ -144,7 +152,7 @@ export class AppProvider {
   }
 
   getGameManagerServiceBuild(): GameManagerService {
-    return new GameManagerService(this.getGameRepositoryServiceBuild());
+    return new GameManagerService(this.getGameRepositoryServiceBuild(), this.serverClock);
   }
 
   getHomeServiceBuild(): HomeService {
@@ -176,11 +184,11 @@ export class AppProvider {
   }
 
   getLobbyServiceBuild(): LobbyService {
-    return new LobbyService();
+    return new LobbyService(this);
   }
 
   getSearchServiceBuild(): SearchService {
-    return new SearchService();
+    return new SearchService(this);
   }
 
   getUrlServiceBuild(): UrlService {

@@ -1,7 +1,7 @@
+import { MemoryAnalyticsLog } from '@zanzorra/server/analytics/analytics_log';
+import { createAnalyticsRoutes } from '@zanzorra/server/analytics/analytics_routes';
+import { serve } from '@zanzorra/server/links/test_server';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryAnalyticsLog } from '../../../server/src/analytics/analytics_log';
-import { createAnalyticsRoutes } from '../../../server/src/analytics/analytics_routes';
-import { serve } from '../../../server/src/links/test_server';
 import { BatchingAnalyticsSink } from './analytics';
 
 const log = new MemoryAnalyticsLog();

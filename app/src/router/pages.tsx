@@ -7,12 +7,10 @@ import type { ComponentType, ReactNode } from 'react';
 import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
+import type { PageProps } from './page_props';
 import type { AnyRoute, ErrorRoute, RouteName } from './routes';
 
-/** What a page is given: its route, with its arguments record. */
-export interface PageProps<R extends AnyRoute = AnyRoute> {
-  readonly route: R;
-}
+export type { PageProps } from './page_props';
 
 const errorPage = lazyPage<PageProps<ErrorRoute>>(() =>
   import('../ui/error/error_page').then((m) => ({ default: m.ErrorPage })),

@@ -14,10 +14,12 @@ import { platformOverrides } from '../platform/overrides';
 import { connectSystemBack, pageAddress } from '../platform/system_back';
 import type { AppLaunchConfig } from '../runners/app_launch_config';
 import type { AnalyticsService } from '../services/analytics/analytics_service';
+import type { ServerClock } from '../services/server_time/rtdb_time';
 import type { SettingsService } from '../services/settings/settings_service';
 import { AppThemeSwitcher, LightTheme, ThemeProvider } from '../themes';
 import { assetUrl } from '../ui/shared/assets';
 import { BACKGROUND_PATH } from '../ui/shared/scaffold/zanzorra_scaffold';
+import { ServerClockScope } from '../ui/shared/server_clock_scope';
 import type { AppRouter } from './app_router';
 import { prefetchPages } from './pages';
 import { matchRoute } from './route_matching';
@@ -30,6 +32,7 @@ export const APP_TITLE = 'Zanzorra';
 export interface ZanzorraAppServices {
   getSettingsServiceBuild(): SettingsService;
   getAnalyticsServiceBuild(): AnalyticsService;
+  readonly serverClock: ServerClock;
 }
 
 export interface ZanzorraAppProps {
@@ -126,17 +129,19 @@ export function ZanzorraApp({
   if (!s) return <div className="zz-blank" />;
   return (
     <LocalizationScope.Provider value={s}>
-      <ThemeProvider switcher={switcher}>
-        <main className="zz-app">
-          <VersionGate
-            requiredVersionNumberStream={launchConfig.requiredVersionNumberStream}
-            appVersion={launchConfig.appVersion}
-            router={router}
-          >
-            <RouterView router={router} />
-          </VersionGate>
-        </main>
-      </ThemeProvider>
+      <ServerClockScope.Provider value={services.serverClock}>
+        <ThemeProvider switcher={switcher}>
+          <main className="zz-app">
+            <VersionGate
+              requiredVersionNumberStream={launchConfig.requiredVersionNumberStream}
+              appVersion={launchConfig.appVersion}
+              router={router}
+            >
+              <RouterView router={router} />
+            </VersionGate>
+          </main>
+        </ThemeProvider>
+      </ServerClockScope.Provider>
     </LocalizationScope.Provider>
   );
 }

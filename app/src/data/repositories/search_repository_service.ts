@@ -1,6 +1,6 @@
 import { DatabasePaths, WAITING_ROOM_CAPACITY } from '@zanzorra/game';
 import { ABORT_TRANSACTION, type JsonMap, type RealtimeDatabase, type Stream } from '@zanzorra/realtime';
-import { now } from '../../services/server_time/rtdb_time';
+import { ServerClock } from '../../services/server_time/rtdb_time';
 import type { User } from '../entities/user';
 import { WaitingRoom } from '../entities/waiting_room';
 import { ListToMapOfSortedUsersConverter } from '../utils/list_to_map_converters';
@@ -37,7 +37,10 @@ function freshRoom(user: User, nowMs: number): WaitingRoom {
  * both claim the creation of a game.
  */
 export class SearchRepositoryService {
-  constructor(readonly database: RealtimeDatabase) {}
+  constructor(
+    readonly database: RealtimeDatabase,
+    private readonly _clock: ServerClock = new ServerClock(),
+  ) {}
 
   /** Puts the user into the room of the language; the result of the transaction's last run. */
   async addPlayerToWaitingRoom(user: User, language: string): Promise<WaitingRoomResult | null> {
@@ -45,7 +48,7 @@ export class SearchRepositoryService {
     const joining = user.copyWith({ key });
     let result: WaitingRoomResult | null = null;
     await this.database.ref(DatabasePaths.waitingRoom(language)).transaction((current) => {
-      const nowMs = now().getTime();
+      const nowMs = this._clock.now().getTime();
       if (current === null) {
         const room = freshRoom(joining, nowMs);
         result = { room, shouldCreateGame: false };

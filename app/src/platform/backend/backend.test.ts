@@ -7,7 +7,7 @@ import { RemoteDatabase, type WebSocketLike } from '@zanzorra/realtime';
 import { type RunningBackend, readSettings, startBackend } from '@zanzorra/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { BackendOptions } from '../../runners/backend_options';
+import type { BackendOptions } from '../../config/backend_options';
 import type { AccountStore } from './account_store';
 import { databaseEndpoint } from './index';
 import { RemoteAnonymousAuth } from './remote_auth';

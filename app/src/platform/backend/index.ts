@@ -11,7 +11,8 @@
  * the network here.
  */
 import { endpointUrl, type RealtimeDatabase, RemoteDatabase, type Stream } from '@zanzorra/realtime';
-import type { BackendOptions } from '../../runners/backend_options';
+import type { BackendOptions } from '../../config/backend_options';
+import { ServerClock } from '../../services/server_time/rtdb_time';
 import { deviceAccountStore } from './account_store';
 import { RemoteAnonymousAuth } from './remote_auth';
 
@@ -34,6 +35,8 @@ export interface AnonymousAuth {
 export interface BackendConnection {
   readonly database: RealtimeDatabase;
   readonly auth: AnonymousAuth;
+  /** This connection's server clock: the device clock corrected by the offset its server reports. */
+  readonly clock: ServerClock;
 }
 
 let connection: Promise<BackendConnection> | undefined;
@@ -60,7 +63,7 @@ export function initializeBackend(options: BackendOptions): Promise<BackendConne
         void store.save(fresh);
       },
     });
-    ready = { database, auth: new RemoteAnonymousAuth(database, store) };
+    ready = { database, auth: new RemoteAnonymousAuth(database, store), clock: new ServerClock() };
     return ready;
   })();
   return connection;

@@ -1,6 +1,5 @@
 import type { EmoteType, RoundStatus } from '../../data/entities/enums';
 import type { CardsStatsRepository } from '../../data/repositories/cards_stats_repository';
-import { AppProvider } from '../../gate/app_provider';
 import { type AnalyticsSink, analyticsSink } from '../../platform/analytics';
 import { debugLog } from '../../platform/logger';
 import type { ButtonsIds } from './buttons_ids';
@@ -14,7 +13,7 @@ export interface AnalyticsServiceSource {
 /** Reports what players do to the analytics sink, and keeps the card statistics. */
 export class AnalyticsService {
   constructor(
-    private readonly _source: AnalyticsServiceSource = AppProvider.instance,
+    private readonly _source: AnalyticsServiceSource,
     private readonly _sink: () => AnalyticsSink = analyticsSink,
   ) {}
 

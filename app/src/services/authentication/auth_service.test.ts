@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../data/entities/user';
 import { AppProvider } from '../../gate/app_provider';
-import { ScriptedAuth } from '../testing/scripted_auth';
-import { connectServiceBackend } from '../testing/service_backend';
+import { ScriptedAuth } from '../../testing/scripted_auth';
+import { connectServiceBackend } from '../../testing/service_backend';
 
 const SERVER_TIME = 1_700_000_000_000;
 let debug: ReturnType<typeof vi.spyOn>;

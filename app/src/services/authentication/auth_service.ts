@@ -1,7 +1,6 @@
 import { withTimeout } from '@zanzorra/realtime';
 import { User } from '../../data/entities/user';
 import type { UserRepositoryService } from '../../data/repositories/user_repository_service';
-import { AppProvider } from '../../gate/app_provider';
 import type { AnonymousAuth, AuthUser } from '../../platform/backend';
 import { debugLog } from '../../platform/logger';
 
@@ -18,6 +17,11 @@ const SIGN_IN_TIMEOUT_MESSAGE = `Sign-in did not answer within ${SIGN_IN_TIMEOUT
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Where the auth service takes its collaborators from, at the moment of use. */
+export interface AuthServiceSource {
+  getUserRepositoryServiceBuild(): UserRepositoryService;
+}
+
 /**
  * Who the player is: an anonymous account, signed in at start-up. Starting a
  * user also starts keeping the player's presence up to date.
@@ -27,10 +31,13 @@ export class AuthService {
   private currentUser: AuthUser | null = null;
   private signingIn = false;
 
-  constructor(private readonly auth: AnonymousAuth) {}
+  constructor(
+    private readonly auth: AnonymousAuth,
+    private readonly _source: AuthServiceSource,
+  ) {}
 
   private get _userRepositoryService(): UserRepositoryService {
-    return AppProvider.instance.getUserRepositoryServiceBuild();
+    return this._source.getUserRepositoryServiceBuild();
   }
 
   /**

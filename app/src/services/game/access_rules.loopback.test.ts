@@ -19,7 +19,7 @@ import {
   type RunningBackend,
   signedInPlayers,
   startTestBackend,
-} from './loopback_clients';
+} from '../../testing/loopback_clients';
 
 let backend: RunningBackend;
 /** host: first player of both games and boss of their rounds; player: second player; outsider: in no game. */

@@ -3,11 +3,14 @@ import type { GameType } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import { currentLanguageCode } from '../../generated/intl/current_locale';
-import { now, setServerTimeOffset } from '../server_time/rtdb_time';
+import { ServerClock } from '../server_time/rtdb_time';
 
 /** Game lifecycle for the home, lobby, leaderboard and start-up code. */
 export class GameManagerService {
-  constructor(readonly gameRepositoryService: GameRepositoryService) {}
+  constructor(
+    readonly gameRepositoryService: GameRepositoryService,
+    readonly serverClock: ServerClock = new ServerClock(),
+  ) {}
 
   /** Starts reading the server clock offset and returns at once. */
   init(): void {
@@ -18,15 +21,15 @@ export class GameManagerService {
   private async _initServerTimeOffset(): Promise<void> {
     try {
       const snapshot = await this.gameRepositoryService.database.ref(InfoPath.serverTimeOffset).get();
-      setServerTimeOffset(snapshot.value);
+      this.serverClock.setOffset(snapshot.value);
     } catch {
-      setServerTimeOffset(0);
+      this.serverClock.setOffset(0);
     }
   }
 
   /** A new private game, created at server time in the catalogue's current language. */
   createGame(): Promise<Game> {
-    return this.gameRepositoryService.createGame(now(), currentLanguageCode());
+    return this.gameRepositoryService.createGame(this.serverClock.now(), currentLanguageCode());
   }
 
   setNewGameId(gameId: string, newGameId: string): Promise<string> {
@@ -43,6 +46,10 @@ export class GameManagerService {
 
   /** The follow-up private game of a finished game: the same id for every player who asks. */
   playAgain(gameId: string): Promise<string> {
-    return this.gameRepositoryService.getOrCreateNewGameId(gameId, now(), currentLanguageCode());
+    return this.gameRepositoryService.getOrCreateNewGameId(
+      gameId,
+      this.serverClock.now(),
+      currentLanguageCode(),
+    );
   }
 }

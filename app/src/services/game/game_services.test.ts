@@ -4,8 +4,7 @@ import { User } from '../../data/entities/user';
 import { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import { AppProvider } from '../../gate/app_provider';
 import { resetCurrentLocaleForTests, setCurrentLocale } from '../../generated/intl/current_locale';
-import { setServerTimeOffset } from '../server_time/rtdb_time';
-import { useMemoryBackend } from './test_registry';
+import { useMemoryBackend } from '../../testing/test_registry';
 
 const me = new User({ uid: 'me', name: 'Moi', avatar: 'ninja' });
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -17,7 +16,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  setServerTimeOffset(0);
   resetCurrentLocaleForTests();
   AppProvider.resetForTests();
 });
@@ -26,7 +24,7 @@ describe('GameManagerService', () => {
   it('creates a private game at server time in the catalogue language', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_000_000);
-    setServerTimeOffset(2_500);
+    AppProvider.instance.serverClock.setOffset(2_500);
     setCurrentLocale('de_DE');
     const game = await AppProvider.instance.getGameManagerServiceBuild().createGame();
     expect(game.creationDate.getTime()).toBe(1_002_500);

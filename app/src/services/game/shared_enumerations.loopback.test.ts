@@ -5,8 +5,8 @@
  */
 import { Avatar, EmoteType, RoundStatus } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
+import { readRound, readUser } from '@zanzorra/server/game_master/records';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readRound, readUser } from '../../../../server/src/game_master/records';
 import { Emote } from '../../data/entities/emote';
 import { Round } from '../../data/entities/round';
 import { User } from '../../data/entities/user';
@@ -16,7 +16,7 @@ import {
   type RunningBackend,
   signedInPlayers,
   startTestBackend,
-} from './loopback_clients';
+} from '../../testing/loopback_clients';
 
 let backend: RunningBackend;
 let me: LoopbackPlayer;

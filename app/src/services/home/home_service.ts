@@ -1,6 +1,6 @@
 import type { User } from '../../data/entities/user';
 import type { UserRepositoryService } from '../../data/repositories/user_repository_service';
-import type { AuthService } from '../../services/authentication/auth_service';
+import type { AuthService } from '../authentication/auth_service';
 
 /** The home screen's operations: the signed-in player's profile. */
 export class HomeService {

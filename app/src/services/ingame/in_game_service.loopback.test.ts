@@ -4,15 +4,15 @@ import { User } from '../../data/entities/user';
 import { CardRepositoryService } from '../../data/repositories/card_repository_service';
 import { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import { AppProvider } from '../../gate/app_provider';
-import { AuthService } from '../authentication/auth_service';
 import {
   closeAll,
   type LoopbackPlayer,
   type RunningBackend,
   signedInPlayers,
   startTestBackend,
-} from '../game/loopback_clients';
-import { signedInAuth } from '../game/test_registry';
+} from '../../testing/loopback_clients';
+import { signedInAuth } from '../../testing/test_registry';
+import { AuthService } from '../authentication/auth_service';
 import { RoundResultService } from '../round_result/round_result_service';
 import { InGameService } from './in_game_service';
 
@@ -21,13 +21,20 @@ let players: LoopbackPlayer[] = [];
 const served = async (path: string) => (await backend.database.ref(path).get()).value;
 
 /** A service sign-in is not needed: these operations take the user as an argument. */
-const unusedAuth = new AuthService({
-  currentUser: null,
-  signInAnonymously: async () => ({ user: null }),
-  userChanges: () => {
-    throw new Error('not used');
+const unusedAuth = new AuthService(
+  {
+    currentUser: null,
+    signInAnonymously: async () => ({ user: null }),
+    userChanges: () => {
+      throw new Error('not used');
+    },
   },
-});
+  {
+    getUserRepositoryServiceBuild: () => {
+      throw new Error('not used');
+    },
+  },
+);
 
 beforeAll(async () => {
   backend = await startTestBackend();

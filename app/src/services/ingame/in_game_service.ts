@@ -6,7 +6,7 @@ import type { Game } from '../../data/entities/game';
 import type { Round } from '../../data/entities/round';
 import type { User } from '../../data/entities/user';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
-import type { AuthService } from '../../services/authentication/auth_service';
+import type { AuthService } from '../authentication/auth_service';
 
 /** A card as the in-game screen holds it: only its id is written. */
 export interface PlayedCard {

@@ -1,7 +1,7 @@
+import { MemoryLinkStore } from '@zanzorra/server/links/link_store';
+import { createLinksRoutes } from '@zanzorra/server/links/links_routes';
+import { serve } from '@zanzorra/server/links/test_server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryLinkStore } from '../../../../server/src/links/link_store';
-import { createLinksRoutes } from '../../../../server/src/links/links_routes';
-import { serve } from '../../../../server/src/links/test_server';
 import { LinkSource } from '../../platform/links';
 import { AppRouter } from '../../router/app_router';
 import { DynamicLinksService, type LinkRouter } from './dynamic_links_service';

@@ -2,14 +2,14 @@ import { LOBBY_CAPACITY } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameRepositoryService } from '../../data/repositories/game_repository_service';
-import { GameManagerService } from '../game/game_manager_service';
 import {
   closeAll,
   type LoopbackPlayer,
   type RunningBackend,
   signedInPlayers,
   startTestBackend,
-} from '../game/loopback_clients';
+} from '../../testing/loopback_clients';
+import { GameManagerService } from '../game/game_manager_service';
 import { LobbyIsFullException } from './lobby_exceptions';
 import { LobbyService } from './lobby_service';
 

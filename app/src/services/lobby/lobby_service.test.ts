@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Game } from '../../data/entities/game';
 import { User } from '../../data/entities/user';
 import { AppProvider } from '../../gate/app_provider';
-import { useMemoryBackend } from '../game/test_registry';
+import { useMemoryBackend } from '../../testing/test_registry';
 import { GameViewModel } from './game_view_model';
 import {
   GameIsAlreadyLaunchedException,

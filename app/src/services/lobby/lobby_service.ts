@@ -4,7 +4,7 @@ import { GameState } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
 import type { User } from '../../data/entities/user';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
-import { AppProvider } from '../../gate/app_provider';
+import type { AppProvider } from '../../gate/app_provider';
 import { debugLog } from '../../platform/logger';
 import type { AuthService } from '../authentication/auth_service';
 import type { SearchService } from '../search/search_service';
@@ -25,7 +25,7 @@ const isIn = (game: Game, user: User): boolean => game.players.some((player) => 
 
 /** Joining, watching, leaving and starting a private game. */
 export class LobbyService {
-  constructor(private readonly _source: LobbyServiceSource = AppProvider.instance) {}
+  constructor(private readonly _source: LobbyServiceSource) {}
 
   private get _gameRepository(): GameRepositoryService {
     return this._source.getGameRepositoryServiceBuild();

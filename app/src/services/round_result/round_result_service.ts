@@ -6,7 +6,7 @@ import type { User } from '../../data/entities/user';
 import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
 import type { CardRepositoryService } from '../../data/repositories/card_repository_service';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
-import type { AuthService } from '../../services/authentication/auth_service';
+import type { AuthService } from '../authentication/auth_service';
 
 /** What the round result reads and writes. */
 export class RoundResultService {

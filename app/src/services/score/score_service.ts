@@ -1,7 +1,7 @@
 import type { Round } from '../../data/entities/round';
 import type { User } from '../../data/entities/user';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
-import type { AuthService } from '../../services/authentication/auth_service';
+import type { AuthService } from '../authentication/auth_service';
 
 /** What the leaderboard reads. */
 export class ScoreService {

@@ -7,7 +7,7 @@ import {
   type RunningBackend,
   signedInPlayers,
   startTestBackend,
-} from '../game/loopback_clients';
+} from '../../testing/loopback_clients';
 import { SearchService } from './search_service';
 
 let backend: RunningBackend;

@@ -2,7 +2,7 @@ import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WaitingRoom } from '../../data/entities/waiting_room';
 import { SearchRepositoryService } from '../../data/repositories/search_repository_service';
-import { clientSource, player } from '../game/test_clients';
+import { clientSource, player } from '../../testing/test_clients';
 import { SearchService } from './search_service';
 
 const T0 = new Date('2026-06-01T12:00:00Z').getTime();

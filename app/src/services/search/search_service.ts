@@ -7,11 +7,10 @@ import type {
   SearchRepositoryService,
   WaitingRoomResult,
 } from '../../data/repositories/search_repository_service';
-import { AppProvider } from '../../gate/app_provider';
+import type { AppProvider } from '../../gate/app_provider';
 import { currentLanguageCode } from '../../generated/intl/current_locale';
 import { debugLog } from '../../platform/logger';
 import type { AuthService } from '../authentication/auth_service';
-import { now } from '../server_time/rtdb_time';
 import type { SettingsService } from '../settings/settings_service';
 
 /** Where the search service takes its collaborators from, at the moment of use. */
@@ -21,6 +20,7 @@ export type SearchServiceSource = Pick<
   | 'getSettingsServiceBuild'
   | 'getGameRepositoryServiceBuild'
   | 'getAuthServiceBuild'
+  | 'serverClock'
 >;
 
 const uidOf = (user: User): string => {
@@ -34,7 +34,7 @@ const uidOf = (user: User): string => {
  * points every player of the room at it.
  */
 export class SearchService {
-  constructor(private readonly _source: SearchServiceSource = AppProvider.instance) {}
+  constructor(private readonly _source: SearchServiceSource) {}
 
   private get _searchRepositoryService(): SearchRepositoryService {
     return this._source.getSearchRepositoryServiceBuild();
@@ -77,7 +77,7 @@ export class SearchService {
   private async _createGame(result: WaitingRoomResult): Promise<Game> {
     const players = result.room.players;
     const game = await this._gameRepositoryService.createGameWithStranger(
-      now(),
+      this._source.serverClock.now(),
       currentLanguageCode(),
       players,
     );

@@ -2,23 +2,21 @@ import { MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import { GameManagerService } from '../game/game_manager_service';
-import { getServerTimeOffset, now, setServerTimeOffset } from './rtdb_time';
+import { ServerClock } from './rtdb_time';
 
 const LOCAL = new Date('2024-05-01T12:00:00.000Z');
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(LOCAL);
-  setServerTimeOffset(0);
 });
 afterEach(() => {
   vi.useRealTimers();
-  setServerTimeOffset(0);
 });
 
 describe('now', () => {
   it('is the local clock before any offset is known', () => {
-    expect(now().getTime()).toBe(LOCAL.getTime());
+    expect(new ServerClock().now().getTime()).toBe(LOCAL.getTime());
   });
 
   it.each([
@@ -28,20 +26,23 @@ describe('now', () => {
     ['1500', 0],
     [null, 0],
   ])('with a stored offset of %s runs %s ms ahead of the local clock', (stored, expected) => {
-    setServerTimeOffset(stored);
-    expect(getServerTimeOffset()).toBe(expected);
-    expect(now().getTime() - Date.now()).toBe(expected);
+    const clock = new ServerClock();
+    clock.setOffset(stored);
+    expect(clock.offset).toBe(expected);
+    expect(clock.now().getTime() - Date.now()).toBe(expected);
   });
 });
 
 describe('GameManagerService.init', () => {
   it('returns at once and stores the offset the database reports', async () => {
-    setServerTimeOffset(99);
+    const clock = new ServerClock();
+    clock.setOffset(99);
     const manager = new GameManagerService(
       new GameRepositoryService(new MemoryDatabase().session(), 'games'),
+      clock,
     );
     expect(manager.init()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
-    expect(getServerTimeOffset()).toBe(0);
+    expect(clock.offset).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider } from '../../gate/app_provider';
 import { resetCurrentLocaleForTests } from '../../generated/intl/current_locale';
 import { overrideRunningPlatform, type Platform } from '../../platform/running_platform';
-import { connectServiceBackend } from '../testing/service_backend';
+import { connectServiceBackend } from '../../testing/service_backend';
 import { SettingsService } from './settings_service';
 
 beforeEach(() => {
@@ -70,7 +70,7 @@ describe('SettingsService.init', () => {
 
 describe('SettingsService.currentLanguage', () => {
   it('is the language part of the catalogue locale until a language is known', () => {
-    expect(new SettingsService().currentLanguage).toBe('en');
+    expect(new SettingsService(AppProvider.instance).currentLanguage).toBe('en');
   });
 
   it('is what updateLanguage stored', async () => {

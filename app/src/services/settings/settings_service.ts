@@ -1,5 +1,4 @@
 import type { SettingsRepositoryService } from '../../data/repositories/settings_repository_service';
-import { AppProvider } from '../../gate/app_provider';
 import { currentLocale, languagePart } from '../../generated/intl/current_locale';
 import { resolveInterfaceLanguage } from '../../generated/locale_resolution';
 import { deviceLanguage } from '../../platform/device_language';
@@ -35,7 +34,7 @@ export class SettingsService {
   language: string | null = null;
 
   constructor(
-    private readonly _source: SettingsServiceSource = AppProvider.instance,
+    private readonly _source: SettingsServiceSource,
     private readonly _device: DeviceLanguage = systemDeviceLanguage,
   ) {}
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider } from '../../gate/app_provider';
 import type { AudioPlayer } from '../../platform/audio';
-import { connectServiceBackend } from '../testing/service_backend';
+import { connectServiceBackend } from '../../testing/service_backend';
 import { SoundType, soundAssets } from './sound_type';
 import { SoundsService } from './sounds_service';
 
@@ -34,7 +34,7 @@ async function signedInSounds(stored?: unknown, failLoadAt?: number) {
   if (stored !== undefined) await engine.ref('settings/player-1/sound').set(stored as boolean);
   await AppProvider.instance.getAuthServiceBuild().init();
   const players = SoundType.values.map((_, i) => new RecordingPlayer(log, i === failLoadAt));
-  return { engine, sounds: new SoundsService(players, true) };
+  return { engine, sounds: new SoundsService(players, true, AppProvider.instance) };
 }
 
 beforeEach(() => {
@@ -101,6 +101,7 @@ describe('SoundsService.play', () => {
     const sounds = new SoundsService(
       SoundType.values.map(() => new RecordingPlayer(log)),
       true,
+      AppProvider.instance,
     );
     await expect(sounds.updateSoundSetting(false)).rejects.toThrow('User is not authenticated');
     expect(sounds.isSoundActivated).toBe(true);

@@ -1,9 +1,14 @@
 import type { SettingsRepositoryService } from '../../data/repositories/settings_repository_service';
-import { AppProvider } from '../../gate/app_provider';
 import type { AudioPlayer } from '../../platform/audio';
 import { debugLog } from '../../platform/logger';
 import type { AuthService } from '../authentication/auth_service';
 import { SoundType, soundAssets, soundLoadOrder } from './sound_type';
+
+/** Where the sounds service takes its collaborators from, at the moment of use. */
+export interface SoundsServiceSource {
+  getSettingsRepositoryServiceBuild(): SettingsRepositoryService;
+  getAuthServiceBuild(): AuthService;
+}
 
 /**
  * The five game sounds, played when the player's sound setting is on. Each
@@ -17,6 +22,7 @@ export class SoundsService {
   constructor(
     players: readonly AudioPlayer[],
     public isSoundActivated: boolean,
+    private readonly _source: SoundsServiceSource,
   ) {
     if (players.length !== SoundType.values.length) {
       throw new Error(`SoundsService needs ${SoundType.values.length} audio players, got ${players.length}`);
@@ -25,11 +31,11 @@ export class SoundsService {
   }
 
   private get _settingsRepositoryService(): SettingsRepositoryService {
-    return AppProvider.instance.getSettingsRepositoryServiceBuild();
+    return this._source.getSettingsRepositoryServiceBuild();
   }
 
   private get _authService(): AuthService {
-    return AppProvider.instance.getAuthServiceBuild();
+    return this._source.getAuthServiceBuild();
   }
 
   /**

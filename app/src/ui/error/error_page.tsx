@@ -4,7 +4,7 @@
  * back gesture goes home too, never back to the page that sent the player here.
  */
 import type { ReactNode } from 'react';
-import type { PageProps } from '../../router/pages';
+import type { PageProps } from '../../router/page_props';
 import type { ErrorRoute } from '../../router/routes';
 import { HomeRoute } from '../../router/routes';
 import { useScreenContext } from '../../router/screen_context';

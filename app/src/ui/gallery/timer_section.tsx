@@ -1,15 +1,17 @@
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
-import { now } from '../../services/server_time/rtdb_time';
 import { CallToAction } from '../shared/call_to_action/call_to_action';
 import { GameCardWidget } from '../shared/game_card/game_card_widget';
 import { ScrollEdgeNotifier } from '../shared/scroll/scroll_edge_notifier';
 import { ScrollIndicators } from '../shared/scroll/scroll_indicators';
+import { useServerClock } from '../shared/server_clock_scope';
 import { ZanzorraTimer } from '../shared/timer/zanzorra_timer';
 import { Caption, Section } from './section';
 
 const HAND = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 export function TimerSection(): ReactNode {
+  const clock = useServerClock();
+  const now = () => clock.now();
   const [endTime, setEndTime] = useState(() => new Date(now().getTime() + 45_000));
   const [finished, setFinished] = useState(0);
   const [notifier] = useState(() => new ScrollEdgeNotifier());

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setServerTimeOffset } from '../../../services/server_time/rtdb_time';
+import { ServerClock } from '../../../services/server_time/rtdb_time';
+import { ServerClockScope } from '../server_clock_scope';
 import { timerDigits, ZanzorraTimer } from './zanzorra_timer';
 
 const START = new Date('2026-12-19T12:00:00.000Z').getTime();
@@ -10,19 +11,22 @@ const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 describe('ZanzorraTimer', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: START });
-    setServerTimeOffset(0);
   });
   afterEach(() => {
     cleanup();
     vi.useRealTimers();
-    setServerTimeOffset(0);
   });
 
   it('shows 30 until its first tick, then the whole seconds left against the server clock', () => {
-    setServerTimeOffset(5_000);
+    const clock = new ServerClock();
+    clock.setOffset(5_000);
     const onFinish = vi.fn();
     // 12.7 s ahead of the server clock.
-    render(<ZanzorraTimer endTime={new Date(START + 5_000 + 12_700)} onFinish={onFinish} />);
+    render(
+      <ServerClockScope.Provider value={clock}>
+        <ZanzorraTimer endTime={new Date(START + 5_000 + 12_700)} onFinish={onFinish} />
+      </ServerClockScope.Provider>,
+    );
     expect(shown()).toBe('30');
     tick(299);
     expect(shown()).toBe('30');

@@ -6,8 +6,8 @@
  * time starts it again; removal stops it without finishing.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { now } from '../../../services/server_time/rtdb_time';
 import { Colors, mergeTextStyle, textStyleToCss, useAppTheme } from '../../../themes';
+import { useServerClock } from '../server_clock_scope';
 import '../shared.css';
 
 export interface ZanzorraTimerProps {
@@ -33,12 +33,13 @@ export function ZanzorraTimer({ endTime, onFinish, prefix, fontSize }: ZanzorraT
   const finish = useRef(onFinish);
   finish.current = onFinish;
   const end = endTime.getTime();
+  const clock = useServerClock();
 
   useEffect(() => {
     let running = true;
     const timer = setInterval(() => {
       if (!running) return;
-      const at = now();
+      const at = clock.now();
       // Finished only once the end time has passed, not when less than a second is left.
       if (end - at.getTime() > 0) {
         const remaining = remainingSeconds(new Date(end), at);
@@ -54,7 +55,7 @@ export function ZanzorraTimer({ endTime, onFinish, prefix, fontSize }: ZanzorraT
       running = false;
       clearInterval(timer);
     };
-  }, [end]);
+  }, [end, clock]);
 
   const theme = useAppTheme();
   const base = mergeTextStyle(theme.baseTheme.textTheme.headlineSmall, {

@@ -3,7 +3,7 @@
  * next scripted outcome, and the test decides when the account changes.
  */
 import { type Stream, StreamController } from '@zanzorra/realtime';
-import type { AnonymousAuth, AuthUser, UserCredential } from '../../platform/backend';
+import type { AnonymousAuth, AuthUser, UserCredential } from '../platform/backend';
 
 export type SignInOutcome = { user: AuthUser | null } | { error: Error } | 'hang';
 

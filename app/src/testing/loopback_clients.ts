@@ -3,9 +3,9 @@
  * its own WebSocket connection with its own anonymous account.
  */
 import type { RemoteDatabase } from '@zanzorra/realtime';
-import type { RunningBackend } from '../../../../server/src/backend';
-import { connectClient, startTestBackend } from '../../../../server/test/loopback';
-import type { User } from '../../data/entities/user';
+import type { RunningBackend } from '@zanzorra/server/backend';
+import { connectClient, startTestBackend } from '@zanzorra/server/test/loopback';
+import type { User } from '../data/entities/user';
 import { type ClientSource, clientSource, player } from './test_clients';
 
 export interface LoopbackPlayer {

@@ -1,7 +1,7 @@
 /** Test helpers: the registry plugged into a database, signed in as one player. */
 import { type MemoryDatabase, Stream } from '@zanzorra/realtime';
-import { AppProvider } from '../../gate/app_provider';
-import type { AnonymousAuth, AuthUser } from '../../platform/backend';
+import { AppProvider } from '../gate/app_provider';
+import type { AnonymousAuth, AuthUser } from '../platform/backend';
 
 export function signedInAuth(uid: string): AnonymousAuth {
   const user: AuthUser = { uid };

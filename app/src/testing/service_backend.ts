@@ -1,6 +1,6 @@
 /** A registry wired to an in-memory database and a scripted account, as services see the real backend. */
 import { type JsonValue, MemoryDatabase, type MemorySession } from '@zanzorra/realtime';
-import { AppProvider } from '../../gate/app_provider';
+import { AppProvider } from '../gate/app_provider';
 import { ScriptedAuth } from './scripted_auth';
 
 export interface ServiceBackend {
