@@ -97,16 +97,15 @@ describe('interface kit gallery in Chromium', () => {
   it('presses a button down while touched and runs it once on release', async () => {
     const at = await centre('cta-primary');
     await touchAt('touchStart', at.x, at.y);
-    await page.waitForTimeout(300);
     const box = page.getByTestId('cta-primary_box');
-    expect(await page.getByTestId('cta-primary').getAttribute('data-pressed')).toBe('true');
-    expect(await box.getAttribute('data-background')).toBe('rgba(124, 0, 1, 1)');
+    await expect.poll(() => page.getByTestId('cta-primary').getAttribute('data-pressed')).toBe('true');
+    // Fully pressed once the 200 ms press has run.
+    await expect.poll(() => box.getAttribute('data-background')).toBe('rgba(124, 0, 1, 1)');
     expect(await box.evaluate((el) => getComputedStyle(el).transform)).toMatch(/matrix\(0\.7, 0, 0, 0\.7/);
     await page.screenshot({ path: path.join(shotsDir, 'button-pressed.png') });
     await touchAt('touchEnd');
     await expect.poll(() => page.getByTestId('tap-count').textContent()).toBe('Taps: 1');
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('cta-primary').getAttribute('data-pressed')).toBe('false');
+    await expect.poll(() => page.getByTestId('cta-primary').getAttribute('data-pressed')).toBe('false');
   });
 
   it('runs nothing when the press slides off the button, and a disabled one ignores touches', async () => {
@@ -168,7 +167,9 @@ describe('interface kit gallery in Chromium', () => {
     await touchAt('touchStart', card.x, card.y);
     await touchAt('touchEnd');
     await expect.poll(() => page.getByTestId('hand-card-1').getAttribute('data-draggable')).toBe('true');
-    await page.waitForTimeout(400);
+    await expect
+      .poll(() => page.getByTestId('hand-card-1').locator('[data-flipping]').getAttribute('data-flipping'))
+      .toBe('false');
     card = await centre('hand-card-1');
     slot = await centre('drop-slot');
     await dragTo();
@@ -207,8 +208,7 @@ describe('interface kit gallery in Chromium', () => {
     await touchAt('touchStart', at.x, at.y);
     await touchAt('touchEnd');
     await expect.poll(() => face.getAttribute('data-face')).toBe('front');
-    await page.waitForTimeout(400);
-    expect(await face.getAttribute('data-flipping')).toBe('false');
+    await expect.poll(() => face.getAttribute('data-flipping')).toBe('false');
     await expect(
       page.getByTestId('card-flip').getByTestId('GameCard_Front').textContent(),
     ).resolves.toContain('Tourne-moi');
@@ -224,7 +224,8 @@ describe('interface kit gallery in Chromium', () => {
       .poll(async () => Number(await timer.getAttribute('data-value')), { timeout: 3000 })
       .toBeLessThan(first);
     expect(await timer.textContent()).toMatch(/^00:\d\d/);
-    expect(await timer.locator('.zz-digits-in').count()).toBeGreaterThanOrEqual(0);
+    // Every change of the value slides its digits in.
+    expect(await timer.locator('.zz-digits-in').count()).toBeGreaterThan(0);
     const digits = await timer.getByTestId('ZanzorraTimer_digits').textContent();
     expect(digits).toBe(String(await timer.getAttribute('data-value')).padStart(2, '0'));
   });
@@ -250,11 +251,10 @@ describe('interface kit gallery in Chromium', () => {
     await setAvatarsDisplay('none');
     await page.waitForTimeout(300);
     await setAvatarsDisplay('');
-    await page.waitForTimeout(300);
+    const square = page.getByTestId('avatar-empty').getByTestId('Avatar_square');
+    await expect.poll(() => square.getAttribute('data-side')).toBe('85');
     expect(errors).toEqual([]);
     expect(await page.getByTestId('gallery').count()).toBe(1);
-    const square = page.getByTestId('avatar-empty').getByTestId('Avatar_square');
-    expect(await square.getAttribute('data-side')).toBe('85');
   });
 
   it('hints at a scrollable hand with the right arrow at the start, both arrows in the middle', async () => {
