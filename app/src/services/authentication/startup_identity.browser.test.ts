@@ -34,8 +34,11 @@ describe('identity at start-up in Chromium', () => {
     }
   }
 
-  it.each([['de-DE', 'en']])(
-    'a first start with the browser in %s stores "%s" (the catalogue is not loaded yet) and marks the player online',
+  it.each([
+    ['de-DE', 'de'],
+    ['en-US', 'fr'],
+  ])(
+    'a first start with the browser in %s stores "%s" (the language the interface shows) and marks the player online',
     async (locale, stored) => {
       const known = new Set(
         Object.keys(((await backend.database.ref('status').get()).value ?? {}) as object),
