@@ -4,7 +4,7 @@
  * at 4× CPU throttling against a real backend started in this process, and
  * reports the median time from navigation to the first routed page.
  *
- *   npx tsx bench/client/run.ts [--runs 5] [--throttle 4] [--no-build]
+ *   npx tsx bench/client/run.ts [--runs 5] [--throttle 4] [--no-build] [--dist <built client>]
  *
  * Each load has a new browser context (empty cache and storage: a first
  * visit). One load before the measured ones warms the backend and is not
@@ -24,15 +24,17 @@ import { kb, weighInitial, weightReport } from './weight';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..', '..', 'app');
-const distDir = path.join(appDir, 'dist');
 
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     throttle: { type: 'string', default: '4' },
     'no-build': { type: 'boolean', default: false },
+    /** Another build to measure (implies --no-build), for example an older one kept aside. */
+    dist: { type: 'string' },
   },
 });
+const distDir = values.dist ? path.resolve(values.dist) : path.join(appDir, 'dist');
 const runs = Number(values.runs);
 const throttle = Number(values.throttle);
 
@@ -44,6 +46,8 @@ const NOT_INITIAL = ['app/src/ui/error/', 'app/src/ui/upgrade_version/', 'node_m
 
 interface Load {
   firstPaint: number | undefined;
+  /** From the first sound request to the last sound response (start-up loads them one after another). */
+  sounds: number | undefined;
   marks: Record<(typeof MARKS)[number], number | undefined>;
 }
 
@@ -59,12 +63,21 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
       timeout: 30_000,
     });
     // Written without a named function: the page gets its source text as is.
-    const times = await page.evaluate(
-      (names) => names.map((name) => performance.getEntriesByName(name)[0]?.startTime),
+    const { times, sounds } = await page.evaluate(
+      (names) => ({
+        times: names.map((name) => performance.getEntriesByName(name)[0]?.startTime),
+        sounds: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.name.includes('/assets/sounds/'))
+          .map((entry) => ({ start: entry.startTime, end: entry.responseEnd })),
+      }),
       ['first-contentful-paint', ...MARKS],
     );
     return {
       firstPaint: times[0],
+      sounds:
+        sounds.length === 0
+          ? undefined
+          : Math.max(...sounds.map((t) => t.end)) - Math.min(...sounds.map((t) => t.start)),
       marks: Object.fromEntries(MARKS.map((name, i) => [name, times[i + 1]])) as Load['marks'],
     };
   } finally {
@@ -79,7 +92,7 @@ const median = (xs: number[]): number => {
 };
 const ms = (x: number | undefined) => (x === undefined ? '-' : `${Math.round(x)}`);
 
-if (!values['no-build']) {
+if (!values['no-build'] && !values.dist) {
   const build = spawnSync('npm', ['run', 'build', '--silent'], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -123,6 +136,7 @@ const COLUMNS: [string, (load: Load) => number | undefined][] = [
   ['backend-ready', (l) => l.marks['zanzorra:backend-ready']],
   ['root-mounted', (l) => l.marks['zanzorra:root-mounted']],
   ['first-page', (l) => l.marks['zanzorra:first-page']],
+  ['(sounds span)', (l) => l.sounds],
 ];
 const row = (label: string, cells: (number | undefined)[]) =>
   `  ${label.padStart(6)}${cells.map((x, i) => ms(x).padStart(COLUMNS[i]![0].length + 2)).join('')}`;

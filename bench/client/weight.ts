@@ -10,7 +10,7 @@
  *
  *   npx tsx bench/client/weight.ts [distDir]
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -163,7 +163,10 @@ export function weighInitial(distDir: string): InitialWeight {
   const modules = new Set<string>();
   for (const file of initialChunks(manifest)) {
     const code = readFileSync(path.join(distDir, file), 'utf8');
-    const map = JSON.parse(readFileSync(path.join(distDir, `${file}.map`), 'utf8')) as SourceMap;
+    const mapFile = path.join(distDir, `${file}.map`);
+    const map: SourceMap = existsSync(mapFile)
+      ? (JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap)
+      : { sources: [], mappings: '' };
     const bytes = Buffer.byteLength(code);
     const gzip = gzipSize(code);
     chunks.push({ file, bytes, gzip });
