@@ -9,6 +9,21 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify(version) },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    // dist/.vite/manifest.json: which chunks the entry imports (the client benchmark reads it).
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // The error reporter's SDK is a chunk loaded after the first screen: named for what it holds.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => /[\\/]node_modules[\\/]@sentry[\\/]/.test(id))
+            ? 'assets/error-reporter-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: { port: 5173 },
 });

@@ -5,7 +5,7 @@
  * the new one fades in growing slightly to full size, over black, 300 ms)
  * or none. Dialogs are drawn over every page.
  */
-import { type ReactNode, Suspense, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BackGuardSlot } from '../ui/shared/scaffold/back_guard';
 import type { AppRouter, DialogEntry, PageEntry, RouterState } from './app_router';
 import { PageFor, PlaceholderPage } from './pages';
@@ -104,6 +104,12 @@ export function RouterView({ router }: RouterViewProps): ReactNode {
   }, [transition]);
 
   const top = view.pages.at(-1);
+  // Start-up's last mark: the first routed page is on screen.
+  useEffect(() => {
+    if (top && performance.getEntriesByName('zanzorra:first-page').length === 0) {
+      performance.mark('zanzorra:first-page');
+    }
+  }, [top]);
   const shown = [...view.pages, ...view.leaving];
   return (
     <div className="zz-router" data-route={top?.route.location} data-route-name={top?.route.name}>

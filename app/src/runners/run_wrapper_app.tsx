@@ -41,7 +41,7 @@ export async function runWrapperApp(flavorConfig: FlavorConfig, container?: HTML
   await SystemUi.enterImmersiveMode();
 
   await (async () => {
-    ErrorReporter.init(deploymentSettings.errorReporterDsn);
+    void ErrorReporter.init(deploymentSettings.errorReporterDsn);
     const launchConfig = await initAppDependencies();
     mountRoot(flavorConfig, launchConfig, container);
     performance.mark('zanzorra:root-mounted');

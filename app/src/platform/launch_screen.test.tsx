@@ -1,0 +1,79 @@
+import { SplashScreen } from '@capacitor/splash-screen';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LAUNCH_ELEMENT_ID, LAUNCH_FADE_MS, LaunchScreen } from './launch_screen';
+import { overrideRunningPlatform } from './running_platform';
+
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => undefined) } }));
+
+/** The page's launch element as index.html has it. */
+function addLaunchElement(): HTMLElement {
+  const element = document.createElement('div');
+  element.id = LAUNCH_ELEMENT_ID;
+  document.body.append(element);
+  return element;
+}
+
+/** An animation the test finishes when it wants, recording what was asked for. */
+function controlledAnimate(element: HTMLElement) {
+  const calls: { frames: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
+  let finish!: () => void;
+  const finished = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  element.animate = ((frames: Keyframe[], options: KeyframeAnimationOptions) => {
+    calls.push({ frames, options });
+    return { finished } as unknown as Animation;
+  }) as typeof element.animate;
+  return { calls, finish: () => finish() };
+}
+
+describe('the launch screen', () => {
+  beforeEach(() => {
+    vi.mocked(SplashScreen.hide).mockClear();
+  });
+  afterEach(() => {
+    overrideRunningPlatform(undefined);
+    document.getElementById(LAUNCH_ELEMENT_ID)?.remove();
+  });
+
+  it('in a browser fades the page’s launch element out quickly, leaving clicks through at once, then removes it', async () => {
+    overrideRunningPlatform('web');
+    const element = addLaunchElement();
+    const fade = controlledAnimate(element);
+
+    const removed = LaunchScreen.remove();
+    expect(fade.calls).toHaveLength(1);
+    expect(fade.calls[0]!.frames).toEqual([{ opacity: 1 }, { opacity: 0 }]);
+    expect(fade.calls[0]!.options.duration).toBe(LAUNCH_FADE_MS);
+    expect(LAUNCH_FADE_MS).toBeLessThanOrEqual(200);
+    expect(element.style.pointerEvents).toBe('none');
+    expect(element.isConnected).toBe(true);
+
+    fade.finish();
+    await removed;
+    expect(element.isConnected).toBe(false);
+    expect(SplashScreen.hide).not.toHaveBeenCalled();
+  });
+
+  it('in a browser without animations, or with none left to remove, is done at once', async () => {
+    overrideRunningPlatform('web');
+    const element = addLaunchElement();
+    (element as { animate?: unknown }).animate = undefined;
+    await LaunchScreen.remove();
+    expect(element.isConnected).toBe(false);
+    await expect(LaunchScreen.remove()).resolves.toBeUndefined();
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s hides the native screen and drops the page’s element unseen',
+    async (platform) => {
+      overrideRunningPlatform(platform);
+      const element = addLaunchElement();
+      const fade = controlledAnimate(element);
+      await LaunchScreen.remove();
+      expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
+      expect(fade.calls).toEqual([]);
+      expect(element.isConnected).toBe(false);
+    },
+  );
+});
