@@ -40,6 +40,17 @@ async function fileAt(file: string): Promise<boolean> {
   }
 }
 
+/**
+ * The build's own outputs sit directly in `assets/` with a content hash in
+ * their name (`index-QbU5q6vX.js`): they never change, so browsers may keep
+ * them for good. Pictures, sounds and fonts under `assets/images/...` keep
+ * their names from one version to the next, so they are revalidated.
+ */
+export function isFingerprinted(relativePath: string): boolean {
+  const parts = relativePath.split(path.sep);
+  return parts.length === 2 && parts[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(parts[1] ?? '');
+}
+
 export function createStaticHandler(clientDir: string) {
   const root = path.resolve(clientDir);
   const indexFile = path.join(root, 'index.html');
@@ -70,7 +81,7 @@ export function createStaticHandler(clientDir: string) {
       return;
     }
     const ext = path.extname(file).toLowerCase();
-    const immutable = file.includes(`${path.sep}assets${path.sep}`);
+    const immutable = isFingerprinted(path.relative(root, file));
     res.writeHead(200, {
       'content-type': contentTypes[ext] ?? 'application/octet-stream',
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',

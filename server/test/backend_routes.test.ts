@@ -1,7 +1,7 @@
 // The HTTP routes one backend serves beside the database: invitation links,
 // the analytics sink and the client, on the same port, kept in the data
 // directory across a restart.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -63,6 +63,24 @@ describe('backend routes', () => {
     expect(response.status).toBeLessThan(300);
     const log = readFileSync(path.join(dataDir, 'analytics.log'), 'utf8');
     expect(log).toContain('"screenName":"LobbyRoute"');
+  });
+
+  it.each([
+    ['assets/index-QbU5q6vX.js', 'public, max-age=31536000, immutable'],
+    ['assets/montserrat-latin-500-italic-Dkg8VHej.woff', 'public, max-age=31536000, immutable'],
+    ['assets/images/background.png', 'no-cache'],
+    ['assets/sounds/play_card.wav', 'no-cache'],
+    ['index.html', 'no-cache'],
+  ])('lets browsers keep %s as "%s"', async (file, cacheControl) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zanzorra-data-'));
+    dirs.push(dataDir);
+    const backend = await start(dataDir);
+    const clientDir = dirs.at(-1) as string;
+    mkdirSync(path.dirname(path.join(clientDir, file)), { recursive: true });
+    writeFileSync(path.join(clientDir, file), 'x');
+    const response = await fetch(`${backend.localUrl}/${file}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it('refuses a bad public address at start with a clear setting error', () => {
