@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { MemoryDatabase } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
+import { createAppLinksRoutes } from './app_links/app_links';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { SqliteStore } from './database/store';
@@ -66,8 +67,10 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
   });
   const serveStatic = createStaticHandler(settings.clientDir);
+  const appLinks = createAppLinksRoutes(settings.appLinks);
   const server: Server = createServer((req, res) => {
     (async () => {
+      if (appLinks(req, res)) return;
       if (await links(req, res)) return;
       if (await analytics(req, res)) return;
       await serveStatic(req, res);

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import type { AppLinkSettings } from './app_links/app_links';
 import { parseEnvSettings, wholeNumber } from './env_settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,6 +39,24 @@ const schema = z.object({
       message: 'must be an http or https address such as http://192.168.1.20:8080',
     })
     .optional(),
+  ANDROID_PACKAGE: z
+    .string()
+    .regex(/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/, 'must be an application id such as com.zanzorra.example')
+    .default('com.zanzorra.example'),
+  ANDROID_CERT_FINGERPRINTS: z
+    .string()
+    .regex(
+      /^([0-9A-F]{2}(:[0-9A-F]{2}){31})(,[0-9A-F]{2}(:[0-9A-F]{2}){31})*$/,
+      'must be SHA-256 certificate fingerprints (AB:CD:... in upper case), separated by commas',
+    )
+    .optional(),
+  IOS_APP_IDS: z
+    .string()
+    .regex(
+      /^[A-Z0-9]{10}\.[\w.-]+(,[A-Z0-9]{10}\.[\w.-]+)*$/,
+      'must be iOS application ids such as ABCDE12345.com.zanzorra.example, separated by commas',
+    )
+    .default('TEAMID0000.com.zanzorra.example'),
 });
 
 export type Durability = 'process' | 'power';
@@ -65,6 +84,8 @@ export interface BackendSettings {
   readonly gameMaster: boolean;
   /** The address invitation links are made on; the LAN address when absent. */
   readonly publicUrl: string | undefined;
+  /** What the app-link association files name: the Android and iOS apps that open our links. */
+  readonly appLinks: AppLinkSettings;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -87,5 +108,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxPendingPerConnection: s.MAX_PENDING_PER_CONNECTION,
     gameMaster: s.GAME_MASTER === 'on',
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
+    appLinks: {
+      androidPackage: s.ANDROID_PACKAGE,
+      androidCertFingerprints: s.ANDROID_CERT_FINGERPRINTS?.split(',') ?? [],
+      iosAppIds: s.IOS_APP_IDS.split(','),
+    },
   };
 }

@@ -83,6 +83,46 @@ describe('backend routes', () => {
     expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 
+  it('serves the app-link association files from the settings', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zanzorra-data-'));
+    dirs.push(dataDir);
+    const fingerprint = Array.from({ length: 32 }, (_, i) => (i + 16).toString(16).toUpperCase()).join(':');
+    const backend = await start(dataDir, {
+      ANDROID_PACKAGE: 'com.example.party',
+      ANDROID_CERT_FINGERPRINTS: fingerprint,
+      IOS_APP_IDS: 'ABCDE12345.com.example.party',
+    });
+    const android = await fetch(`${backend.localUrl}/.well-known/assetlinks.json`);
+    expect(android.headers.get('content-type')).toBe('application/json');
+    expect(await android.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.example.party',
+          sha256_cert_fingerprints: [fingerprint],
+        },
+      },
+    ]);
+    const apple = await fetch(`${backend.localUrl}/.well-known/apple-app-site-association`);
+    expect(apple.headers.get('content-type')).toBe('application/json');
+    expect(await apple.json()).toEqual({
+      applinks: {
+        details: [
+          { appIDs: ['ABCDE12345.com.example.party'], components: [{ '/': '/join/*' }, { '/': '/home/*' }] },
+        ],
+      },
+    });
+  });
+
+  it.each([
+    ['ANDROID_CERT_FINGERPRINTS', 'ab:cd'],
+    ['ANDROID_PACKAGE', 'not a package'],
+    ['IOS_APP_IDS', 'com.example.party'],
+  ])('refuses %s=%j at start with a clear setting error', (key, value) => {
+    expect(() => readSettings({ [key]: value })).toThrow(new RegExp(`^Invalid setting ${key}=`));
+  });
+
   it('refuses a bad public address at start with a clear setting error', () => {
     expect(() => readSettings({ PUBLIC_URL: 'ftp://example' })).toThrow(
       /^Invalid setting PUBLIC_URL="ftp:\/\/example": /,

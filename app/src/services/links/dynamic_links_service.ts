@@ -22,6 +22,15 @@ export type InvitationSettings = Pick<
 const IN_GAME_PAGES = [/^\/lobby\//, /^\/ingame\//, /^\/round-result\//];
 
 const HOME_LINK = /^\/home\/[^/]+\/?$/;
+const SHORT_LINK = /^\/join\/[A-Za-z0-9]{12}$/;
+
+/** Where an address leads after redirects; the short links of the backend redirect to a game's home page. */
+export type LinkResolver = (link: string) => Promise<string | null>;
+
+const followRedirects: LinkResolver = async (link) => {
+  const response = await fetch(link, { method: 'GET', redirect: 'follow' });
+  return response.ok || response.type === 'basic' ? response.url : null;
+};
 
 /** Secure web address of a path on a site given as "https://host" (or a bare host). */
 function secureAddress(site: string, path: string): string {
@@ -37,7 +46,31 @@ export class DynamicLinksService {
   constructor(
     readonly linkPrefix: string,
     private readonly _settings: InvitationSettings = deploymentSettings,
+    private readonly _resolve: LinkResolver = followRedirects,
   ) {}
+
+  /**
+   * The home-page link a link stands for: itself when it names a game's home
+   * page; for an invitation short link (an app link opened on a phone with
+   * the app installed), the home page the backend redirects it to; else none.
+   */
+  private async _homeLink(link: string): Promise<string | null> {
+    let url: URL;
+    try {
+      url = new URL(link, 'http://localhost');
+    } catch {
+      return null;
+    }
+    if (HOME_LINK.test(url.pathname)) return link;
+    if (!SHORT_LINK.test(url.pathname) || !/^https?:$/.test(url.protocol)) return null;
+    try {
+      const target = await this._resolve(url.href);
+      return target && HOME_LINK.test(new URL(target).pathname) ? target : null;
+    } catch (error) {
+      debugLog(`Invitation link not resolved: ${String(error)}`);
+      return null;
+    }
+  }
 
   /** A new short link to the home page of the game. */
   async createInvitationLink(gameId: string): Promise<string> {
@@ -58,7 +91,7 @@ export class DynamicLinksService {
   async getInitialLink(): Promise<string | null> {
     const link = await LinkSource.initialLink();
     if (!link) return null;
-    return HOME_LINK.test(new URL(link, 'http://localhost').pathname) ? link : null;
+    return this._homeLink(link);
   }
 
   /** Opens each link that arrives while running, unless the player is inside a game. Started once. */
@@ -66,12 +99,21 @@ export class DynamicLinksService {
     if (this._listening) return;
     this._listening = LinkSource.incomingLinks().listen(
       (link) => {
-        const top = router.top ?? '';
-        if (IN_GAME_PAGES.some((page) => page.test(top))) {
+        const ignoredInGame = () => {
+          const top = router.top ?? '';
+          if (!IN_GAME_PAGES.some((page) => page.test(top))) return false;
           debugLog(`Link ignored while in a game: ${link}`);
+          return true;
+        };
+        if (ignoredInGame()) return;
+        const path = new URL(link, 'http://localhost').pathname;
+        if (!SHORT_LINK.test(path)) {
+          router.navigate(link);
           return;
         }
-        router.navigate(link);
+        void this._homeLink(link).then((home) => {
+          if (home && !ignoredInGame()) router.navigate(home);
+        });
       },
       (error) => debugLog(`Incoming links unavailable: ${String(error)}`),
     );

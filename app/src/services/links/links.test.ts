@@ -62,6 +62,25 @@ describe('links that open the program', () => {
   });
 });
 
+describe('invitation short links opened in the app', () => {
+  const overrides = globalThis as { __zanzorraPlatformOverrides?: object };
+  afterEach(() => {
+    delete overrides.__zanzorraPlatformOverrides;
+  });
+
+  it('opens the game a short link redirects to, the plain home page for an unknown one, nothing when unreachable', async () => {
+    const link = await service().createInvitationLink('-NgameKey_2');
+    overrides.__zanzorraPlatformOverrides = { initialLink: link };
+    expect(new URL((await service().getInitialLink()) ?? '').pathname).toBe('/home/-NgameKey_2');
+
+    overrides.__zanzorraPlatformOverrides = { initialLink: `${server.url}/join/AAAAAAAAAAAA` };
+    expect(new URL((await service().getInitialLink()) ?? '').pathname).toBe('/home/welcome');
+
+    overrides.__zanzorraPlatformOverrides = { initialLink: 'http://127.0.0.1:9/join/AAAAAAAAAAAA' };
+    expect(await service().getInitialLink()).toBeNull();
+  });
+});
+
 describe('links that arrive while running', () => {
   class TestRouter implements LinkRouter {
     top: string | undefined = '/home/welcome';

@@ -1,0 +1,5 @@
+package com.zanzorra.example;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
