@@ -1,5 +1,8 @@
 import './styles/app.css';
+import { registerServiceWorker } from './platform/offline';
 import { main } from './runners/main_production';
+
+registerServiceWorker();
 
 main().catch((error: unknown) => {
   // Start-up stopped before anything was shown (for example an unsupported platform).

@@ -55,14 +55,23 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A new phone: its own storage (a separate player), 390 by 844, touch. */
-export function newPhone(browser: Browser, locale = 'fr-FR'): Promise<BrowserContext> {
+/**
+ * A new phone: its own storage (a separate player), 390 by 844, touch. The
+ * installed web app's worker is kept out unless a test is about it, so that
+ * every page comes from the backend under test.
+ */
+export function newPhone(
+  browser: Browser,
+  locale = 'fr-FR',
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 
