@@ -75,6 +75,7 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
   const [viewportRef, api] = useEmblaCarousel(options);
   const pictures = useRef<(HTMLDivElement | null)[]>([]);
   const [shown, setShown] = useState(avatar);
+  const last = useRef(avatar);
   const changed = useRef(onChanged);
   changed.current = onChanged;
 
@@ -93,6 +94,8 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
     const onScroll = (carousel: EmblaCarouselType) => tween(carousel);
     const onSelect = (carousel: EmblaCarouselType, _event: EmblaEventType) => {
       const next = avatarAt(carousel.selectedScrollSnap());
+      if (next === last.current) return; // a new layout (a resize) selects the same one again
+      last.current = next;
       setShown(next);
       void Haptics.selectionClick();
       changed.current(next);

@@ -50,6 +50,7 @@ function home(
   const clicks: string[] = [];
   const lobbies: string[] = [];
   const searches: number[] = [];
+  const sheets: (() => void)[] = [];
   let leaveLobby: () => void = () => undefined;
   const source: HomePresenterSource = {
     getHomeServiceBuild: () => options.homeService ?? provider.getHomeServiceBuild(),
@@ -77,7 +78,7 @@ function home(
         leaveLobby = resolve;
       }),
     goToSearch: () => void searches.push(1),
-    showSettings: async () => undefined,
+    showSettings: () => new Promise<void>((resolve) => sheets.push(resolve)),
   };
   presenter.viewRef = { rebuild: () => refreshes++ };
   presenter.args = { gameId: options.gameId ?? null };
@@ -88,6 +89,7 @@ function home(
     clicks,
     lobbies,
     searches,
+    sheets,
     leaveLobby: () => leaveLobby(),
     refreshes: () => refreshes,
     async start() {
@@ -132,6 +134,8 @@ describe('the nickname field', () => {
     ['counts an emoji as one character', 'Abcdefghij', 'Abcdefghij👍🏽', 'Abcdefghij👍🏽'],
     ['starts every word with a capital', '', 'jean-luc du', 'Jean-luc Du'],
     ['keeps what was typed otherwise, spaces included', 'Zo', ' zoé ', ' Zoé '],
+    ['lets a longer stored name be shortened', 'Abcdefghijklmn', 'Abcdefghijklm', 'Abcdefghijklm'],
+    ['but not lengthened', 'Abcdefghijklmn', 'Abcdefghijklmno', 'Abcdefghijklmn'],
   ])('%s', (_case, previous, typed, kept) => {
     expect(nicknameEdit(previous, typed)).toBe(kept);
   });
@@ -311,6 +315,17 @@ describe('the buy button', () => {
     await settle();
     expect(screen.clicks).toEqual(['buy_zanzorra_home']);
   });
+});
+
+it('opens one settings sheet however often the button is tapped, and another once it is closed', async () => {
+  const screen = await home().start();
+  const first = screen.presenter.onSettingsTap();
+  void screen.presenter.onSettingsTap();
+  expect(screen.sheets).toHaveLength(1);
+  screen.sheets[0]?.();
+  await first;
+  void screen.presenter.onSettingsTap();
+  expect(screen.sheets).toHaveLength(2);
 });
 
 it('shows the version and build number once known', async () => {

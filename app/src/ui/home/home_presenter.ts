@@ -77,6 +77,7 @@ export class HomePresenter extends Presenter<HomeViewInterface, HomeViewModel, H
   private _retryIn = USER_RETRY_INITIAL_MS;
   /** True while a play or join action writes and navigates, so a second tap starts nothing. */
   private _playing = false;
+  private _settingsShown = false;
 
   constructor(
     private readonly _source: HomePresenterSource = AppProvider.instance,
@@ -218,8 +219,15 @@ export class HomePresenter extends Presenter<HomeViewInterface, HomeViewModel, H
     }
   }
 
-  onSettingsTap(): Promise<void> {
-    return this.view.showSettings();
+  /** Opens the settings sheet; a second tap while it is open (or opening) opens no second sheet. */
+  async onSettingsTap(): Promise<void> {
+    if (this._settingsShown) return;
+    this._settingsShown = true;
+    try {
+      await this.view.showSettings();
+    } finally {
+      this._settingsShown = false;
+    }
   }
 
   private _requireUser(): User {

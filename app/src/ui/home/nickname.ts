@@ -33,13 +33,18 @@ export function capitaliseWords(text: string): string {
 /**
  * What the field holds after an edit from `previous` to `typed`: one more
  * character on a full field is refused (the field keeps `previous`); a
- * longer text pasted into a shorter one is cut to the limit.
+ * longer text pasted into a shorter one is cut to the limit. Taking
+ * characters away is always accepted, so a longer name stored by another
+ * client can still be shortened.
  */
 export function nicknameEdit(previous: string, typed: string): string {
   const capitalised = capitaliseWords(typed);
   const typedCharacters = characters(capitalised);
-  if (typedCharacters.length <= NICKNAME_MAX_LENGTH) return capitalised;
-  if (characterCount(previous) >= NICKNAME_MAX_LENGTH) return previous;
+  const previousCount = characterCount(previous);
+  if (typedCharacters.length <= NICKNAME_MAX_LENGTH || typedCharacters.length < previousCount) {
+    return capitalised;
+  }
+  if (previousCount >= NICKNAME_MAX_LENGTH) return previous;
   return typedCharacters.slice(0, NICKNAME_MAX_LENGTH).join('');
 }
 
