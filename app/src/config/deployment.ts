@@ -63,6 +63,14 @@ export const deploymentSettings = {
   androidStoreUrl: setting('VITE_ANDROID_STORE_URL', 'https://store.zanzorra.example/apps/details?id='),
   /** The beta-testing invitation link of the iOS application. */
   iosBetaUrl: setting('VITE_IOS_BETA_URL', 'https://beta.zanzorra.example/join/zanzorra'),
+  /** The shop page of the game that the home buy button opens in French (and any language but the three below). */
+  shopUrlFr: setting('VITE_SHOP_URL_FR', 'https://shop.zanzorra.example/fr/zanzorra'),
+  /** The shop pages of the international edition in German, Spanish and Italian: each language's first product. */
+  shopUrlDe: setting('VITE_SHOP_URL_DE', 'https://shop.zanzorra.example/de/vexorino'),
+  shopUrlEs: setting('VITE_SHOP_URL_ES', 'https://shop.zanzorra.example/es/vexorino'),
+  shopUrlIt: setting('VITE_SHOP_URL_IT', 'https://shop.zanzorra.example/it/vexorino'),
+  /** The support mailbox the settings sheet's contact button writes to. */
+  supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@zanzorra.example'),
 } as const;
 
 /** The store page of the Android application: the store address with the package id. */

@@ -4,6 +4,7 @@
  * whose screen is not built yet shows a placeholder with its name.
  */
 import type { ComponentType, ReactNode } from 'react';
+import { HomePage } from '../ui/home/home_page';
 import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
@@ -20,7 +21,7 @@ const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage];
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes the props of its own route
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
-  HomeRoute: RoutePlaceholderPage,
+  HomeRoute: HomePage,
   LobbyRoute: RoutePlaceholderPage,
   InGameRoute: RoutePlaceholderPage,
   RoundResultRoute: RoutePlaceholderPage,

@@ -57,7 +57,7 @@ describe('the application shell in Chromium', () => {
     const page = await open('/');
     expect(await routeOf(page)).toBe('/home/welcome');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/home/welcome');
-    await page.getByRole('heading', { name: 'HomeRoute' }).waitFor();
+    await page.getByRole('textbox', { name: 'Entre ton pseudo ici...' }).waitFor();
   });
 
   it('sends an unknown path to the plain home page', async () => {

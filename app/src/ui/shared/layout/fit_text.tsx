@@ -131,7 +131,7 @@ export function FitText({
           lineHeight,
           textAlign: align,
           display: singleLine ? 'inline-block' : 'block',
-          whiteSpace: singleLine ? 'nowrap' : 'normal',
+          whiteSpace: singleLine ? 'nowrap' : 'pre-line', // a line break in a text ("JOUER AVEC\nDES INCONNUS") is kept
           overflowWrap: 'normal',
           wordBreak: 'normal',
           textOverflow: ellipsis ? 'ellipsis' : 'clip',

@@ -1,0 +1,306 @@
+/**
+ * The home screen as drawn: the logo and the settings button, the avatar
+ * picker and the nickname field, the play actions (or the invitation's
+ * join button), the buy button and the version line. Everything pops in
+ * with one entrance animation, started 400 ms after the screen is shown.
+ */
+import './home.css';
+import { type PointerEvent, type ReactNode, useEffect, useState } from 'react';
+import { useS } from '../../generated/l10n';
+import type { PageContentProps } from '../../presenter/presenter_page';
+import { primaryCallToActionTheme, textStyleToCss, useAppTheme } from '../../themes';
+import { AppIcon } from '../shared/app_icon';
+import { CallToAction, EdgeInsets } from '../shared/call_to_action/call_to_action';
+import { ScaledStage } from '../shared/layout/scaled_stage';
+import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
+import type { AnimationController } from '../shared/motion/animation_controller';
+import { Curves } from '../shared/motion/curves';
+import { ScaleOnEnterTransition } from '../shared/motion/scale_on_enter_transition';
+import { useAnimationController, useAnimationValue } from '../shared/motion/use_animation';
+import { AvatarPicker } from './avatar_picker';
+import type { HomePresenter } from './home_presenter';
+import type { HomeViewModel } from './home_view_model';
+import { NicknameField } from './nickname_field';
+
+export const SETTINGS_ICON_PATH = 'assets/images/icons/cta/settings.svg';
+/** The content is laid out at least this wide (the screen's width when larger), within these bounds. */
+export const HOME_MIN_WIDTH = 300;
+export const HOME_MAX_WIDTH = 1300;
+/** At least 400 high; below what the column needs the whole content is scaled down rather than cut. */
+export const HOME_MIN_HEIGHT = 560;
+const TOP_BAR_MAX_HEIGHT = 200;
+const COLUMN_MAX_WIDTH = 400;
+const SIDE_MARGIN = 20;
+const GAP = 20;
+export const ENTRANCE_MS = 1200;
+export const ENTRANCE_DELAY_MS = 400;
+/** The logo grows from this size to its own while it fades in. */
+const LOGO_START_SCALE = 1.5;
+const LOGO_INTERVAL = [0.1, 0.5] as const;
+
+const reducedMotion = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/** A curve applied over a part of the controller only (0 before it, 1 after it). */
+const interval = (begin: number, end: number, curve: (t: number) => number) => (t: number) =>
+  curve(Math.min(1, Math.max(0, (t - begin) / (end - begin))));
+const logoScale = interval(LOGO_INTERVAL[0], LOGO_INTERVAL[1], Curves.easeIn);
+const logoOpacity = interval(LOGO_INTERVAL[0], LOGO_INTERVAL[1], Curves.easeInOut);
+
+/** The entrance: one controller, run once, 400 ms after the content is first shown; and whether it has ended. */
+function useEntrance(): [AnimationController, boolean] {
+  const entrance = useAnimationController(reducedMotion() ? ENTRANCE_MS / 3 : ENTRANCE_MS);
+  const [ended, setEnded] = useState(false);
+  useEffect(() => {
+    const stop = entrance.addStatusListener((status) => {
+      if (status === 'completed') setEnded(true);
+    });
+    const timer = setTimeout(() => entrance.forward(), ENTRANCE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [entrance]);
+  return [entrance, ended];
+}
+
+export function HomeContent({
+  presenter,
+  viewModel,
+}: PageContentProps<HomePresenter, HomeViewModel>): ReactNode {
+  const user = viewModel.user;
+  if (!user) {
+    return (
+      <div style={{ margin: 'auto' }} data-testid="HomeLoading">
+        <LoadingIndicatorWidget />
+      </div>
+    );
+  }
+  return <HomeLoaded presenter={presenter} viewModel={viewModel} initialName={user.name ?? ''} />;
+}
+
+/** A tap outside the text field closes the keyboard. */
+const closeKeyboard = (event: PointerEvent<HTMLDivElement>) => {
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement && event.target !== active) active.blur();
+};
+
+function HomeLoaded({
+  presenter,
+  viewModel,
+  initialName,
+}: {
+  presenter: HomePresenter;
+  viewModel: HomeViewModel;
+  initialName: string;
+}): ReactNode {
+  const [entrance, entered] = useEntrance();
+  const user = viewModel.user;
+  return (
+    <ScaledStage minWidth={HOME_MIN_WIDTH} minHeight={HOME_MIN_HEIGHT} style={{ flex: 1 }}>
+      <div
+        data-testid="HomeContent"
+        data-entered={entered ? 'true' : 'false'}
+        onPointerDown={closeKeyboard}
+        style={{
+          height: '100%',
+          maxWidth: HOME_MAX_WIDTH,
+          margin: '0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          paddingBottom: GAP,
+        }}
+      >
+        <TopBar entrance={entrance} onSettings={() => void presenter.onSettingsTap()} />
+        <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+          <ScaleOnEnterTransition
+            animation={entrance}
+            curve={Curves.elasticOut}
+            style={{
+              flex: 'none',
+              width: '100%',
+              maxWidth: COLUMN_MAX_WIDTH,
+              alignSelf: 'center',
+              boxSizing: 'border-box',
+              padding: `0 ${SIDE_MARGIN}px`,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+            }}
+          >
+            {user && (
+              <AvatarPicker
+                avatar={user.avatar}
+                onChanged={(avatar) => presenter.updateUser({ avatar })}
+                entrance={entrance}
+              />
+            )}
+            <NicknameField initialName={initialName} onChanged={(name) => presenter.updateUser({ name })} />
+            <div style={{ height: GAP / 2, flex: 'none' }} />
+            {viewModel.gameId === null ? (
+              <PlayActions presenter={presenter} entrance={entrance} />
+            ) : (
+              <InvitationActions presenter={presenter} entrance={entrance} />
+            )}
+            <div style={{ height: GAP, flex: 'none' }} />
+            <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
+              <BuyButton presenter={presenter} />
+            </ScaleOnEnterTransition>
+            <div style={{ height: GAP, flex: 'none' }} />
+            <VersionLine viewModel={viewModel} />
+          </ScaleOnEnterTransition>
+        </div>
+      </div>
+    </ScaledStage>
+  );
+}
+
+function TopBar({
+  entrance,
+  onSettings,
+}: {
+  entrance: AnimationController;
+  onSettings: () => void;
+}): ReactNode {
+  const t = useAnimationValue(entrance);
+  const scale = LOGO_START_SCALE + (1 - LOGO_START_SCALE) * logoScale(t);
+  return (
+    <div
+      style={{
+        flex: `0 1 ${TOP_BAR_MAX_HEIGHT}px`,
+        minHeight: 0,
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'stretch',
+        padding: `0 ${SIDE_MARGIN}px`,
+      }}
+    >
+      <div style={{ flex: '0 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        <AppIcon
+          height="100%"
+          style={{
+            maxHeight: TOP_BAR_MAX_HEIGHT,
+            aspectRatio: '1',
+            transform: `scale(${scale})`,
+            opacity: logoOpacity(t),
+          }}
+        />
+      </div>
+      <ScaleOnEnterTransition
+        animation={entrance}
+        curve={Curves.elasticOut}
+        style={{ flex: 'none', alignSelf: 'flex-start', marginTop: GAP }}
+      >
+        <CallToAction.icon iconPath={SETTINGS_ICON_PATH} action={onSettings} testId="HomeSettingsButton" />
+      </ScaleOnEnterTransition>
+    </div>
+  );
+}
+
+function PlayActions({
+  presenter,
+  entrance,
+}: {
+  presenter: HomePresenter;
+  entrance: AnimationController;
+}): ReactNode {
+  const s = useS();
+  const enabled = presenter.canPlay;
+  return (
+    <>
+      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
+        <CallToAction
+          label={s.homePagePlayWithStrangersButton}
+          maxLines={2}
+          padding={EdgeInsets.symmetric(24, 4.5)}
+          enabled={enabled}
+          action={() => void presenter.onPlayWithStrangersTap()}
+          style={{ width: '100%' }}
+          testId="HomePlayWithStrangers"
+        />
+      </ScaleOnEnterTransition>
+      <div style={{ height: GAP, flex: 'none' }} />
+      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
+        <CallToAction
+          label={s.homePagePlayWithFriendsButton}
+          maxLines={1}
+          enabled={enabled}
+          action={() => void presenter.onPlayWithFriendsTap()}
+          style={{ width: '100%' }}
+          testId="HomePlayWithFriends"
+        />
+      </ScaleOnEnterTransition>
+    </>
+  );
+}
+
+function InvitationActions({
+  presenter,
+  entrance,
+}: {
+  presenter: HomePresenter;
+  entrance: AnimationController;
+}): ReactNode {
+  const s = useS();
+  const theme = useAppTheme();
+  return (
+    <>
+      <p
+        style={{
+          ...textStyleToCss(theme.baseTheme.textTheme.displayMedium),
+          margin: 0,
+          textAlign: 'center',
+        }}
+      >
+        {s.homePagePlayInvitedText}
+      </p>
+      <div style={{ height: GAP, flex: 'none' }} />
+      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
+        <CallToAction
+          label={s.homePageJoinButton}
+          maxLines={1}
+          enabled={presenter.canPlay}
+          action={() => void presenter.onJoinTap()}
+          style={{ width: '100%' }}
+          testId="HomeJoin"
+        />
+      </ScaleOnEnterTransition>
+    </>
+  );
+}
+
+function BuyButton({ presenter }: { presenter: HomePresenter }): ReactNode {
+  const s = useS();
+  return (
+    <CallToAction
+      label={s.homePageBuyButton}
+      maxLines={1}
+      theme={primaryCallToActionTheme}
+      action={() => void presenter.buyZanzorra()}
+      style={{ width: '100%' }}
+      testId="HomeBuy"
+    />
+  );
+}
+
+function VersionLine({ viewModel }: { viewModel: HomeViewModel }): ReactNode {
+  const s = useS();
+  const theme = useAppTheme();
+  const appVersion = viewModel.appVersion;
+  if (!appVersion) {
+    return (
+      <div style={{ alignSelf: 'center' }}>
+        <LoadingIndicatorWidget />
+      </div>
+    );
+  }
+  return (
+    <p
+      data-testid="HomeVersion"
+      style={{ ...textStyleToCss(theme.baseTheme.textTheme.labelSmall), margin: 0, textAlign: 'center' }}
+    >
+      {s.homePageVersionText(appVersion.version, appVersion.build)}
+    </p>
+  );
+}

@@ -1,0 +1,163 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GameRepositoryService } from '../../src/data/repositories/game_repository_service';
+import { injectPlatform, launchBrowser, newPhone, startTestBackend, type TestBackend } from './harness';
+
+const NICKNAME = 'Entre ton pseudo ici...';
+const FRIENDS = 'JOUER AVEC DES AMIS';
+const STRANGERS = /JOUER AVEC\s+DES INCONNUS/;
+const JOIN = 'REJOINDRE';
+const INVITED = 'Tu as été invité à rejoindre une partie.';
+
+describe('the home screen in Chromium, on a backend with the game master', () => {
+  let backend: TestBackend;
+  let browser: Browser;
+  const phones: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startTestBackend({}, { gameMaster: {} }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((phone) => phone.close()));
+  });
+
+  /** A new phone on the home page at `path`, once its entrance has played. */
+  async function openHome(path = '/'): Promise<{ page: Page; touch: CDPSession }> {
+    const phone = await newPhone(browser);
+    phones.push(phone);
+    const page = await phone.newPage();
+    await injectPlatform(page, { exposeRouter: 'yes' });
+    await page.goto(new URL(path, backend.localUrl).href);
+    await page.locator('[data-testid="HomeContent"][data-entered="true"]').waitFor({ timeout: 20_000 });
+    return { page, touch: await phone.newCDPSession(page) };
+  }
+
+  const pathOf = (page: Page) => new URL(page.url()).pathname;
+  const shownAvatar = (page: Page) => page.getByTestId('AvatarPicker').getAttribute('data-avatar');
+  const isEnabled = async (page: Page, name: string | RegExp) =>
+    (await page.getByRole('button', { name }).getAttribute('aria-disabled')) === 'false';
+
+  /** A finger laid on the carousel, moved 120 px sideways in small steps, and lifted. */
+  async function swipe(page: Page, touch: CDPSession, direction: 'toNext' | 'toPrevious'): Promise<void> {
+    const box = await page.getByRole('region', { name: 'avatar' }).boundingBox();
+    if (!box) throw new Error('The carousel is not shown');
+    const y = Math.round(box.y + box.height / 2);
+    const from = Math.round(box.x + box.width / 2 + (direction === 'toNext' ? 60 : -60));
+    const to = from + (direction === 'toNext' ? -120 : 120);
+    const point = (x: number) => [{ x: Math.round(x), y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+    for (let i = 1; i <= 10; i++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(from + ((to - from) * i) / 10),
+      });
+      await page.waitForTimeout(16); // the finger's pace
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  async function typeNickname(page: Page, text: string): Promise<void> {
+    await page.getByRole('textbox', { name: NICKNAME }).tap();
+    await page.keyboard.type(text);
+  }
+
+  const storedPlayer = async (name: string) => {
+    const players = ((await backend.database.ref('players').get()).value ?? {}) as Record<
+      string,
+      { name?: string; avatar?: string }
+    >;
+    return Object.entries(players).find(([, player]) => player.name === name);
+  };
+
+  it('takes a nickname and a swiped avatar into a new private game and its lobby', async () => {
+    const { page, touch } = await openHome('/');
+    const field = page.getByRole('textbox', { name: NICKNAME });
+
+    await typeNickname(page, 'zo');
+    expect(await field.inputValue()).toBe('Zo');
+    expect([await isEnabled(page, FRIENDS), await isEnabled(page, STRANGERS)]).toEqual([false, false]);
+    await page.keyboard.type('é lou bellamy');
+    expect(await field.inputValue()).toBe('Zoé Lou Bel');
+    await page.getByTestId('NicknameCounter').getByText('11/11').waitFor();
+    expect([await isEnabled(page, FRIENDS), await isEnabled(page, STRANGERS)]).toEqual([true, true]);
+
+    // From the first avatar shown, eight steps back pass the first one to the last; a swipe goes on past it.
+    expect(await shownAvatar(page)).toBe('happy');
+    for (let i = 0; i < 8; i++) await page.getByRole('button', { name: 'left' }).tap();
+    await expect.poll(() => shownAvatar(page)).toBe('triangle');
+    await swipe(page, touch, 'toNext');
+    await expect.poll(() => shownAvatar(page)).toBe('alien');
+    await swipe(page, touch, 'toNext');
+    await expect.poll(() => shownAvatar(page)).toBe('cyclop');
+    await swipe(page, touch, 'toPrevious');
+    await swipe(page, touch, 'toNext');
+    await expect.poll(() => shownAvatar(page)).toBe('cyclop');
+    expect(await storedPlayer('Zoé Lou Bel')).toBeUndefined(); // edits stay local until playing
+
+    await page.getByRole('button', { name: FRIENDS }).tap();
+    await page.locator('[data-route-name="LobbyRoute"]').waitFor({ timeout: 15_000 });
+    const gameId = /^\/lobby\/([^/]+)$/.exec(pathOf(page))?.[1];
+    expect(gameId).toBeTruthy();
+    const game = (await backend.database.ref(`games/${gameId}`).get()).value as { type: string };
+    expect(game.type).toBe('private');
+    const [, player] = (await storedPlayer('Zoé Lou Bel')) ?? [];
+    expect(player).toMatchObject({ name: 'Zoé Lou Bel', avatar: 'cyclop' });
+  });
+
+  it('opens the search for strangers', async () => {
+    const { page } = await openHome('/home/welcome');
+    await typeNickname(page, 'Inconnu');
+    await page.getByRole('button', { name: STRANGERS }).tap();
+    await page.locator('[data-route-name="SearchRoute"]').waitFor({ timeout: 15_000 });
+    expect(pathOf(page)).toBe('/search');
+    expect((await storedPlayer('Inconnu'))?.[1].avatar).toBe('happy');
+  });
+
+  it("shows an invitation's join button, joins that lobby, and shows the play actions once the lobby is left", async () => {
+    const game = await new GameRepositoryService(backend.database, 'games').createGame(new Date(), 'fr');
+    const { page } = await openHome(`/home/${game.uid}`);
+    await page.getByText(INVITED).waitFor();
+    expect(await page.getByRole('button', { name: FRIENDS }).count()).toBe(0);
+    expect(await isEnabled(page, JOIN)).toBe(false);
+
+    await typeNickname(page, 'Invitée');
+    await page.getByRole('button', { name: JOIN }).tap();
+    await page.locator('[data-route-name="LobbyRoute"]').waitFor({ timeout: 15_000 });
+    expect(pathOf(page)).toBe(`/lobby/${game.uid}`);
+    expect((await storedPlayer('Invitée'))?.[1].name).toBe('Invitée');
+
+    // The lobby's own way out pops it; the router stands in for it here.
+    await page.evaluate(() => {
+      (globalThis as unknown as { __zanzorraRouter: { pop(): boolean } }).__zanzorraRouter.pop();
+    });
+    await page.locator('[data-route-name="HomeRoute"]').waitFor();
+    await page.getByRole('button', { name: FRIENDS }).waitFor();
+    expect(await page.getByText(INVITED).count()).toBe(0);
+  });
+
+  it('switches the sound off and on again from the settings sheet, stored for the player', async () => {
+    await backend.database.ref('settings').remove();
+    const { page } = await openHome('/');
+    const storedSettings = async () =>
+      ((await backend.database.ref('settings').get()).value ?? {}) as Record<string, { sound?: boolean }>;
+    await expect.poll(async () => Object.keys(await storedSettings()).length).toBe(1);
+    const [uid] = Object.keys(await storedSettings());
+
+    await page.getByRole('button', { name: 'settings' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Paramètres' });
+    await sheet.getByRole('button', { name: 'Son activé' }).tap();
+    await sheet.getByRole('button', { name: 'Son désactivé' }).waitFor();
+    await expect.poll(async () => (await storedSettings())[uid ?? '']?.sound).toBe(false);
+
+    await sheet.getByRole('button', { name: 'Son désactivé' }).tap();
+    await sheet.getByRole('button', { name: 'Son activé' }).waitFor();
+    await expect.poll(async () => (await storedSettings())[uid ?? '']?.sound).toBe(true);
+
+    await sheet.getByRole('button', { name: 'close' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
