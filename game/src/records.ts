@@ -5,7 +5,7 @@
  * access rules build the stricter forms that clients may write from the same
  * field schemas.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { RoundKey } from './database_paths';
 import { AFKReasonType, Avatar, EmoteType, GameState, GameType, Presence, RoundStatus } from './enums';
 
@@ -23,33 +23,36 @@ export const afkReasonSchema = z.enum(AFKReasonType.values);
 export const presenceStateSchema = z.enum(Presence.values);
 
 /** A date: whole milliseconds since the epoch. */
-export const epochSchema = z.number().int().nonnegative();
+export const epochSchema = z.int().check(z.nonnegative());
 
 /** A list of ids as stored: an array, or a map keyed by index once an element vanished. */
 export const idListSchema = z.union([
   z.array(z.string()),
-  z.record(z.string().regex(/^\d+$/), z.string()).transform((map) =>
-    Object.entries(map)
-      .sort(([a], [b]) => Number(a) - Number(b))
-      .map(([, id]) => id),
+  z.pipe(
+    z.record(z.string().check(z.regex(/^\d+$/)), z.string()),
+    z.transform((map: Record<string, string>) =>
+      Object.entries(map)
+        .sort(([a], [b]) => Number(a) - Number(b))
+        .map(([, id]) => id),
+    ),
   ),
 ]);
 
 export const storedUserSchema = z.object({
-  uid: z.string().min(1).optional(),
-  name: z.string().optional(),
+  uid: z.optional(z.string().check(z.minLength(1))),
+  name: z.optional(z.string()),
   avatar: avatarSchema,
-  isAbot: z.boolean().optional(),
+  isAbot: z.optional(z.boolean()),
 });
 
 export const storedAfkUserSchema = z.object({
-  uid: z.string().optional(),
+  uid: z.optional(z.string()),
   avatar: avatarSchema,
   reason: afkReasonSchema,
 });
 
 export const storedBotBehaviorSchema = z.object({
-  botId: z.string().min(1),
+  botId: z.string().check(z.minLength(1)),
   playTime: epochSchema,
   shouldPlay: z.boolean(),
 });
@@ -58,35 +61,35 @@ export const storedPresenceSchema = z.object({ presence: presenceStateSchema, da
 
 /** The parts of a round the game master owns; what clients write into it is read key by key. */
 export const storedRoundSchema = z.object({
-  endTimeWaiting: epochSchema.optional(),
-  endTimePlayers: epochSchema.optional(),
-  endTimeBoss: epochSchema.optional(),
-  bossCardId: z.string().min(1),
+  endTimeWaiting: z.optional(epochSchema),
+  endTimePlayers: z.optional(epochSchema),
+  endTimeBoss: z.optional(epochSchema),
+  bossCardId: z.string().check(z.minLength(1)),
   boss: z.unknown(),
-  cardsIds: z.record(z.string(), idListSchema).optional(),
+  cardsIds: z.optional(z.record(z.string(), idListSchema)),
   roundStatus: roundStatusSchema,
-  playersIdsOrdered: idListSchema.optional(),
+  playersIdsOrdered: z.optional(idListSchema),
 });
 
 export const storedGameSchema = z.object({
-  deckId: z.string().min(1).optional(),
-  deckVersion: z.string().min(1).optional(),
-  language: z.string().min(1).optional(),
+  deckId: z.optional(z.string().check(z.minLength(1))),
+  deckVersion: z.optional(z.string().check(z.minLength(1))),
+  language: z.optional(z.string().check(z.minLength(1))),
   creationDate: epochSchema,
   state: gameStateSchema,
-  type: gameTypeSchema.optional(),
-  players: z.record(z.string(), z.unknown()).optional(),
-  rounds: z.record(z.string(), z.unknown()).optional(),
-  afkPlayers: z.record(z.string(), z.unknown()).optional(),
+  type: z.optional(gameTypeSchema),
+  players: z.optional(z.record(z.string(), z.unknown())),
+  rounds: z.optional(z.record(z.string(), z.unknown())),
+  afkPlayers: z.optional(z.record(z.string(), z.unknown())),
 });
 
 export const storedWaitingRoomSchema = z.object({
   endTimeWaiting: epochSchema,
-  players: z.record(z.string(), z.unknown()).optional(),
-  timedOutWaiting: z.boolean().optional(),
-  creatingGame: z.boolean().optional(),
-  isBotNeeded: z.boolean().optional(),
-  endTimeWaitingForBot: epochSchema.optional(),
+  players: z.optional(z.record(z.string(), z.unknown())),
+  timedOutWaiting: z.optional(z.boolean()),
+  creatingGame: z.optional(z.boolean()),
+  isBotNeeded: z.optional(z.boolean()),
+  endTimeWaitingForBot: z.optional(epochSchema),
 });
 
 /** The keys clients write into a round; a round node holding nothing else was never created. */

@@ -58,7 +58,7 @@ export const waitingRoomSchema = z.strictObject({
   timedOutWaiting: z.boolean().optional(),
   creatingGame: z.boolean().optional(),
   isBotNeeded: z.boolean().optional(),
-  endTimeWaitingForBot: date.optional(),
+  endTimeWaitingForBot: z.optional(date),
 });
 export type WaitingRoomJson = z.infer<typeof waitingRoomSchema>;
 
@@ -71,8 +71,8 @@ export const newGameSchema = z.strictObject({
   creationDate: date,
   state: z.enum([GameState.open, GameState.playing]),
   players: z.record(z.string(), userSchema).optional(),
-  endTimeWaiting: date.optional(),
-  type: gameTypeSchema.optional(),
+  endTimeWaiting: z.optional(date),
+  type: z.optional(gameTypeSchema),
   language: languageSchema.optional(),
   deckVersion: deckIdSchema.optional(),
 });

@@ -127,7 +127,7 @@ export class RecordError extends Error {
   override name = 'RecordError';
 }
 
-function problem(error: z.ZodError): string {
+function problem(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('/')}` : '';
   return `${issue?.message ?? 'invalid'}${where}`;

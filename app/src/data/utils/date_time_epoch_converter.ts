@@ -2,14 +2,15 @@
  * Dates cross the database as whole milliseconds since the Unix epoch; they
  * read back as a date-time, shown in the device's time zone.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /** Whole milliseconds read as a date; beyond the range of a date (±8.64e15 ms) the number is refused. */
 const epochDate = z
-  .number()
-  .refine(Number.isSafeInteger)
-  .transform((millis) => new Date(millis))
-  .refine((date) => !Number.isNaN(date.getTime()));
+  .pipe(
+    z.number().check(z.refine(Number.isSafeInteger)),
+    z.transform((millis: number) => new Date(millis)),
+  )
+  .check(z.refine((date) => !Number.isNaN(date.getTime())));
 
 export const DateTimeEpochConverter = {
   schema: epochDate,

@@ -6,7 +6,7 @@
  * Each field is checked by a zod schema, the enumerations by the shared ones.
  */
 import { type Enumeration, isJsonMap, type JsonObject } from '@zanzorra/game';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { DateTimeEpochConverter } from './date_time_epoch_converter';
 
 export class JsonFormatError extends Error {
@@ -31,7 +31,7 @@ export function jsonObject(value: unknown, record: string): JsonObject {
 
 /** How one key is checked, and how a refusal names what was expected (when absent, and otherwise). */
 export interface Field<T> {
-  readonly schema: z.ZodType<T, unknown>;
+  readonly schema: z.ZodMiniType<T, unknown>;
   readonly expected: string;
   readonly expectedWhenMissing?: string;
 }
