@@ -77,7 +77,11 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
       gameId = ids[0]!;
     }
     options.onSeated?.(humans, gameId);
-    const rules = new GameInvariants({ handSize: options.handSize ?? DEFAULT_HAND_SIZE });
+    // The rules are checked on what the first player sees, which holds only that player's hand.
+    const rules = new GameInvariants({
+      handSize: options.handSize ?? DEFAULT_HAND_SIZE,
+      observer: humans[0]?.user.uid ?? undefined,
+    });
     const check = (game: Game, at: number) => rules.check(gameId, game.toJson(), at);
     const results = await Promise.all(humans.map((h, i) => h.play(gameId, i === 0 ? check : undefined)));
     const seen = results.filter((g): g is Game => g !== undefined);

@@ -30,6 +30,11 @@ export interface GameInvariantsOptions {
   readonly handSize?: number;
   /** How far from the observer's server time a deadline may sit (clock sanity); checked when a time is given. */
   readonly maxDeadlineDistanceMs?: number;
+  /**
+   * The player whose view is checked, when it is a player's: the server shows
+   * a player only their own hand, so only that hand is checked.
+   */
+  readonly observer?: string;
 }
 
 /** At most this many problems are kept: one fault repeats on every later value. */
@@ -70,11 +75,13 @@ export class GameInvariants {
   readonly problems: string[] = [];
   readonly moves: StatusMove[] = [];
   private readonly _handSize: number;
+  private readonly _observer: string | undefined;
   private readonly _maxDeadlineDistanceMs: number;
   private readonly _seen = new Map<string, { status: number; deadline: number | undefined }>();
 
   constructor(options: GameInvariantsOptions = {}) {
     this._handSize = options.handSize ?? DEFAULT_HAND_SIZE;
+    this._observer = options.observer;
     this._maxDeadlineDistanceMs = options.maxDeadlineDistanceMs ?? 24 * 3_600_000;
   }
 
@@ -114,6 +121,7 @@ export class GameInvariants {
       if (round.status === RoundStatus.waiting || round.status === RoundStatus.userSelection) {
         for (const uid of players) {
           if (gone.has(uid) || uid === round.bossUid) continue;
+          if (this._observer !== undefined && uid !== this._observer) continue;
           if (round.hands[uid]?.length !== this._handSize)
             fail(`${round.uid}: ${uid} has no hand of ${this._handSize}`);
         }

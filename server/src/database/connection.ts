@@ -6,6 +6,7 @@
  */
 
 import { randomUUID } from 'node:crypto';
+import { GameKey } from '@zanzorra/game';
 import {
   DatabaseError,
   DatabaseErrorCode,
@@ -28,6 +29,7 @@ import {
   type WritePlan,
 } from '@zanzorra/realtime';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
+import { visibleValue, withHiddenParts } from './read_filter';
 import { checkRead, checkWrites, type Identity, RecentCreators } from './rules';
 
 export interface ConnectionLimits {
@@ -237,7 +239,7 @@ export class ClientConnection {
         const identity = this._signedIn();
         const path = this._path(request.path);
         this._checkRead(identity, path);
-        return { value: this._deps.engine.read(path) };
+        return { value: this._visible(identity, path, this._deps.engine.read(path)) };
       }
       case Op.set: {
         const path = this._path(request.path);
@@ -339,6 +341,13 @@ export class ClientConnection {
     return { uid, service: this._identity?.kind === 'service' };
   }
 
+  /** The part of a stored value this reader may see. */
+  private _visible(identity: Identity, path: readonly string[], value: JsonValue): JsonValue {
+    return visibleValue(identity, path, value, (gameId) =>
+      this._deps.engine.read([path[0] as string, gameId, GameKey.players]),
+    );
+  }
+
   private _checkRead(identity: Identity, path: readonly string[]): void {
     const refusal = checkRead(identity, path);
     if (refusal) throw fail(DatabaseErrorCode.permissionDenied, refusal);
@@ -392,16 +401,19 @@ export class ClientConnection {
     const identity = this._signedIn();
     const path = this._path(pathText);
     this._checkRead(identity, path);
-    const current = this._deps.engine.read(path);
+    // The writer saw only its part of the value: it is judged against that part,
+    // and what it could not see is kept as stored.
+    const stored = this._deps.engine.read(path);
+    const current = this._visible(identity, path, stored);
     const expectedValue = normalizeValue(expected === undefined ? null : expected, joinPath(path));
     if (!deepEqual(current, expectedValue)) return { committed: false, value: current };
-    const next = normalizeValue(value, joinPath(path));
+    const next = withHiddenParts(stored, current, normalizeValue(value, joinPath(path)));
     this._reservePending();
     const plan = this._judge(identity, [{ path, value: next }]);
     const committed = this._deps.engine.commit(plan);
     this._noteCreations(identity, plan);
-    const stored = this._deps.engine.read(path);
-    return committed.then(() => ({ committed: true, value: stored }));
+    const after = this._visible(identity, path, this._deps.engine.read(path));
+    return committed.then(() => ({ committed: true, value: after }));
   }
 
   private _watch(id: number, pathText: string): Record<string, unknown> {
@@ -415,10 +427,16 @@ export class ClientConnection {
         `At most ${this._deps.limits.maxWatches} watches per connection`,
       );
     }
-    const cancel = this._deps.engine.observe(path, (next, previous) => {
-      this._send({ t: 'change', watch: id, changes: diffValues(previous, next) });
+    // Changes are sent against what this reader was last shown, so a change it may
+    // not see sends nothing, and joining a game shows its rounds from then on.
+    let shown = this._visible(identity, path, this._deps.engine.read(path));
+    const cancel = this._deps.engine.observe(path, (next) => {
+      const visible = this._visible(identity, path, next);
+      const changes = diffValues(shown, visible);
+      shown = visible;
+      if (changes.length > 0) this._send({ t: 'change', watch: id, changes });
     });
     this._watches.set(id, cancel);
-    return { value: this._deps.engine.read(path) };
+    return { value: shown };
   }
 }

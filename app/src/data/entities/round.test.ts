@@ -40,11 +40,15 @@ describe('Round.fromJson', () => {
     expect(round.chosenCardsIds.get('p1')).toEqual(['a1', 'a2']);
   });
 
+  it('reads a round holding no hand (the server shows a player only their own) as one with no hands', () => {
+    const round = Round.fromJson({ ...minimal, cardsIds: undefined });
+    expect([...round.cardsIds]).toEqual([]);
+  });
+
   it.each([
     ['without bossCardId', { bossCardId: undefined }, /Round: "bossCardId" must be a text/],
     ['without boss', { boss: undefined }, /Round: "boss" must be a map/],
     ['with a boss lacking an avatar', { boss: { uid: 'b' } }, /Round\."boss": User: "avatar"/],
-    ['without cardsIds', { cardsIds: undefined }, /"cardsIds" must be a map of lists/],
     ['with a hand that is not a list', { cardsIds: { p1: 'a1' } }, /"cardsIds\/p1" must be a list of texts/],
     ['with numeric card ids', { cardsIds: { p1: [1, 2] } }, /"cardsIds\/p1"/],
     [

@@ -114,7 +114,8 @@ export class Round extends ValueRecord implements RoundFields {
       endTimeWaiting: read.optional('endTimeWaiting', Fields.date),
       bossCardId: read.required('bossCardId', Fields.text),
       boss: read.requiredRecord('boss', User.fromJson),
-      cardsIds: read.requiredStringListMap('cardsIds'),
+      // The server shows a player only their own hand: a player dealt none sees no hands at all.
+      cardsIds: read.stringListMapOrEmpty('cardsIds'),
       chosenCardsIds: read.stringListMapOrEmpty('chosenCardsIds'),
       winner: read.optionalRecord('winner', User.fromJson),
       readyPlayersIds: read.nested('readyPlayersIds', () =>

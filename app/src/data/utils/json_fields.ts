@@ -135,13 +135,6 @@ export class JsonFields {
     return this.stringList(key, value);
   }
 
-  /** Each player's card ids. */
-  requiredStringListMap(key: string): ReadonlyArray<readonly [string, readonly string[]]> {
-    const value = this.present(key);
-    if (value === undefined) this.fail(key, 'a map of lists of texts', value);
-    return this.stringListMap(key, value);
-  }
-
   stringListMapOrEmpty(key: string): ReadonlyArray<readonly [string, readonly string[]]> {
     const value = this.present(key);
     return value === undefined ? [] : this.stringListMap(key, value);
