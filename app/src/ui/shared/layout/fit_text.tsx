@@ -18,6 +18,8 @@ export interface FitTextProps {
   maxLines?: number;
   /** One line, never wrapped. */
   singleLine?: boolean;
+  /** Line breaks in the text start new lines (they are spaces otherwise). */
+  keepLineBreaks?: boolean;
   /** The text is measured against the full height of its box too. */
   fillHeight?: boolean;
   align?: 'left' | 'center' | 'right';
@@ -46,6 +48,7 @@ export function FitText({
   stepGranularity = 1,
   maxLines,
   singleLine = false,
+  keepLineBreaks = false,
   fillHeight = false,
   align = 'left',
   verticalAlign = 'center',
@@ -131,7 +134,7 @@ export function FitText({
           lineHeight,
           textAlign: align,
           display: singleLine ? 'inline-block' : 'block',
-          whiteSpace: singleLine ? 'nowrap' : 'normal',
+          whiteSpace: singleLine ? 'nowrap' : keepLineBreaks ? 'pre-line' : 'normal',
           overflowWrap: 'normal',
           wordBreak: 'normal',
           textOverflow: ellipsis ? 'ellipsis' : 'clip',
