@@ -44,5 +44,41 @@ for (const locale of ['fr-FR', 'de-DE']) {
     }
   }
 }
+// Before the player is known: the blended logo in place of the seats. The page's database
+// messages are held back once the search opens, so the player stays unknown for the picture.
+for (const locale of ['fr-FR', 'de-DE']) {
+  for (const size of sizes) {
+    const context = await browser.newContext({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale,
+    });
+    const page = await context.newPage();
+    let hold = false;
+    await page.routeWebSocket(/.*/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => server.send(message));
+      server.onMessage((message) => {
+        if (!hold) socket.send(message);
+      });
+    });
+    await injectPlatform(page, { exposeRouter: 'yes' });
+    await page.goto(backend.localUrl);
+    await page.locator('[data-route-name="HomeRoute"]').waitFor();
+    await page.waitForTimeout(1_000); // the shell's own reads done
+    hold = true;
+    await page.evaluate(() => {
+      void (
+        globalThis as unknown as { __zanzorraRouter: { pushLocation(p: string): Promise<unknown> } }
+      ).__zanzorraRouter.pushLocation('/search');
+    });
+    await page.getByTestId('LoopFadingAnimation').waitFor();
+    await page.waitForTimeout(1_500); // the logo at its brightest
+    await page.screenshot({ path: path.join(out, `search-loading-${locale.slice(0, 2)}-${size.name}.png`) });
+    await context.close();
+  }
+}
 await browser.close();
 await backend.close();

@@ -150,15 +150,17 @@ describe('searching', () => {
     expect((await room())?.timedOutWaiting).toBe(true);
   });
 
-  it('stops its timers and listeners when the page goes away', async () => {
+  it('when the page goes away another way, stops its timers and listeners and leaves the room', async () => {
     const screen = start();
     await settle();
     screen.presenter.detachContent();
     await joinAsOthers('u2');
     await later(20_000);
     const stopped = await room();
+    expect(stopped?.players.map((p) => p.uid)).toEqual(['u2']);
     expect([stopped?.isBotNeeded, stopped?.timedOutWaiting]).toEqual([false, false]);
     expect(screen.viewModel.playersCount).toBe(1);
+    expect([screen.homes(), screen.games]).toEqual([0, []]);
   });
 });
 
@@ -229,6 +231,12 @@ describe('moving to the game', () => {
     await later(20_000);
     expect(screen.games).toEqual([gameId]);
     expect(screen.homes()).toBe(0);
+
+    // The in-game page replaces this one: nothing is removed from the room on the way.
+    const exit = vi.spyOn(search, 'exitPublicGameRoom');
+    screen.presenter.detachContent();
+    await settle();
+    expect(exit).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -293,6 +301,8 @@ describe('cancel', () => {
     expect(screen.viewModel.isCancelling).toBe(true);
     const second = screen.presenter.onCancel();
     await Promise.all([first, second]);
+    screen.presenter.detachContent(); // the way home takes the page away
+    await settle();
     expect(exit).toHaveBeenCalledTimes(1);
     expect(screen.homes()).toBe(1);
     expect(await roomUids()).toEqual(['u2']);

@@ -223,6 +223,12 @@ export class SearchPresenter extends Presenter<SearchViewInterface, BaseSearchVi
     this.view.backToHome();
   }
 
+  /**
+   * The page went away. Left another way than by cancel or for the game
+   * (an invitation link opened while searching replaces every page), the
+   * player's room entry is removed too, so no game is made with a player
+   * who is no longer there.
+   */
   override onDeactivate(): void {
     // Owned, so already cancelled by the framework; cancelling again is harmless and says what ends here.
     for (const owned of [
@@ -239,5 +245,16 @@ export class SearchPresenter extends Presenter<SearchViewInterface, BaseSearchVi
     this._roomSubscription = null;
     this._gameIdSubscription = null;
     this._gameSubscription = null;
+    const user = this.viewModel.user;
+    if (user && !this.viewModel.isCancelling && !this._movedToGame && !this._left) void this._leaveRoom(user);
+  }
+
+  private async _leaveRoom(user: User): Promise<void> {
+    try {
+      if (this._joining) await this._joining;
+      await this._searchService.exitPublicGameRoom(user);
+    } catch (error) {
+      log.warning(`Waiting room entry not removed: ${String(error)}`);
+    }
   }
 }
