@@ -3,13 +3,13 @@
  * chunk; every other page is a chunk of its own (see `lazyPage`). A route
  * whose screen is not built yet shows a placeholder with its name.
  */
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, Suspense } from 'react';
 import { HomePage } from '../ui/home/home_page';
 import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
 import type { PageProps } from './page_props';
-import type { AnyRoute, ErrorRoute, RouteName } from './routes';
+import type { AnyRoute, ErrorRoute, RouteName, SearchRoute } from './routes';
 
 export type { PageProps } from './page_props';
 
@@ -17,7 +17,20 @@ const errorPage = lazyPage<PageProps<ErrorRoute>>(() =>
   import('../ui/error/error_page').then((m) => ({ default: m.ErrorPage })),
 );
 
-const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage];
+const searchPage = lazyPage<PageProps<SearchRoute>>(() =>
+  import('../ui/search/search_page').then((m) => ({ default: () => <m.SearchPage /> })),
+);
+
+/** Until its code is there the search has joined nothing, so back may leave it. */
+function SearchRoutePage(props: PageProps<SearchRoute>): ReactNode {
+  return (
+    <Suspense fallback={<PlaceholderPage mayLeaveOnBack />}>
+      <searchPage.Component {...props} />
+    </Suspense>
+  );
+}
+
+const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage, searchPage];
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes the props of its own route
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
@@ -26,7 +39,7 @@ const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
   InGameRoute: RoutePlaceholderPage,
   RoundResultRoute: RoutePlaceholderPage,
   LeaderboardRoute: RoutePlaceholderPage,
-  SearchRoute: RoutePlaceholderPage,
+  SearchRoute: SearchRoutePage,
   ErrorRoute: errorPage.Component,
   CarouselRoute: RoutePlaceholderPage,
 };
@@ -41,7 +54,10 @@ export function prefetchPages(): Promise<unknown> {
   return Promise.all(lazyPages.map((page) => page.preload()));
 }
 
-/** Shown while a page's code or the first page is not there yet: the empty frame, which refuses back. */
-export function PlaceholderPage(): ReactNode {
-  return <ZanzorraScaffold testId="PlaceholderPage" onWillPop={async () => false} />;
+/**
+ * Shown while a page's code or the first page is not there yet: the empty
+ * frame, which refuses back unless the page coming may be left before it is there.
+ */
+export function PlaceholderPage({ mayLeaveOnBack = false }: { mayLeaveOnBack?: boolean } = {}): ReactNode {
+  return <ZanzorraScaffold testId="PlaceholderPage" onWillPop={async () => mayLeaveOnBack} />;
 }
