@@ -8,7 +8,7 @@ import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
 import type { PageProps } from './page_props';
-import type { AnyRoute, ErrorRoute, RouteName } from './routes';
+import type { AnyRoute, ErrorRoute, LobbyRoute, RouteName } from './routes';
 
 export type { PageProps } from './page_props';
 
@@ -16,12 +16,14 @@ const errorPage = lazyPage<PageProps<ErrorRoute>>(() =>
   import('../ui/error/error_page').then((m) => ({ default: m.ErrorPage })),
 );
 
-const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage];
+const lobbyPage = lazyPage<PageProps<LobbyRoute>>(() => import('../ui/lobby/lobby_page'));
+
+const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage, lobbyPage];
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes the props of its own route
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
   HomeRoute: RoutePlaceholderPage,
-  LobbyRoute: RoutePlaceholderPage,
+  LobbyRoute: lobbyPage.Component,
   InGameRoute: RoutePlaceholderPage,
   RoundResultRoute: RoutePlaceholderPage,
   LeaderboardRoute: RoutePlaceholderPage,
