@@ -65,6 +65,13 @@ describe('the lobby in Chromium, with the game master', () => {
     expect(qrBox && playBox && qrBox.y + qrBox.height <= playBox.y).toBe(true);
     expect(playBox && playBox.y + playBox.height <= 844).toBe(true);
 
+    // The streamer deck, French only: a tap on the row switches the game's deck.
+    const streamer = host.page.getByRole('switch', { name: 'Mode streamer' });
+    expect(await streamer.getAttribute('aria-checked')).toBe('false');
+    await streamer.tap();
+    await expect.poll(() => streamer.getAttribute('aria-checked')).toBe('true');
+    expect((await backend.database.ref(`games/${gameId}/deckId`).get()).value).toBe('deckStreamer1');
+
     const guests: Phone[] = [];
     const expected = ['Hôte'];
     for (const [name, avatar, link] of [
@@ -114,18 +121,25 @@ describe('the lobby in Chromium, with the game master', () => {
     await expect.poll(() => route(phone.page)).toBe('HomeRoute');
   });
 
-  it('a failing invitation link re-enables the button and says so', async () => {
-    const gameId = await createPrivateGame(backend);
-    const host = await open({ name: 'Hôte', avatar: 'ninja' });
+  it('in German: no streamer switch; a failing invitation link re-enables the button and says so; exit leaves', async () => {
+    const gameId = await createPrivateGame(backend, 'de');
+    const host = await open({ name: 'Gast', avatar: 'ninja', locale: 'de-DE' });
     await host.page.route('**/links', (request) => request.fulfill({ status: 503, body: 'down' }));
     await pushPath(host.page, `/lobby/${gameId}`);
-    const invite = host.page.getByRole('button', { name: 'INVITER' });
+    const invite = host.page.getByRole('button', { name: 'EINLADEN' });
     await invite.waitFor({ timeout: 15_000 });
+    expect(await host.page.getByRole('switch').count()).toBe(0);
     await invite.tap();
     await host.page
       .getByRole('status')
-      .filter({ hasText: "Le lien d'invitation n'a pas pu être créé." })
+      .filter({ hasText: 'Der Einladungslink konnte nicht erstellt werden.' })
       .waitFor();
     await expect.poll(() => invite.getAttribute('aria-disabled')).toBe('false');
+
+    await host.page.getByRole('button', { name: 'left' }).tap();
+    await expect.poll(() => route(host.page)).toBe('HomeRoute');
+    await expect
+      .poll(async () => (await backend.database.ref(`games/${gameId}/players`).get()).exists)
+      .toBe(false);
   });
 });

@@ -4,7 +4,6 @@
  * seat the empty picture. A seat that changes between the two scales the
  * new look in and the old one out, elastically, over 800 ms.
  */
-import { LOBBY_CAPACITY } from '@zanzorra/game';
 import type { ReactNode } from 'react';
 import type { Avatar } from '../../data/entities/enums';
 import type { User } from '../../data/entities/user';
@@ -15,16 +14,9 @@ import { AvatarWidget } from '../shared/avatar/avatar_widget';
 import { FitText } from '../shared/layout/fit_text';
 import { Curves, linearEasing } from '../shared/motion/curves';
 import { KeyedSwitcher, type SwitcherMotion } from './keyed_switcher';
+import { GRID_MARGIN, ROW_GAP, SEAT_COUNT, seatSide } from './lobby_layout';
 
-export const SEAT_COUNT = LOBBY_CAPACITY;
 export const EMPTY_SEAT_PATH = 'assets/images/lobby/empty.png';
-/** Columns: one per 200 of width, at least 3 and at most 5. */
-export const MIN_COLUMNS = 3;
-export const MAX_COLUMNS = 5;
-const WIDTH_PER_COLUMN = 200;
-export const ROW_GAP = 30;
-/** Space above and below the grid. */
-export const GRID_MARGIN = 20;
 const LABEL_GAP = 7;
 const LABEL_FONT_SIZE = 13;
 const LABEL_MIN_FONT_SIZE = 9;
@@ -34,19 +26,6 @@ const RING_SPACE = 0.02;
 const RING_WIDTH = 2;
 const RING_DASHES = '8 4';
 const SEAT_SWITCH_MS = 800;
-
-export function columnsFor(width: number): number {
-  return Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, Math.round(width / WIDTH_PER_COLUMN)));
-}
-
-/** The side of a square seat that lets nine fit in the given box. */
-export function seatSide(width: number, height: number): { columns: number; rows: number; side: number } {
-  const columns = columnsFor(width);
-  const rows = Math.ceil(SEAT_COUNT / columns);
-  const byWidth = width / columns;
-  const byHeight = (height - 2 * GRID_MARGIN - (rows - 1) * ROW_GAP) / rows;
-  return { columns, rows, side: Math.max(0, Math.floor(Math.min(byWidth, byHeight))) };
-}
 
 const seatMotion: SwitcherMotion = {
   enter: [{ transform: 'scale(0)' }, { transform: 'scale(1)' }],

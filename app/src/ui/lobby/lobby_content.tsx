@@ -18,7 +18,7 @@ import {
   useAppTheme,
   withOpacity,
 } from '../../themes';
-import { CallToAction, EdgeInsets } from '../shared/call_to_action/call_to_action';
+import { CallToAction } from '../shared/call_to_action/call_to_action';
 import { useLanguageCode } from '../shared/language';
 import { LobbyTitle } from '../shared/language_pictures';
 import { useElementSize } from '../shared/layout/use_element_size';
@@ -27,15 +27,11 @@ import { ZanzorraScaffold } from '../shared/scaffold/zanzorra_scaffold';
 import { AvatarsGrid } from './avatars_grid';
 import { InvitationQrCode } from './invitation_qr_code';
 import { KeyedSwitcher, type SwitcherMotion } from './keyed_switcher';
+import { contentLayout, hostButtonGeometry, isWideLayout } from './lobby_layout';
 import type { LobbyPresenter } from './lobby_presenter';
 import type { InviteNotice, LobbyViewModel } from './lobby_view_model';
 
 export const EXIT_ICON_PATH = 'assets/images/icons/cta/left.svg';
-/** Below this width the narrow layout, from it on the wide one. */
-export const WIDE_LAYOUT_MIN_WIDTH = 424;
-/** The content is laid out between these widths, and scaled down below the least. */
-export const CONTENT_MIN_WIDTH = 300;
-export const CONTENT_MAX_WIDTH = 724;
 const TITLE_GAP = 20;
 const TEXT_GAP = 20;
 const STREAMER_GAP = 20;
@@ -60,19 +56,6 @@ const crossFade: SwitcherMotion = {
   enterEasing: 'linear',
   exitEasing: 'linear',
 };
-
-/** The host's buttons' shape, from the available width. */
-export function hostButtonGeometry(width: number): {
-  borderRadius: number;
-  padding: EdgeInsets;
-  borderWidth: number;
-} {
-  return {
-    borderRadius: Math.max(0.08 * width, 8),
-    padding: EdgeInsets.symmetric(Math.min(0.05 * width, 24), Math.min(0.05 * width, 16)),
-    borderWidth: Math.min(0.01 * width, 4),
-  };
-}
 
 export function LobbyContent({
   presenter,
@@ -108,8 +91,7 @@ interface LobbyProps {
 function ScaledLobby(props: LobbyProps): ReactNode {
   const box = useMeasuredBox();
   const { width, height } = box.size;
-  const laidOut = Math.min(Math.max(width, CONTENT_MIN_WIDTH), CONTENT_MAX_WIDTH);
-  const scale = width > 0 && width < CONTENT_MIN_WIDTH ? width / CONTENT_MIN_WIDTH : 1;
+  const { width: laidOut, scale } = contentLayout(width);
   return (
     <div ref={box.ref} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {box.size.measured && (
@@ -140,7 +122,7 @@ function useMeasuredBox() {
 function LobbyLayout({ presenter, viewModel, width }: LobbyProps & { width: number }): ReactNode {
   const s = useS();
   const game = viewModel.game!;
-  const narrow = width < WIDE_LAYOUT_MIN_WIDTH;
+  const narrow = !isWideLayout(width);
   const seats = useMeasuredBox();
   const page = useMeasuredBox();
   const exit = (
