@@ -92,6 +92,19 @@ describe('the lobby in Chromium, with the game master', () => {
         .poll(() => playButton(host.page).getAttribute('aria-disabled'))
         .toBe(expected.length >= 3 ? 'false' : 'true');
     }
+    // Each seat taken scaled in and out elastically (sampled curves overshoot past 1), over 800 ms.
+    const seatSwitches = await host.page.evaluate(() =>
+      (globalThis as unknown as { __animations: { duration: number; easing: string }[] }).__animations.filter(
+        (a) => a.duration === 800 && a.easing.startsWith('linear('),
+      ),
+    );
+    expect(seatSwitches.length).toBeGreaterThanOrEqual(2 * guests.length);
+    expect(
+      seatSwitches.some((a) =>
+        a.easing.split(',').some((v) => Number.parseFloat(v.replace('linear(', '')) > 1),
+      ),
+    ).toBe(true);
+
     for (const guest of guests) {
       await guest.page.getByText("En attente de l'hôte...").waitFor();
       expect(await playButton(guest.page).count()).toBe(0);

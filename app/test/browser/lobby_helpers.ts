@@ -38,6 +38,21 @@ export async function withoutShareOrClipboard(page: Page): Promise<void> {
   });
 }
 
+/** Keeps the duration and easing of every animation the page starts, in `window.__animations`. */
+export async function recordAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = globalThis as unknown as { __animations: { duration: number; easing: string }[] };
+    scope.__animations = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, frames, options) {
+      if (typeof options === 'object' && options) {
+        scope.__animations.push({ duration: Number(options.duration), easing: String(options.easing ?? '') });
+      }
+      return animate.call(this, frames, options);
+    };
+  });
+}
+
 /** Opens the program at `path` on a new phone, signed in, with a profile of this name. */
 export async function openPhone(
   browser: Browser,
@@ -48,6 +63,7 @@ export async function openPhone(
   const page = await context.newPage();
   await injectPlatform(page, { exposeRouter: 'yes' });
   if (options.plainHttp) await withoutShareOrClipboard(page);
+  await recordAnimations(page);
   await page.goto(new URL(options.path ?? '/', backend.localUrl).href);
   const handle = await page.waitForFunction((key) => localStorage.getItem(key), TOKEN_KEY, {
     timeout: 15_000,

@@ -289,6 +289,18 @@ describe('host and guests', () => {
     expect(lobby.calls).toEqual([['goInGame', 'g']]);
     lobby.presenter.detachContent();
   });
+
+  it('goes back home, once, when the game is closed before its first round', async () => {
+    await storeGame('g', [me, other(1), other(2)]);
+    const lobby = open();
+    await joined(lobby);
+    await db.ref('games/g/state').set('closed');
+    await vi.waitFor(() => expect(lobby.names()).toEqual(['backToHome']));
+    await db.ref('games/g/players/-000001').remove();
+    lobby.scheduler.advance(10 * IN_GAME_DELAY_MS);
+    expect(lobby.names()).toEqual(['backToHome']);
+    lobby.presenter.detachContent();
+  });
 });
 
 describe('the streamer deck', () => {

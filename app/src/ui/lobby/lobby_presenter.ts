@@ -142,6 +142,15 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
       this.goInGame(this.gameId);
       return;
     }
+    if (game.game.state === GameState.closed) {
+      // Closed before its first round (too few players left at the start): nothing will come.
+      if (!this._hasGoneInGame) {
+        this._hasGoneInGame = true;
+        debugLog(`Game ${this.gameId} closed in the lobby`);
+        this.view.backToHome();
+      }
+      return;
+    }
     if (game.isHost) this._makeQrLink();
     this.refreshView();
   }
