@@ -155,4 +155,16 @@ describe('the lobby in Chromium, with the game master', () => {
       .poll(async () => (await backend.database.ref(`games/${gameId}/players`).get()).exists)
       .toBe(false);
   });
+
+  it('where even the copy command is refused, shows the invitation selectable to copy by hand', async () => {
+    const gameId = await createPrivateGame(backend);
+    const host = await open({ name: 'Hôte', avatar: 'ninja', plainHttp: true, refuseCopy: true });
+    await pushPath(host.page, `/lobby/${gameId}`);
+    await host.page.getByRole('button', { name: 'INVITER' }).tap();
+    const link = host.page.getByTestId('InvitationLinkText');
+    await link.waitFor();
+    expect(await host.page.getByText('Lien copié!').count()).toBe(0);
+    expect(await link.evaluate((element) => getComputedStyle(element).userSelect)).toBe('all');
+    expect(await resolves((await link.textContent()) ?? '')).toBe(`/home/${gameId}`);
+  });
 });

@@ -20,8 +20,9 @@ export interface Phone {
  * nor the asynchronous clipboard; texts the copy command copies are kept in
  * `window.__copiedTexts` for the test.
  */
-export async function withoutShareOrClipboard(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function withoutShareOrClipboard(page: Page, refuseCopy = false): Promise<void> {
+  await page.addInitScript((refuse) => {
+    if (refuse) document.execCommand = () => false;
     const scope = globalThis as unknown as { __copiedTexts: string[] };
     scope.__copiedTexts = [];
     for (const name of ['share', 'canShare', 'clipboard']) {
@@ -35,7 +36,7 @@ export async function withoutShareOrClipboard(page: Page): Promise<void> {
           : String(document.getSelection() ?? '');
       scope.__copiedTexts.push(text);
     });
-  });
+  }, refuseCopy);
 }
 
 /** Keeps the duration and easing of every animation the page starts, in `window.__animations`. */
@@ -57,12 +58,20 @@ export async function recordAnimations(page: Page): Promise<void> {
 export async function openPhone(
   browser: Browser,
   backend: TestBackend,
-  options: { name: string; avatar: string; path?: string; locale?: string; plainHttp?: boolean },
+  options: {
+    name: string;
+    avatar: string;
+    path?: string;
+    locale?: string;
+    plainHttp?: boolean;
+    /** The copy command refuses too. */
+    refuseCopy?: boolean;
+  },
 ): Promise<Phone> {
   const context = await newPhone(browser, options.locale ?? 'fr-FR');
   const page = await context.newPage();
   await injectPlatform(page, { exposeRouter: 'yes' });
-  if (options.plainHttp) await withoutShareOrClipboard(page);
+  if (options.plainHttp) await withoutShareOrClipboard(page, options.refuseCopy);
   await recordAnimations(page);
   await page.goto(new URL(options.path ?? '/', backend.localUrl).href);
   const handle = await page.waitForFunction((key) => localStorage.getItem(key), TOKEN_KEY, {
