@@ -1,8 +1,8 @@
 /**
  * Shows one child at a time, by key. When the key changes, the new child
- * plays its entrance while the old one, kept on screen above nothing it
- * can be touched through, plays its exit and then goes. The first child
- * comes in without animation.
+ * plays its entrance while the old one stays mounted (it can no longer be
+ * touched) for its exit, and then goes. The first child comes in without
+ * animation.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
@@ -24,6 +24,12 @@ const durationOf = (motion: SwitcherMotion): number =>
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
 
+interface Switch {
+  readonly key: string;
+  readonly leaving: { readonly key: string; readonly node: ReactNode } | null;
+  readonly serial: number;
+}
+
 export function KeyedSwitcher({
   childKey,
   motion,
@@ -35,54 +41,44 @@ export function KeyedSwitcher({
   children: ReactNode;
   style?: CSSProperties;
 }): ReactNode {
-  const committed = useRef<{ key: string; node: ReactNode }>({ key: childKey, node: children });
-  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode; serial: number } | null>(null);
-  const serial = useRef(0);
+  const shown = useRef<ReactNode>(children);
+  const [state, setState] = useState<Switch>({ key: childKey, leaving: null, serial: 0 });
+  let current = state;
+  if (state.key !== childKey) {
+    // Decided while rendering, so that the old child is never unmounted in between.
+    current = { key: childKey, leaving: { key: state.key, node: shown.current }, serial: state.serial + 1 };
+    setState(current);
+  }
   const entering = useRef<HTMLDivElement>(null);
   const exiting = useRef<HTMLDivElement>(null);
   const motionRef = useRef(motion);
   motionRef.current = motion;
 
   useLayoutEffect(() => {
-    const before = committed.current;
-    if (before.key === childKey) return;
-    const m = motionRef.current;
-    serial.current += 1;
-    setLeaving({ key: before.key, node: before.node, serial: serial.current });
-    entering.current?.animate?.(m.enter, { duration: durationOf(m), easing: m.enterEasing, fill: 'none' });
-  }, [childKey]);
-
-  useLayoutEffect(() => {
-    committed.current = { key: childKey, node: children };
+    shown.current = children;
   });
 
+  const { serial, leaving } = current;
   useLayoutEffect(() => {
-    if (!leaving) return;
-    const element = exiting.current;
+    if (serial === 0) return;
     const m = motionRef.current;
-    const done = () => setLeaving((now) => (now?.serial === leaving.serial ? null : now));
+    const duration = durationOf(m);
+    entering.current?.animate?.(m.enter, { duration, easing: m.enterEasing, fill: 'none' });
+    const element = exiting.current;
+    const done = () => setState((now) => (now.serial === serial ? { ...now, leaving: null } : now));
     if (!element || typeof element.animate !== 'function') {
       done();
       return;
     }
-    const animation = element.animate(m.exit, {
-      duration: durationOf(m),
-      easing: m.exitEasing,
-      fill: 'forwards',
-    });
+    const animation = element.animate(m.exit, { duration, easing: m.exitEasing, fill: 'forwards' });
     animation.finished.then(done, done);
     return () => animation.cancel();
-  }, [leaving]);
+  }, [serial]);
 
   return (
     <div style={{ position: 'relative', ...style }}>
-      {leaving && leaving.key !== childKey && (
-        <div
-          key={`leaving_${leaving.key}`}
-          ref={exiting}
-          style={{ ...layer, pointerEvents: 'none' }}
-          aria-hidden="true"
-        >
+      {leaving && (
+        <div key={leaving.key} ref={exiting} style={{ ...layer, pointerEvents: 'none' }} aria-hidden="true">
           {leaving.node}
         </div>
       )}
