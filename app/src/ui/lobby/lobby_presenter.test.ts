@@ -2,7 +2,17 @@ import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
 import { MemoryLinkStore } from '@zanzorra/server/links/link_store';
 import { createLinksRoutes } from '@zanzorra/server/links/links_routes';
 import { serve } from '@zanzorra/server/links/test_server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
 import { User } from '../../data/entities/user';
 import { AppProvider } from '../../gate/app_provider';
 import type { ShareOutcome } from '../../platform/share';
@@ -16,6 +26,8 @@ import {
   LobbyPresenter,
   type LobbyPresenterSource,
   type LobbyViewInterface,
+  QR_LINK_ATTEMPTS,
+  QR_LINK_RETRY_MS,
 } from './lobby_presenter';
 
 /** Timers that run only when the test moves the clock. */
@@ -35,6 +47,9 @@ class ManualScheduler implements Scheduler {
     throw new Error('not used by the lobby');
   }
   clearInterval(): void {}
+  get pending(): number {
+    return this.timers.size;
+  }
   advance(ms: number): void {
     const until = this.now + ms;
     for (;;) {
@@ -72,8 +87,10 @@ const linkService = (endpoint: string) =>
 let db: MemoryDatabase;
 let provider: AppProvider;
 
+let debug: MockInstance<typeof console.debug>;
+
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   db = new MemoryDatabase();
   await db.ref('players/me').set(me.toJson());
   provider = await useMemoryBackend(db, 'me');
@@ -238,6 +255,34 @@ describe('host and guests', () => {
     const response = await fetch(host.vm.qrLink ?? '', { redirect: 'manual' });
     expect(response.headers.get('location')).toBe('/home/h');
     host.presenter.detachContent();
+  });
+
+  it('asks a few times for the QR code’s link when the link service fails, then leaves the code out', async () => {
+    let asked = 0;
+    const failing = await serve(async (_request, response) => {
+      asked += 1;
+      response.writeHead(503);
+      response.end();
+      return true;
+    });
+    try {
+      await storeGame('g', []);
+      const lobby = open('g', { linksEndpoint: `${failing.url}/links` });
+      await joined(lobby);
+      const failures = () =>
+        debug.mock.calls.filter(([line]) => String(line).includes('QR code link not made')).length;
+      for (let attempt = 1; attempt <= QR_LINK_ATTEMPTS; attempt++) {
+        await vi.waitFor(() => expect(failures()).toBe(attempt));
+        expect(asked).toBe(attempt);
+        lobby.scheduler.advance(QR_LINK_RETRY_MS);
+      }
+      expect(lobby.scheduler.pending).toBe(0);
+      expect(asked).toBe(QR_LINK_ATTEMPTS);
+      expect([lobby.vm.qrLink, lobby.vm.loading]).toEqual([null, false]);
+      lobby.presenter.detachContent();
+    } finally {
+      await failing.close();
+    }
   });
 
   it('a guest becomes the host when the host leaves', async () => {

@@ -174,7 +174,7 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
         (error: unknown) => {
           this._qrPending = false;
           debugLog(`QR code link not made: ${String(error)}`);
-          this.after(QR_LINK_RETRY_MS, () => this._makeQrLink());
+          if (this._qrAttempts < QR_LINK_ATTEMPTS) this.after(QR_LINK_RETRY_MS, () => this._makeQrLink());
         },
       );
   }
