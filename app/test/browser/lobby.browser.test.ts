@@ -18,9 +18,11 @@ describe('the lobby in Chromium, with the game master', () => {
     [backend, browser] = await Promise.all([startTestBackend({}, { gameMaster: {} }), launchBrowser()]);
   });
   afterAll(async () => {
+    const errors = phones.flatMap((phone) => phone.pageErrors);
     await Promise.all(phones.map((phone) => phone.context.close()));
     await browser?.close();
     await backend?.close();
+    expect(errors).toEqual([]);
   });
 
   const open = async (options: Parameters<typeof openPhone>[2]) => {

@@ -13,6 +13,8 @@ export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly uid: string;
+  /** Uncaught errors of the page, in order. */
+  readonly pageErrors: string[];
 }
 
 /**
@@ -70,6 +72,8 @@ export async function openPhone(
 ): Promise<Phone> {
   const context = await newPhone(browser, options.locale ?? 'fr-FR');
   const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await injectPlatform(page, { exposeRouter: 'yes' });
   if (options.plainHttp) await withoutShareOrClipboard(page, options.refuseCopy);
   await recordAnimations(page);
@@ -82,7 +86,7 @@ export async function openPhone(
     .ref(`players/${uid}`)
     .set({ uid, name: options.name, avatar: options.avatar, isAbot: false, key: null });
   await page.locator('[data-route-name]').waitFor({ timeout: 15_000 });
-  return { context, page, uid };
+  return { context, page, uid, pageErrors };
 }
 
 /** Opens a page by path, as a button of the program would. */
