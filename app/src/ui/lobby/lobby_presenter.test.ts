@@ -28,6 +28,7 @@ import {
   type LobbyViewInterface,
   QR_LINK_ATTEMPTS,
   QR_LINK_RETRY_MS,
+  START_RETRY_MS,
 } from './lobby_presenter';
 
 /** Timers that run only when the test moves the clock. */
@@ -311,6 +312,25 @@ describe('host and guests', () => {
     lobby.presenter.startGame('g');
     expect(lobby.vm.isStarting).toBe(true);
     await vi.waitFor(async () => expect((await db.ref('games/g/state').get()).value).toBe('playing'));
+    lobby.presenter.detachContent();
+  });
+
+  it('offers play again when the start never reached the database', async () => {
+    await storeGame('g', [me, other(1), other(2)]);
+    const lobby = open('g', {
+      source: {
+        getLobbyServiceBuild: () =>
+          Object.assign(provider.getLobbyServiceBuild(), { startGame: () => undefined }),
+      },
+    });
+    await joined(lobby);
+    lobby.presenter.startGame('g');
+    expect(lobby.vm.isStarting).toBe(true);
+    lobby.scheduler.advance(START_RETRY_MS - 1);
+    expect(lobby.vm.isStarting).toBe(true);
+    lobby.scheduler.advance(1);
+    expect(lobby.vm.isStarting).toBe(false);
+    expect((await db.ref('games/g/state').get()).value).toBe('open');
     lobby.presenter.detachContent();
   });
 

@@ -19,6 +19,8 @@ import { LobbyViewModel } from './lobby_view_model';
 
 /** How long every client waits, once the first round is there, before entering the game. */
 export const IN_GAME_DELAY_MS = 800;
+/** Play comes back when the game is still not started this long after it was pressed (a lost write). */
+export const START_RETRY_MS = 5_000;
 /** How long the "link copied" confirmation stays. */
 export const COPIED_NOTICE_MS = 4_000;
 /** How long the link stays shown when it could only be copied by hand. */
@@ -185,6 +187,12 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
     viewModel.isStarting = true;
     this.refreshView();
     this._lobbyService.startGame(gameId);
+    this.after(START_RETRY_MS, () => {
+      if (!viewModel.isStarting || viewModel.game?.game.state !== GameState.open) return;
+      debugLog(`Game ${gameId} not started yet: play is offered again`);
+      viewModel.isStarting = false;
+      this.refreshView();
+    });
   }
 
   async invite(): Promise<void> {
