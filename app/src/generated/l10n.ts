@@ -308,6 +308,25 @@ export class S {
       'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
     );
   }
+  get lobbyPageGameNotFoundError(): string {
+    return lookupMessage(
+      'lobbyPageGameNotFoundError',
+      [],
+      "Cette partie n'existe pas !\n\nVérifie le lien d'invitation ou crée une nouvelle partie.",
+    );
+  }
+
+  get lobbyPageInviteError(): string {
+    return lookupMessage('lobbyPageInviteError', [], "Le lien d'invitation n'a pas pu être créé. Réessaie.");
+  }
+
+  get lobbyPageScanToJoin(): string {
+    return lookupMessage('lobbyPageScanToJoin', [], 'Scanne pour rejoindre la partie');
+  }
+
+  get lobbyPageFreeSeat(): string {
+    return lookupMessage('lobbyPageFreeSeat', [], 'Place libre');
+  }
 }
 
 /** Withdrawn language codes and the codes that replaced them. */

@@ -25,6 +25,42 @@ describe('the share sheet in a browser', () => {
     expect(await shareText('the link')).toBe('copied');
     expect(writeText).toHaveBeenCalledWith('the link');
   });
+
+  // A page served over plain http (a LAN party) has neither the share sheet nor the asynchronous clipboard.
+  it.each([
+    ['has no asynchronous clipboard', undefined, true, 'copied'],
+    [
+      'refuses the asynchronous clipboard',
+      { writeText: async () => Promise.reject(new Error('denied')) },
+      true,
+      'copied',
+    ],
+    ['refuses the copy command too', undefined, false, 'fails'],
+  ] as const)(
+    'copies with the older command when the browser %s',
+    async (_case, clipboard, commandWorks, outcome) => {
+      vi.stubGlobal('navigator', clipboard ? { clipboard } : {});
+      const copiedTexts: string[] = [];
+      const execCommand = vi.fn((command: string) => {
+        const field = document.querySelector('textarea');
+        if (command === 'copy' && commandWorks) copiedTexts.push(field?.value ?? '');
+        return commandWorks;
+      });
+      Object.defineProperty(document, 'execCommand', { value: execCommand, configurable: true });
+      try {
+        if (outcome === 'copied') {
+          expect(await shareText('http://192.0.2.7:8080/join/abc')).toBe('copied');
+          expect(copiedTexts).toEqual(['http://192.0.2.7:8080/join/abc']);
+        } else {
+          await expect(shareText('t')).rejects.toThrow('Neither sharing nor the clipboard');
+        }
+        expect(execCommand).toHaveBeenCalledWith('copy');
+        expect(document.querySelector('textarea')).toBeNull();
+      } finally {
+        Reflect.deleteProperty(document, 'execCommand');
+      }
+    },
+  );
 });
 
 describe('external addresses in a browser', () => {

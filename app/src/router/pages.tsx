@@ -9,7 +9,7 @@ import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
 import type { PageProps } from './page_props';
-import type { AnyRoute, ErrorRoute, RouteName, SearchRoute } from './routes';
+import type { AnyRoute, ErrorRoute, LobbyRoute, RouteName, SearchRoute } from './routes';
 
 export type { PageProps } from './page_props';
 
@@ -30,12 +30,14 @@ function SearchRoutePage(props: PageProps<SearchRoute>): ReactNode {
   );
 }
 
-const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage, searchPage];
+const lobbyPage = lazyPage<PageProps<LobbyRoute>>(() => import('../ui/lobby/lobby_page'));
+
+const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage, searchPage, lobbyPage];
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes the props of its own route
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
   HomeRoute: HomePage,
-  LobbyRoute: RoutePlaceholderPage,
+  LobbyRoute: lobbyPage.Component,
   InGameRoute: RoutePlaceholderPage,
   RoundResultRoute: RoutePlaceholderPage,
   LeaderboardRoute: RoutePlaceholderPage,

@@ -76,13 +76,22 @@ describe('the application shell in Chromium', () => {
     await shows(page, 'HomeRoute');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/home/welcome');
 
+    // The lobby keeps a named player of an open game: it would send anybody else home by itself.
+    const token = await page.waitForFunction(() => localStorage.getItem('zanzorra.account.token'));
+    const uid = String(await token.jsonValue()).split('.')[1] ?? '';
+    await backend.database.ref(`players/${uid}`).set({ uid, name: 'Ana', avatar: 'cat', isAbot: false });
+    await backend.database
+      .ref('games/g1')
+      .set({ uid: 'g1', state: 'open', type: 'private', creationDate: 1, deckId: 'deckId1' });
     await pushPath(page, '/lobby/g1');
     await shows(page, 'LobbyRoute');
+    await page.getByRole('listitem', { name: 'Ana (vous)' }).waitFor({ timeout: 15_000 });
     await page.goBack();
     await page.goBack();
     // The lobby refuses back: it stays, with its address.
     await shows(page, 'LobbyRoute');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/lobby/g1');
+    await page.getByRole('listitem', { name: 'Ana (vous)' }).waitFor();
     expect(await page.locator('.zz-page').count()).toBe(2);
   });
 

@@ -65,4 +65,9 @@ export const messages_fr = new MessageLookup('fr', {
   settingsModalTitle: 'Paramètres',
   upgradeVersionPageMessageText:
     'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
+  lobbyPageGameNotFoundError:
+    "Cette partie n'existe pas !\n\nVérifie le lien d'invitation ou crée une nouvelle partie.",
+  lobbyPageInviteError: "Le lien d'invitation n'a pas pu être créé. Réessaie.",
+  lobbyPageScanToJoin: 'Scanne pour rejoindre la partie',
+  lobbyPageFreeSeat: 'Place libre',
 });

@@ -66,4 +66,9 @@ export const messages_it = new MessageLookup('it', {
   settingsModalTitle: 'Parametri',
   upgradeVersionPageMessageText:
     "Non si dispone della versione più recente dell'applicazione..\nEsegue l'aggiornamento per giocare.",
+  lobbyPageGameNotFoundError:
+    "Questa partita non esiste!\n\nControlla il link d'invito o crea una nuova partita.",
+  lobbyPageInviteError: "Non è stato possibile creare il link d'invito. Riprova.",
+  lobbyPageScanToJoin: 'Scansiona per unirti alla partita',
+  lobbyPageFreeSeat: 'Posto libero',
 });

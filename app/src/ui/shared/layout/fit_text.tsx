@@ -38,6 +38,28 @@ export function candidateFontSizes(max: number, min: number, step: number): numb
   return sizes;
 }
 
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * The width of a one-line text to the fraction of a pixel (the element's own
+ * widths are whole pixels, which hides an overflow of less than one that the
+ * ellipsis still shows); undefined where text cannot be measured so.
+ */
+function singleLineWidth(span: HTMLElement): number | undefined {
+  if (measuring === undefined) {
+    try {
+      measuring = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    } catch {
+      measuring = null;
+    }
+  }
+  if (!measuring) return undefined;
+  const style = getComputedStyle(span);
+  measuring.font = style.font;
+  if (!measuring.font) return undefined;
+  return measuring.measureText(span.textContent ?? '').width;
+}
+
 export function FitText({
   text,
   style,
@@ -68,7 +90,11 @@ export function FitText({
     let chosen = sizes[sizes.length - 1]!;
     for (const size of sizes) {
       span.style.fontSize = `${size}px`;
-      const wideEnough = span.scrollWidth <= Math.ceil(singleLine ? box.clientWidth : span.clientWidth) + 0.5;
+      const exact = singleLine ? singleLineWidth(span) : undefined;
+      const wideEnough =
+        exact === undefined
+          ? span.scrollWidth <= Math.ceil(singleLine ? box.clientWidth : span.clientWidth) + 0.5
+          : exact <= box.clientWidth;
       const lines = Math.round(span.scrollHeight / (size * lineHeight));
       const withinLines = maxLines === undefined || lines <= maxLines;
       const lowEnough = !fillHeight || span.scrollHeight <= box.clientHeight + 0.5;
@@ -98,7 +124,13 @@ export function FitText({
       fit();
     });
     observer.observe(box);
-    return () => observer.disconnect();
+    // A web font that arrives after the first fit changes the text's width, not the box's.
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener?.('loadingdone', fit);
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener?.('loadingdone', fit);
+    };
   }, [fit]);
 
   const clamp: CSSProperties =
