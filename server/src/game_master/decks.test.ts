@@ -223,6 +223,8 @@ describe('the deck files', () => {
     ['de', 'deckId1', 'v1', 40, 0, 200],
     ['es', 'deckId1', 'v1', 40, 0, 200],
     ['it', 'deckId1', 'v1', 40, 0, 200],
+    ['fr', 'deckId1', 'v2', 110, 14, 550],
+    ['fr', 'deckStreamer1', 'v2', 70, 9, 330],
   ])(
     '%s/%s/%s has at least %i questions (%i with two blanks) and %i answers',
     (language, id, version, q, two, a) => {
