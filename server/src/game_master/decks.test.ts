@@ -225,6 +225,9 @@ describe('the deck files', () => {
     ['it', 'deckId1', 'v1', 40, 0, 200],
     ['fr', 'deckId1', 'v2', 110, 14, 550],
     ['fr', 'deckStreamer1', 'v2', 70, 9, 330],
+    ['de', 'deckId1', 'v2', 90, 12, 450],
+    ['es', 'deckId1', 'v2', 90, 12, 450],
+    ['it', 'deckId1', 'v2', 90, 12, 450],
   ])(
     '%s/%s/%s has at least %i questions (%i with two blanks) and %i answers',
     (language, id, version, q, two, a) => {
@@ -234,6 +237,11 @@ describe('the deck files', () => {
       expect(d.answers.size).toBeGreaterThanOrEqual(a);
     },
   );
+
+  it('has a reviewed version of every deck as its newest', () => {
+    for (const [name, version] of newestVersions(decks))
+      expect(compareDeckVersions(version, 'v2'), name).toBeGreaterThanOrEqual(0);
+  });
 
   describe.each(decks.map((d) => [nameOf(d), d] as const))('%s', (_name, d) => {
     it('has no card twice', () => {
