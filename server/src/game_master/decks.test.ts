@@ -56,14 +56,14 @@ export function cardKey(text: string, language: string): string {
  * in the nominative) fills it: "à cause de Un chat", "wegen der Hund", "de El gato", "di Il gatto".
  */
 const BAD_BEFORE_BLANK: Record<string, RegExp> = {
-  fr: /(?:^|[\s’'])(de|d’|du|des|à|au|aux|en|que|qu’|le|la|les|un|une)\s?_/i,
-  de: /\b(mit|nach|von|vom|zu|zum|zur|bei|beim|aus|wegen|für|ohne|gegen|durch|um|an|am|auf|in|im|über|unter|vor|hinter|neben|zwischen|seit|trotz|statt|den|dem|des|einen|einem|eines)\s_/i,
-  es: /\b(de|a|del|al|el|la|los|las|un|una)\s_/i,
-  it: /\b(di|a|da|in|su|del|della|dei|al|alla|il|lo|la|un|una|con)\s_/i,
+  fr: /(?:^|[\s’'])(de|d’|du|des|à|au|aux|en|que|qu’|sans|ni|le|la|les|un|une)\s?_/i,
+  de: /\b(ist|war|wird|mit|nach|von|vom|zu|zum|zur|bei|beim|aus|wegen|für|ohne|gegen|durch|um|an|am|auf|in|im|über|unter|vor|hinter|neben|zwischen|seit|trotz|statt|den|dem|des|einen|einem|eines)\s_/i,
+  es: /\b(es|era|será|fue|de|a|del|al|el|la|los|las|un|una)\s_/i,
+  it: /(?:^|\s)(è|era|sarà|di|a|da|in|su|del|della|dei|al|alla|il|lo|la|un|una|con)\s_/i,
 };
 /** Words right after a blank that force a gender or number on the answer: "_ est mauvais", "_ sind". */
 const BAD_AFTER_BLANK: Record<string, RegExp> = {
-  fr: /_\s(est|sont|était|a|ont|sera|fait|font|me|m’|nous|vous|se|s’)\b/i,
+  fr: /_\s(est|sont|était|a|ont|sera|fait|font|me|m’|ne|n’|nous|vous|se|s’)\b/i,
   de: /_\s(ist|sind|war|waren|hat|haben|wird|werden)\b/i,
   es: /_\s(es|son|está|están|era|fue|ha|han)\b/i,
   it: /_\s(è|sono|era|ha|hanno|sarà)(\s|$)/i,
@@ -203,13 +203,19 @@ describe('deck files and versions', () => {
     ['fr', 'Les scientifiques sont formels : _ est mauvais pour la santé.', true],
     ['fr', 'Ce qui me réveille à 3 heures : _.', false],
     ['fr', 'Mon talent caché, c’est _.', false],
+    ['fr', 'Peut-on vivre sans _ ?', true],
+    ['fr', 'Rappel : _ n’est pas un sujet.', true],
+    ['fr', 'Je pars sans _ ni _.', true],
     ['de', 'Ich habe Angst wegen _.', true],
     ['de', 'Mein Chef redet nur noch von _.', true],
     ['de', 'Das Geheimnis eines langen Lebens: _.', false],
+    ['de', 'Mein Passwort ist _.', true],
     ['es', 'Mi abuela huele a _.', true],
     ['es', 'Lo mejor del verano: _.', false],
+    ['es', 'Mi talento oculto es _.', true],
     ['it', 'Il profumo di _.', true],
     ['it', 'La mia passione segreta: _.', false],
+    ['it', 'Il mio vero problema è _.', true],
   ])('in %s, takes "%s" for a prompt that breaks once filled: %s', (language, text, broken) => {
     const bad = BAD_BEFORE_BLANK[language]!.test(text) || BAD_AFTER_BLANK[language]!.test(text);
     expect(bad).toBe(broken);
