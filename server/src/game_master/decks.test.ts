@@ -249,6 +249,14 @@ describe('the deck files', () => {
       expect(compareDeckVersions(version, 'v2'), name).toBeGreaterThanOrEqual(0);
   });
 
+  it('gives every deck its true size in docs/decks.md', async () => {
+    const page = await readFile(path.join(decksDir, '..', '..', 'docs', 'decks.md'), 'utf8');
+    for (const d of decks) {
+      const row = `\\| ${d.language}/${d.deckId} +\\| ${d.version} +\\| ${d.questions.size} +\\| ${twoBlanks(d)} +\\| ${d.answers.size} +\\|`;
+      expect(page, nameOf(d)).toMatch(new RegExp(row));
+    }
+  });
+
   describe.each(decks.map((d) => [nameOf(d), d] as const))('%s', (_name, d) => {
     it('has no card twice', () => {
       for (const cards of [d.questions, d.answers]) {
