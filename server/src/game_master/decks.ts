@@ -1,6 +1,8 @@
 /**
- * Deck files: one text file per language and deck, `<language>/<deckId>.txt`
- * under the decks folder. A "#" line is a comment; "[questions]" and
+ * Deck files: one text file per language, deck and version under the decks
+ * folder: `<language>/<deckId>.txt` holds version v1, `<language>/<deckId>.v<n>.txt`
+ * version v<n> (a published version's file never changes: a changed deck is a
+ * new version, so games created on the old one keep their cards). A "#" line is a comment; "[questions]" and
  * "[answers]" open the two sections; every other line is a card: its id
  * ("q001", "a001", numbered in order) then one space and its text. A blank
  * in a question is one "_"; a question with two blanks takes two answers.
@@ -10,7 +12,26 @@ import path from 'node:path';
 import { isJsonMap, type JsonObject } from '@zanzorra/game';
 import type { DeckCards } from './dealing';
 
+/** The version of a deck file named without one, `<deckId>.txt`. */
 export const DECK_VERSION = 'v1';
+
+const VERSION = /^v([1-9]\d*)$/;
+
+/** Orders deck versions by their number ("v10" after "v9"); a malformed version comes before every valid one. */
+export function compareDeckVersions(a: string, b: string): number {
+  const number = (v: string) => {
+    const match = VERSION.exec(v);
+    return match ? Number(match[1]) : 0;
+  };
+  return number(a) - number(b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** `deckId1.txt` → deckId1 in v1; `deckId1.v2.txt` → deckId1 in v2; anything else: undefined. */
+export function deckFileName(file: string): { deckId: string; version: string } | undefined {
+  const match = /^([A-Za-z0-9_-]+?)(?:\.(v[1-9]\d*))?\.txt$/.exec(file);
+  if (!match) return undefined;
+  return { deckId: match[1]!, version: match[2] ?? DECK_VERSION };
+}
 
 export interface DeckFile {
   readonly language: string;
@@ -29,7 +50,13 @@ const SECTION = /^\[(questions|answers)\]$/;
 const CARD = /^([qa])(\d{3,}) (\S.*)$/;
 
 /** Parses one deck file; throws DeckFileError naming the file and line of the first problem. */
-export function parseDeck(text: string, language: string, deckId: string, origin: string): DeckFile {
+export function parseDeck(
+  text: string,
+  language: string,
+  deckId: string,
+  origin: string,
+  version: string = DECK_VERSION,
+): DeckFile {
   const sections = { questions: new Map<string, string>(), answers: new Map<string, string>() };
   let section: keyof typeof sections | undefined;
   const fail = (line: number, message: string): never => {
@@ -66,10 +93,10 @@ export function parseDeck(text: string, language: string, deckId: string, origin
   }
   if (sections.questions.size === 0) fail(lines.length, 'the deck has no questions');
   if (sections.answers.size === 0) fail(lines.length, 'the deck has no answers');
-  return { language, deckId, version: DECK_VERSION, ...sections };
+  return { language, deckId, version, ...sections };
 }
 
-/** Reads every deck file under `dir` (`<language>/<deckId>.txt`). */
+/** Reads every deck file under `dir` (`<language>/<deckId>.txt`, `<language>/<deckId>.v<n>.txt`). */
 export async function loadDeckFiles(dir: string): Promise<DeckFile[]> {
   const decks: DeckFile[] = [];
   let languages: string[];
@@ -84,14 +111,26 @@ export async function loadDeckFiles(dir: string): Promise<DeckFile[]> {
     if (!/^[a-z]{2}$/.test(language)) continue;
     const files = (await readdir(path.join(dir, language))).filter((f) => f.endsWith('.txt')).sort();
     for (const file of files) {
-      const deckId = file.slice(0, -'.txt'.length);
-      if (!/^[A-Za-z0-9_-]+$/.test(deckId)) throw new DeckFileError(`${file}: not a valid deck id`);
+      const name = deckFileName(file);
+      if (!name)
+        throw new DeckFileError(`${file}: not a valid deck file name (<deckId>.txt or <deckId>.v<n>.txt)`);
       const origin = path.join(language, file);
       const text = await readFile(path.join(dir, language, file), 'utf8');
-      decks.push(parseDeck(text, language, deckId, origin));
+      decks.push(parseDeck(text, language, name.deckId, origin, name.version));
     }
   }
   return decks;
+}
+
+/** The newest version of every deck ("fr/deckId1" → "v2") among `decks`. */
+export function newestVersions(decks: readonly DeckFile[]): Map<string, string> {
+  const newest = new Map<string, string>();
+  for (const deck of decks) {
+    const key = `${deck.language}/${deck.deckId}`;
+    const known = newest.get(key);
+    if (known === undefined || compareDeckVersions(deck.version, known) > 0) newest.set(key, deck.version);
+  }
+  return newest;
 }
 
 const asMap = (value: unknown): JsonObject | undefined => (isJsonMap(value) ? value : undefined);

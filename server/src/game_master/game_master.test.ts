@@ -1,14 +1,23 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { GameInvariants, type RandomSource, randomBetween, seededRandom } from '@zanzorra/game';
 import { type JsonMap, type JsonValue, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardsNeeded } from './dealing';
+import { loadDeckFiles, newestVersions } from './decks';
 import { type RunningGameMaster, startGameMaster } from './index';
 import { readGame, readWaitingRoom, type UserRecord } from './records';
 import { gameJson, type PlayerSpec, testSettings } from './testing';
 
 const T0 = Date.UTC(2026, 0, 1);
-const quiet = { info: () => {}, warn: () => {}, error: (line: string) => errors.push(line) };
+const quiet = {
+  info: (line: string) => infos.push(line),
+  warn: () => {},
+  error: (line: string) => errors.push(line),
+};
 let errors: string[] = [];
+let infos: string[] = [];
 
 /** Checks, on every value of a game, the rules its clients rely on. */
 function watchRules(db: MemoryDatabase, gameId: string) {
@@ -54,7 +63,8 @@ function playClients(db: MemoryDatabase, gameId: string, random: RandomSource, b
             );
         }
         if (round.roundStatus === 'userSelection') {
-          const question = db.read(['decksContents', 'fr', 'deckId1', 'v1', 'questions', round.bossCardId]);
+          const deck = ['decksContents', game.language, game.deckId, game.deckVersion];
+          const question = db.read([...deck, 'questions', round.bossCardId]);
           const needed = cardsNeeded(String(question));
           for (const p of humans) {
             if (p.uid === round.boss.uid || behaviour.silent?.includes(p.uid)) continue;
@@ -110,6 +120,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   db = new MemoryDatabase();
   errors = [];
+  infos = [];
 });
 
 afterEach(async () => {
@@ -124,8 +135,14 @@ describe('the game master, whole games in process', () => {
     await start(1);
     expect(db.read(['requiredVersionNumber'])).toBe('1.0.0');
     expect(db.read(['decksInfos', 'fr', 'deckId1', 'latestVersion'])).toBe('v7');
-    expect(db.read(['decksInfos', 'de', 'deckId1', 'latestVersion'])).toBe('v1');
-    expect(db.read(['decksInfos', 'fr', 'deckStreamer1', 'latestVersion'])).toBe('v1');
+    const newest = newestVersions(await loadDeckFiles(testSettings().decksDir));
+    expect(db.read(['decksInfos', 'de', 'deckId1', 'latestVersion'])).toBe(newest.get('de/deckId1'));
+    expect(db.read(['decksInfos', 'fr', 'deckStreamer1', 'latestVersion'])).toBe(
+      newest.get('fr/deckStreamer1'),
+    );
+    for (const [deck, version] of newest) {
+      expect(db.read(['decksContents', ...deck.split('/'), version, 'questions']), deck).toBeTruthy();
+    }
     const answers = db.read(['decksContents', 'fr', 'deckId1', 'v1', 'answers']) as JsonMap;
     expect(Object.keys(answers).length).toBeGreaterThanOrEqual(350);
   });
@@ -303,5 +320,92 @@ describe('switched off', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(db.read(['requiredVersionNumber'])).toBeNull();
     expect(gameOf().rounds).toEqual([]);
+  });
+});
+
+describe('a newer deck version in the deck files', () => {
+  let dir: string;
+  const v1File = (n: number) =>
+    `[questions]\n${cards('q', 6, (i) => `Une question ${i} : _.`)}\n[answers]\n${cards('a', n, (i) => `Réponse ${i}`)}\n`;
+  // Every v2 question takes two answers: a game that read v2 for a v1 game would refuse its one-card answers.
+  const v2File = (n: number) =>
+    `[questions]\n${cards('q', 9, (i) => `Deux ${i} : _ et _.`)}\n[answers]\n${cards('a', n, (i) => `Neuve ${i}`)}\n`;
+  const cards = (letter: string, count: number, text: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => `${letter}${String(i + 1).padStart(3, '0')} ${text(i + 1)}`).join(
+      '\n',
+    );
+  const latest = () => db.read(['decksInfos', 'fr', 'deckId1', 'latestVersion']);
+  /** A game created the way a client creates one: on the deck's latest version. */
+  const createGame = (uid: string, players: readonly PlayerSpec[]) =>
+    db
+      .ref(`games/${uid}`)
+      .set(gameJson(players, { uid, creationDate: Date.now(), deckVersion: String(latest()) }));
+
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'zanzorra-decks-'));
+    await mkdir(path.join(dir, 'fr'));
+    await writeFile(path.join(dir, 'fr', 'deckId1.txt'), v1File(60));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('moves new games to it at start while a game in progress plays to its end on its own version', async () => {
+    await start(21, { decksDir: dir });
+    expect(latest()).toBe('v1');
+    const v1Cards = db.read(['decksContents', 'fr', 'deckId1', 'v1']);
+    const players = [{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }];
+    await createGame('g1', players);
+    const stopOld = playClients(db, 'g1', seededRandom(22));
+    await runUntil(() => gameOf('g1').rounds[1]?.roundStatus === 'userSelection');
+    await master!.stop();
+
+    await writeFile(path.join(dir, 'fr', 'deckId1.v2.txt'), v2File(80));
+    infos = [];
+    await start(23, { decksDir: dir });
+    expect(latest()).toBe('v2');
+    expect(infos).toContain(
+      'game master: fr/deckId1 latest version moved from v1 to v2; games already created keep v1',
+    );
+    expect(db.read(['decksContents', 'fr', 'deckId1', 'v1'])).toEqual(v1Cards);
+    await createGame('g2', players);
+    const stopNew = playClients(db, 'g2', seededRandom(24));
+    await runUntil(() => gameOf('g1').state === 'closed' && gameOf('g2').state === 'closed');
+    stopOld();
+    stopNew();
+
+    for (const [id, version, cardsPerAnswer, answerPrefix] of [
+      ['g1', 'v1', 1, 'Réponse'],
+      ['g2', 'v2', 2, 'Neuve'],
+    ] as const) {
+      const game = gameOf(id);
+      expect(game.deckVersion, id).toBe(version);
+      expect(
+        game.rounds.map((r) => r.roundStatus),
+        id,
+      ).toEqual(Array(5).fill('finished'));
+      for (const round of game.rounds) {
+        expect(round.winner, `${id}/${round.uid}`).toBeDefined();
+        for (const chosen of round.chosenCardsIds.values()) {
+          expect(chosen, `${id}/${round.uid}`).toHaveLength(cardsPerAnswer);
+          for (const card of chosen) {
+            expect(db.read(['decksContents', 'fr', 'deckId1', version, 'answers', card])).toMatch(
+              answerPrefix,
+            );
+          }
+        }
+      }
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['the same version again', undefined, 'v1', 'v1'],
+    ['an older version than the stored one', undefined, 'v3', 'v3'],
+    ['a version numbered past 9', 'deckId1.v10.txt', 'v9', 'v10'],
+  ])('with %s, leaves latestVersion where it belongs', async (_name, file, stored, expected) => {
+    if (file) await writeFile(path.join(dir, 'fr', file), v2File(20));
+    await db.ref('decksInfos/fr/deckId1/latestVersion').set(stored);
+    await start(25, { decksDir: dir });
+    expect(latest()).toBe(expected);
+    expect(infos.some((line) => line.includes('latest version'))).toBe(stored !== expected);
   });
 });

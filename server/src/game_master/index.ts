@@ -39,7 +39,8 @@ export interface RunningGameMaster {
 }
 
 /**
- * Seeds missing content (decks, deck versions, required version), then starts the game master.
+ * Seeds missing content (decks, deck versions, required version), moves each deck's latest
+ * version to the newest deck file's when that is newer, then starts the game master.
  * With `GAME_MASTER=off` it does nothing (a separate worker does the job). Throws DeckFileError
  * when a deck file is broken.
  */
@@ -54,6 +55,13 @@ export async function startGameMaster(options: GameMasterOptions): Promise<Runni
     options.log.info(`game master: seeded requiredVersionNumber = ${options.settings.requiredVersion}`);
   }
   if (seeded.decks.length > 0) options.log.info(`game master: seeded decks ${seeded.decks.join(', ')}`);
+  for (const move of seeded.latest) {
+    options.log.info(
+      move.from === undefined
+        ? `game master: ${move.deck} latest version = ${move.to}`
+        : `game master: ${move.deck} latest version moved from ${move.from} to ${move.to}; games already created keep ${move.from}`,
+    );
+  }
   const runner = new GameMasterRunner(options);
   runner.start();
   return { stop: () => runner.stop() };
