@@ -37,10 +37,19 @@ export function lanAddress(): string | undefined {
   return undefined;
 }
 
-export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
+export interface BackendParts {
+  /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
+  readonly openStore?: typeof SqliteStore.open;
+}
+
+export async function startBackend(
+  settings: BackendSettings,
+  parts: BackendParts = {},
+): Promise<RunningBackend> {
   const inMemory = settings.dataDir === ':memory:';
   const secret = await loadTokenSecret(settings.dataDir, settings.tokenSecret);
-  const opened = inMemory ? undefined : SqliteStore.open(settings.dataDir, settings.durability);
+  const openStore = parts.openStore ?? ((dir, durability) => SqliteStore.open(dir, durability));
+  const opened = inMemory ? undefined : openStore(settings.dataDir, settings.durability);
   const database = new MemoryDatabase({
     ...(opened ? { initial: opened.tree, persistence: opened.store } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.
@@ -117,6 +126,8 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
         await endpoint.close();
         server.closeAllConnections();
         await closed;
+        // Writes still on their way to the store (the game master's, say) are stored or refused first.
+        await database.whenStored();
         await opened?.store.close();
       })();
       return closing;
