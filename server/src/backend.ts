@@ -9,8 +9,9 @@ import { networkInterfaces } from 'node:os';
 import { MemoryDatabase } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
+import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
-import { SqliteStore } from './database/store';
+import { DATABASE_FILE, SqliteStore } from './database/store';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
@@ -47,9 +48,14 @@ export async function startBackend(
   parts: BackendParts = {},
 ): Promise<RunningBackend> {
   const inMemory = settings.dataDir === ':memory:';
+  // Damaged data stops the start before anything is written, so nothing is covered over.
+  if (!inMemory) {
+    checkDataDirectory(settings.dataDir);
+    checkDatabaseFile(settings.dataDir, DATABASE_FILE);
+  }
   const secret = await loadTokenSecret(settings.dataDir, settings.tokenSecret);
-  const openStore = parts.openStore ?? ((dir, durability) => SqliteStore.open(dir, durability));
-  const opened = inMemory ? undefined : openStore(settings.dataDir, settings.durability);
+  const openStore = parts.openStore ?? SqliteStore.open;
+  const opened = inMemory ? undefined : openStore(settings.dataDir, settings.durability, checkStoredRecords);
   const database = new MemoryDatabase({
     ...(opened ? { initial: opened.tree, persistence: opened.store } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.

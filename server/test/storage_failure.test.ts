@@ -17,8 +17,8 @@ import { connectClient, startTestBackend, type TestClient } from './loopback';
 /** The real store, made to fail its commits as on a full disk while `full` is set. */
 function fullDiskStore() {
   const control = { full: false };
-  const openStore: typeof SqliteStore.open = (dir, durability) => {
-    const opened = SqliteStore.open(dir, durability);
+  const openStore: typeof SqliteStore.open = (...args) => {
+    const opened = SqliteStore.open(...args);
     const store = opened.store.store.bind(opened.store);
     opened.store.store = (writes) => {
       if (control.full) {

@@ -28,6 +28,7 @@ import {
 } from '@zanzorra/realtime';
 import Database from 'libsql';
 import type { Durability } from '../settings';
+import { DamagedDataError } from './data_checks';
 
 export const DATABASE_FILE = 'realtime.sqlite';
 
@@ -144,13 +145,40 @@ export class SqliteStore implements Persistence {
     };
   }
 
-  /** Opens (or creates) the store in `dataDir` and loads the whole tree. */
-  static open(dataDir: string, durability: Durability): { store: SqliteStore; tree: JsonValue } {
+  /**
+   * Opens (or creates) the store in `dataDir` and loads the whole tree;
+   * `check` judges the tree before anything is rewritten. A file that is not
+   * a database, or a row that is not JSON, is a `DamagedDataError`.
+   */
+  static open(
+    dataDir: string,
+    durability: Durability,
+    check: (tree: JsonValue, file: string) => void = () => {},
+  ): { store: SqliteStore; tree: JsonValue } {
     mkdirSync(dataDir, { recursive: true });
-    const store = new SqliteStore(path.join(dataDir, DATABASE_FILE), durability);
-    const tree = store._load();
-    store._checkLayout(tree);
-    return { store, tree };
+    const file = path.join(dataDir, DATABASE_FILE);
+    let store: SqliteStore;
+    try {
+      store = new SqliteStore(file, durability);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+        throw new DamagedDataError(
+          `${file} is not a readable database (${(error as Error).message}); nothing was changed. ` +
+            'Restore it from a backup, or move it away to start fresh',
+        );
+      }
+      throw error;
+    }
+    try {
+      const tree = store._load();
+      check(tree, file);
+      store._checkLayout(tree);
+      return { store, tree };
+    } catch (error) {
+      store._db.close();
+      throw error;
+    }
   }
 
   /** Rows are cut at the partition depths of the code that wrote them: re-cut them when those changed. */
@@ -177,9 +205,9 @@ export class SqliteStore implements Persistence {
       try {
         value = normalizeValue(JSON.parse(row.value), row.key);
       } catch (error) {
-        throw new StoreError(
-          `The stored node "${row.key}" in ${this._file} is unreadable (${(error as Error).message}); ` +
-            'nothing was changed: restore the file from a backup or remove that row',
+        throw new DamagedDataError(
+          `${this._file} holds an unreadable row "${row.key}" (${(error as Error).message}); nothing was changed. ` +
+            'Restore the file from a backup, or move it away to start fresh',
         );
       }
       tree = setAt(tree, row.key === '' ? [] : row.key.split('/'), value);
