@@ -33,6 +33,8 @@ async function withRow(key: string, value: string): Promise<string> {
   await SqliteStore.open(dir, 'process').store.close();
   const raw = new Database(path.join(dir, DATABASE_FILE));
   raw.prepare('INSERT INTO nodes (key, value) VALUES (?, ?)').run(key, value);
+  // Everything in the file itself, so that any later change to it shows.
+  raw.pragma('wal_checkpoint(TRUNCATE)');
   raw.close();
   return dir;
 }
