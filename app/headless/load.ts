@@ -54,6 +54,8 @@ export interface LoadReport {
   /** Humans whose connection dropped, and the drops they went through. */
   readonly droppedHumans: number;
   readonly drops: number;
+  /** Players the game master recorded as disconnected, in every game. */
+  readonly markedDisconnected: number;
   /** Players whose last view of their closed game gives other scores than the stored game. */
   readonly scoreMismatches: readonly string[];
   readonly durationMs: number;
@@ -182,6 +184,10 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
     moves: delays.length,
     droppedHumans: reports.reduce((sum, r) => sum + r.drops.filter((d) => d.length > 0).length, 0),
     drops: reports.reduce((sum, r) => sum + r.drops.reduce((n, d) => n + d.length, 0), 0),
+    markedDisconnected: reports.reduce(
+      (sum, r) => sum + (r.game.afkPlayers ?? []).filter((p) => p.reason === 'disconnected').length,
+      0,
+    ),
     scoreMismatches: await compareScores(options.url, reports),
     durationMs: Date.now() - started,
   };

@@ -110,6 +110,7 @@ console.log(
       ruleProblems: report.problems.slice(0, 10),
       droppedHumans: report.droppedHumans,
       drops: report.drops,
+      markedDisconnected: report.markedDisconnected,
       restarts: backend.restarts.length,
       restartMs: backend.restarts,
       restartErrors,
