@@ -53,37 +53,40 @@ describe('durability', () => {
         .set({ presence: 'offline', date: ServerValue.TIMESTAMP });
       const counted = await writer.db.ref('counter').transaction((n) => (typeof n === 'number' ? n : 0) + 1);
       expect(counted.committed).toBe(true);
-      // Writes keep streaming while a watcher on another connection looks on; the kill lands among them.
+      // Writes keep streaming while a watcher on another connection looks on. The kill lands the
+      // moment the watcher is shown a write its writer has not heard back about: shown, maybe not stored.
       const watcher = connectClient(first);
       const shown = new Set<string>();
-      let enoughShown: () => void = () => {};
-      const shownEnough = new Promise<void>((resolve) => (enoughShown = resolve));
+      const answered = new Set<string>();
+      let killed = false;
+      const kill = () => {
+        if (killed) return;
+        killed = true;
+        first.child.kill('SIGKILL');
+      };
       watcher.db
         .ref('inFlight')
         .watch()
         .listen((snapshot) => {
-          for (const key of Object.keys((snapshot.value as Record<string, number> | null) ?? {}))
+          for (const key of Object.keys((snapshot.value as Record<string, number> | null) ?? {})) {
             shown.add(key);
-          if (shown.size >= 100) enoughShown();
-        });
-      let streaming = true;
-      let next = 0;
-      for (let lane = 0; lane < 8; lane++) {
-        void (async () => {
-          while (streaming) {
-            const n = next++;
-            await writer.db
-              .ref(`inFlight/w${n}`)
-              .set(n)
-              .catch(() => {
-                streaming = false;
-              });
+            if (shown.size >= 50 && !answered.has(key)) kill();
           }
-        })();
-      }
-      await shownEnough;
-      first.child.kill('SIGKILL');
-      streaming = false;
+        });
+      let next = 0;
+      const lanes = Array.from({ length: 8 }, async () => {
+        while (!killed && next < 5000) {
+          const key = `w${next++}`;
+          try {
+            await writer.db.ref(`inFlight/${key}`).set(Number(key.slice(1)));
+            answered.add(key);
+          } catch {
+            return;
+          }
+        }
+      });
+      await Promise.race([first.exited, Promise.all(lanes)]);
+      kill();
       await first.exited;
       writer.db.close();
       player.db.close();
