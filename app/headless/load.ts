@@ -3,6 +3,17 @@
  * searches in a waiting room of its own (room codes "aaa", "aab", …), so
  * that the rooms fill in parallel, bots taking the seats humans leave.
  */
+import { isJsonMap } from '@zanzorra/game';
+import {
+  type JsonMap,
+  type JsonValue,
+  RemoteDatabase,
+  type RemoteDatabaseOptions,
+  type WebSocketLike,
+} from '@zanzorra/realtime';
+import WebSocket from 'ws';
+import type { Game } from '../src/data/entities/game';
+import type { DropPlan } from './drops';
 import type { HumanBehaviour } from './human';
 import { playTable, type TableReport } from './table';
 
@@ -16,6 +27,10 @@ export interface LoadOptions {
   readonly timeoutMs: number;
   /** Delay between the starts of two tables. */
   readonly staggerMs?: number;
+  /** Connections of a share of the humans drop during their game. */
+  readonly drops?: DropPlan;
+  /** Connection settings of the humans' WebSocket adapter. */
+  readonly databaseOptions?: Partial<RemoteDatabaseOptions>;
   readonly onTable?: (index: number, outcome: TableOutcome) => void;
 }
 
@@ -36,7 +51,54 @@ export interface LoadReport {
   readonly moveDelayP50: number | undefined;
   readonly moveDelayP99: number | undefined;
   readonly moves: number;
+  /** Humans whose connection dropped, and the drops they went through. */
+  readonly droppedHumans: number;
+  readonly drops: number;
+  /** Players the game master recorded as disconnected, in every game. */
+  readonly markedDisconnected: number;
+  /** Players whose last view of their closed game gives other scores than the stored game. */
+  readonly scoreMismatches: readonly string[];
   readonly durationMs: number;
+}
+
+/** Rounds won by each player, from a game's stored form. */
+export function scoresOf(game: JsonValue): Record<string, number> {
+  const scores: Record<string, number> = {};
+  const rounds = isJsonMap(game) && isJsonMap(game.rounds) ? (game.rounds as JsonMap) : {};
+  for (const round of Object.values(rounds)) {
+    const winner = isJsonMap(round) && isJsonMap(round.winner) ? (round.winner as JsonMap).uid : undefined;
+    if (typeof winner === 'string') scores[winner] = (scores[winner] ?? 0) + 1;
+  }
+  return scores;
+}
+
+/** The players of closed games whose last view disagrees with the stored game on the scores. */
+async function compareScores(url: string, reports: readonly TableReport[]): Promise<string[]> {
+  const closed = reports.filter((r) => r.game.state === 'closed');
+  if (closed.length === 0) return [];
+  const reader = new RemoteDatabase({
+    url,
+    createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
+    requestTimeoutMs: 30_000,
+  });
+  try {
+    await reader.signInAnonymously();
+    const mismatches: string[] = [];
+    for (const report of closed) {
+      const stored = JSON.stringify(
+        scoresOf((await reader.ref(`games/${report.gameId}`).getFromServer()).value),
+      );
+      report.seen.forEach((game: Game | undefined, i) => {
+        if (game?.state !== 'closed') return;
+        const seen = JSON.stringify(scoresOf(game.toJson()));
+        if (seen !== stored)
+          mismatches.push(`game ${report.gameId}, human ${i + 1}: saw ${seen}, stored ${stored}`);
+      });
+    }
+    return mismatches;
+  } finally {
+    reader.close();
+  }
 }
 
 /** How long the players of a table stopped at its time limit get to hand back the game. */
@@ -70,6 +132,8 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
           humans: options.humansPerTable,
           language: options.mode === 'public' ? roomCode(index) : 'fr',
           ...(options.behaviour ? { behaviour: options.behaviour } : {}),
+          ...(options.drops ? { drops: options.drops } : {}),
+          ...(options.databaseOptions ? { databaseOptions: options.databaseOptions } : {}),
           signal: stop.signal,
         });
         const inTime = await Promise.race([table, timeout]);
@@ -118,6 +182,13 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
     moveDelayP50: percentile(delays, 50),
     moveDelayP99: percentile(delays, 99),
     moves: delays.length,
+    droppedHumans: reports.reduce((sum, r) => sum + r.drops.filter((d) => d.length > 0).length, 0),
+    drops: reports.reduce((sum, r) => sum + r.drops.reduce((n, d) => n + d.length, 0), 0),
+    markedDisconnected: reports.reduce(
+      (sum, r) => sum + (r.game.afkPlayers ?? []).filter((p) => p.reason === 'disconnected').length,
+      0,
+    ),
+    scoreMismatches: await compareScores(options.url, reports),
     durationMs: Date.now() - started,
   };
 }

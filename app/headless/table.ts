@@ -9,6 +9,7 @@ import { DEFAULT_HAND_SIZE, GameInvariants } from '@zanzorra/game';
 import type { RemoteDatabaseOptions, WebSocketLike } from '@zanzorra/realtime';
 import type { Game } from '../src/data/entities/game';
 import { setCurrentLocale } from '../src/generated/intl/current_locale';
+import { type DropPlan, DroppableNetwork } from './drops';
 import { DEFAULT_BEHAVIOUR, HeadlessHuman, type HumanBehaviour } from './human';
 
 export interface TableOptions {
@@ -31,6 +32,8 @@ export interface TableOptions {
   readonly onSeated?: (humans: readonly HeadlessHuman[], gameId: string) => void;
   /** Ends the table: the players leave and the report holds the game as last seen. */
   readonly signal?: AbortSignal;
+  /** Connections of a share of the humans drop during the game, at random moments. */
+  readonly drops?: DropPlan;
 }
 
 export interface TableReport {
@@ -39,6 +42,10 @@ export interface TableReport {
   readonly humans: readonly HeadlessHuman[];
   /** The rules every client relies on, checked on each value the first human saw. */
   readonly rules: GameInvariants;
+  /** The game as each human saw it last (undefined for one who saw none). */
+  readonly seen: readonly (Game | undefined)[];
+  /** The drops each human's connection went through, with their length in ms. */
+  readonly drops: readonly (readonly number[])[];
   readonly durationMs: number;
 }
 
@@ -47,20 +54,23 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
   const random = options.random ?? Math.random;
   setCurrentLocale(options.catalogueLanguage ?? 'fr');
   const started = Date.now();
-  const humans = Array.from(
-    { length: options.humans },
-    (_, i) =>
-      new HeadlessHuman({
-        url: options.url,
-        name: `Headless ${i + 1}`,
-        language: options.language ?? 'fr',
-        behaviour: { ...DEFAULT_BEHAVIOUR, ...options.behaviour, ...options.overrides?.[i] },
-        random,
-        ...(options.createSocket ? { createSocket: options.createSocket } : {}),
-        ...(options.databaseOptions ? { databaseOptions: options.databaseOptions } : {}),
-      }),
+  const networks = Array.from({ length: options.humans }, () =>
+    options.drops && random() < options.drops.share ? new DroppableNetwork() : undefined,
   );
+  const humans = Array.from({ length: options.humans }, (_, i) => {
+    const createSocket = networks[i]?.createSocket ?? options.createSocket;
+    return new HeadlessHuman({
+      url: options.url,
+      name: `Headless ${i + 1}`,
+      language: options.language ?? 'fr',
+      behaviour: { ...DEFAULT_BEHAVIOUR, ...options.behaviour, ...options.overrides?.[i] },
+      random,
+      ...(createSocket ? { createSocket } : {}),
+      ...(options.databaseOptions ? { databaseOptions: options.databaseOptions } : {}),
+    });
+  });
   const leave = () => {
+    for (const network of networks) network?.stop();
     for (const h of humans) h.close();
   };
   options.signal?.addEventListener('abort', leave, { once: true });
@@ -77,6 +87,7 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
       gameId = ids[0]!;
     }
     options.onSeated?.(humans, gameId);
+    if (options.drops) for (const network of networks) network?.schedule(options.drops, random);
     // The rules are checked on what the first player sees, which holds only that player's hand.
     const rules = new GameInvariants({
       handSize: options.handSize ?? DEFAULT_HAND_SIZE,
@@ -87,7 +98,8 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
     const seen = results.filter((g): g is Game => g !== undefined);
     const game = seen.find((g) => g.state === 'closed') ?? seen[0];
     if (!game) throw new Error(`no player saw game ${gameId}`);
-    return { gameId, game, humans, rules, durationMs: Date.now() - started };
+    const drops = networks.map((network) => network?.drops ?? []);
+    return { gameId, game, humans, rules, seen: results, drops, durationMs: Date.now() - started };
   } finally {
     options.signal?.removeEventListener('abort', leave);
     leave();

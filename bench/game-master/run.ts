@@ -6,49 +6,45 @@
  * backend's CPU and memory.
  *
  *   npx tsx bench/game-master/run.ts --tables 200 --humans 2
+ *
+ * Through faults: `--drop-share 0.1 --drop-ms 5000,30000` drops the
+ * connections of that share of the humans at random moments (every
+ * `--drop-gap-ms`, 10–40 s by default) for that long, with the game
+ * master's default disconnection threshold (60 s); `--kill-at 20,45` kills
+ * the backend with SIGKILL at those seconds and starts it again.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { DropPlan } from '../../app/headless/drops';
 import { runTables } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
+import { RestartingBackend } from './restarts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const { values } = parseArgs({
   options: {
     tables: { type: 'string', default: '200' },
     humans: { type: 'string', default: '2' },
     timeout: { type: 'string', default: '300' },
     stagger: { type: 'string', default: '20' },
+    'drop-share': { type: 'string', default: '0' },
+    'drop-ms': { type: 'string', default: '5000,30000' },
+    'drop-gap-ms': { type: 'string', default: '10000,40000' },
+    'kill-at': { type: 'string', default: '' },
   },
 });
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'backend.ts')], {
-    env: {
-      ...process.env,
-      ...SHORT_PHASES_ENV,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      MAX_WATCHES_PER_CONNECTION: '10000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Local: (http:\/\/\S+)/.exec(out);
-      if (match) resolve({ child, url: match[1]!.replace('localhost', '127.0.0.1') });
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited (${code}):\n${out}`)));
-  });
-}
+const range = (text: string): [number, number] => {
+  const [min, max] = text.split(',').map(Number);
+  return [min!, max ?? min!];
+};
+const dropShare = Number(values['drop-share']);
+const drops: DropPlan | undefined =
+  dropShare > 0
+    ? { share: dropShare, downMs: range(values['drop-ms']), gapMs: range(values['drop-gap-ms']) }
+    : undefined;
+const killAt = values['kill-at'] ? values['kill-at'].split(',').map(Number) : [];
 
 /** CPU seconds (user + system) and resident memory (MB) of a process, from /proc. */
 function sample(pid: number): { cpu: number; rssMb: number } {
@@ -60,16 +56,34 @@ function sample(pid: number): { cpu: number; rssMb: number } {
 }
 
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zanzorra-bench-gm-'));
-const { child, url } = await startServer(dataDir);
-const pid = child.pid!;
-const before = sample(pid);
+// Under drops, the game master's own disconnection threshold, not the short one of the phases.
+const { GM_DISCONNECTED_MS: _short, ...phases } = SHORT_PHASES_ENV;
+const backend = new RestartingBackend({
+  ...(drops ? phases : SHORT_PHASES_ENV),
+  DATA_DIR: dataDir,
+  MAX_WATCHES_PER_CONNECTION: '10000',
+});
+await backend.start();
+const url = backend.url;
+const before = sample(backend.pid);
 let peakRss = before.rssMb;
 const sampler = setInterval(() => {
-  peakRss = Math.max(peakRss, sample(pid).rssMb);
+  try {
+    peakRss = Math.max(peakRss, sample(backend.pid).rssMb);
+  } catch {} // restarting
 }, 500);
+const restartErrors: string[] = [];
+backend.schedule(
+  killAt,
+  (pid) => sample(pid).cpu,
+  (error) => restartErrors.push(error.message),
+);
 const startedAt = Date.now();
 const report = await runTables({
   url,
+  ...(drops ? { drops } : {}),
+  // Back soon after a drop or a restart, as a phone's client is.
+  databaseOptions: { maxReconnectDelayMs: 2_000 },
   tables: Number(values.tables),
   mode: 'public',
   humansPerTable: Number(values.humans),
@@ -78,12 +92,12 @@ const report = await runTables({
   staggerMs: Number(values.stagger),
 });
 const wallS = (Date.now() - startedAt) / 1000;
-const after = sample(pid);
+const after = sample(backend.pid);
 clearInterval(sampler);
-child.kill('SIGTERM');
+backend.stop();
 await rm(dataDir, { recursive: true, force: true });
 
-const cpuS = after.cpu - before.cpu;
+const cpuS = after.cpu + backend.cpuOfKilled - before.cpu;
 console.log(
   JSON.stringify(
     {
@@ -94,6 +108,13 @@ console.log(
       stuckRounds: report.stuckRounds,
       failed: report.failed.slice(0, 10),
       ruleProblems: report.problems.slice(0, 10),
+      droppedHumans: report.droppedHumans,
+      drops: report.drops,
+      markedDisconnected: report.markedDisconnected,
+      restarts: backend.restarts.length,
+      restartMs: backend.restarts,
+      restartErrors,
+      scoreMismatches: report.scoreMismatches.slice(0, 10),
       statusMoves: report.moves,
       deadlineToMoveP50Ms: report.moveDelayP50,
       deadlineToMoveP99Ms: report.moveDelayP99,

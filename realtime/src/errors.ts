@@ -25,6 +25,8 @@ export const DatabaseErrorCode = {
   maxRetries: 'max-retries',
   /** The database was closed. */
   closed: 'closed',
+  /** The server's disk is full: the write was not stored, and nothing changed. */
+  storageFull: 'storage-full',
   /** The server failed unexpectedly. */
   internal: 'internal',
 } as const;

@@ -1,8 +1,14 @@
 /**
  * The whole database in one process: the server's engine and the fastest
- * test double. Writes apply at once and notify watchers before the write's
- * promise settles; the promise settles once the optional persistence says
- * the write is durable.
+ * test double. Without persistence a write applies at once and notifies
+ * watchers before its promise settles. With persistence a write is stored
+ * first: writes wait for the next batch (group commit, one batch at a time),
+ * and only once the batch is stored are they applied to the tree that
+ * readers and watchers see, watchers told, and the writes' promises
+ * resolved. A batch that fails to store is refused whole and never seen.
+ *
+ * Writes are planned against the latest tree (stored or not), so that a
+ * write builds on every write before it; reads see only what is stored.
  *
  * Values handed out are frozen and shared; never mutate them.
  */
@@ -14,9 +20,20 @@ import { Stream } from './stream';
 import { exportValue, getAt, setAt } from './tree';
 import { deepEqual, resolvePlaceholders } from './value';
 
-/** Makes committed writes durable; the write is acknowledged when the promise resolves. */
+/** One write as the store receives it: the paths it wrote and the tree before and after it. */
+export interface StoredWrite {
+  readonly paths: readonly (readonly string[])[];
+  readonly before: JsonValue;
+  readonly after: JsonValue;
+}
+
+/** Makes writes durable, one batch at a time. */
 export interface Persistence {
-  persist(paths: readonly (readonly string[])[], root: JsonValue): Promise<void>;
+  /**
+   * Stores the writes, in order, all or nothing: returns (or resolves) once
+   * they are durable; throws (or rejects) when none of them was stored.
+   */
+  store(writes: readonly StoredWrite[]): void | Promise<void>;
 }
 
 export interface MemoryDatabaseOptions {
@@ -44,6 +61,12 @@ export interface WritePlan {
 /** Called with the new and the previous value at the observed path. */
 export type Observer = (value: JsonValue, previous: JsonValue) => void;
 
+interface PendingWrite extends StoredWrite {
+  readonly seq: number;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 interface TrieNode {
   readonly children: Map<string, TrieNode>;
   readonly observers: Set<ObserverEntry>;
@@ -57,7 +80,16 @@ interface ObserverEntry {
 const newNode = (): TrieNode => ({ children: new Map(), observers: new Set() });
 
 export class MemoryDatabase implements RealtimeDatabase {
+  /** What is stored: the tree readers and watchers see. */
   private _root: JsonValue;
+  /** The stored tree with the writes still waiting for the store. */
+  private _head: JsonValue;
+  private _waiting: PendingWrite[] = [];
+  private _storing = false;
+  private _scheduled = false;
+  private _lastSeq = 0;
+  private _settledSeq = 0;
+  private _settleListeners: { seq: number; resolve: () => void }[] = [];
   private readonly _now: () => number;
   private readonly _persistence: Persistence | undefined;
   private readonly _observers = newNode();
@@ -68,6 +100,7 @@ export class MemoryDatabase implements RealtimeDatabase {
 
   constructor(options: MemoryDatabaseOptions = {}) {
     this._root = options.initial ?? null;
+    this._head = this._root;
     this._now = options.now ?? Date.now;
     this._persistence = options.persistence;
     this._service = new MemorySession(this);
@@ -93,18 +126,35 @@ export class MemoryDatabase implements RealtimeDatabase {
     return this._now();
   }
 
-  /** The whole tree, as readers see it. */
+  /** The whole stored tree, as readers see it. */
   get root(): JsonValue {
     return exportValue(this._root);
   }
 
+  /** The stored value at `path`. */
   read(path: readonly string[]): JsonValue {
     return exportValue(getAt(this._root, path));
   }
 
-  /** Resolves placeholders against the current tree and computes the tree after the writes. */
+  /**
+   * The value at `path` with the writes not yet stored: what a transaction
+   * must decide on, so that it builds on every write before it. Never show it:
+   * those writes may still be refused.
+   */
+  latest(path: readonly string[]): JsonValue {
+    return exportValue(getAt(this._head, path));
+  }
+
+  /** Resolves once every write made so far is stored or refused. */
+  whenStored(): Promise<void> {
+    const seq = this._lastSeq;
+    if (this._settledSeq >= seq) return Promise.resolve();
+    return new Promise((resolve) => this._settleListeners.push({ seq, resolve }));
+  }
+
+  /** Resolves placeholders against the latest tree and computes the tree after the writes. */
   plan(writes: readonly PathWrite[]): WritePlan {
-    const before = this._root;
+    const before = this._head;
     const now = this._now();
     let after = before;
     const resolved: PathWrite[] = [];
@@ -116,20 +166,95 @@ export class MemoryDatabase implements RealtimeDatabase {
     return { before, after, writes: resolved };
   }
 
-  /** Applies a plan made against the current tree, notifies watchers, and resolves once durable. */
+  /**
+   * Commits a plan made against the latest tree: once it is stored, applies
+   * it, notifies watchers and resolves; rejects, applying nothing, when the
+   * store refuses it or a write it was planned on.
+   */
   commit(plan: WritePlan): Promise<void> {
-    if (plan.before !== this._root) {
+    if (plan.before !== this._head) {
       throw new DatabaseError(
         DatabaseErrorCode.internal,
         'A write plan was committed against a changed tree',
       );
     }
-    if (plan.after === plan.before) return Promise.resolve();
-    this._root = plan.after;
     const paths = plan.writes.map((w) => w.path);
-    const durable = this._persistence ? this._persistence.persist(paths, plan.after) : Promise.resolve();
-    this._notify(paths, plan.before, plan.after);
-    return durable;
+    if (!this._persistence) {
+      if (plan.after === plan.before) return Promise.resolve();
+      this._root = this._head = plan.after;
+      this._notify(paths, plan.before, plan.after);
+      return Promise.resolve();
+    }
+    // A write that changes nothing still waits for the writes it was planned on.
+    if (plan.after === plan.before && this._settledSeq === this._lastSeq) return Promise.resolve();
+    this._head = plan.after;
+    const seq = ++this._lastSeq;
+    return new Promise<void>((resolve, reject) => {
+      this._waiting.push({ seq, paths, before: plan.before, after: plan.after, resolve, reject });
+      this._scheduleStore();
+    });
+  }
+
+  // Writes that arrive in the same turn of the event loop go to the store together.
+  private _scheduleStore(): void {
+    if (this._scheduled || this._storing || this._waiting.length === 0) return;
+    this._scheduled = true;
+    setImmediate(() => this._storeWaiting());
+  }
+
+  private _storeWaiting(): void {
+    this._scheduled = false;
+    const batch = this._waiting;
+    this._waiting = [];
+    if (batch.length === 0) return;
+    this._storing = true;
+    let outcome: void | Promise<void>;
+    try {
+      outcome = this._persistence!.store(batch);
+    } catch (error) {
+      this._refuse(batch, error);
+      return;
+    }
+    if (outcome instanceof Promise) {
+      outcome.then(
+        () => this._publish(batch),
+        (error: unknown) => this._refuse(batch, error),
+      );
+    } else {
+      this._publish(batch);
+    }
+  }
+
+  /** The batch is stored: readers and watchers see it now, then its writers hear back. */
+  private _publish(batch: readonly PendingWrite[]): void {
+    this._storing = false;
+    for (const write of batch) {
+      if (write.after === write.before) continue;
+      this._root = write.after;
+      this._notify(write.paths, write.before, write.after);
+    }
+    for (const write of batch) write.resolve();
+    this._settled(batch[batch.length - 1]!.seq);
+    this._scheduleStore();
+  }
+
+  /** Nothing of the batch was stored: it and every write planned on it are refused, and never seen. */
+  private _refuse(batch: readonly PendingWrite[], error: unknown): void {
+    this._storing = false;
+    const planned = this._waiting;
+    this._waiting = [];
+    this._head = this._root;
+    for (const write of batch) write.reject(error);
+    for (const write of planned) write.reject(error);
+    this._settled(this._lastSeq);
+  }
+
+  private _settled(seq: number): void {
+    this._settledSeq = seq;
+    const listeners = this._settleListeners;
+    if (listeners.length === 0) return;
+    this._settleListeners = listeners.filter((listener) => listener.seq > seq);
+    for (const listener of listeners) if (listener.seq <= seq) listener.resolve();
   }
 
   write(writes: readonly PathWrite[]): Promise<void> {
@@ -320,8 +445,12 @@ export class MemorySession implements RealtimeDatabase, ReferenceBackend {
     run: (current: JsonValue) => JsonValue | typeof ABORT_TRANSACTION,
   ): Promise<{ committed: boolean; value: JsonValue }> {
     this._requireConnected();
-    const next = run(this._db.read(path));
-    if (next === ABORT_TRANSACTION) return { committed: false, value: this._db.read(path) };
+    const next = run(this._db.latest(path));
+    if (next === ABORT_TRANSACTION) {
+      // Answered with a stored value only: the one the handler saw may not be stored yet.
+      await this._db.whenStored();
+      return { committed: false, value: this._db.read(path) };
+    }
     await this._db.write([{ path, value: next }]);
     return { committed: true, value: this._db.read(path) };
   }

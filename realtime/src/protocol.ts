@@ -87,7 +87,11 @@ export const resultSchemas = {
 } as const;
 export type Result<O extends Op> = z.infer<(typeof resultSchemas)[O]>;
 
-const errorCode = z.enum(Object.values(DatabaseErrorCode) as [DatabaseErrorCode, ...DatabaseErrorCode[]]);
+/** A code this client does not know (from a newer server) reads as `internal`: the request still fails, at once. */
+const errorCode = z.catch(
+  z.enum(Object.values(DatabaseErrorCode) as [DatabaseErrorCode, ...DatabaseErrorCode[]]),
+  DatabaseErrorCode.internal,
+);
 
 export const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ok'), id, data: z.record(z.string(), z.unknown()) }),

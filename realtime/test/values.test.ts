@@ -3,6 +3,7 @@ import { newKey } from '../src/keys';
 import type { JsonValue } from '../src/port';
 import { diffValues } from '../src/protocol';
 import { updateWrites } from '../src/reference';
+import { parseServerMessage } from '../src/remote/decode';
 import { exportValue, setAt } from '../src/tree';
 import { normalizeValue } from '../src/value';
 
@@ -86,5 +87,15 @@ describe('the paths of a multi-path update', () => {
     const values: Record<string, JsonValue> = {};
     for (let i = 0; i < 100_000; i++) values[`k${i}`] = 0;
     expect(updateWrites(['games'], values)).toHaveLength(100_000);
+  });
+});
+
+describe('error frames from the server', () => {
+  it.each([
+    ['a known code', 'storage-full', 'storage-full'],
+    ['a code this client does not know yet', 'some-later-code', 'internal'],
+  ])('read %s as a failed request', (_label, sent, read) => {
+    const frame = JSON.stringify({ t: 'error', id: 3, code: sent, message: 'not stored' });
+    expect(parseServerMessage(frame)).toEqual({ t: 'error', id: 3, code: read, message: 'not stored' });
   });
 });

@@ -10,8 +10,9 @@ import { MemoryDatabase } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
+import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
-import { SqliteStore } from './database/store';
+import { DATABASE_FILE, SqliteStore } from './database/store';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
@@ -38,10 +39,24 @@ export function lanAddress(): string | undefined {
   return undefined;
 }
 
-export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
+export interface BackendParts {
+  /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
+  readonly openStore?: typeof SqliteStore.open;
+}
+
+export async function startBackend(
+  settings: BackendSettings,
+  parts: BackendParts = {},
+): Promise<RunningBackend> {
   const inMemory = settings.dataDir === ':memory:';
+  // Damaged data stops the start before anything is written, so nothing is covered over.
+  if (!inMemory) {
+    checkDataDirectory(settings.dataDir);
+    checkDatabaseFile(settings.dataDir, DATABASE_FILE);
+  }
   const secret = await loadTokenSecret(settings.dataDir, settings.tokenSecret);
-  const opened = inMemory ? undefined : SqliteStore.open(settings.dataDir, settings.durability);
+  const openStore = parts.openStore ?? SqliteStore.open;
+  const opened = inMemory ? undefined : openStore(settings.dataDir, settings.durability, checkStoredRecords);
   const database = new MemoryDatabase({
     ...(opened ? { initial: opened.tree, persistence: opened.store } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.
@@ -120,6 +135,8 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
         await endpoint.close();
         server.closeAllConnections();
         await closed;
+        // Writes still on their way to the store (the game master's, say) are stored or refused first.
+        await database.whenStored();
         await opened?.store.close();
       })();
       return closing;

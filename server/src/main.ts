@@ -4,6 +4,7 @@
  * A bad setting is one line and exit 2.
  */
 import { startBackend } from './backend';
+import { DamagedDataError } from './database/data_checks';
 import {
   type GameMasterSettings,
   GameMasterSettingsError,
@@ -39,6 +40,10 @@ async function main(): Promise<void> {
   try {
     backend = await startBackend(settings);
   } catch (error) {
+    if (error instanceof DamagedDataError) {
+      console.error(`zanzorra: cannot start: ${error.message}`);
+      process.exit(2);
+    }
     const code = (error as NodeJS.ErrnoException).code;
     const reason =
       code === 'EADDRINUSE'

@@ -1,7 +1,8 @@
 /**
  * Acknowledged writes survive SIGKILL: a real backend process writes to its
  * data directory, is killed without warning, restarts on the same
- * directory, and every acknowledged write is there.
+ * directory, and every acknowledged write is there, and so is every value
+ * a watcher was shown.
  */
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,10 @@ describe('durability', () => {
       const first = await spawnBackend(env);
       const writer = connectClient(first);
       await writer.db.greeted();
+      // Stored records of the forms the start checks: games and a profile, written whole first.
+      for (let g = 0; g < 7; g++)
+        await writer.db.ref(`games/g${g}`).set({ creationDate: 1, state: 'playing' });
+      await writer.db.ref('players/a').set({ avatar: 'ninja' });
       const acknowledged: Promise<void>[] = [];
       for (let i = 0; i < 200; i++)
         acknowledged.push(writer.db.ref(`games/g${i % 7}/rounds/r${i}`).set({ n: i }));
@@ -48,15 +53,44 @@ describe('durability', () => {
         .set({ presence: 'offline', date: ServerValue.TIMESTAMP });
       const counted = await writer.db.ref('counter').transaction((n) => (typeof n === 'number' ? n : 0) + 1);
       expect(counted.committed).toBe(true);
-      // Fire more writes and kill while they may be in flight: only acknowledged ones are promised.
-      void writer.db
+      // Writes keep streaming while a watcher on another connection looks on. The kill lands the
+      // moment the watcher is shown a write its writer has not heard back about: shown, maybe not stored.
+      const watcher = connectClient(first);
+      const shown = new Set<string>();
+      const answered = new Set<string>();
+      let killed = false;
+      const kill = () => {
+        if (killed) return;
+        killed = true;
+        first.child.kill('SIGKILL');
+      };
+      watcher.db
         .ref('inFlight')
-        .set(true)
-        .catch(() => {});
-      first.child.kill('SIGKILL');
+        .watch()
+        .listen((snapshot) => {
+          for (const key of Object.keys((snapshot.value as Record<string, number> | null) ?? {})) {
+            shown.add(key);
+            if (shown.size >= 50 && !answered.has(key)) kill();
+          }
+        });
+      let next = 0;
+      const lanes = Array.from({ length: 8 }, async () => {
+        while (!killed && next < 5000) {
+          const key = `w${next++}`;
+          try {
+            await writer.db.ref(`inFlight/${key}`).set(Number(key.slice(1)));
+            answered.add(key);
+          } catch {
+            return;
+          }
+        }
+      });
+      await Promise.race([first.exited, Promise.all(lanes)]);
+      kill();
       await first.exited;
       writer.db.close();
       player.db.close();
+      watcher.db.close();
 
       const second = await spawnBackend(env);
       const reader = connectClient(second);
@@ -64,11 +98,13 @@ describe('durability', () => {
       const games = tree.games as Record<string, { rounds: Record<string, { n: number }> }>;
       for (let i = 1; i < 200; i++) expect(games[`g${i % 7}`]?.rounds[`r${i}`]).toEqual({ n: i });
       expect(games.g0?.rounds.r0).toBeUndefined();
-      expect(tree.players).toEqual({ a: { name: 'Ann' } });
+      expect(tree.players).toEqual({ a: { avatar: 'ninja', name: 'Ann' } });
       expect(tree.cardsStats).toEqual({ fr: { d: { v1: { q1: { a1: { wins: 3 } } } } } });
       expect(tree.requiredVersionNumber).toBe('1.2.3');
       expect(tree.counter).toBe(2);
       expect((tree.status as Record<string, { presence: string }>)[uid]?.presence).toBe('offline');
+      const kept = Object.keys((tree.inFlight as Record<string, number> | undefined) ?? {});
+      expect([...shown].filter((key) => !kept.includes(key))).toEqual([]);
       reader.db.close();
       second.child.kill('SIGTERM');
       expect(await second.exited).toBe(0);

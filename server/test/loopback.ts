@@ -6,7 +6,7 @@ import {
   type WebSocketLike,
 } from '@zanzorra/realtime';
 import WebSocket from 'ws';
-import { type RunningBackend, startBackend } from '../src/backend';
+import { type BackendParts, type RunningBackend, startBackend } from '../src/backend';
 import { type BackendSettings, readSettings } from '../src/settings';
 
 export const SERVICE_TOKEN = 'test-service-credential-0123456789abcdef';
@@ -23,8 +23,11 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
   };
 }
 
-export function startTestBackend(overrides: Partial<BackendSettings> = {}): Promise<RunningBackend> {
-  return startBackend(testSettings(overrides));
+export function startTestBackend(
+  overrides: Partial<BackendSettings> = {},
+  parts: BackendParts = {},
+): Promise<RunningBackend> {
+  return startBackend(testSettings(overrides), parts);
 }
 
 /** A socket whose pongs and frames can be stopped, as when a phone loses its network. */

@@ -40,3 +40,24 @@ export function spawnBackend(env: Record<string, string>): Promise<BackendProces
     void exited.then((code) => reject(new Error(`backend exited (${code}) before listening:\n${output}`)));
   });
 }
+
+/** Runs the backend until it exits by itself (a start it refuses), with everything it printed. */
+export function runBackendToExit(
+  env: Record<string, string>,
+  user?: { uid: number; gid: number },
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(user ?? {}),
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+}

@@ -138,27 +138,52 @@ describe('the SQLite store with lists above partition depth', () => {
 });
 
 describe('the SQLite store after a failed commit', () => {
+  const pragma = (store: SqliteStore, text: string) =>
+    (store as unknown as { _db: { pragma(text: string): unknown } })._db.pragma(text);
+  // A database size limit makes SQLite answer exactly as on a full disk (SQLITE_FULL).
+  const fill = (store: SqliteStore) => pragma(store, 'max_page_count = 1');
+  const readOnly = (store: SqliteStore) => pragma(store, 'query_only = 1');
+  const free = (store: SqliteStore) => {
+    pragma(store, 'max_page_count = 1073741823');
+    pragma(store, 'query_only = 0');
+  };
+
   it.each([
-    ['with the next commit', true],
-    ['at close', false],
-  ])('refuses the write, then stores it %s, as the engine holds it', async (_label, next) => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-failed-'));
-    const { store } = SqliteStore.open(dataDir, 'process');
-    const file = (store as unknown as { _db: { pragma(text: string): unknown } })._db;
-    const db = new MemoryDatabase({ persistence: store });
-    await db.write([{ path: ['games', 'g1'], value: 'a' }]);
-    file.pragma('query_only = 1');
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(db.write([{ path: ['games', 'g2'], value: 'b' }])).rejects.toThrow('Could not store');
-    errors.mockRestore();
-    file.pragma('query_only = 0');
-    if (next) await db.write([{ path: ['players', 'p1'], value: 'c' }]);
-    await store.close();
-    const reopened = SqliteStore.open(dataDir, 'process');
-    expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);
-    await reopened.store.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+    ['a full disk', fill, 'storage-full', 'database or disk is full'],
+    ['any other failure', readOnly, 'internal', 'readonly'],
+  ])(
+    'answers %s with its code, logs the cause, applies and keeps nothing, then stores again',
+    async (_label, fail, code, cause) => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-failed-'));
+      const { store } = SqliteStore.open(dataDir, 'process');
+      const db = new MemoryDatabase({ persistence: store });
+      await db.write([{ path: ['games', 'g1'], value: 'a' }]);
+      const seen: JsonValue[] = [];
+      db.observe(['games'], (value) => seen.push(value));
+      fail(store);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const refused = [
+        db.write([{ path: ['games', 'g2'], value: 'x'.repeat(20_000) }]),
+        db.write([{ path: ['games', 'g1'], value: normalizeValue({ '.sv': { increment: 1 } }) }]),
+      ];
+      for (const write of refused) await expect(write).rejects.toMatchObject({ code });
+      const logged = errors.mock.calls.map((call) => String(call[0])).join('\n');
+      errors.mockRestore();
+      expect(logged).toContain(cause);
+      expect(logged).not.toContain('cannot rollback');
+      expect(seen).toEqual([]);
+      expect(db.read(['games'])).toEqual({ g1: 'a' });
+      expect(db.latest(['games'])).toEqual({ g1: 'a' });
+
+      free(store);
+      await db.write([{ path: ['players', 'p1'], value: 'c' }]);
+      await store.close();
+      const reopened = SqliteStore.open(dataDir, 'process');
+      expect(reopened.tree).toEqual({ games: { g1: 'a' }, players: { p1: 'c' } });
+      await reopened.store.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  );
 });
 
 describe('the SQLite store with wide maps', () => {

@@ -3,6 +3,10 @@
  * checks identity and access rules, runs the operation on the engine, and
  * answers. A bad frame gets an error reply naming its request; the
  * connection stays open and nothing stored changes.
+ *
+ * Reads answer only what is stored; a write is answered once it is stored
+ * (or refused, applied nowhere). A read waits for the connection's own
+ * writes before it, so a client reads what it wrote.
  */
 
 import { randomUUID } from 'node:crypto';
@@ -91,6 +95,9 @@ export class ClientConnection {
   private readonly _id = randomUUID();
   private readonly _creators: RecentCreators;
   private _nextSeq = 0;
+  /** The connection's writes still waiting for the store, and the last of them settled. */
+  private _writing = 0;
+  private _written: Promise<void> = Promise.resolve();
 
   constructor(deps: ConnectionDeps) {
     this._deps = deps;
@@ -239,7 +246,8 @@ export class ClientConnection {
         const identity = this._signedIn();
         const path = this._path(request.path);
         this._checkRead(identity, path);
-        return { value: this._visible(identity, path, this._deps.engine.read(path)) };
+        const read = () => ({ value: this._visible(identity, path, this._deps.engine.read(path)) });
+        return this._writing > 0 ? this._written.then(read) : read();
       }
       case Op.set: {
         const path = this._path(request.path);
@@ -278,9 +286,19 @@ export class ClientConnection {
         // Judged now, as if written now; the write runs when the connection drops.
         this._judge(identity, [{ path, value }]);
         const seq = this._nextSeq++;
-        this._onDisconnect.push({ seq, path, value });
+        const entry = { seq, path, value };
+        this._onDisconnect.push(entry);
         const kept = this._deps.disconnectLog?.remember(this._id, seq, path, value);
-        return kept ? kept.then(() => ({})) : {};
+        if (!kept) return {};
+        // Not kept, not registered: the client was told it failed.
+        return kept.then(
+          () => ({}),
+          (error: unknown) => {
+            const index = this._onDisconnect.indexOf(entry);
+            if (index >= 0) this._onDisconnect.splice(index, 1);
+            throw error;
+          },
+        );
       }
       case Op.cancelOnDisconnect: {
         this._signedIn();
@@ -383,13 +401,24 @@ export class ClientConnection {
     }
   }
 
+  /** Commits a judged plan; counted until stored, so that reads of this connection wait for it. */
+  private _commit(identity: Identity, plan: WritePlan): Promise<void> {
+    const stored = this._deps.engine.commit(plan);
+    this._writing++;
+    const settled = stored.then(
+      () => this._noteCreations(identity, plan),
+      () => {},
+    );
+    this._written = settled.then(() => {
+      this._writing--;
+    });
+    return stored;
+  }
+
   private async _write(writes: readonly PathWrite[]): Promise<Record<string, unknown>> {
     const identity = this._signedIn();
     this._reservePending();
-    const plan = this._judge(identity, writes);
-    const committed = this._deps.engine.commit(plan);
-    this._noteCreations(identity, plan);
-    await committed;
+    await this._commit(identity, this._judge(identity, writes));
     return {};
   }
 
@@ -401,19 +430,25 @@ export class ClientConnection {
     const identity = this._signedIn();
     const path = this._path(pathText);
     this._checkRead(identity, path);
+    const engine = this._deps.engine;
+    // Decided on the latest value, so that it builds on every write before it, stored or on its way.
     // The writer saw only its part of the value: it is judged against that part,
     // and what it could not see is kept as stored.
-    const stored = this._deps.engine.read(path);
-    const current = this._visible(identity, path, stored);
+    const latest = engine.latest(path);
+    const current = this._visible(identity, path, latest);
     const expectedValue = normalizeValue(expected === undefined ? null : expected, joinPath(path));
-    if (!deepEqual(current, expectedValue)) return { committed: false, value: current };
-    const next = withHiddenParts(stored, current, normalizeValue(value, joinPath(path)));
+    if (!deepEqual(current, expectedValue)) {
+      // Answered with a stored value: the latest one may still be refused.
+      return engine
+        .whenStored()
+        .then(() => ({ committed: false, value: this._visible(identity, path, engine.read(path)) }));
+    }
+    const next = withHiddenParts(latest, current, normalizeValue(value, joinPath(path)));
     this._reservePending();
     const plan = this._judge(identity, [{ path, value: next }]);
-    const committed = this._deps.engine.commit(plan);
-    this._noteCreations(identity, plan);
-    const after = this._visible(identity, path, this._deps.engine.read(path));
-    return committed.then(() => ({ committed: true, value: after }));
+    const committed = this._commit(identity, plan);
+    const written = this._visible(identity, path, engine.latest(path));
+    return committed.then(() => ({ committed: true, value: written }));
   }
 
   private _watch(id: number, pathText: string): Record<string, unknown> {

@@ -3,9 +3,10 @@
  * partition: a subtree at a fixed depth below its root node (two segments,
  * e.g. games/<gameId>; deeper for nodes that grow wide, such as card
  * statistics; the depths are recorded, and rows are re-cut at start when
- * they change). Writes are batched: every write that arrives while a commit
- * runs goes into the next transaction (group commit), and a write is
- * acknowledged after the transaction holding it has committed.
+ * they change). The engine hands over its writes a batch at a time (group
+ * commit); each batch is one transaction, and the engine applies and
+ * acknowledges its writes only after that transaction has committed. A
+ * batch that fails leaves nothing behind: the file keeps what it had.
  *
  * WAL with synchronous=NORMAL survives a crash of the process (the commit
  * is in the operating system's hands before the acknowledgement);
@@ -14,16 +15,20 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
+  DatabaseError,
+  DatabaseErrorCode,
   entriesOf,
   getAt,
   isMapNode,
   type JsonValue,
   normalizeValue,
   type Persistence,
+  type StoredWrite,
   setAt,
 } from '@zanzorra/realtime';
 import Database from 'libsql';
 import type { Durability } from '../settings';
+import { DamagedDataError } from './data_checks';
 
 export const DATABASE_FILE = 'realtime.sqlite';
 
@@ -53,6 +58,29 @@ export class StoreError extends Error {
   override name = 'StoreError';
 }
 
+/** SQLite's result codes for a disk (or a database size limit) with no room left. */
+const FULL_CODES = new Set(['SQLITE_FULL']);
+
+/** The error a refused write is answered with: what happened, without the server's insides. */
+function refusal(cause: unknown): DatabaseError {
+  if (FULL_CODES.has((cause as { code?: string } | null)?.code ?? '')) {
+    return new DatabaseError(
+      DatabaseErrorCode.storageFull,
+      'The write was not stored: the server’s disk is full; nothing was changed',
+    );
+  }
+  return new DatabaseError(
+    DatabaseErrorCode.internal,
+    'The write was not stored: the server could not write its database; nothing was changed',
+  );
+}
+
+const describe = (error: unknown): string => {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return typeof code === 'string' && !message.includes(code) ? `${message} (${code})` : message;
+};
+
 interface Statements {
   upsert: Database.Statement;
   remove: Database.Statement;
@@ -68,15 +96,21 @@ export interface OrphanedWrite {
   readonly value: JsonValue;
 }
 
+/** A change to the on-disconnect table, with the promise of the connection waiting for it. */
+interface KeptChange {
+  readonly run: () => void;
+  /** Tried again with the next transaction when one fails (forgetting is safe to repeat, and must not be lost). */
+  readonly retry: boolean;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
 export class SqliteStore implements Persistence {
   private readonly _db: Database.Database;
   private readonly _statements: Statements;
   private readonly _file: string;
-  private _dirty = new Set<string>();
-  private _shallow: string[][] = [];
-  private _root: JsonValue = null;
-  private _waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
-  private _extra: (() => void)[] = [];
+  /** Changes to the store's own tables, waiting for the next transaction. */
+  private _extra: KeptChange[] = [];
   private _scheduled = false;
   private _closed = false;
 
@@ -111,13 +145,40 @@ export class SqliteStore implements Persistence {
     };
   }
 
-  /** Opens (or creates) the store in `dataDir` and loads the whole tree. */
-  static open(dataDir: string, durability: Durability): { store: SqliteStore; tree: JsonValue } {
+  /**
+   * Opens (or creates) the store in `dataDir` and loads the whole tree;
+   * `check` judges the tree before anything is rewritten. A file that is not
+   * a database, or a row that is not JSON, is a `DamagedDataError`.
+   */
+  static open(
+    dataDir: string,
+    durability: Durability,
+    check: (tree: JsonValue, file: string) => void = () => {},
+  ): { store: SqliteStore; tree: JsonValue } {
     mkdirSync(dataDir, { recursive: true });
-    const store = new SqliteStore(path.join(dataDir, DATABASE_FILE), durability);
-    const tree = store._load();
-    store._checkLayout(tree);
-    return { store, tree };
+    const file = path.join(dataDir, DATABASE_FILE);
+    let store: SqliteStore;
+    try {
+      store = new SqliteStore(file, durability);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+        throw new DamagedDataError(
+          `${file} is not a readable database (${(error as Error).message}); nothing was changed. ` +
+            'Restore it from a backup, or move it away to start fresh',
+        );
+      }
+      throw error;
+    }
+    try {
+      const tree = store._load();
+      check(tree, file);
+      store._checkLayout(tree);
+      return { store, tree };
+    } catch (error) {
+      store._db.close();
+      throw error;
+    }
   }
 
   /** Rows are cut at the partition depths of the code that wrote them: re-cut them when those changed. */
@@ -144,48 +205,57 @@ export class SqliteStore implements Persistence {
       try {
         value = normalizeValue(JSON.parse(row.value), row.key);
       } catch (error) {
-        throw new StoreError(
-          `The stored node "${row.key}" in ${this._file} is unreadable (${(error as Error).message}); ` +
-            'nothing was changed: restore the file from a backup or remove that row',
+        throw new DamagedDataError(
+          `${this._file} holds an unreadable row "${row.key}" (${(error as Error).message}); nothing was changed. ` +
+            'Restore the file from a backup, or move it away to start fresh',
         );
       }
       tree = setAt(tree, row.key === '' ? [] : row.key.split('/'), value);
     }
-    this._root = tree;
     return tree;
   }
 
-  persist(paths: readonly (readonly string[])[], root: JsonValue): Promise<void> {
-    if (this._closed) return Promise.reject(new StoreError('The store is closed'));
-    const previous = this._root;
-    this._root = root;
-    for (const p of paths) {
-      const depth = partitionDepth(p[0]);
-      // A list above partition depth is one row: a write inside it (before or after) rewrites that row.
-      const whole = wholeAncestor(p, depth, previous) ?? wholeAncestor(p, depth, root);
-      if (whole) this._shallow.push(whole);
-      else if (p.length >= depth) this._dirty.add(p.slice(0, depth).join('/'));
-      else this._shallow.push([...p]);
+  /** Stores a batch of the engine's writes in one transaction; throws, storing nothing, when it fails. */
+  store(writes: readonly StoredWrite[]): void {
+    if (this._closed) throw new DatabaseError(DatabaseErrorCode.internal, 'The store is closed');
+    const dirty = new Set<string>();
+    const shallow: string[][] = [];
+    for (const write of writes) {
+      for (const p of write.paths) {
+        const depth = partitionDepth(p[0]);
+        // A list above partition depth is one row: a write inside it (before or after) rewrites that row.
+        const whole = wholeAncestor(p, depth, write.before) ?? wholeAncestor(p, depth, write.after);
+        if (whole) shallow.push(whole);
+        else if (p.length >= depth) dirty.add(p.slice(0, depth).join('/'));
+        else shallow.push([...p]);
+      }
     }
-    return this._schedule();
+    if (writes.length === 0) return;
+    const root = writes[writes.length - 1]!.after;
+    this._commit(`${writes.length} write${writes.length === 1 ? '' : 's'}`, () => {
+      for (const p of shallow) this._rewriteBelow(p, root);
+      for (const key of dirty) {
+        const segments = key.split('/');
+        // A later write of this batch made a list of an ancestor: its rewrite above already holds this part.
+        if (!wholeAncestor(segments, segments.length, root)) this._writePartition(segments, root);
+      }
+    });
   }
 
   /** Keeps an on-disconnect write of a connection until it has run or is cancelled. */
   remember(connection: string, seq: number, path: readonly string[], value: JsonValue): Promise<void> {
     if (this._closed) return Promise.reject(new StoreError('The store is closed'));
     const text = JSON.stringify(value);
-    this._extra.push(() => this._statements.remember.run(connection, seq, path.join('/'), text));
-    return this._schedule();
+    return this._keep(() => this._statements.remember.run(connection, seq, path.join('/'), text), false);
   }
 
   /** Forgets on-disconnect writes of a connection (all of them when `seqs` is "all"). */
   forget(connection: string, seqs: readonly number[] | 'all'): Promise<void> {
     if (this._closed) return Promise.resolve();
-    this._extra.push(() => {
+    return this._keep(() => {
       if (seqs === 'all') this._statements.forgetAll.run(connection);
       else for (const seq of seqs) this._statements.forgetOne.run(connection, seq);
-    });
-    return this._schedule();
+    }, true);
   }
 
   /** The on-disconnect writes that connections of an earlier process never ran (it crashed). */
@@ -213,47 +283,50 @@ export class SqliteStore implements Persistence {
     this._db.exec('DELETE FROM on_disconnect');
   }
 
-  private _schedule(): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
+  private _keep(run: () => void, retry: boolean): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => this._extra.push({ run, retry, resolve, reject }));
     if (!this._scheduled) {
       this._scheduled = true;
-      setImmediate(() => this._flush());
+      setImmediate(() => {
+        this._scheduled = false;
+        if (this._extra.length > 0) this._commit('on-disconnect changes', () => {});
+      });
     }
     return done;
   }
 
-  private _flush(): void {
-    this._scheduled = false;
-    const dirty = this._dirty;
-    const shallow = this._shallow;
-    const waiters = this._waiters;
-    const root = this._root;
+  /**
+   * Runs `write` and the kept changes in one transaction. The rollback after
+   * a failed commit is ours, not the library's: its own would fail too ("no
+   * transaction is active", SQLite has already rolled back) and hide the cause.
+   */
+  private _commit(what: string, write: () => void): void {
     const extra = this._extra;
-    this._dirty = new Set();
-    this._shallow = [];
-    this._waiters = [];
     this._extra = [];
     try {
-      this._db.transaction(() => {
-        for (const p of shallow) this._rewriteBelow(p, root);
-        for (const key of dirty) {
-          const segments = key.split('/');
-          // A later write of this batch made a list of an ancestor: its rewrite above already holds this part.
-          if (!wholeAncestor(segments, segments.length, root)) this._writePartition(segments, root);
-        }
-        for (const statement of extra) statement();
-      })();
+      this._db.exec('BEGIN');
+      write();
+      for (const change of extra) change.run();
+      this._db.exec('COMMIT');
     } catch (error) {
-      const failure = new StoreError(`Could not store the write: ${(error as Error).message}`);
-      console.error(`zanzorra: ${failure.message}`);
-      // The engine holds these values already: keep them for the next commit, so the file catches up.
-      for (const key of dirty) this._dirty.add(key);
-      this._shallow.unshift(...shallow);
-      this._extra.unshift(...extra);
-      for (const waiter of waiters) waiter.reject(failure);
-      return;
+      if (this._db.inTransaction) {
+        try {
+          this._db.exec('ROLLBACK');
+        } catch (rollback) {
+          console.error(`zanzorra: could not roll back a failed commit: ${describe(rollback)}`);
+        }
+      }
+      const answer = refusal(error);
+      console.error(
+        `zanzorra: could not store ${what}: ${describe(error)}; they were refused, nothing was changed`,
+      );
+      for (const change of extra) {
+        change.reject(answer);
+        if (change.retry) this._extra.push({ ...change, resolve: () => {}, reject: () => {} });
+      }
+      throw answer;
     }
-    for (const waiter of waiters) waiter.resolve();
+    for (const change of extra) change.resolve();
   }
 
   private _writePartition(segments: string[], root: JsonValue): void {
@@ -285,15 +358,13 @@ export class SqliteStore implements Persistence {
     emit(prefix, getAt(root, prefix));
   }
 
-  /** Waits for the writes already handed over, then closes the file. */
+  /** Stores the kept changes still waiting, then closes the file. */
   async close(): Promise<void> {
     if (this._closed) return;
-    // What a failed commit left behind gets one more try.
-    if (!this._scheduled && (this._dirty.size > 0 || this._shallow.length > 0 || this._extra.length > 0)) {
-      await this._schedule().catch(() => {});
-    }
-    if (this._scheduled || this._waiters.length > 0) {
-      await new Promise<void>((resolve) => this._waiters.push({ resolve, reject: () => resolve() }));
+    if (this._extra.length > 0) {
+      try {
+        this._commit('on-disconnect changes', () => {});
+      } catch {}
     }
     this._closed = true;
     this._db.close();
