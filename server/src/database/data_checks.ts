@@ -16,7 +16,7 @@ import {
   storedWaitingRoomSchema,
 } from '@zanzorra/game';
 import { entriesOf, exportValue, getAt, isMapNode, type JsonValue } from '@zanzorra/realtime';
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import { TOKEN_SECRET_FILE } from './accounts';
 
 export class DamagedDataError extends Error {
@@ -77,7 +77,7 @@ function sizeOf(file: string): number | undefined {
 }
 
 /** The records with a stored form, by collection: each child of the collection must have that form. */
-const RECORDS: readonly { collection: string; what: string; schema: z.ZodType }[] = [
+const RECORDS: readonly { collection: string; what: string; schema: z.ZodMiniType }[] = [
   { collection: RootNode.players, what: 'player profile', schema: storedUserSchema },
   { collection: RootNode.games, what: 'game', schema: storedGameSchema },
   { collection: RootNode.status, what: 'presence record', schema: storedPresenceSchema },
