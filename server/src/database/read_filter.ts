@@ -90,6 +90,7 @@ export function withHiddenParts(stored: JsonValue, visible: JsonValue, next: Jso
   const nextMap: JsonMap = isJsonMap(next) ? { ...(next as JsonMap) } : {};
   let restored = false;
   for (const [key, storedChild] of Object.entries(storedMap)) {
+    if (storedChild === null) continue; // nothing stored there
     const shown = Object.hasOwn(visibleMap, key) ? (visibleMap[key] as JsonValue) : undefined;
     if (shown === undefined) {
       // Hidden altogether: kept as stored, whatever the writer sent for it.

@@ -1,0 +1,124 @@
+import type { JsonValue } from '@zanzorra/realtime';
+import { describe, expect, it } from 'vitest';
+import { visibleValue, withHiddenParts } from './read_filter';
+import type { Identity } from './rules';
+
+const players = { k1: { uid: 'A', avatar: 'happy' }, k2: { uid: 'B', avatar: 'ninja' } };
+const round = {
+  roundStatus: 'userSelection',
+  cardsIds: { A: ['a1', 'a2'], B: ['b1', 'b2'] },
+  preChosenCardsIds: { B: ['b1'] },
+  chosenCardsIds: { B: ['b2'] },
+};
+const game = { state: 'playing', players, rounds: { roundId1: round } };
+const player: Identity = { kind: 'user', uid: 'A' };
+const outsider: Identity = { kind: 'user', uid: 'C' };
+const service: Identity = { kind: 'service' };
+
+const at = (identity: Identity, path: string, value: JsonValue) =>
+  visibleValue(identity, path.split('/'), value, () => players as unknown as JsonValue);
+
+describe('what a reader sees of a game', () => {
+  it.each([
+    [
+      'a player, the whole game',
+      player,
+      'games/g1',
+      game,
+      {
+        ...game,
+        rounds: {
+          roundId1: {
+            roundStatus: 'userSelection',
+            cardsIds: { A: ['a1', 'a2'] },
+            chosenCardsIds: { B: ['b2'] },
+          },
+        },
+      },
+    ],
+    [
+      'a player, the rounds',
+      player,
+      'games/g1/rounds',
+      game.rounds,
+      {
+        roundId1: {
+          roundStatus: 'userSelection',
+          cardsIds: { A: ['a1', 'a2'] },
+          chosenCardsIds: { B: ['b2'] },
+        },
+      },
+    ],
+    ['a player, the hands', player, 'games/g1/rounds/roundId1/cardsIds', round.cardsIds, { A: ['a1', 'a2'] }],
+    ['a player, another hand', player, 'games/g1/rounds/roundId1/cardsIds/B', ['b1', 'b2'], null],
+    [
+      'a player, another tentative answer',
+      player,
+      'games/g1/rounds/roundId1/preChosenCardsIds',
+      round.preChosenCardsIds,
+      null,
+    ],
+    [
+      'a player, the answers',
+      player,
+      'games/g1/rounds/roundId1/chosenCardsIds',
+      round.chosenCardsIds,
+      round.chosenCardsIds,
+    ],
+    ['an outsider, the whole game', outsider, 'games/g1', game, { state: 'playing', players }],
+    ['an outsider, a round', outsider, 'games/g1/rounds/roundId1', round, null],
+    [
+      'an outsider, the answers',
+      outsider,
+      'games/g1/rounds/roundId1/chosenCardsIds',
+      round.chosenCardsIds,
+      null,
+    ],
+    ['an outsider, the players', outsider, 'games/g1/players', players, players],
+    ['the service, everything', service, 'games/g1', game, game],
+    [
+      'a player, another node',
+      player,
+      'players/B',
+      { uid: 'B', avatar: 'ninja' },
+      { uid: 'B', avatar: 'ninja' },
+    ],
+  ] as const)('%s', (_name, identity, path, value, expected) => {
+    expect(at(identity, path, value as unknown as JsonValue)).toEqual(expected);
+  });
+});
+
+describe('a value written over what its writer saw', () => {
+  it('keeps every part the writer could not see, and takes the rest from the writer', () => {
+    const seen = at(player, 'games/g1', game as unknown as JsonValue);
+    const written = { ...(seen as object), newGameId: 'g2' } as JsonValue;
+    expect(withHiddenParts(game as unknown as JsonValue, seen, written)).toEqual({
+      ...game,
+      newGameId: 'g2',
+    });
+  });
+
+  it('puts back the rounds an outsider was not shown', () => {
+    const seen = at(outsider, 'games/g1', game as unknown as JsonValue);
+    const written = { ...(seen as object), state: 'closed' } as JsonValue;
+    expect(withHiddenParts(game as unknown as JsonValue, seen, written)).toEqual({
+      ...game,
+      state: 'closed',
+    });
+  });
+
+  it('lets the writer change what it was shown', () => {
+    const stored = { cardsIds: { A: ['a1'], B: ['b1'] }, winner: null } as unknown as JsonValue;
+    const seen = { cardsIds: { A: ['a1'] } } as unknown as JsonValue;
+    const written = { cardsIds: { A: ['a9'] }, winner: { uid: 'A' } } as unknown as JsonValue;
+    expect(withHiddenParts(stored, seen, written)).toEqual({
+      cardsIds: { A: ['a9'], B: ['b1'] },
+      winner: { uid: 'A' },
+    });
+  });
+
+  it('leaves a value with nothing hidden as written', () => {
+    expect(withHiddenParts('x', 'x', 'y')).toBe('y');
+    expect(withHiddenParts({ a: 1 }, { a: 1 }, null)).toBeNull();
+  });
+});
