@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_ELEMENT_ID, LAUNCH_FADE_MS, LaunchScreen } from './launch_screen';
@@ -33,6 +34,7 @@ describe('the launch screen', () => {
   });
   afterEach(() => {
     overrideRunningPlatform(undefined);
+    vi.restoreAllMocks();
     document.getElementById(LAUNCH_ELEMENT_ID)?.remove();
   });
 
@@ -68,6 +70,8 @@ describe('the launch screen', () => {
     'on %s hides the native screen and drops the page’s element unseen',
     async (platform) => {
       overrideRunningPlatform(platform);
+      // Inside the native shell, where the plugin answers.
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
       const element = addLaunchElement();
       const fade = controlledAnimate(element);
       await LaunchScreen.remove();
