@@ -8,7 +8,7 @@ import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
 import type { PageProps } from './page_props';
-import type { AnyRoute, ErrorRoute, RouteName } from './routes';
+import type { AnyRoute, ErrorRoute, RoundResultRoute, RouteName } from './routes';
 
 export type { PageProps } from './page_props';
 
@@ -16,14 +16,18 @@ const errorPage = lazyPage<PageProps<ErrorRoute>>(() =>
   import('../ui/error/error_page').then((m) => ({ default: m.ErrorPage })),
 );
 
-const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage];
+const roundResultPage = lazyPage<PageProps<RoundResultRoute>>(() =>
+  import('../ui/round_result/round_result_page').then((m) => ({ default: m.RoundResultPage })),
+);
+
+const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage, roundResultPage];
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes the props of its own route
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
   HomeRoute: RoutePlaceholderPage,
   LobbyRoute: RoutePlaceholderPage,
   InGameRoute: RoutePlaceholderPage,
-  RoundResultRoute: RoutePlaceholderPage,
+  RoundResultRoute: roundResultPage.Component,
   LeaderboardRoute: RoutePlaceholderPage,
   SearchRoute: RoutePlaceholderPage,
   ErrorRoute: errorPage.Component,
