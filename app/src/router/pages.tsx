@@ -8,7 +8,14 @@ import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
 import type { PageProps } from './page_props';
-import type { AnyRoute, ErrorRoute, RoundResultRoute, RouteName } from './routes';
+import type {
+  AnyRoute,
+  CarouselRoute,
+  ErrorRoute,
+  LeaderboardRoute,
+  RoundResultRoute,
+  RouteName,
+} from './routes';
 
 export type { PageProps } from './page_props';
 
@@ -20,7 +27,20 @@ const roundResultPage = lazyPage<PageProps<RoundResultRoute>>(() =>
   import('../ui/round_result/round_result_page').then((m) => ({ default: m.RoundResultPage })),
 );
 
-const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage, roundResultPage];
+const carouselPage = lazyPage<PageProps<CarouselRoute>>(() =>
+  import('../ui/carousel/carousel_page').then((m) => ({ default: m.CarouselPage })),
+);
+
+const leaderboardPage = lazyPage<PageProps<LeaderboardRoute>>(() =>
+  import('../ui/leaderboard/leaderboard_page').then((m) => ({ default: m.LeaderboardPage })),
+);
+
+const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [
+  errorPage,
+  roundResultPage,
+  carouselPage,
+  leaderboardPage,
+];
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes the props of its own route
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
@@ -28,10 +48,10 @@ const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
   LobbyRoute: RoutePlaceholderPage,
   InGameRoute: RoutePlaceholderPage,
   RoundResultRoute: roundResultPage.Component,
-  LeaderboardRoute: RoutePlaceholderPage,
+  LeaderboardRoute: leaderboardPage.Component,
   SearchRoute: RoutePlaceholderPage,
   ErrorRoute: errorPage.Component,
-  CarouselRoute: RoutePlaceholderPage,
+  CarouselRoute: carouselPage.Component,
 };
 
 export function PageFor({ route }: { route: AnyRoute }): ReactNode {

@@ -189,4 +189,46 @@ describe('after the round, three phones', () => {
     expect(Number(next.endTimePlayers) - 60_000).toBeLessThan(Number(next.endTimeWaiting));
     expect(backend.gameMasterProblems).toEqual([]);
   }, 90_000);
+
+  it('after the last round reach the carousel, then the leaderboard with the same scores, and play again together', async () => {
+    await playRound('roundId2', 1);
+    await until(
+      () => read(`games/${gameId}/state`),
+      (state) => state === 'closed',
+    );
+    for (const phone of phones) await go(phone.page, `/round-result/${gameId}/roundId2`);
+    for (const { page } of phones) {
+      await page.getByRole('button', { name: 'SUIVANT' }).tap({ timeout: 20_000 });
+      await page.locator('[data-route-name="CarouselRoute"]').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('RoundResultPage_countdown').count()).toBe(0);
+    }
+    for (const { page } of phones) {
+      await page.getByRole('img', { name: 'Zanzorra – Le jeu classique' }).waitFor();
+      await page.getByRole('button', { name: 'Voir le classement' }).tap({ timeout: 20_000 });
+      await page.locator('[data-route-name="LeaderboardRoute"]').waitFor({ timeout: 20_000 });
+    }
+    const scores = async (page: Page) => {
+      await page.getByRole('list', { name: 'scores' }).waitFor({ timeout: 20_000 });
+      return page
+        .getByTestId('ScoreCell')
+        .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')));
+    };
+    const seen = await Promise.all(phones.map(({ page }) => scores(page)));
+    expect(seen[0]).toHaveLength(3);
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[2]).toEqual(seen[0]);
+
+    const [first, second] = phones as [Phone, Phone];
+    await Promise.all([
+      first.page.getByRole('button', { name: 'REJOUER' }).tap(),
+      second.page.getByRole('button', { name: 'REJOUER' }).tap(),
+    ]);
+    for (const { page } of [first, second]) {
+      await page.locator('[data-route-name="LobbyRoute"]').waitFor({ timeout: 20_000 });
+    }
+    const newGameId = String(await read(`games/${gameId}/newGameId`));
+    expect(new URL(first.page.url()).pathname).toBe(`/lobby/${newGameId}`);
+    expect(new URL(second.page.url()).pathname).toBe(`/lobby/${newGameId}`);
+    expect(await read(`games/${newGameId}/state`)).toBe('open');
+  }, 120_000);
 });
