@@ -43,6 +43,8 @@ const BOSS_TAG_TURN_RAD = 0.199142;
 const READY_ROW_HEIGHT = 64;
 const COUNTDOWN_FONT_SIZE = 15;
 const STRIP_OPACITY = 0.28;
+/** Where the picker's arrows begin, as a share of the strip's height. */
+const ARROWS_TOP = 0.3;
 
 export interface RoundResultPageProps extends PageProps<RoundResultRoute> {
   presenterBuilder?: () => RoundResultPresenter;
@@ -190,10 +192,14 @@ function PlayersStrip({
   // The black card of ratio 16 : 21 fitted into the tag's box.
   const cardWidth = Math.min(tagWidth, (tagHeight * 16) / 21);
   const cardHeight = (cardWidth * 21) / 16;
-  const lift = 0.55 * Math.min(tagWidth, tagHeight);
+  // Lifted by 0.55 of the box's shorter side, and at least clear of the picker's arrows (40 % of the strip, centred).
+  const strip = useRef<HTMLDivElement>(null);
+  const stripHeight = useElementSize(strip).height;
+  const lift = Math.max(0.55 * Math.min(tagWidth, tagHeight), cardHeight - ARROWS_TOP * stripHeight + 4);
   const small = textStyleToCss(mergeTextStyle(theme.baseTheme.textTheme.bodySmall, { fontSize: 11 }));
   return (
     <div
+      ref={strip}
       style={{
         position: 'absolute',
         inset: 0,
@@ -219,7 +225,7 @@ function PlayersStrip({
           width: tagWidth,
           height: tagHeight,
           display: 'flex',
-          alignItems: 'center',
+          alignItems: 'flex-start',
           justifyContent: 'center',
           transform: `translateY(${-lift}px) rotate(${BOSS_TAG_TURN_RAD}rad)`,
           pointerEvents: 'none',
