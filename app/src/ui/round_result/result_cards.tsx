@@ -5,6 +5,7 @@
  * keeps its place as an empty card.
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { CARD_RATIO } from '../shared/game_card/card_geometry';
 import { EmptyGameCard } from '../shared/game_card/empty_game_card';
 import { GameCardWidget } from '../shared/game_card/game_card_widget';
 import { useElementSize } from '../shared/layout/use_element_size';
@@ -14,6 +15,8 @@ import { useAnimationController, useAnimationValue } from '../shared/motion/use_
 import type { ResultCard } from './round_result_view_model';
 
 export const RESULT_CARDS_ENTRANCE_MS = 750;
+/** Under reduced motion the entrance is shortened, not removed. */
+const REDUCED_ENTRANCE_MS = 150;
 const ANSWER_INTERVAL = [0, 0.75] as const;
 const QUESTION_INTERVAL = [0.25, 1] as const;
 const SWITCH_IN_MS = 900;
@@ -35,6 +38,9 @@ const interval = (t: number, [start, end]: readonly [number, number]): number =>
   Math.min(1, Math.max(0, (t - start) / (end - start)));
 
 const deg = (d: number): number => (d * Math.PI) / 180;
+
+const reducedMotion = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Fades in, shrinks from four times its size and turns into place. */
 function appear(x: number, boss: boolean): CSSProperties {
@@ -80,7 +86,7 @@ export function ResultCards({ bossCard, cardsByUser, selectedUserId }: ResultCar
   const a = Math.min(shortest / 2.2, MAX_CARD_WIDTH);
   const b = Math.min(shortest / 2.4, MAX_CARD_WIDTH);
 
-  const entrance = useAnimationController(RESULT_CARDS_ENTRANCE_MS);
+  const entrance = useAnimationController(reducedMotion() ? REDUCED_ENTRANCE_MS : RESULT_CARDS_ENTRANCE_MS);
   const t = useAnimationValue(entrance);
   useEffect(() => entrance.forward(), [entrance]);
   const answerX = Curves.easeOut(interval(t, ANSWER_INTERVAL));
@@ -91,35 +97,30 @@ export function ResultCards({ bossCard, cardsByUser, selectedUserId }: ResultCar
   const double = isDoubleCard(bossCard);
   const firstKey = useRef(key);
 
+  const slot = (present: boolean, card: ResultCard | undefined, label: string) =>
+    present ? (
+      <CardFace card={card ?? null} question={false} label={label} />
+    ) : (
+      <CardFace card={null} question={false} label="" />
+    );
   const answers =
     cards.length === 0 ? (
       <div style={{ width: a, transform: 'rotate(8deg)', opacity: EMPTY_SLOT_OPACITY }}>
         <EmptyGameCard testId="EmptyChosenCards" />
       </div>
     ) : double ? (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-        <div style={{ width: b, transform: 'rotate(10deg)', marginBottom: -a * 0.55 }}>
-          {cards.length >= 2 ? (
-            <CardFace card={cards[0] ?? null} question={false} label={`card_${selectedUserId}_1`} />
-          ) : (
-            <CardFace card={null} question={false} label="" />
-          )}
+      // Two cards over each other, the first a card's width above the second's middle.
+      <div style={{ position: 'relative', width: b, height: b / CARD_RATIO + a }}>
+        <div style={{ position: 'absolute', right: 0, top: 0, width: b, transform: 'rotate(10deg)' }}>
+          {slot(cards.length >= 2, cards[0], `card_${selectedUserId}_1`)}
         </div>
-        <div style={{ width: b, transform: 'rotate(5deg)', marginTop: 0 }}>
-          {cards.length >= 2 ? (
-            <CardFace card={cards[1] ?? null} question={false} label={`card_${selectedUserId}_2`} />
-          ) : (
-            <CardFace card={null} question={false} label="" />
-          )}
+        <div style={{ position: 'absolute', right: 0, top: a, width: b, transform: 'rotate(5deg)' }}>
+          {slot(cards.length >= 2, cards[1], `card_${selectedUserId}_2`)}
         </div>
       </div>
     ) : (
       <div style={{ width: a, transform: 'rotate(8deg)' }}>
-        <CardFace
-          card={cards.length === 1 ? (cards[0] ?? null) : null}
-          question={false}
-          label={`card_${selectedUserId}`}
-        />
+        {slot(cards.length === 1, cards[0], `card_${selectedUserId}`)}
       </div>
     );
 
