@@ -108,13 +108,25 @@ for (const [locale, language] of [
     // Between two digits of the countdown.
     await page.waitForFunction(() => document.querySelectorAll('.zz-digits-out').length === 0);
     await shot('round-result');
+    await page.getByTestId('RoundResultPage_next').tap();
+    await page.getByRole('status').filter({ hasText: '1/3' }).waitFor();
+    await shot('round-result-ready');
 
     const ready: Json = {};
     for (const person of people) ready[person.uid] = true;
     await until(`games/${gameId}/rounds/roundId2`, (r) => r.roundStatus === 'waiting');
+    // The last round asks a question with two blanks.
+    await backend.database
+      .ref(`games/${gameId}/rounds/roundId2/bossCardId`)
+      .set(language === 'fr' ? 'q013' : 'q037');
     await backend.database.ref(`games/${gameId}/rounds/roundId2/readyPlayersIds`).set(ready);
     await page.locator('[data-route-name="InGameRoute"]').waitFor();
     await play('roundId2', people[2] as Json);
+
+    await go(page, `/round-result/${gameId}/roundId2`);
+    await page.getByTestId('RoundResultPage_next').waitFor();
+    await page.waitForTimeout(1500);
+    await shot('round-result-last');
 
     await go(page, `/carousel/${gameId}`);
     await page.getByTestId('CarouselWidget').waitFor();
