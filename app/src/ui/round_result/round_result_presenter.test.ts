@@ -364,4 +364,16 @@ describe('gathering for the next round', () => {
     expect((await t.db.ref(roundPath('roundId2', 'timedOutWaiting')).get()).value).toBeNull();
     expect(t.visits).toEqual([]);
   });
+
+  it('when the game closes during the wait, the result becomes the last one and leads to the carousel', async () => {
+    const t = await loadedTable();
+    await t.writeGame(gameWith([finishedRound()], { state: GameState.closed }));
+    await t.settle();
+    const vm = loaded(t.presenter);
+    expect(vm.isFinished).toBe(true);
+    await vi.advanceTimersByTimeAsync(WAIT_MS);
+    expect((await t.db.ref(roundPath('roundId2', 'timedOutWaiting')).get()).value).toBeNull();
+    await t.presenter.next();
+    expect(t.visits).toEqual(['carousel:g1']);
+  });
 });

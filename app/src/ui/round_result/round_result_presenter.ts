@@ -166,7 +166,7 @@ export class RoundResultPresenter extends Presenter<
     if (nextRound?.uid) this._followNextRound(game, nextRound, args.seenCards);
     this.refreshView();
 
-    await this._sendAnalytics(game, round, user, viewModel);
+    await this._sendAnalytics(game);
   }
 
   private async _loadCard(game: Game, cardId: string, isQuestion: boolean): Promise<ResultCard> {
@@ -182,26 +182,52 @@ export class RoundResultPresenter extends Presenter<
   private _followNextRound(game: Game, nextRound: Round, seenCards: readonly string[]): void {
     const gameId = game.uid ?? '';
     const roundId = nextRound.uid ?? '';
-    this.listen(
-      this._service.readyPlayersStream(gameId, roundId),
-      (ids) => this._setReadyPlayers(ids),
-      // The repository raises an error while nobody is ready.
-      () => this._setReadyPlayers([]),
+    const followed: Cancellable[] = [];
+    followed.push(
+      this.listen(
+        this._service.readyPlayersStream(gameId, roundId),
+        (ids) => this._setReadyPlayers(ids),
+        // The repository raises an error while nobody is ready.
+        () => this._setReadyPlayers([]),
+      ),
     );
-    this.listen(
-      this._service.listenNextRoundStatusChanges(game, nextRound),
-      (status) => {
-        // A status past waiting: the round has started (a slow client may first hear of a later status).
-        if (status === RoundStatus.waiting) return;
-        this._leave(() => this.view.goToInGame(game, seenCards));
-      },
-      (error) => debugLog(`Round result: next round status not read: ${String(error)}`),
+    followed.push(
+      this.listen(
+        this._service.listenNextRoundStatusChanges(game, nextRound),
+        (status) => {
+          // A status past waiting: the round has started (a slow client may first hear of a later status).
+          if (status === RoundStatus.waiting) return;
+          this._leave(() => this.view.goToInGame(game, seenCards));
+        },
+        (error) => {
+          debugLog(`Round result: next round status not read: ${String(error)}`);
+          void this._endIfClosed(gameId, followed);
+        },
+      ),
     );
     const deadline = nextRound.endTimeWaiting;
     if (deadline) {
       const ms = Math.max(0, deadline.getTime() - this._source.serverClock.now().getTime());
-      this.after(ms, () => void this.onFinishTimer());
+      followed.push(this.after(ms, () => void this.onFinishTimer()));
     }
+  }
+
+  /**
+   * The next round can no longer be read: when the game was closed during the
+   * wait (its waiting round is removed then), this result becomes the last one.
+   */
+  private async _endIfClosed(gameId: string, followed: readonly Cancellable[]): Promise<void> {
+    let game: Game;
+    try {
+      game = await this._service.listenGame(gameId).first();
+    } catch {
+      return;
+    }
+    if (this._left || !this.isLoaded || game.state !== GameState.closed) return;
+    for (const cancellable of followed) cancellable.cancel();
+    this.result.nextRound = null;
+    this.result.readyPlayers = [];
+    this.refreshView();
   }
 
   private _setReadyPlayers(ids: readonly string[]): void {
@@ -210,26 +236,40 @@ export class RoundResultPresenter extends Presenter<
     this.refreshView();
   }
 
-  private async _sendAnalytics(
-    game: Game,
-    round: Round,
-    user: User,
-    viewModel: RoundResultViewModel,
-  ): Promise<void> {
-    const analytics = this._source.getAnalyticsServiceBuild();
+  private async _sendAnalytics(game: Game): Promise<void> {
     try {
-      if (game.type === GameType.private && viewModel.bossCard) {
-        const played = new Map(
-          [...viewModel.cardsByUser].map(([uid, cards]) => [uid, cards.filter((card) => card !== null)]),
-        );
-        await sendPlayedCardAnalytic(game, round, user, played, viewModel.bossCard, analytics);
-      }
-      if (viewModel.isFinished) {
-        await sendCompletedGameAnalytic(game, user, this._source.serverClock.now().getTime(), analytics);
-      }
+      if (game.type === GameType.private) await this.sendPlayedCardAnalytic(game);
+      if (this.isFinished) await this.sendCompletedGameAnalytic(game);
     } catch (error) {
       debugLog(`Round result: analytics not sent: ${String(error)}`);
     }
+  }
+
+  /** The answer cards the player played in this round (private games); cards not loaded are left out. */
+  async sendPlayedCardAnalytic(game: Game): Promise<void> {
+    const { round, currentUser, cardsByUser, bossCard } = this.result;
+    if (!bossCard) return;
+    const played = new Map(
+      [...cardsByUser].map(([uid, cards]) => [uid, cards.filter((card) => card !== null)]),
+    );
+    await sendPlayedCardAnalytic(
+      game,
+      round,
+      currentUser,
+      played,
+      bossCard,
+      this._source.getAnalyticsServiceBuild(),
+    );
+  }
+
+  /** The end of the game, from the overall winner's client only; its duration on the server clock. */
+  async sendCompletedGameAnalytic(game: Game): Promise<void> {
+    await sendCompletedGameAnalytic(
+      game,
+      this.result.currentUser,
+      this._source.serverClock.now().getTime(),
+      this._source.getAnalyticsServiceBuild(),
+    );
   }
 
   /** The players of the round but its boss (known by uid), in the round's order (a player missing from it first). */

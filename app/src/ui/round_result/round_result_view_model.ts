@@ -30,8 +30,8 @@ export class RoundResultViewModel extends BaseRoundResultViewModel {
   readonly game: Game;
   /** The round whose result is shown. */
   readonly round: Round;
-  /** The round that is waiting to start; null after the last round. */
-  readonly nextRound: Round | null;
+  /** The round that is waiting to start; null after the last round (or once the game closed during the wait). */
+  nextRound: Round | null;
   /** The question card. */
   readonly bossCard: ResultCard;
   /** Each player's answer cards, in the game's player order and the order chosen; empty for the boss. */
