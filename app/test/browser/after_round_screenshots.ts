@@ -132,6 +132,9 @@ for (const [locale, language] of [
     await page.getByTestId('CarouselWidget').waitFor();
     await page.waitForTimeout(1500);
     await shot('carousel');
+    await page.getByTestId('CarouselPage_leaderboard').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await shot('carousel-ready');
 
     await go(page, `/leaderboard/${gameId}`);
     await page.getByTestId('ScoreCell').first().waitFor();
