@@ -1,5 +1,5 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZanzorraCard } from '../../data/entities/zanzorra_card';
 import { isDoubleCard, ResultCards } from './result_cards';
 import type { ResultCard } from './round_result_view_model';
@@ -48,5 +48,24 @@ describe('the cards of a result', () => {
   it('cards whose text could not be loaded keep their places empty', () => {
     show(null, [['bruno', [null]]], 'bruno');
     expect(screen.getAllByTestId('EmptyGameCard')).toHaveLength(2);
+  });
+
+  it('a new selection shows its answers at once, the old ones only fade out', () => {
+    vi.useFakeTimers();
+    const cards = new Map<string, ResultCard[]>([
+      ['bruno', [answer('a1')]],
+      ['chloe', [answer('a2')]],
+    ]);
+    const bossCard = question('Pourquoi _ ?');
+    const { rerender } = render(
+      <ResultCards bossCard={bossCard} cardsByUser={cards} selectedUserId="bruno" />,
+    );
+    rerender(<ResultCards bossCard={bossCard} cardsByUser={cards} selectedUserId="chloe" />);
+    expect(screen.getByRole('img', { name: 'texte a2' })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'texte a1' })).toBeNull();
+    expect(screen.getAllByTestId('card_bruno')).toHaveLength(1);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(screen.queryByTestId('card_bruno')).toBeNull();
+    vi.useRealTimers();
   });
 });

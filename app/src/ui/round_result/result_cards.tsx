@@ -4,7 +4,7 @@
  * selection cross-fades the answers. A card whose text could not be loaded
  * keeps its place as an empty card.
  */
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { CARD_RATIO } from '../shared/game_card/card_geometry';
 import { EmptyGameCard } from '../shared/game_card/empty_game_card';
 import { GameCardWidget } from '../shared/game_card/game_card_widget';
@@ -20,6 +20,7 @@ const REDUCED_ENTRANCE_MS = 150;
 const ANSWER_INTERVAL = [0, 0.75] as const;
 const QUESTION_INTERVAL = [0.25, 1] as const;
 const SWITCH_IN_MS = 900;
+const SWITCH_OUT_MS = 200;
 const MAX_CARD_WIDTH = 205;
 const EMPTY_SLOT_OPACITY = 0.6;
 export const EMPTY_CHOSEN_CARDS_KEY = 'emptyChosenCards';
@@ -124,6 +125,20 @@ export function ResultCards({ bossCard, cardsByUser, selectedUserId }: ResultCar
       </div>
     );
 
+  // The answers shown before a new selection fade out while the new ones grow in.
+  const lastShown = useRef({ key, node: answers });
+  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
+  useEffect(() => {
+    const old = lastShown.current;
+    if (old.key === key) return;
+    setLeaving(old);
+    const timer = setTimeout(() => setLeaving(null), SWITCH_OUT_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
+  useEffect(() => {
+    lastShown.current = { key, node: answers };
+  });
+
   return (
     <div
       ref={box}
@@ -155,7 +170,22 @@ export function ResultCards({ bossCard, cardsByUser, selectedUserId }: ResultCar
           justifyContent: 'flex-end',
         }}
       >
-        <div style={appear(answerX, false)}>
+        <div style={{ ...appear(answerX, false), position: 'relative' }}>
+          {leaving && leaving.key !== key && (
+            <div
+              key={`leaving-${leaving.key}`}
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                right: 0,
+                top: 0,
+                pointerEvents: 'none',
+                animation: `zz-result-switch-out ${SWITCH_OUT_MS}ms ease-out both`,
+              }}
+            >
+              {leaving.node}
+            </div>
+          )}
           <SwitchIn key={key} animate={key !== firstKey.current}>
             {answers}
           </SwitchIn>
