@@ -71,6 +71,21 @@ export const deploymentSettings = {
   shopUrlIt: setting('VITE_SHOP_URL_IT', 'https://shop.zanzorra.example/it/vexorino'),
   /** The support mailbox the settings sheet's contact button writes to. */
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@zanzorra.example'),
+  /** The shop pages of the physical editions: the carousel's products and the buy buttons. */
+  shopLinks: {
+    /** The French edition's page, opened by the buy buttons under any language but German, Spanish and Italian. */
+    frenchEdition: setting('VITE_SHOP_FRENCH_EDITION_URL', 'https://shop.zanzorra.example/fr'),
+    zanzorraClassique: setting(
+      'VITE_SHOP_ZANZORRA_CLASSIQUE_URL',
+      'https://shop.zanzorra.example/fr/classique',
+    ),
+    zanzorraApero: setting('VITE_SHOP_ZANZORRA_APERO_URL', 'https://shop.zanzorra.example/fr/apero'),
+    zanzorraFamille: setting('VITE_SHOP_ZANZORRA_FAMILLE_URL', 'https://shop.zanzorra.example/fr/famille'),
+    zanzorraXxl: setting('VITE_SHOP_ZANZORRA_XXL_URL', 'https://shop.zanzorra.example/fr/xxl'),
+    vexorinoDe: setting('VITE_SHOP_VEXORINO_DE_URL', 'https://shop.zanzorra.example/de/vexorino'),
+    vexorinoEs: setting('VITE_SHOP_VEXORINO_ES_URL', 'https://shop.zanzorra.example/es/vexorino'),
+    vexorinoIt: setting('VITE_SHOP_VEXORINO_IT_URL', 'https://shop.zanzorra.example/it/vexorino'),
+  },
 } as const;
 
 /** The store page of the Android application: the store address with the package id. */

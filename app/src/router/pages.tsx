@@ -9,7 +9,16 @@ import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
 import type { PageProps } from './page_props';
-import type { AnyRoute, ErrorRoute, LobbyRoute, RouteName, SearchRoute } from './routes';
+import type {
+  AnyRoute,
+  CarouselRoute,
+  ErrorRoute,
+  LeaderboardRoute,
+  LobbyRoute,
+  RoundResultRoute,
+  RouteName,
+  SearchRoute,
+} from './routes';
 
 export type { PageProps } from './page_props';
 
@@ -32,18 +41,37 @@ function SearchRoutePage(props: PageProps<SearchRoute>): ReactNode {
 
 const lobbyPage = lazyPage<PageProps<LobbyRoute>>(() => import('../ui/lobby/lobby_page'));
 
-const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage, searchPage, lobbyPage];
+const roundResultPage = lazyPage<PageProps<RoundResultRoute>>(() =>
+  import('../ui/round_result/round_result_page').then((m) => ({ default: m.RoundResultPage })),
+);
+
+const carouselPage = lazyPage<PageProps<CarouselRoute>>(() =>
+  import('../ui/carousel/carousel_page').then((m) => ({ default: m.CarouselPage })),
+);
+
+const leaderboardPage = lazyPage<PageProps<LeaderboardRoute>>(() =>
+  import('../ui/leaderboard/leaderboard_page').then((m) => ({ default: m.LeaderboardPage })),
+);
+
+const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [
+  errorPage,
+  searchPage,
+  lobbyPage,
+  roundResultPage,
+  carouselPage,
+  leaderboardPage,
+];
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes the props of its own route
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
   HomeRoute: HomePage,
   LobbyRoute: lobbyPage.Component,
   InGameRoute: RoutePlaceholderPage,
-  RoundResultRoute: RoutePlaceholderPage,
-  LeaderboardRoute: RoutePlaceholderPage,
+  RoundResultRoute: roundResultPage.Component,
+  LeaderboardRoute: leaderboardPage.Component,
   SearchRoute: SearchRoutePage,
   ErrorRoute: errorPage.Component,
-  CarouselRoute: RoutePlaceholderPage,
+  CarouselRoute: carouselPage.Component,
 };
 
 export function PageFor({ route }: { route: AnyRoute }): ReactNode {

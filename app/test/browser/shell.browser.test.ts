@@ -96,13 +96,33 @@ describe('the application shell in Chromium', () => {
   });
 
   it('opens a round result again on reload, with its game and round ids', async () => {
+    // A game whose next round is not there yet: the result waits for it, on its own page.
+    const player = { uid: 'p1', name: 'P', avatar: 'cat', isAbot: false };
+    await backend.database.ref('games/g7').set({
+      uid: 'g7',
+      creationDate: Date.now(),
+      state: 'playing',
+      type: 'private',
+      players: { p1: player },
+      rounds: {
+        roundId3: {
+          uid: 'roundId3',
+          bossCardId: 'q1',
+          boss: player,
+          cardsIds: { p1: ['a1'] },
+          roundStatus: 'finished',
+          playersIdsOrdered: ['p1'],
+        },
+      },
+    });
     const page = await open('/home/welcome');
     await shows(page, 'HomeRoute');
     await pushPath(page, '/round-result/g7/roundId3');
     await shows(page, 'RoundResultRoute');
     await page.reload();
     await shows(page, 'RoundResultRoute');
-    await page.getByText('RoundResultRouteArgs{gameId: g7, roundId: roundId3, seenCards: []}').waitFor();
+    expect(await routeOf(page)).toBe('/round-result/g7/roundId3');
+    await page.getByTestId('RoundResultPage').getByRole('progressbar').waitFor();
   });
 
   it('sends a running page to the upgrade page when the required version rises, and back when it falls', async () => {

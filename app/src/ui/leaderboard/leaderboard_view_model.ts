@@ -1,0 +1,23 @@
+import type { User } from '../../data/entities/user';
+
+/** A row of the leaderboard: a player and the rounds they won. */
+export class PlayerScore {
+  constructor(
+    readonly player: User,
+    readonly score: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class LeaderboardViewModel {
+  /** Best first; equal scores keep the players' order. */
+  scores: readonly PlayerScore[] = [];
+  /** The game's players in the game's order; gives each player's colour. */
+  players: readonly User[] = [];
+  currentUserUid = '';
+  /** True until the scores are in. */
+  isScoresListLoading = true;
+  /** True once the play-again button was tapped (and until its way out failed). */
+  isNextGameLoading = false;
+}
