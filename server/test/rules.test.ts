@@ -30,6 +30,19 @@ const fixture = {
           cardsIds: { p2: ['a1', 'a2', 'a3'], p3: ['b1', 'b2'] },
         },
         roundId2: { roundStatus: 'bossSelection', boss: user('host'), chosenCardsIds: { p2: ['a1'] } },
+        roundId3: {
+          roundStatus: 'userSelection',
+          boss: user('host'),
+          bossCardId: 'q2',
+          cardsIds: { p2: ['a1', 'a2', 'a3'], p3: ['b1', 'b2'] },
+          chosenCardsIds: { p3: ['b1', 'b2'] },
+        },
+        roundId4: {
+          roundStatus: 'userSelection',
+          boss: user('host'),
+          bossCardId: 'q1',
+          cardsIds: { p2: ['a1', 'a2', 'a3'] },
+        },
       },
     },
     pub: {
@@ -44,6 +57,9 @@ const fixture = {
       creationDate: NOW - 3_600_000,
       players: { host: user('host'), p2: user('p2') },
     },
+  },
+  decksContents: {
+    fr: { deckId1: { v1: { questions: { q1: 'Un _ au menu.', q2: '_ contre _ : le match.' } } } },
   },
   botsBehavior: { play: { roundId1: { 'bot-1': bot } } },
   players: { p2: user('p2', { name: 'Bea' }) },
@@ -76,6 +92,8 @@ function judge(uid: string, writes: Record<string, unknown>): string | undefined
 
 const R1 = 'games/play/rounds/roundId1';
 const R2 = 'games/play/rounds/roundId2';
+const R3 = 'games/play/rounds/roundId3';
+const R4 = 'games/play/rounds/roundId4';
 const newPrivate = {
   uid: 'g9',
   deckId: 'deckId1',
@@ -281,6 +299,38 @@ const cases: Case[] = [
     'p2',
     { [`${R1}/chosenCardsIds/p2`]: ['a1', 'a3'] },
     true,
+  ],
+  ...(
+    [
+      ['one card for a question of two blanks', 'p2', { [`${R3}/chosenCardsIds/p2`]: ['a1'] }, false],
+      ['two cards for a question of two blanks', 'p2', { [`${R3}/chosenCardsIds/p2`]: ['a1', 'a2'] }, true],
+      ['two cards for a question of one blank', 'p2', { [`${R4}/chosenCardsIds/p2`]: ['a1', 'a2'] }, false],
+      ['the same card twice', 'p2', { [`${R3}/chosenCardsIds/p2`]: ['a1', 'a1'] }, false],
+      ['changing a validated answer', 'p3', { [`${R3}/chosenCardsIds/p3`]: ['b2', 'b1'] }, false],
+      [
+        'the same validated answer again (a retry)',
+        'p3',
+        { [`${R3}/chosenCardsIds/p3`]: ['b1', 'b2'] },
+        true,
+      ],
+    ] as const
+  ).map(
+    ([label, uid, writes, allowed]) =>
+      ['games/$gameId/rounds/$roundId/chosenCardsIds/$uid', label, uid, writes, allowed] as Case,
+  ),
+  [
+    'games/$gameId/rounds/$roundId/preChosenCardsIds/$uid',
+    'a first card of a two-card answer, as a tentative choice',
+    'p2',
+    { [`${R3}/preChosenCardsIds/p2`]: ['a3'] },
+    true,
+  ],
+  [
+    'games/$gameId/rounds/$roundId/preChosenCardsIds/$uid',
+    'two cards tentatively for a question of one blank',
+    'p2',
+    { [`${R4}/preChosenCardsIds/p2`]: ['a1', 'a2'] },
+    false,
   ],
   [
     'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',

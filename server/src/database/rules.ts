@@ -13,6 +13,9 @@
  */
 import {
   AFKReasonType,
+  DEFAULT_DECK_ID,
+  DEFAULT_DECK_VERSION,
+  DEFAULT_LANGUAGE,
   GameKey,
   GameState,
   GameType,
@@ -175,17 +178,54 @@ const matches =
     return typeof checked === 'string' ? checked : true;
   };
 
-function cardsFromHand(ctx: WriteContext): true | string {
-  if (ctx.value === null) return true;
-  const parsed = valid(cardListSchema, ctx.value, 'list of one or two card ids');
-  if (typeof parsed === 'string') return parsed;
-  const list = parsed.data;
-  const roundNode = round(ctx.before, ctx.params);
-  if (!roundNode) return 'the round does not exist';
-  const hand = getAt(roundNode, ['cardsIds', ctx.uid]);
-  const cards = Array.isArray(hand) ? hand : Object.values(asMap(hand) ?? {});
-  return list.every((card) => cards.includes(card)) ? true : 'an answer must come from the player’s hand';
+/**
+ * How many answer cards the round's question takes: two when its text holds
+ * exactly two blanks, else one; undefined when the question cannot be read.
+ */
+function blanksOf(ctx: WriteContext, roundNode: JsonMap): number | undefined {
+  const gameNode = game(ctx.before, ctx.params.gameId!);
+  const questionId = roundNode.bossCardId;
+  if (!gameNode || typeof questionId !== 'string') return undefined;
+  const text = getAt(ctx.before, [
+    RootNode.decksContents,
+    typeof gameNode.language === 'string' ? gameNode.language : DEFAULT_LANGUAGE,
+    typeof gameNode.deckId === 'string' ? gameNode.deckId : DEFAULT_DECK_ID,
+    typeof gameNode.deckVersion === 'string' ? gameNode.deckVersion : DEFAULT_DECK_VERSION,
+    'questions',
+    questionId,
+  ]);
+  if (typeof text !== 'string') return undefined;
+  return (text.match(/_/g) ?? []).length === 2 ? 2 : 1;
 }
+
+/** Cards of the player's own hand, all different; a final answer has as many as the question takes. */
+const cardsFromHand =
+  (complete: boolean): WriteRule =>
+  (ctx) => {
+    if (ctx.value === null) return true;
+    const parsed = valid(cardListSchema, ctx.value, 'list of one or two card ids');
+    if (typeof parsed === 'string') return parsed;
+    const list = parsed.data;
+    const roundNode = round(ctx.before, ctx.params);
+    if (!roundNode) return 'the round does not exist';
+    if (new Set(list).size !== list.length) return 'an answer holds a card once';
+    const hand = getAt(roundNode, ['cardsIds', ctx.uid]);
+    const cards = Array.isArray(hand) ? hand : Object.values(asMap(hand) ?? {});
+    if (!list.every((card) => cards.includes(card))) return 'an answer must come from the player’s hand';
+    const blanks = blanksOf(ctx, roundNode);
+    if (blanks === undefined) return true;
+    if (complete && list.length !== blanks)
+      return `this question takes ${blanks} card${blanks === 1 ? '' : 's'}`;
+    return list.length <= blanks
+      ? true
+      : `this question takes at most ${blanks} card${blanks === 1 ? '' : 's'}`;
+  };
+
+/** A validated answer stays as it is (the same answer sent again, as a retry does, is accepted). */
+const answerNotChanged: WriteRule = (ctx) =>
+  ctx.previous === null || JSON.stringify(ctx.previous) === JSON.stringify(ctx.value)
+    ? true
+    : 'a validated answer cannot be changed';
 
 const roundStatus =
   (status: RoundStatus): WriteRule =>
@@ -460,14 +500,19 @@ export const ACCESS_RULES: readonly RuleRow[] = [
   {
     pattern: `${ROUND}/chosenCardsIds/$uid`,
     writers: 'the answering player, during userSelection',
-    write: all(own('uid'), inGame, roundStatus(RoundStatus.userSelection), notBoss, (ctx) =>
-      ctx.value === null ? 'an answer may not be removed' : cardsFromHand(ctx),
+    write: all(
+      own('uid'),
+      inGame,
+      roundStatus(RoundStatus.userSelection),
+      notBoss,
+      answerNotChanged,
+      (ctx) => (ctx.value === null ? 'an answer may not be removed' : cardsFromHand(true)(ctx)),
     ),
   },
   {
     pattern: `${ROUND}/preChosenCardsIds/$uid`,
     writers: 'the answering player',
-    write: all(own('uid'), inGame, notBoss, cardsFromHand),
+    write: all(own('uid'), inGame, notBoss, cardsFromHand(false)),
   },
   {
     pattern: `${ROUND}/winner`,
