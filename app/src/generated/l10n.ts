@@ -308,6 +308,21 @@ export class S {
       'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
     );
   }
+  get ingamePageSettingsQuitGameFailedText(): string {
+    return lookupMessage(
+      'ingamePageSettingsQuitGameFailedText',
+      [],
+      'Impossible de quitter la partie pour l’instant. Réessaie.',
+    );
+  }
+
+  get ingamePageHiddenCardLabel(): string {
+    return lookupMessage('ingamePageHiddenCardLabel', [], 'Carte face cachée');
+  }
+
+  get ingamePageEmotesButtonLabel(): string {
+    return lookupMessage('ingamePageEmotesButtonLabel', [], 'Émotes');
+  }
 }
 
 /** Withdrawn language codes and the codes that replaced them. */

@@ -8,7 +8,7 @@ import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
 import type { PageProps } from './page_props';
-import type { AnyRoute, ErrorRoute, RouteName } from './routes';
+import type { AnyRoute, ErrorRoute, InGameRoute, RouteName } from './routes';
 
 export type { PageProps } from './page_props';
 
@@ -16,13 +16,17 @@ const errorPage = lazyPage<PageProps<ErrorRoute>>(() =>
   import('../ui/error/error_page').then((m) => ({ default: m.ErrorPage })),
 );
 
-const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage];
+const inGamePage = lazyPage<PageProps<InGameRoute>>(() =>
+  import('../ui/ingame/in_game_page').then((m) => ({ default: m.InGamePage })),
+);
+
+const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [errorPage, inGamePage];
 
 // biome-ignore lint/suspicious/noExplicitAny: each entry takes the props of its own route
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
   HomeRoute: RoutePlaceholderPage,
   LobbyRoute: RoutePlaceholderPage,
-  InGameRoute: RoutePlaceholderPage,
+  InGameRoute: inGamePage.Component,
   RoundResultRoute: RoutePlaceholderPage,
   LeaderboardRoute: RoutePlaceholderPage,
   SearchRoute: RoutePlaceholderPage,

@@ -66,4 +66,8 @@ export const messages_de = new MessageLookup('de', {
   settingsModalTitle: 'Einstellungen',
   upgradeVersionPageMessageText:
     'Du hast nicht die neueste Version der Anwendung.\nAktualisiere die Anwendung, um spielen zu können',
+  ingamePageSettingsQuitGameFailedText:
+    'Das Spiel kann gerade nicht verlassen werden. Versuch es noch einmal.',
+  ingamePageHiddenCardLabel: 'Verdeckte Karte',
+  ingamePageEmotesButtonLabel: 'Emotes',
 });

@@ -66,4 +66,7 @@ export const messages_es = new MessageLookup('es', {
   settingsModalTitle: 'Parámetros',
   upgradeVersionPageMessageText:
     'No tiene la última versión de la aplicación..\nRealiza la actualización para poder jugar.',
+  ingamePageSettingsQuitGameFailedText: 'No se puede salir de la partida ahora. Inténtalo de nuevo.',
+  ingamePageHiddenCardLabel: 'Carta boca abajo',
+  ingamePageEmotesButtonLabel: 'Emotes',
 });

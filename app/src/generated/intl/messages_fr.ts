@@ -65,4 +65,7 @@ export const messages_fr = new MessageLookup('fr', {
   settingsModalTitle: 'Paramètres',
   upgradeVersionPageMessageText:
     'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
+  ingamePageSettingsQuitGameFailedText: 'Impossible de quitter la partie pour l’instant. Réessaie.',
+  ingamePageHiddenCardLabel: 'Carte face cachée',
+  ingamePageEmotesButtonLabel: 'Émotes',
 });

@@ -66,4 +66,7 @@ export const messages_it = new MessageLookup('it', {
   settingsModalTitle: 'Parametri',
   upgradeVersionPageMessageText:
     "Non si dispone della versione più recente dell'applicazione..\nEsegue l'aggiornamento per giocare.",
+  ingamePageSettingsQuitGameFailedText: 'Impossibile lasciare la partita ora. Riprova.',
+  ingamePageHiddenCardLabel: 'Carta coperta',
+  ingamePageEmotesButtonLabel: 'Emote',
 });

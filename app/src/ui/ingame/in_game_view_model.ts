@@ -135,3 +135,14 @@ export class InGameViewModel extends BaseInGameViewModel {
     this._zooming.close();
   }
 }
+
+/** The players but the boss: those who played first, then by the server's order (unknown ones first). */
+export function answeringPlayersInOrder(round: RoundModel, players: readonly User[]): User[] {
+  const position = (user: User) => round.playersIdsOrdered.indexOf(user.uid ?? '');
+  const played = (user: User) => (round.chosenCardsIds.has(user.uid ?? '') ? 0 : 1);
+  return players
+    .filter((user) => !round.isBoss(user))
+    .map((user, seat) => ({ user, seat }))
+    .sort((a, b) => played(a.user) - played(b.user) || position(a.user) - position(b.user) || a.seat - b.seat)
+    .map(({ user }) => user);
+}
