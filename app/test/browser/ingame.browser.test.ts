@@ -8,9 +8,11 @@ const PHASES = {
   answerMs: 90_000,
   verdictMs: 90_000,
   round1WaitMs: 300,
+  nextRoundWaitMs: 90_000,
   botPlayMinMs: 300,
   botPlayMaxMs: 900,
 };
+const userSelection = '[data-testid="InGameContent"][data-status="userSelection"]';
 
 describe('a round in Chromium, three phones and two bots', () => {
   let backend: TestBackend;
@@ -144,5 +146,150 @@ describe('a round in Chromium, three phones and two bots', () => {
     );
     const winner = (await storedRound(backend, gameId, 'roundId1'))?.winner as { uid?: string } | undefined;
     expect(winner?.uid).toBeTruthy();
+
+    // Between two rounds, the in-game address shows the previous round's result.
+    const again = phones[0] as Phone;
+    await again.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href);
+    await expect
+      .poll(() => new URL(again.page.url()).pathname, { timeout: 20_000 })
+      .toBe(`/round-result/${gameId}/roundId1`);
+  });
+
+  it('a reload in the middle of the answers puts the player back into the same round with the same hand', async () => {
+    const { gameId, players } = await table();
+    const player = players[0] as Phone;
+    const first = '[data-testid="GameCard-0"]';
+    await tap(player, await centreOf(player.page, first));
+    await player.page.locator(`${first}[data-draggable="true"]`).waitFor();
+    const before = await player.page.locator(`${first} button`).getAttribute('aria-label');
+    const count = await player.page.locator('[data-testid^="GameCard-"]').count();
+    await player.page.reload();
+    await player.page.locator(userSelection).waitFor({ timeout: 20_000 });
+    expect(await player.page.getByTestId('InGameContent').getAttribute('data-round')).toBe('roundId1');
+    expect(await player.page.locator('[data-testid^="GameCard-"]').count()).toBe(count);
+    await tap(player, await centreOf(player.page, first));
+    await player.page.locator(`${first}[data-draggable="true"]`).waitFor();
+    expect(await player.page.locator(`${first} button`).getAttribute('aria-label')).toBe(before);
+    expect(new URL(player.page.url()).pathname).toBe(`/ingame/${gameId}`);
+  });
+
+  it('the back gesture opens the settings sheet; quitting goes home while the others play on', async () => {
+    const { gameId, players } = await table();
+    const leaver = players[0] as Phone;
+    await leaver.page.goBack();
+    await leaver.page.getByTestId('SettingsModal').waitFor();
+    expect(new URL(leaver.page.url()).pathname).toBe(`/ingame/${gameId}`);
+    await leaver.page.getByTestId('InGameContent').waitFor();
+    const quit = leaver.page.getByRole('button', { name: 'Quitter la partie' });
+    await tap(leaver, await centreOf(leaver.page, '[data-testid="QuitGameButton"]'));
+    await expect.poll(() => new URL(leaver.page.url()).pathname, { timeout: 15_000 }).toBe('/home/welcome');
+    expect(await quit.count()).toBe(0);
+    const afk = (await backend.database.ref(`games/${gameId}/afkPlayers/${leaver.uid}`).get()).value as {
+      reason?: string;
+    } | null;
+    expect(afk?.reason).toBe('quit');
+    const stayer = players[1] as Phone;
+    await stayer.page.locator(userSelection).waitFor();
+    await playCards(stayer);
+    const validate = stayer.page.getByRole('button', { name: 'VALIDER' });
+    await expect.poll(() => validate.getAttribute('data-enabled')).toBe('true');
+    await tap(stayer, await centreOf(stayer.page, '[data-testid="ValidateButton"]'));
+    await expect
+      .poll(async () =>
+        Object.keys(((await storedRound(backend, gameId, 'roundId1'))?.chosenCardsIds ?? {}) as object),
+      )
+      .toContain(stayer.uid);
+    await stayer.page
+      .locator('[data-testid="InGameContent"][data-status="bossSelection"]')
+      .waitFor({ timeout: 20_000 });
+  });
+
+  it('an emote thrown by one phone appears on the others, and not again after a reload', async () => {
+    const { players, boss } = await table();
+    const thrower = players[0] as Phone;
+    const watcher = players[1] as Phone;
+    await tap(thrower, await centreOf(thrower.page, '[data-testid="EmotesButton"]'));
+    const clap = thrower.page.getByRole('button', { name: 'clap' });
+    await clap.waitFor();
+    await expect.poll(async () => (await clap.boundingBox())?.width ?? 0).toBeGreaterThan(40);
+    const box = await clap.boundingBox();
+    if (!box) throw new Error('no emote button');
+    await tap(thrower, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const shown = '[data-testid="TimedEmote"][data-emote="clap"]';
+    await Promise.all(
+      [watcher, boss, thrower].map((phone) => phone.page.locator(shown).waitFor({ timeout: 5_000 })),
+    );
+    expect(await watcher.page.locator(shown).textContent()).toContain(`@${thrower.name}`);
+    await watcher.page.reload();
+    await watcher.page.locator(userSelection).waitFor({ timeout: 20_000 });
+    await watcher.page.getByTestId('ReceivedEmotes').waitFor();
+    expect(await watcher.page.locator(shown).count()).toBe(0);
+  });
+});
+
+describe('a round whose answering time runs out', () => {
+  let backend: TestBackend;
+  let browser: Browser;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([
+      startTestBackend({}, { gameMaster: { ...PHASES, answerMs: 15_000 } }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((phone) => phone.context.close()));
+    await browser?.close();
+    await backend?.close();
+  });
+
+  it('plays a placed but unvalidated card at the time-out, and leaves a player who placed nothing without an answer', async () => {
+    for (const name of ['Alice', 'Bruno', 'Chloé']) phones.push(await signedInPhone(browser, backend, name));
+    const gameId = 'timeout1';
+    await seatGame(backend, phones, { gameId });
+    await Promise.all(
+      phones.map((phone) => phone.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href)),
+    );
+    await Promise.all(phones.map((phone) => phone.page.locator(userSelection).waitFor({ timeout: 20_000 })));
+    const roles = await Promise.all(
+      phones.map((phone) => phone.page.getByTestId('InGameContent').getAttribute('data-role')),
+    );
+    const [placer, idle] = phones.filter((_, i) => roles[i] === 'player') as [Phone, Phone];
+    const page = placer.page;
+    const double = (await page.locator('[data-slot="answer-slot-second"]').count()) > 0;
+    const slots = double ? ['first', 'second'] : ['first'];
+    for (const [index, slot] of slots.entries()) {
+      const card = `[data-testid="GameCard-${index}"]`;
+      await tap(placer, await centreOf(page, card));
+      await page.locator(`${card}[data-draggable="true"]`).waitFor();
+      await drag(
+        placer,
+        await centreOf(page, card),
+        await centreOf(page, `[data-slot="answer-slot-${slot}"]`),
+      );
+    }
+    await expect
+      .poll(
+        async () =>
+          (
+            (await storedRound(backend, gameId, 'roundId1'))?.preChosenCardsIds as
+              | Record<string, string[]>
+              | undefined
+          )?.[placer.uid]?.length ?? 0,
+      )
+      .toBe(slots.length);
+    const pre = (await storedRound(backend, gameId, 'roundId1'))?.preChosenCardsIds as
+      | Record<string, string[]>
+      | undefined;
+    const placed = pre?.[placer.uid];
+    await placer.page
+      .locator('[data-testid="InGameContent"][data-status="bossSelection"]')
+      .waitFor({ timeout: 30_000 });
+    const round = await storedRound(backend, gameId, 'roundId1');
+    const chosen = round?.chosenCardsIds as Record<string, string[]>;
+    expect(chosen[placer.uid]).toEqual(placed);
+    expect(chosen[idle.uid]).toBeUndefined();
+    expect(round?.timedOutPlayers).toBe(true);
   });
 });

@@ -63,7 +63,10 @@ export function EmoteBadge({ enabled }: { enabled: boolean }): ReactNode {
   );
 }
 
-/** Layer 2: the picker, over the whole page while open; a tap outside the panel closes it. */
+/**
+ * Layer 2: the picker, over the whole page while open; a press outside the
+ * panel closes it (on the press, since the click of the tap that opened it lands here too).
+ */
 export function EmotePickerLayer({
   presenter,
   open,
@@ -82,7 +85,7 @@ export function EmotePickerLayer({
     <div
       data-testid="EmotePickerLayer"
       role="presentation"
-      onClick={open ? () => presenter.setDisplayEmotesDialog(false) : undefined}
+      onPointerDown={open ? () => presenter.setDisplayEmotesDialog(false) : undefined}
       onKeyDown={(event) => open && event.key === 'Escape' && presenter.setDisplayEmotesDialog(false)}
       style={{ position: 'absolute', inset: 0, pointerEvents: open ? 'auto' : 'none' }}
     >
@@ -101,7 +104,7 @@ export function EmotePickerLayer({
             role="dialog"
             aria-label={s.ingamePageEmotesButtonLabel}
             aria-hidden={!open}
-            onClick={(event) => event.stopPropagation()}
+            onPointerDown={(event) => event.stopPropagation()}
             onKeyDown={() => undefined}
             style={{
               position: 'absolute',
@@ -201,9 +204,6 @@ export function ReceivedEmotesLayer({ presenter }: { presenter: InGamePresenter 
   const emotes = useStreamValue(stream);
   const vm = presenter.inGameState;
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (emotes) presenter.receivedEmotes(emotes);
-  }, [emotes, presenter]);
   const since = clock.now().getTime() - EMOTE_WINDOW_MS;
   const kept = (emotes ?? []).filter((emote) => emote.sentTime > since);
   const seen = presenter.seenEmotes;

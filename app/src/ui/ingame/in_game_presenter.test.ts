@@ -490,6 +490,30 @@ describe('emotes', () => {
     ]);
     expect(analytics.slice(1)).toEqual(['button emote_dialog', 'emote clap userSelection']);
   });
+
+  it('counts the emotes found on opening as seen, and shows only those thrown afterwards', async () => {
+    await seed([{ n: 1, status: 'userSelection' }], {
+      'emotes/g1/e1': {
+        emoteType: 'clap',
+        x: 0.5,
+        y: 0.5,
+        tilt: 0,
+        userId: 'bob',
+        sentDate: serverNow() - 1000,
+      },
+    });
+    const p = await open();
+    const lists: number[] = [];
+    p.emotesStream().listen((list) => lists.push(list.length));
+    await settle();
+    expect(p.seenEmotes.map((e) => e.emoteType)).toEqual(['clap']);
+    await db
+      .ref('emotes/g1/e2')
+      .set({ emoteType: 'rage', x: 0.5, y: 0.5, tilt: 0, userId: 'bob', sentDate: serverNow() });
+    await settle();
+    expect(lists).toEqual([1, 2]);
+    expect(p.seenEmotes.map((e) => e.emoteType)).toEqual(['clap']);
+  });
 });
 
 describe('the settings sheet', () => {

@@ -512,8 +512,25 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     return this._source.getEmoteServiceBuild().seenEmotes;
   }
 
+  /**
+   * The game's emotes, each list first handed to `receivedEmotes`. The list
+   * found on opening the screen counts as seen: those emotes were thrown
+   * before this screen (a reload, a new round) and are not replayed.
+   */
   emotesStream(): Stream<Emote[]> {
-    return this._source.getEmoteServiceBuild().emotesStream(this._args.gameId);
+    let first = true;
+    return this._source
+      .getEmoteServiceBuild()
+      .emotesStream(this._args.gameId)
+      .map((emotes) => {
+        if (first) {
+          first = false;
+          const seen = this._source.getEmoteServiceBuild().seenEmotes;
+          for (const emote of emotes) if (!seen.some((s) => s.equals(emote))) seen.push(emote);
+        }
+        this.receivedEmotes(emotes);
+        return emotes;
+      });
   }
 
   receivedEmotes(emotes: readonly Emote[] | null): void {

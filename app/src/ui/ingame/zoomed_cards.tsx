@@ -69,7 +69,7 @@ export function ZoomLayer({ ids, loadCard, draggable, onDismiss, screenWidth }: 
       data-testid="ZoomLayer"
       data-open={open ? 'true' : 'false'}
       aria-hidden={!open}
-      onClick={open ? onDismiss : undefined}
+      onPointerDown={open ? onDismiss : undefined}
       onKeyDown={open ? (event) => event.key === 'Escape' && onDismiss() : undefined}
       style={{
         position: 'absolute',
@@ -87,7 +87,7 @@ export function ZoomLayer({ ids, loadCard, draggable, onDismiss, screenWidth }: 
         <div
           role="dialog"
           aria-label={texts.join(' / ')}
-          onClick={(event) => event.stopPropagation()}
+          onPointerDown={(event) => event.stopPropagation()}
           onKeyDown={() => undefined}
           style={{
             opacity: open ? 1 : 0,
