@@ -4,7 +4,7 @@ import { RoundStatus } from '../../data/entities/enums';
 import { User } from '../../data/entities/user';
 import { RoundModel } from '../../data/models/round_model';
 import { AppTheme } from '../../themes/app_theme';
-import { InGameViewModel, UNSEATED_PLAYER_COLOR } from './in_game_view_model';
+import { answeringPlayersInOrder, InGameViewModel, UNSEATED_PLAYER_COLOR } from './in_game_view_model';
 
 const A = new User({ uid: 'A', name: 'Anna', avatar: 'cat' });
 const B = new User({ uid: 'B', name: 'Bob', avatar: 'pig' });
@@ -86,5 +86,28 @@ describe('zoom', () => {
     vm.zoomSelectedUserId = null;
     expect(seen).toEqual([true, false]);
     expect(vm.zoomSelectedUserId).toBeNull();
+  });
+});
+
+describe('the answers row', () => {
+  it('puts those who played first, each group in the server’s order, players it does not know before the others', () => {
+    const D = new User({ uid: 'D', name: 'Dan', avatar: 'cat' });
+    const r = new RoundModel({
+      uid: 'roundId1',
+      bossCardId: 'q',
+      boss: A,
+      roundStatus: 'userSelection',
+      chosenCardsIds: [
+        ['C', ['c1']],
+        ['D', ['d1']],
+      ],
+      playersIdsOrdered: ['D', 'B', 'C'],
+    });
+    expect(answeringPlayersInOrder(r, [A, B, C, D, stranger]).map((u) => u.uid)).toEqual([
+      'D',
+      'C',
+      'Z',
+      'B',
+    ]);
   });
 });
