@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { centreOf, drag, type Phone, seatGame, signedInPhone, storedRound, tap } from './ingame_table';
+import { centreOf, drag, type Phone, seatGame, signedInPhone, storedRound, swipe, tap } from './ingame_table';
 
 /** Long enough for three fingers to play; the round moves on as soon as everyone has. */
 const PHASES = {
@@ -171,6 +171,20 @@ describe('a round in Chromium, three phones and two bots', () => {
     await player.page.locator(`${first}[data-draggable="true"]`).waitFor();
     expect(await player.page.locator(`${first} button`).getAttribute('aria-label')).toBe(before);
     expect(new URL(player.page.url()).pathname).toBe(`/ingame/${gameId}`);
+  });
+
+  it('cards on screen stay face down until the hand is first scrolled, then turn up together', async () => {
+    const { players } = await table();
+    const player = players[0] as Phone;
+    const seen = (index: number) =>
+      player.page.locator(`[data-testid="GameCard-${index}"] button`).getAttribute('data-seen');
+    // Nothing is revealed by being on screen before the hand has moved.
+    expect(await Promise.all([0, 1].map(seen))).toEqual(['false', 'false']);
+    const hand = await centreOf(player.page, '[data-testid="GameHand"]');
+    await swipe(player, { x: hand.x + 120, y: hand.y }, { x: hand.x - 60, y: hand.y });
+    await expect.poll(() => Promise.all([0, 1].map(seen))).toEqual(['true', 'true']);
+    // The next card, scrolled into sight, turns up by itself.
+    await expect.poll(() => seen(2)).toBe('true');
   });
 
   it('the back gesture opens the settings sheet; quitting goes home while the others play on', async () => {

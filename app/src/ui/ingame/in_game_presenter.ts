@@ -387,10 +387,12 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     if (round.roundStatus === RoundStatus.waiting) return false;
     if (round.roundStatus === RoundStatus.finished) {
       const vm = this.inGameState;
-      this._source
-        .getEmoteServiceBuild()
-        .allEmotesSeen(vm.gameId)
-        .catch((error: unknown) => debugLog(`Emotes not marked seen: ${String(error)}`));
+      if (!this._leaving) {
+        this._source
+          .getEmoteServiceBuild()
+          .allEmotesSeen(vm.gameId)
+          .catch((error: unknown) => debugLog(`Emotes not marked seen: ${String(error)}`));
+      }
       this._goToRoundResult(round, vm.seenCards);
       return false;
     }
