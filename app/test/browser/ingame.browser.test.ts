@@ -32,11 +32,11 @@ describe('a round in Chromium, three phones and two bots', () => {
     phones = [];
   });
 
-  async function table() {
+  async function table(options: { deckId?: string } = {}) {
     phones = [];
     for (const name of ['Alice', 'Bruno', 'Chloé']) phones.push(await signedInPhone(browser, backend, name));
     const gameId = `game${++games}x`;
-    const seated = await seatGame(backend, phones, { gameId });
+    const seated = await seatGame(backend, phones, { gameId, ...options });
     await Promise.all(
       phones.map((phone) => phone.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href)),
     );
@@ -185,6 +185,55 @@ describe('a round in Chromium, three phones and two bots', () => {
     await expect.poll(() => Promise.all([0, 1].map(seen))).toEqual(['true', 'true']);
     // The next card, scrolled into sight, turns up by itself.
     await expect.poll(() => seen(2)).toBe('true');
+  });
+
+  it('on a two-blank question each player places two cards, and the boss zooms an answer and drags it from the zoom', async () => {
+    // A deck of two-blank questions only, with the answers of the usual one.
+    const base = 'decksContents/fr/deckId1/v1';
+    const questions = ((await backend.database.ref(`${base}/questions`).get()).value ?? {}) as Record<
+      string,
+      string
+    >;
+    const doubles = Object.fromEntries(
+      Object.entries(questions).filter(([, text]) => text.split('_').length === 3),
+    );
+    const answers = (await backend.database.ref(`${base}/answers`).get()).value;
+    await backend.database
+      .ref('decksContents/fr/deckDouble/v1')
+      .set({ questions: doubles, answers } as never);
+    const { gameId, boss, players } = await table({ deckId: 'deckDouble' });
+    for (const player of players) {
+      expect(await playCards(player)).toHaveLength(2);
+      const validate = player.page.getByRole('button', { name: 'VALIDER' });
+      await expect.poll(() => validate.getAttribute('data-enabled')).toBe('true');
+      await tap(player, await centreOf(player.page, '[data-testid="ValidateButton"]'));
+    }
+    await boss.page
+      .locator('[data-testid="InGameContent"][data-status="bossSelection"]')
+      .waitFor({ timeout: 20_000 });
+    const answer = '[data-testid="PlayedAnswer"][data-face-up="true"][data-settled="true"][data-cards="2"]';
+    await tap(boss, await centreOf(boss.page, answer));
+    await boss.page.locator('[data-testid="ZoomLayer"][data-open="true"]').waitFor();
+    const zoomed = await boss.page.getByRole('dialog').last().getAttribute('aria-label');
+    expect(zoomed?.split(' / ')).toHaveLength(2);
+    await expect
+      .poll(async () => (await boss.page.getByTestId('ZoomedCards').boundingBox())?.width ?? 0)
+      .toBeGreaterThan(150);
+    await drag(
+      boss,
+      await centreOf(boss.page, '[data-testid="ZoomedCards"]'),
+      await centreOf(boss.page, '[data-slot="answer-slot-boss"]'),
+    );
+    await boss.page.locator('[data-testid="ZoomLayer"][data-open="false"]').waitFor({ state: 'attached' });
+    await boss.page
+      .getByRole('region', { name: new RegExp(escapeRegExp(zoomed?.split(' / ')[0] ?? '')) })
+      .waitFor();
+    const validate = boss.page.getByRole('button', { name: 'VALIDER' });
+    await expect.poll(() => validate.getAttribute('data-enabled')).toBe('true');
+    await tap(boss, await centreOf(boss.page, '[data-testid="ValidateButton"]'));
+    await expect
+      .poll(() => new URL(boss.page.url()).pathname, { timeout: 20_000 })
+      .toBe(`/round-result/${gameId}/roundId1`);
   });
 
   it('the back gesture opens the settings sheet; quitting goes home while the others play on', async () => {

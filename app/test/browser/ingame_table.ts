@@ -63,7 +63,7 @@ export interface SeatedGame {
 export async function seatGame(
   backend: TestBackend,
   phones: readonly Phone[],
-  options: { gameId: string; language?: string; bots?: number },
+  options: { gameId: string; language?: string; bots?: number; deckId?: string },
 ): Promise<SeatedGame> {
   const language = options.language ?? 'fr';
   const humans = phones.map((phone, i) => ({
@@ -85,7 +85,7 @@ export async function seatGame(
     state: 'playing',
     type: 'private',
     creationDate: Date.now(),
-    deckId: 'deckId1',
+    deckId: options.deckId ?? 'deckId1',
     deckVersion: 'v1',
     language,
     players: Object.fromEntries([...humans, ...bots].map((user) => [user.uid, user])),

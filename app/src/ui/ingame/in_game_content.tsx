@@ -30,6 +30,7 @@ import type { InGamePresenter } from './in_game_presenter';
 import { InGameStatus, type InGameViewModel } from './in_game_view_model';
 import { MiniAvatar } from './mini_avatar';
 import { useLoaded, useStreamValue } from './use_stream';
+import { ZoomLayer } from './zoomed_cards';
 
 const SETTINGS_ICON = 'assets/images/icons/cta/settings.svg';
 /** The validate button's wiggle, in turns. */
@@ -187,6 +188,19 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
           />
         </div>
       </div>
+      {vm.chosenCardsSnapshot ? (
+        <ZoomLayer
+          ids={
+            vm.zoomSelectedUserId !== null
+              ? (vm.chosenCardsSnapshot.get(vm.zoomSelectedUserId) ?? null)
+              : null
+          }
+          loadCard={loadAnswer}
+          draggable={vm.isBossOfCurrentRound()}
+          onDismiss={() => presenter.resetZoomedCards()}
+          screenWidth={typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, MAX_CONTENT_WIDTH)}
+        />
+      ) : null}
     </CardDragContext>
   );
 }

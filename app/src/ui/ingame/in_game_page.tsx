@@ -20,7 +20,6 @@ import { InGamePresenter, type InGameViewInterface } from './in_game_presenter';
 import { InGameSettingsPage } from './in_game_settings_page';
 import { type BaseInGameViewModel, InGameViewModel } from './in_game_view_model';
 import { YouAreTheBossDialog } from './you_are_the_boss_dialog';
-import { ZoomLayer } from './zoomed_cards';
 
 /** The size the page is laid out at, at the least; smaller screens scale it down. */
 export const STAGE_MIN_WIDTH = 252;
@@ -107,8 +106,6 @@ function InGameLayers({
   revision: number;
 }): ReactNode {
   const open = vm.displayEmotesDialog;
-  const zoomIds =
-    vm.zoomSelectedUserId !== null ? (vm.chosenCardsSnapshot?.get(vm.zoomSelectedUserId) ?? null) : null;
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <div
@@ -119,15 +116,6 @@ function InGameLayers({
       </div>
       <EmotePickerLayer presenter={presenter} open={open} />
       <ReceivedEmotesLayer presenter={presenter} />
-      {vm.chosenCardsSnapshot ? (
-        <ZoomLayer
-          ids={zoomIds}
-          loadCard={(id) => presenter.loadCard(id, vm.deckId, vm.deckVersion, false)}
-          draggable={vm.isBossOfCurrentRound()}
-          onDismiss={() => presenter.resetZoomedCards()}
-          screenWidth={typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 800)}
-        />
-      ) : null}
     </div>
   );
 }

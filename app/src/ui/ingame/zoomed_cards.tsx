@@ -100,7 +100,7 @@ export function ZoomLayer({ ids, loadCard, draggable, onDismiss, screenWidth }: 
               id="zoomed-answer"
               testId="ZoomedCards"
               payload={payload}
-              disabled={!open}
+              disabled={false}
               preview={{
                 width: ZOOM_DRAG_HEIGHT * CARD_RATIO,
                 height: ZOOM_DRAG_HEIGHT,
