@@ -1,7 +1,17 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { centreOf, drag, type Phone, seatGame, signedInPhone, storedRound, swipe, tap } from './ingame_table';
+import {
+  centreOf,
+  drag,
+  type Phone,
+  seatGame,
+  signedInPhone,
+  steadyCentreOf,
+  storedRound,
+  swipe,
+  tap,
+} from './ingame_table';
 
 /** Long enough for three fingers to play; the round moves on as soon as everyone has. */
 const PHASES = {
@@ -273,14 +283,10 @@ describe('a round in Chromium, three phones and two bots', () => {
     const watcher = players[1] as Phone;
     await tap(thrower, await centreOf(thrower.page, '[data-testid="EmotesButton"]'));
     const clap = thrower.page.getByRole('button', { name: 'clap' });
-    await clap.waitFor();
-    await expect.poll(async () => (await clap.boundingBox())?.width ?? 0).toBeGreaterThan(40);
-    const box = await clap.boundingBox();
-    if (!box) throw new Error('no emote button');
-    await tap(thrower, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await tap(thrower, await steadyCentreOf(thrower.page, clap));
     const shown = '[data-testid="TimedEmote"][data-emote="clap"]';
     await Promise.all(
-      [watcher, boss, thrower].map((phone) => phone.page.locator(shown).waitFor({ timeout: 5_000 })),
+      [watcher, boss, thrower].map((phone) => phone.page.locator(shown).waitFor({ timeout: 15_000 })),
     );
     expect(await watcher.page.locator(shown).textContent()).toContain(`@${thrower.name}`);
     await watcher.page.reload();

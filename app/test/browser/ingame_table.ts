@@ -3,7 +3,7 @@
  * seated with them and two bots as the lobby would leave it, and touch
  * helpers that play a card as a finger would.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { TestBackend } from './harness';
 import { injectPlatform, newPhone } from './harness';
 
@@ -73,7 +73,9 @@ export async function seatGame(
     isAbot: false,
   }));
   const bots = BOT_NAMES.slice(0, options.bots ?? 2).map((name, i) => ({
-    uid: `bot-${options.gameId.slice(0, 4)}test${i}`.padEnd(14, 'x').slice(0, 14),
+    // Seats are taken in key order and the first seat judges round 1: "~" sorts after every
+    // account id, so a human is the first boss.
+    uid: `~bot-${options.gameId}-${i}`,
     name,
     avatar: AVATARS[(humans.length + i) % AVATARS.length] as string,
     isAbot: true,
@@ -159,6 +161,19 @@ export async function drag(
     await phone.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   await touchAt(phone, 'touchEnd');
+}
+
+/** The centre of an element once it has stopped moving (an opening panel grows in). */
+export async function steadyCentreOf(page: Page, locator: Locator): Promise<{ x: number; y: number }> {
+  await locator.waitFor();
+  let previous = '';
+  for (;;) {
+    const box = await locator.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === previous) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    previous = now;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
 }
 
 /** A tap of the finger. */

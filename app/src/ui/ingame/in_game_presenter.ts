@@ -136,7 +136,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     const deckVersion = await inGame.deckVersion(gameId);
     if (this.isDisposed) return;
 
-    this._replaceBotsSubscription(current, currentUser);
+    this._replaceBotsSubscription(current);
     const roundStatusStream = inGame.roundStatusStream(gameId, currentId);
 
     let previous = current;
@@ -151,7 +151,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
         ) {
           return;
         }
-        if (round.boss.isAbot) this._replaceBotsSubscription(round, currentUser);
+        if (round.boss.isAbot) this._replaceBotsSubscription(round);
         else if (round.boss.uid === currentUser.uid) this._playBossPlayTime();
       },
       (error) => debugLog(`Round stream: ${String(error)}`),
@@ -420,7 +420,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
   // Bots and time-outs.
 
   /** Subscribes to the bots of `round`, cancelling the subscription it replaces. */
-  private _replaceBotsSubscription(round: RoundModel, _currentUser: User): void {
+  private _replaceBotsSubscription(round: RoundModel): void {
     this.botsBehaviorSubscription?.cancel();
     this.botsBehaviorSubscription = this._subscribeToBotsBehaviorOf(round);
   }
