@@ -8,7 +8,7 @@ import { Haptics } from '../../platform/haptics';
 import { debugLog } from '../../platform/logger';
 import { type PageContentProps, PresenterPage } from '../../presenter/presenter_page';
 import type { PageProps } from '../../router/page_props';
-import { type InGameRoute, RoundResultRoute, RoundResultRouteArgs } from '../../router/routes';
+import { HomeRoute, type InGameRoute, RoundResultRoute, RoundResultRouteArgs } from '../../router/routes';
 import type { ScreenContext } from '../../router/screen_context';
 import { ScaledStage } from '../shared/layout/scaled_stage';
 import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
@@ -46,6 +46,10 @@ export function inGameView(context: ScreenContext): InGameViewInterface {
     },
     triggerSuccessHaptic: () => void Haptics.success(),
     triggerMediumHaptic: () => void Haptics.mediumImpact(),
+    goToHome: () => {
+      closeDialogs(context);
+      context.router.go(new HomeRoute());
+    },
     showSettingsModal: (gameId) => {
       void SettingsModal.showSettingsModal(context, <InGameSettingsPage gameId={gameId} context={context} />);
     },

@@ -164,6 +164,7 @@ beforeEach(() => {
     triggerSuccessHaptic: () => void calls.push('success'),
     triggerMediumHaptic: () => void calls.push('medium'),
     showSettingsModal: (gameId) => void calls.push(`settings ${gameId}`),
+    goToHome: () => void calls.push('home'),
   };
 });
 
@@ -234,12 +235,23 @@ describe('opening a round', () => {
     expect(sounds).toEqual([]);
   });
 
-  it('keeps the loading indicator when the player has no hand in the round', async () => {
+  it.each([
+    [
+      'the player has no hand in the round',
+      async () => db.ref('games/g1/rounds/roundId1/cardsIds/me').remove(),
+    ],
+    [
+      'the game has no round left to play',
+      async () => db.ref('games/g1/rounds/roundId1/roundStatus').set('finished'),
+    ],
+    ['the game does not exist', async () => db.ref('games/g1').remove()],
+  ])('goes home instead of loading for good when %s', async (_case, breakIt) => {
     await seed([{ n: 1, status: 'userSelection' }]);
-    await db.ref('games/g1/rounds/roundId1/cardsIds/me').remove();
+    await breakIt();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const p = await open('me');
     expect(() => p.inGameState).toThrow('Wrong type of ViewModel');
+    expect(view.calls).toEqual(['home']);
   });
 });
 

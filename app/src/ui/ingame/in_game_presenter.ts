@@ -38,6 +38,8 @@ export interface InGameViewInterface {
   triggerMediumHaptic(): void;
   /** Opens the in-game settings sheet. */
   showSettingsModal(gameId: string): void;
+  /** Leaves a round that cannot be shown (no such game, no round left, no hand) for the home page. */
+  goToHome(): void;
 }
 
 export type InGamePresenterSource = Pick<
@@ -92,8 +94,16 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     return this.viewModelAs(InGameViewModel);
   }
 
+  /**
+   * Starts initialisation. One that fails (no such game, no unfinished round,
+   * no hand for this player) would leave the loading indicator up for good:
+   * the player is taken home instead.
+   */
   override onInit(): void {
-    this.initAsync().catch((error: unknown) => debugLog(`In-game initialisation failed: ${String(error)}`));
+    this.initAsync().catch((error: unknown) => {
+      debugLog(`In-game initialisation failed: ${String(error)}`);
+      if (!this.isDisposed) this.view.goToHome();
+    });
   }
 
   override onDeactivate(): void {
