@@ -327,6 +327,22 @@ export class S {
   get lobbyPageFreeSeat(): string {
     return lookupMessage('lobbyPageFreeSeat', [], 'Place libre');
   }
+
+  get ingamePageSettingsQuitGameFailedText(): string {
+    return lookupMessage(
+      'ingamePageSettingsQuitGameFailedText',
+      [],
+      'Impossible de quitter la partie pour l’instant. Réessaie.',
+    );
+  }
+
+  get ingamePageHiddenCardLabel(): string {
+    return lookupMessage('ingamePageHiddenCardLabel', [], 'Carte face cachée');
+  }
+
+  get ingamePageEmotesButtonLabel(): string {
+    return lookupMessage('ingamePageEmotesButtonLabel', [], 'Émotes');
+  }
 }
 
 /** Withdrawn language codes and the codes that replaced them. */

@@ -5,7 +5,6 @@
  */
 import { type ComponentType, type ReactNode, Suspense } from 'react';
 import { HomePage } from '../ui/home/home_page';
-import { RoutePlaceholderPage } from '../ui/placeholder/placeholder_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
 import type { PageProps } from './page_props';
@@ -13,6 +12,7 @@ import type {
   AnyRoute,
   CarouselRoute,
   ErrorRoute,
+  InGameRoute,
   LeaderboardRoute,
   LobbyRoute,
   RoundResultRoute,
@@ -41,6 +41,10 @@ function SearchRoutePage(props: PageProps<SearchRoute>): ReactNode {
 
 const lobbyPage = lazyPage<PageProps<LobbyRoute>>(() => import('../ui/lobby/lobby_page'));
 
+const inGamePage = lazyPage<PageProps<InGameRoute>>(() =>
+  import('../ui/ingame/in_game_page').then((m) => ({ default: m.InGamePage })),
+);
+
 const roundResultPage = lazyPage<PageProps<RoundResultRoute>>(() =>
   import('../ui/round_result/round_result_page').then((m) => ({ default: m.RoundResultPage })),
 );
@@ -57,6 +61,7 @@ const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [
   errorPage,
   searchPage,
   lobbyPage,
+  inGamePage,
   roundResultPage,
   carouselPage,
   leaderboardPage,
@@ -66,7 +71,7 @@ const lazyPages: readonly Pick<LazyPage<unknown>, 'preload'>[] = [
 const PAGES: Record<RouteName, ComponentType<PageProps<any>>> = {
   HomeRoute: HomePage,
   LobbyRoute: lobbyPage.Component,
-  InGameRoute: RoutePlaceholderPage,
+  InGameRoute: inGamePage.Component,
   RoundResultRoute: roundResultPage.Component,
   LeaderboardRoute: leaderboardPage.Component,
   SearchRoute: SearchRoutePage,

@@ -71,4 +71,8 @@ export const messages_de = new MessageLookup('de', {
   lobbyPageInviteError: 'Der Einladungslink konnte nicht erstellt werden. Versuche es noch einmal.',
   lobbyPageScanToJoin: 'Scannen, um dem Spiel beizutreten',
   lobbyPageFreeSeat: 'Freier Platz',
+  ingamePageSettingsQuitGameFailedText:
+    'Das Spiel kann gerade nicht verlassen werden. Versuch es noch einmal.',
+  ingamePageHiddenCardLabel: 'Verdeckte Karte',
+  ingamePageEmotesButtonLabel: 'Emotes',
 });

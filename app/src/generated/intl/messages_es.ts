@@ -71,4 +71,7 @@ export const messages_es = new MessageLookup('es', {
   lobbyPageInviteError: 'No se ha podido crear el enlace de invitación. Inténtalo de nuevo.',
   lobbyPageScanToJoin: 'Escanea para unirte a la partida',
   lobbyPageFreeSeat: 'Sitio libre',
+  ingamePageSettingsQuitGameFailedText: 'No se puede salir de la partida ahora. Inténtalo de nuevo.',
+  ingamePageHiddenCardLabel: 'Carta boca abajo',
+  ingamePageEmotesButtonLabel: 'Emotes',
 });

@@ -70,4 +70,7 @@ export const messages_fr = new MessageLookup('fr', {
   lobbyPageInviteError: "Le lien d'invitation n'a pas pu être créé. Réessaie.",
   lobbyPageScanToJoin: 'Scanne pour rejoindre la partie',
   lobbyPageFreeSeat: 'Place libre',
+  ingamePageSettingsQuitGameFailedText: 'Impossible de quitter la partie pour l’instant. Réessaie.',
+  ingamePageHiddenCardLabel: 'Carte face cachée',
+  ingamePageEmotesButtonLabel: 'Émotes',
 });

@@ -71,4 +71,7 @@ export const messages_it = new MessageLookup('it', {
   lobbyPageInviteError: "Non è stato possibile creare il link d'invito. Riprova.",
   lobbyPageScanToJoin: 'Scansiona per unirti alla partita',
   lobbyPageFreeSeat: 'Posto libero',
+  ingamePageSettingsQuitGameFailedText: 'Impossibile lasciare la partita ora. Riprova.',
+  ingamePageHiddenCardLabel: 'Carta coperta',
+  ingamePageEmotesButtonLabel: 'Emote',
 });

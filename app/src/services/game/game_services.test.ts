@@ -64,16 +64,16 @@ describe('in-game, round result and score services', () => {
     });
   });
 
-  it('the round stream hands each round to the screen’s model', async () => {
+  it('the round stream hands each round as the screen’s model', async () => {
     const seen: string[] = [];
     const sub = AppProvider.instance
       .getInGameServiceBuild()
-      .roundStream('g1', 'roundId1', (round) => `${round.uid}:${round.roundStatus}`)
-      .listen((v) => seen.push(v));
+      .roundStream('g1', 'roundId1')
+      .listen((v) => seen.push(`${v.constructor.name}:${v.uid}:${v.roundStatus}`));
     await settle();
     await db.ref('games/g1/rounds/roundId1/roundStatus').set('bossSelection');
     sub.cancel();
-    expect(seen).toEqual(['roundId1:userSelection', 'roundId1:bossSelection']);
+    expect(seen).toEqual(['RoundModel:roundId1:userSelection', 'RoundModel:roundId1:bossSelection']);
   });
 
   it.each([

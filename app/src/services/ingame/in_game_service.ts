@@ -3,8 +3,8 @@ import { AFKUser } from '../../data/entities/afk_user';
 import type { BotBehavior } from '../../data/entities/bot_behavior';
 import { AFKReasonType, RoundStatus } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
-import type { Round } from '../../data/entities/round';
 import type { User } from '../../data/entities/user';
+import { RoundModel } from '../../data/models/round_model';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import type { AuthService } from '../authentication/auth_service';
 
@@ -35,9 +35,9 @@ export class InGameService {
     return this.gameRepositoryService.players(gameId);
   }
 
-  /** The round on every change, turned into the screen's model by `toModel`. */
-  roundStream<T>(gameId: string, roundId: string, toModel: (round: Round) => T): Stream<T> {
-    return this.gameRepositoryService.listenRound(gameId, roundId).map(toModel);
+  /** The round on every change, as the in-game screen's model. */
+  roundStream(gameId: string, roundId: string): Stream<RoundModel> {
+    return this.gameRepositoryService.listenRound(gameId, roundId).map(RoundModel.fromRound);
   }
 
   roundStatusStream(gameId: string, roundId: string): Stream<RoundStatus> {

@@ -57,6 +57,8 @@ export interface CallToActionProps {
   /** Outer layout of the button (its width, its place). */
   style?: CSSProperties;
   testId?: string;
+  /** The accessible name when it is not the label (an icon button's meaning). */
+  ariaLabel?: string | undefined;
 }
 
 const PRESS_MS = 200;
@@ -86,6 +88,7 @@ export function CallToAction({
   shortcuts = [],
   style,
   testId,
+  ariaLabel,
 }: CallToActionProps): ReactNode {
   const appTheme = useAppTheme();
   const restTheme = useStableTheme(
@@ -135,7 +138,7 @@ export function CallToAction({
       data-pressed={t > 0 ? 'true' : 'false'}
       data-enabled={enabled ? 'true' : 'false'}
       aria-disabled={!enabled}
-      aria-label={label === undefined ? iconName(iconPath) : undefined}
+      aria-label={ariaLabel ?? (label === undefined ? iconName(iconPath) : undefined)}
       {...press}
       onKeyDown={onKeyDown}
       onClick={(event) => {

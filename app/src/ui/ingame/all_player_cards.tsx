@@ -1,0 +1,139 @@
+/**
+ * The answers played, one place per player but the boss: face down while
+ * the players answer, all turning face up together when the boss starts
+ * choosing, in the order the server gave (those who played first). The boss
+ * drags one onto the slot; its place then stays empty.
+ */
+import { type ReactNode, useState } from 'react';
+import { RoundStatus } from '../../data/entities/enums';
+import type { User } from '../../data/entities/user';
+import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
+import type { RoundModel } from '../../data/models/round_model';
+import type { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
+import { useS } from '../../generated/l10n';
+import { GameCardOnBoard } from '../shared/game_card/game_card_on_board';
+import type { ScrollController } from '../shared/scroll/scroll_controller';
+import { WheelScroll } from '../shared/scroll/wheel_scroll';
+import { answeringPlayersInOrder } from './in_game_view_model';
+import { useLoaded } from './use_stream';
+import './ingame.css';
+
+export interface AllPlayerCardsProps {
+  round: RoundModel;
+  controller: ScrollController;
+  players: readonly User[];
+  currentUser: User;
+  selectedBossCard: ZanzorraCardModel | null;
+  loadCard: (cardId: string) => Promise<ZanzorraCard>;
+  onZoom: (cards: readonly ZanzorraCard[]) => void;
+}
+
+export function AllPlayerCards({
+  round,
+  controller,
+  players,
+  currentUser,
+  selectedBossCard,
+  loadCard,
+  onZoom,
+}: AllPlayerCardsProps): ReactNode {
+  const ordered = answeringPlayersInOrder(round, players);
+  const choosing = round.roundStatus === RoundStatus.bossSelection;
+  const isBoss = round.isBoss(currentUser);
+  const draggable = isBoss && choosing && !round.hasValidatedCard(currentUser);
+  return (
+    <WheelScroll
+      controller={controller}
+      builder={(c) => (
+        <ul
+          ref={c.ref}
+          className="zz-hand-list"
+          data-testid="AllPlayerCards"
+          style={{
+            listStyle: 'none',
+            margin: 0,
+            display: 'flex',
+            gap: 10,
+            overflowX: 'scroll',
+            overflowY: 'hidden',
+            boxSizing: 'border-box',
+            padding: '8px 25px 20px',
+            height: '100%',
+            minHeight: 0,
+          }}
+        >
+          {ordered.map((user, index) => {
+            const ids = round.chosenCardsIds.get(user.uid ?? '');
+            const picked = !!ids && isBoss && !!selectedBossCard && ids[0] === selectedBossCard.uid;
+            return (
+              <li
+                key={user.uid ?? `seat-${user.name}`}
+                style={{ flex: 'none', height: '100%', aspectRatio: `${135} / ${206}` }}
+              >
+                {ids && !picked ? (
+                  <PlayedAnswer
+                    // biome-ignore lint/suspicious/noArrayIndexKey: keyed by place and phase, so every answer turns up at once.
+                    key={`idx${index}_${choosing ? 'show' : 'empty'}`}
+                    ids={ids}
+                    faceUp={choosing}
+                    draggable={draggable}
+                    loadCard={loadCard}
+                    onZoom={onZoom}
+                    dragId={`answer-${user.uid}`}
+                  />
+                ) : (
+                  <div className="zz-scale-in-fast" style={{ opacity: 0.6, width: '100%' }}>
+                    <GameCardOnBoard isVisible={false} isDraggable={false} testId="EmptyAnswer" />
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    />
+  );
+}
+
+function PlayedAnswer({
+  ids,
+  faceUp,
+  draggable,
+  loadCard,
+  onZoom,
+  dragId,
+}: {
+  ids: readonly string[];
+  faceUp: boolean;
+  draggable: boolean;
+  loadCard: (cardId: string) => Promise<ZanzorraCard>;
+  onZoom: (cards: readonly ZanzorraCard[]) => void;
+  dragId: string;
+}): ReactNode {
+  const s = useS();
+  const [settled, setSettled] = useState(false);
+  const cards = useLoaded(ids.join('+'), () => Promise.all(ids.map((id) => loadCard(id))));
+  if (!cards) return null;
+  const label = faceUp ? cards.map((c) => c.content).join(' / ') : s.ingamePageHiddenCardLabel;
+  return (
+    <div
+      className={faceUp ? 'zz-turn-up' : 'zz-scale-in-fast'}
+      role="img"
+      aria-label={label}
+      data-testid="PlayedAnswer"
+      data-face-up={faceUp ? 'true' : 'false'}
+      data-cards={cards.length}
+      data-settled={settled ? 'true' : 'false'}
+      onAnimationEnd={() => setSettled(true)}
+      style={{ width: '100%' }}
+    >
+      <GameCardOnBoard
+        cards={cards}
+        isVisible={faceUp}
+        isDraggable={draggable}
+        onTap={faceUp ? () => onZoom(cards) : undefined}
+        dragId={dragId}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,601 @@
+/**
+ * One round on screen: reads the game once, follows the round, turns the
+ * player's gestures into the round's writes (tentative choice, answer,
+ * verdict), drives the bots' timers and leaves for the round result when
+ * the round is over. The round itself is moved on by the game master.
+ */
+import type { Stream } from '@zanzorra/realtime';
+import type { BotBehavior } from '../../data/entities/bot_behavior';
+import { Emote } from '../../data/entities/emote';
+import { type EmoteType, RoundStatus } from '../../data/entities/enums';
+import type { Game } from '../../data/entities/game';
+import type { User } from '../../data/entities/user';
+import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
+import { RoundModel } from '../../data/models/round_model';
+import { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
+import { AppProvider } from '../../gate/app_provider';
+import { debugLog } from '../../platform/logger';
+import { type Cancellable, Presenter } from '../../presenter/presenter';
+import type { Scheduler } from '../../presenter/scheduler';
+import type { InGameRouteArgs } from '../../router/routes';
+import { StartedGameAnalytic } from '../../services/analytics/game_analytics';
+import type { CardsService } from '../../services/cards/cards_service';
+import { SoundType } from '../../services/sounds/sound_type';
+import type { Color } from '../../themes/color';
+import { type BaseInGameViewModel, EmptyInGameViewModel, InGameViewModel } from './in_game_view_model';
+
+/** The wait between a finished round and its result page. */
+export const ROUND_RESULT_DELAY_MS = 800;
+/** The prefix of every round id; the number follows it. */
+const ROUND_ID_PREFIX = 'roundId';
+
+export interface InGameViewInterface {
+  /** Opens the you-are-the-boss dialog. */
+  showBoss(user: User, color: Color): void;
+  /** Replaces the in-game page by the result of `roundId`. */
+  goToRoundResult(gameId: string, roundId: string, seenCards: readonly string[]): void;
+  triggerSuccessHaptic(): void;
+  triggerMediumHaptic(): void;
+  /** Opens the in-game settings sheet. */
+  showSettingsModal(gameId: string): void;
+  /** Leaves a round that cannot be shown (no such game, no round left, no hand) for the home page. */
+  goToHome(): void;
+}
+
+export type InGamePresenterSource = Pick<
+  AppProvider,
+  | 'getInGameServiceBuild'
+  | 'getEmoteServiceBuild'
+  | 'getCardsServiceBuild'
+  | 'getSoundsServiceBuild'
+  | 'getAnalyticsServiceBuild'
+  | 'serverClock'
+>;
+
+export interface SelectCardArgs {
+  bossCard: ZanzorraCardModel | null | undefined;
+  round: RoundModel;
+  firstCard?: ZanzorraCardModel | null | undefined;
+  secondCard?: ZanzorraCardModel | null | undefined;
+}
+
+/** The number after "roundId", or undefined. */
+const roundNumberOf = (uid: string): number | undefined => {
+  const digits = uid.slice(ROUND_ID_PREFIX.length);
+  return /^\d+$/.test(digits) ? Number(digits) : undefined;
+};
+
+export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameViewModel, InGameRouteArgs> {
+  readonly botsPlayersTimers: Cancellable[] = [];
+  botBossTimer: Cancellable | null = null;
+  botsBehaviorSubscription: Cancellable | null = null;
+  roundSubscription: Cancellable | null = null;
+
+  private readonly _cards: CardsService;
+  private _leaving = false;
+  /** The boss's play-time sound was played before the view model was there. */
+  private _playTimePlayedEarly = false;
+
+  constructor(
+    private readonly _args: InGameRouteArgs,
+    private readonly _source: InGamePresenterSource = AppProvider.instance,
+    scheduler?: Scheduler,
+  ) {
+    super(new EmptyInGameViewModel(), scheduler);
+    this._cards = _source.getCardsServiceBuild();
+  }
+
+  private get _inGame() {
+    return this._source.getInGameServiceBuild();
+  }
+
+  /** The in-game view model, once initialisation is done ("Wrong type of ViewModel" before). */
+  get inGameState(): InGameViewModel {
+    return this.viewModelAs(InGameViewModel);
+  }
+
+  /**
+   * Starts initialisation. One that fails (no such game, no unfinished round,
+   * no hand for this player) would leave the loading indicator up for good:
+   * the player is taken home instead.
+   */
+  override onInit(): void {
+    this.initAsync().catch((error: unknown) => {
+      debugLog(`In-game initialisation failed: ${String(error)}`);
+      if (!this.isDisposed) this.view.goToHome();
+    });
+  }
+
+  override onDeactivate(): void {
+    for (const timer of this.botsPlayersTimers) timer.cancel();
+    this.botBossTimer?.cancel();
+    this.botsBehaviorSubscription?.cancel();
+    this.roundSubscription?.cancel();
+    if (this.viewModel instanceof InGameViewModel) this.viewModel.dispose();
+  }
+
+  async initAsync(): Promise<void> {
+    const gameId = this._args.gameId;
+    const inGame = this._inGame;
+    const game = await inGame.getGame(gameId);
+    if (!game) throw new Error('Data not found');
+    const rounds = game.rounds.map(RoundModel.fromRound);
+
+    if (rounds.length === 1) {
+      this._source.getEmoteServiceBuild().clearSeenEmotes();
+      await this.sendStartedGameAnalytic(game);
+    }
+
+    const current = rounds.find((round) => round.roundStatus !== RoundStatus.finished);
+    if (!current) throw new Error('Round not found');
+    const currentId = current.uid ?? '';
+
+    if (current.roundStatus === RoundStatus.waiting && rounds.length > 1) {
+      let n = 1;
+      if (currentId.length > ROUND_ID_PREFIX.length) n = roundNumberOf(currentId) ?? 1;
+      n -= 1;
+      const previous = rounds.find((round) => round.uid === `${ROUND_ID_PREFIX}${n}`);
+      if (!previous) throw new Error('Round not found');
+      this._goToRoundResult(previous, this._args.seenCards);
+      return;
+    }
+
+    const roundStream = inGame.roundStream(gameId, currentId);
+    const currentUser = await inGame.currentUser();
+    const deckId = await inGame.deckId(gameId);
+    const deckVersion = await inGame.deckVersion(gameId);
+    if (this.isDisposed) return;
+
+    this._replaceBotsSubscription(current);
+    const roundStatusStream = inGame.roundStatusStream(gameId, currentId);
+
+    let previous = current;
+    this.roundSubscription = this.listen(
+      inGame.roundStream(gameId, currentId),
+      (round) => {
+        const before = previous;
+        previous = round;
+        if (
+          before.roundStatus !== RoundStatus.userSelection ||
+          round.roundStatus !== RoundStatus.bossSelection
+        ) {
+          return;
+        }
+        if (round.boss.isAbot) this._replaceBotsSubscription(round);
+        else if (round.boss.uid === currentUser.uid) this._playBossPlayTime();
+      },
+      (error) => debugLog(`Round stream: ${String(error)}`),
+    );
+
+    const players = this._args.players ?? (await inGame.players(gameId));
+    const isBoss = current.boss.equals(currentUser);
+    let hand: ZanzorraCardModel[] = [];
+    if (!isBoss) {
+      const ids = current.cardsIds.get(currentUser.uid ?? '');
+      if (!ids) throw new Error('Data not found');
+      hand = await Promise.all(
+        ids.map((id) =>
+          this.loadCardModel(id, deckId, deckVersion, false, {
+            language: game.language,
+            seenCards: this._args.seenCards,
+          }),
+        ),
+      );
+    }
+    if (this.isDisposed) return;
+
+    const viewModel = new InGameViewModel(
+      roundStream,
+      currentUser,
+      hand,
+      deckId,
+      deckVersion,
+      gameId,
+      game.type,
+      game.language,
+      players,
+      roundStatusStream,
+      rounds,
+    );
+    viewModel.seenCards = isBoss ? [...this._args.seenCards] : hand.filter((c) => c.isSeen).map((c) => c.uid);
+    viewModel.playTimeSoundPlayed = this._playTimePlayedEarly;
+    this.viewModel = viewModel;
+    this.refreshView();
+
+    this.after(0, () => {
+      if (
+        current.boss.uid !== currentUser.uid &&
+        current.roundStatus === RoundStatus.userSelection &&
+        !viewModel.playTimeSoundPlayed
+      ) {
+        void this._source.getSoundsServiceBuild().play(SoundType.playTime);
+        viewModel.playTimeSoundPlayed = true;
+      }
+    });
+  }
+
+  private _playBossPlayTime(): void {
+    void this._source.getSoundsServiceBuild().play(SoundType.playTime);
+    if (this.viewModel instanceof InGameViewModel) this.viewModel.playTimeSoundPlayed = true;
+    else this._playTimePlayedEarly = true;
+  }
+
+  /** Reports a new game, once, from the client of the game's first player. */
+  async sendStartedGameAnalytic(game: Game): Promise<void> {
+    const first = game.players[0];
+    if (!first) return;
+    const user = await this._inGame.currentUser();
+    if (first.uid !== user.uid) return;
+    try {
+      await this._source
+        .getAnalyticsServiceBuild()
+        .sendStartedGame(
+          new StartedGameAnalytic(
+            game.uid ?? this._args.gameId,
+            game.type,
+            game.players.length,
+            game.language,
+            game.deckId,
+            game.deckVersion,
+            game.players.filter((p) => p.isAbot).length,
+          ),
+        );
+    } catch (error) {
+      debugLog(`Started-game analytic not sent: ${String(error)}`);
+    }
+  }
+
+  // Cards.
+
+  loadCard(
+    cardId: string,
+    deckId: string,
+    deckVersion: string,
+    isQuestion: boolean,
+    options: { language?: string } = {},
+  ): Promise<ZanzorraCard> {
+    const language = options.language ?? this.inGameState.language;
+    return this._cards.loadCard(cardId, deckId, deckVersion, isQuestion, language);
+  }
+
+  async loadCardModel(
+    cardId: string,
+    deckId: string,
+    deckVersion: string,
+    isQuestion: boolean,
+    options: { language?: string; seenCards?: readonly string[] } = {},
+  ): Promise<ZanzorraCardModel> {
+    const card = await this.loadCard(cardId, deckId, deckVersion, isQuestion, options);
+    return new ZanzorraCardModel(card.uid, card.content, (options.seenCards ?? []).includes(card.uid));
+  }
+
+  // Choosing and validating.
+
+  /** A player placed an answer card in the first or the second slot. */
+  selectCard({ bossCard, round, firstCard, secondCard }: SelectCardArgs): void {
+    if (!firstCard && !secondCard) return;
+    const vm = this.inGameState;
+    if (firstCard) {
+      if (vm.secondCard === firstCard) vm.secondCard = null;
+      vm.firstCard = firstCard;
+    }
+    if (secondCard) {
+      if (vm.firstCard === secondCard) vm.firstCard = null;
+      vm.secondCard = secondCard;
+    }
+    if (bossCard?.isDoubleCard && (!vm.firstCard || !vm.secondCard)) {
+      this.refreshView();
+      return;
+    }
+    void this.preValidateCard(round, bossCard);
+    this.refreshView();
+  }
+
+  /** Writes the current complete choice as tentative. A failed write is not retried. */
+  async preValidateCard(round: RoundModel, bossCard: ZanzorraCardModel | null | undefined): Promise<void> {
+    const vm = this.inGameState;
+    const roundId = round.uid ?? '';
+    try {
+      if (round.isBoss(vm.currentUser)) {
+        const player = this._selectedPlayer();
+        if (!player) return;
+        await this._inGame.preValidateBossCard(player, vm.gameId, roundId);
+        return;
+      }
+      if (!vm.firstCard) return;
+      if (bossCard?.isDoubleCard && !vm.secondCard) return;
+      await this._inGame.preValidateUserCards(
+        vm.firstCard,
+        vm.gameId,
+        roundId,
+        vm.secondCard,
+        vm.currentUser,
+      );
+    } catch (error) {
+      debugLog(`Tentative choice not written: ${String(error)}`);
+    }
+  }
+
+  /** The validate button: the answer of a player, the verdict of the boss. */
+  async validateCard(round: RoundModel, bossCard: ZanzorraCardModel | null | undefined): Promise<void> {
+    this.view.triggerSuccessHaptic();
+    void this._source.getSoundsServiceBuild().play(SoundType.cardPlayed);
+    const vm = this.inGameState;
+    const roundId = round.uid ?? '';
+    try {
+      if (round.isBoss(vm.currentUser)) {
+        const player = this._selectedPlayer();
+        if (!player) return;
+        await this._inGame.validateBossCard(player, vm.gameId, roundId);
+        return;
+      }
+      if (!bossCard || !vm.firstCard) return;
+      if (bossCard.isDoubleCard && !vm.secondCard) return;
+      await this._inGame.validateUserCards(vm.firstCard, vm.gameId, roundId, vm.secondCard, vm.currentUser);
+    } catch (error) {
+      debugLog(`Answer not written: ${String(error)}`);
+    }
+  }
+
+  private _selectedPlayer(): User | undefined {
+    const vm = this.inGameState;
+    if (vm.selectedPlayerId === null) return undefined;
+    return vm.players.find((p) => p.uid === vm.selectedPlayerId);
+  }
+
+  /** The boss dropped an answer on the slot; `card` is the answer's first card. */
+  selectBossCard(
+    card: ZanzorraCardModel,
+    round: RoundModel,
+    { bossCard }: { bossCard?: ZanzorraCardModel | null },
+  ): void {
+    const vm = this.inGameState;
+    const author = [...round.chosenCardsIds.entries()].find(([, ids]) => ids.includes(card.uid));
+    if (!author) return;
+    vm.selectedBossCard = card;
+    vm.selectedPlayerId = author[0];
+    void this.preValidateCard(round, bossCard);
+    this.refreshView();
+  }
+
+  /** Reveals the hand card at `index`. */
+  onGameCardVisible(index: number): void {
+    const vm = this.inGameState;
+    const card = vm.handCards[index];
+    if (!card) return;
+    card.isSeen = true;
+    vm.seenCards.push(card.uid);
+    this.view.triggerMediumHaptic();
+    this.refreshView();
+  }
+
+  /** Records a hand position seen before the hand was first scrolled. */
+  addPendingVisibleIndex(index: number): void {
+    const vm = this.inGameState;
+    if (!vm.pendingVisibleIndexes.includes(index)) vm.pendingVisibleIndexes.push(index);
+  }
+
+  /** Opens the zoom on a played answer of two cards. */
+  zoomCards(cards: readonly ZanzorraCard[]): void {
+    const vm = this.inGameState;
+    const first = cards[0];
+    if (!vm.chosenCardsSnapshot || cards.length < 2 || !first) return;
+    const entry = [...vm.chosenCardsSnapshot.entries()].find(([, ids]) => ids.includes(first.uid));
+    vm.zoomSelectedUserId = entry ? entry[0] : null;
+    this.refreshView();
+  }
+
+  resetZoomedCards(): void {
+    this.inGameState.zoomSelectedUserId = null;
+    this.refreshView();
+  }
+
+  // The round's end.
+
+  /** Whether the round can be shown; a finished round starts the move to its result. */
+  checkIfReady(round: RoundModel): boolean {
+    if (round.roundStatus === RoundStatus.waiting) return false;
+    if (round.roundStatus === RoundStatus.finished) {
+      const vm = this.inGameState;
+      if (!this._leaving) {
+        this._source
+          .getEmoteServiceBuild()
+          .allEmotesSeen(vm.gameId)
+          .catch((error: unknown) => debugLog(`Emotes not marked seen: ${String(error)}`));
+      }
+      this._goToRoundResult(round, vm.seenCards);
+      return false;
+    }
+    return true;
+  }
+
+  /** 800 ms later, the round's result; asked again before then, it still goes once. */
+  private _goToRoundResult(round: RoundModel, seenCards: readonly string[]): void {
+    if (this._leaving) return;
+    this._leaving = true;
+    const gameId = this._args.gameId;
+    const roundId = round.uid ?? '';
+    this.after(ROUND_RESULT_DELAY_MS, () => this.view.goToRoundResult(gameId, roundId, [...seenCards]));
+  }
+
+  /** Opens the you-are-the-boss dialog once per screen. */
+  maybeShowBoss(alreadyShown: boolean, markShown: () => void, round: RoundModel): void {
+    if (alreadyShown) return;
+    const vm = this.inGameState;
+    if (!round.isBoss(vm.currentUser)) return;
+    markShown();
+    this.view.showBoss(round.boss, vm.playerColor(round.boss));
+  }
+
+  // Bots and time-outs.
+
+  /** Subscribes to the bots of `round`, cancelling the subscription it replaces. */
+  private _replaceBotsSubscription(round: RoundModel): void {
+    this.botsBehaviorSubscription?.cancel();
+    this.botsBehaviorSubscription = this._subscribeToBotsBehaviorOf(round);
+  }
+
+  private _subscribeToBotsBehaviorOf(round: RoundModel): Cancellable {
+    let subscription: Cancellable | null = null;
+    let done = false;
+    const finish = () => {
+      done = true;
+      subscription?.cancel();
+    };
+    subscription = this.listen(
+      this._inGame.botsBehaviorStream(this._args.gameId, round.uid ?? ''),
+      (behaviours) => {
+        if (done || !behaviours) return;
+        if (round.roundStatus === RoundStatus.bossSelection && round.boss.isAbot) {
+          if (this._setBotBossTimer(behaviours, round)) finish();
+        } else {
+          this._setBotsPlayersTimers(behaviours, round.uid ?? '');
+          finish();
+        }
+      },
+      (error) => debugLog(`Bots stream: ${String(error)}`),
+    );
+    if (done) subscription.cancel();
+    return subscription;
+  }
+
+  private _delayUntil(time: Date): number {
+    return Math.max(0, time.getTime() - this._source.serverClock.now().getTime());
+  }
+
+  private _triggerBotPlay(roundId: string, botId: string): void {
+    try {
+      this._inGame.triggerBotPlay(this._args.gameId, roundId, botId);
+    } catch (error) {
+      debugLog(`Bot play not requested: ${String(error)}`);
+    }
+  }
+
+  private _setBotsPlayersTimers(behaviours: readonly BotBehavior[], roundId: string): void {
+    for (const behaviour of behaviours) {
+      const botId = behaviour.botId;
+      this.botsPlayersTimers.push(
+        this.after(this._delayUntil(behaviour.playTime), () => this._triggerBotPlay(roundId, botId)),
+      );
+    }
+  }
+
+  /** Arms the bot boss's timer; false when the list has no behaviour for the boss. */
+  private _setBotBossTimer(behaviours: readonly BotBehavior[], round: RoundModel): boolean {
+    const behaviour = behaviours.find((b) => b.botId === round.boss.uid);
+    if (!behaviour) return false;
+    this.botBossTimer?.cancel();
+    const roundId = round.uid ?? '';
+    this.botBossTimer = this.after(this._delayUntil(behaviour.playTime), () =>
+      this._triggerBotPlay(roundId, behaviour.botId),
+    );
+    return true;
+  }
+
+  /** The end of the phase being played. */
+  endRoundTime(round: RoundModel): Date | null {
+    return round.roundStatus === RoundStatus.bossSelection ? round.endTimeBoss : round.endTimePlayers;
+  }
+
+  /** The countdown reached zero: flags the phase as timed out. */
+  onFinishTimer(round: RoundModel): void {
+    this._inGame
+      .onFinishTimer(this._args.gameId, round.uid ?? '', round.roundStatus === RoundStatus.bossSelection)
+      .catch((error: unknown) => debugLog(`Time-out not written: ${String(error)}`));
+  }
+
+  /** The back gesture opens the settings sheet and never leaves the round. */
+  async onWillPop(): Promise<boolean> {
+    this.onSettingsTap();
+    return false;
+  }
+
+  onSettingsTap(): void {
+    this.view.showSettingsModal(this._args.gameId);
+  }
+
+  // Emotes.
+
+  get enableEmotes(): boolean {
+    return this._source.getEmoteServiceBuild().enableEmotes;
+  }
+
+  get seenEmotes(): readonly Emote[] {
+    return this._source.getEmoteServiceBuild().seenEmotes;
+  }
+
+  /**
+   * The game's emotes, each list first handed to `receivedEmotes`. The list
+   * found on opening the screen counts as seen: those emotes were thrown
+   * before this screen (a reload, a new round) and are not replayed.
+   */
+  emotesStream(): Stream<Emote[]> {
+    let first = true;
+    return this._source
+      .getEmoteServiceBuild()
+      .emotesStream(this._args.gameId)
+      .map((emotes) => {
+        if (first) {
+          first = false;
+          const seen = this._source.getEmoteServiceBuild().seenEmotes;
+          for (const emote of emotes) if (!seen.some((s) => s.equals(emote))) seen.push(emote);
+        }
+        this.receivedEmotes(emotes);
+        return emotes;
+      });
+  }
+
+  receivedEmotes(emotes: readonly Emote[] | null): void {
+    this._source.getEmoteServiceBuild().receivedEmotes(emotes);
+  }
+
+  hasSeenEmote(emote: Emote): void {
+    this._source.getEmoteServiceBuild().seenEmotes.push(emote);
+    this.refreshView();
+  }
+
+  /** Throws an emote at the table, stamped with the server's time. */
+  async addEmote(
+    emoteType: EmoteType,
+    roundStatus: RoundStatus,
+    random: () => number = Math.random,
+  ): Promise<void> {
+    try {
+      const vm = this.inGameState;
+      const user = await this._inGame.currentUser();
+      const emote = new Emote({
+        emoteType,
+        x: 0.2 + 0.6 * random(),
+        y: 0.2 + 0.6 * random(),
+        tilt: -0.04 + 0.08 * random(),
+        userId: user.uid ?? '',
+        sentDate: this._source.serverClock.now(),
+      });
+      if (vm.gameType === 'private') {
+        void this._source
+          .getAnalyticsServiceBuild()
+          .sendEmote(emoteType, roundStatus)
+          .catch(() => undefined);
+      }
+      await this._source.getEmoteServiceBuild().addEmote(emote, vm.gameId);
+    } catch (error) {
+      debugLog(`Emote not sent: ${String(error)}`);
+    }
+  }
+
+  setDisplayEmotesDialog(open: boolean): void {
+    this.inGameState.displayEmotesDialog = open;
+    if (open) {
+      void this._source
+        .getAnalyticsServiceBuild()
+        .buttonClicked('emote_dialog')
+        .catch(() => undefined);
+    }
+    this.refreshView();
+  }
+
+  switchEmoteActivation(): void {
+    this._source.getEmoteServiceBuild().switchEmoteActivation();
+    this.refreshView();
+  }
+}

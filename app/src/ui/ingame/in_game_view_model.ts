@@ -1,0 +1,148 @@
+/**
+ * What the in-game screen shows: the empty model while the round loads, then
+ * the round's model with the hand, the pending choice, the players and their
+ * scores. Mutated in place by the presenter; the screen reads it.
+ */
+import { type Stream, StreamController } from '@zanzorra/realtime';
+import { type GameType, RoundStatus } from '../../data/entities/enums';
+import type { User } from '../../data/entities/user';
+import type { RoundModel } from '../../data/models/round_model';
+import type { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
+import { AppTheme } from '../../themes/app_theme';
+import type { Color } from '../../themes/color';
+
+/** What the card picker shows in the answer area. */
+export const InGameStatus = {
+  bossWaitingPlayers: 'bossWaitingPlayers',
+  bossPlaying: 'bossPlaying',
+  classicWaitingBoss: 'classicWaitingBoss',
+  classicWaitingPlayers: 'classicWaitingPlayers',
+  classicPlaying: 'classicPlaying',
+} as const;
+export type InGameStatus = (typeof InGameStatus)[keyof typeof InGameStatus];
+
+/** The colour of someone who is not (or no longer) seated in the game. */
+export const UNSEATED_PLAYER_COLOR: Color = 0xff545454;
+
+export abstract class BaseInGameViewModel {}
+
+/** Installed while the round loads: the screen shows its loading indicator. */
+export class EmptyInGameViewModel extends BaseInGameViewModel {}
+
+/** A player and the rounds they have won. */
+export interface PlayerScore {
+  readonly user: User;
+  score: number;
+}
+
+export class InGameViewModel extends BaseInGameViewModel {
+  displayEmotesDialog = false;
+  seenCards: string[] = [];
+  pendingVisibleIndexes: number[] = [];
+  firstCard: ZanzorraCardModel | null = null;
+  secondCard: ZanzorraCardModel | null = null;
+  selectedBossCard: ZanzorraCardModel | null = null;
+  selectedPlayerId: string | null = null;
+  chosenCardsSnapshot: ReadonlyMap<string, readonly string[]> | null = null;
+  playTimeSoundPlayed = false;
+  /** Rounds won per player; a winner who is not among the players has an entry of its own. */
+  readonly playersScores: readonly PlayerScore[];
+  private _zoomSelectedUserId: string | null = null;
+  private readonly _zooming = new StreamController<boolean>();
+
+  constructor(
+    readonly roundStream: Stream<RoundModel>,
+    readonly currentUser: User,
+    readonly handCards: ZanzorraCardModel[],
+    readonly deckId: string,
+    readonly deckVersion: string,
+    readonly gameId: string,
+    readonly gameType: GameType,
+    readonly language: string,
+    readonly players: readonly User[],
+    readonly roundStatusStream: Stream<RoundStatus>,
+    readonly rounds: readonly RoundModel[],
+  ) {
+    super();
+    const scores: PlayerScore[] = players.map((user) => ({ user, score: 0 }));
+    for (const round of rounds) {
+      const winner = round.winner;
+      if (!winner) continue;
+      const entry = scores.find((s) => s.user.equals(winner));
+      if (entry) entry.score += 1;
+      else scores.push({ user: winner, score: 1 });
+    }
+    this.playersScores = scores;
+  }
+
+  get playersLength(): number {
+    return this.players.length;
+  }
+
+  /** Rounds won by the user. */
+  playerScore(user: User): number {
+    return this.rounds.filter((round) => round.winner?.equals(user)).length;
+  }
+
+  private _scoreOf(user: User): number {
+    return this.playersScores.find((s) => s.user.equals(user))?.score ?? 0;
+  }
+
+  /** The players by rounds won, most first; ties keep the players' order. */
+  get playersByScore(): User[] {
+    return [...this.players].sort((a, b) => this._scoreOf(b) - this._scoreOf(a));
+  }
+
+  /** `playersByScore` with the round's boss in front. */
+  playersByScoreAndBoss(round: RoundModel): User[] {
+    const ordered = this.playersByScore;
+    const index = ordered.findIndex((user) => round.isBoss(user));
+    if (index < 0) return ordered;
+    const [boss] = ordered.splice(index, 1);
+    return boss ? [boss, ...ordered] : ordered;
+  }
+
+  /** The colour at the player's seat; past the fifteenth seat the colours start again. */
+  playerColor(user: User): Color {
+    const colors = AppTheme.avatarBackgroundColors;
+    const index = this.players.findIndex((p) => p.equals(user));
+    if (index < 0) return UNSEATED_PLAYER_COLOR;
+    return colors[index % colors.length] ?? UNSEATED_PLAYER_COLOR;
+  }
+
+  /** Whether the current user judges the first round that is not finished. */
+  isBossOfCurrentRound(): boolean {
+    const current = this.rounds.find((round) => round.roundStatus !== RoundStatus.finished);
+    return !!current && current.boss.uid === this.currentUser.uid;
+  }
+
+  get zoomSelectedUserId(): string | null {
+    return this._zoomSelectedUserId;
+  }
+
+  set zoomSelectedUserId(uid: string | null) {
+    this._zoomSelectedUserId = uid;
+    this._zooming.add(uid !== null);
+  }
+
+  /** True each time a played answer is zoomed, false when the zoom closes. */
+  get zoomingStream(): Stream<boolean> {
+    return this._zooming.stream;
+  }
+
+  /** Ends the zoom stream with the screen. */
+  dispose(): void {
+    this._zooming.close();
+  }
+}
+
+/** The players but the boss: those who played first, then by the server's order (unknown ones first). */
+export function answeringPlayersInOrder(round: RoundModel, players: readonly User[]): User[] {
+  const position = (user: User) => round.playersIdsOrdered.indexOf(user.uid ?? '');
+  const played = (user: User) => (round.chosenCardsIds.has(user.uid ?? '') ? 0 : 1);
+  return players
+    .filter((user) => !round.isBoss(user))
+    .map((user, seat) => ({ user, seat }))
+    .sort((a, b) => played(a.user) - played(b.user) || position(a.user) - position(b.user) || a.seat - b.seat)
+    .map(({ user }) => user);
+}
