@@ -1,7 +1,6 @@
 /**
  * Which page each route shows. The home page's code is part of the first
- * chunk; every other page is a chunk of its own (see `lazyPage`). A route
- * whose screen is not built yet shows a placeholder with its name.
+ * chunk; every other page is a chunk of its own (see `lazyPage`).
  */
 import { type ComponentType, type ReactNode, Suspense } from 'react';
 import { HomePage } from '../ui/home/home_page';
