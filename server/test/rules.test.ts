@@ -332,6 +332,20 @@ const cases: Case[] = [
     { [`${R4}/preChosenCardsIds/p2`]: ['a1', 'a2'] },
     false,
   ],
+  ...(
+    [
+      ['leaving an open lobby', 'p2', { 'games/open/players/k2': null }, true],
+      ['removing one’s seat from a game under way', 'p2', { 'games/play/players/k2': null }, false],
+      [
+        'taking a second seat in a lobby',
+        'p2',
+        { 'games/open/players/k9': { uid: 'p2', avatar: 'cat' } },
+        false,
+      ],
+    ] as const
+  ).map(
+    ([label, uid, writes, allowed]) => ['games/$gameId/players/$key', label, uid, writes, allowed] as Case,
+  ),
   [
     'games/$gameId/rounds/$roundId/chosenCardsIds/$uid',
     'a card not in the hand',

@@ -288,7 +288,14 @@ const joinPrivateGame: WriteRule = (ctx) => {
   const before = asMap(ctx.previous);
   const after = asMap(ctx.value);
   if (before && before.uid !== ctx.uid) return 'a player may change only their own entry';
-  if (!after) return before ? true : 'nothing to remove';
+  if (!after) {
+    if (!before) return 'nothing to remove';
+    // Once a game is under way its way out is the quit record: a seat removed then would vanish from its rounds.
+    const state = game(ctx.before, ctx.params.gameId!)?.state;
+    return state === GameState.open
+      ? true
+      : 'a player leaves a game under way by quitting, not by removing their seat';
+  }
   const user = valid(userSchema, ctx.value, 'user');
   if (typeof user === 'string') return user;
   if (user.data.uid !== ctx.uid) return 'a player may add only themselves';
@@ -303,6 +310,9 @@ const joinPrivateGame: WriteRule = (ctx) => {
     .map(([key]) => key)
     .sort()[0];
   const key = ctx.params.key!;
+  if (!before && playersOf(node).some(([other, seat]) => other !== key && seat.uid === ctx.uid)) {
+    return 'a player holds one seat in a lobby';
+  }
   const racing = keyTime(key) >= ctx.now - JOIN_RACE_MS && keyTime(key) <= ctx.now + JOIN_RACE_MS;
   if (!before && first !== undefined && key <= first && !racing) {
     return 'a player joins under a new key, after the players already in the game';
