@@ -624,6 +624,26 @@ const cases: Case[] = [
   ['waitingRooms/$language', 'creating a room', 'p2', { 'waitingRooms/it': room({ x1: user('p2') }) }, true],
   [
     'waitingRooms/$language',
+    'creating a room without its time-out flag (unreadable for every searcher after)',
+    'p2',
+    { 'waitingRooms/it': { endTimeWaiting: NOW, players: { x1: user('p2') }, creatingGame: false } },
+    false,
+  ],
+  [
+    'waitingRooms/$language',
+    'joining a room whose seats are written back as the client reads them (isAbot false)',
+    'p4',
+    {
+      'waitingRooms/fr': room({
+        w1: user('p2', { isAbot: false }),
+        w2: user('p3', { isAbot: false }),
+        w3: user('p4', { isAbot: false }),
+      }),
+    },
+    true,
+  ],
+  [
+    'waitingRooms/$language',
     'joining a room',
     'p4',
     { 'waitingRooms/fr': room({ w1: user('p2'), w2: user('p3'), w3: user('p4') }) },

@@ -52,11 +52,12 @@ export const settingsSchema = z.strictObject({
 
 export const botBehaviorSchema = z.strictObject({ botId: id, playTime: date, shouldPlay: z.boolean() });
 
+/** A waiting room as clients read it: a room without one of these flags would be unreadable for everyone after. */
 export const waitingRoomSchema = z.strictObject({
   endTimeWaiting: date,
   players: z.record(z.string(), userSchema).optional(),
-  timedOutWaiting: z.boolean().optional(),
-  creatingGame: z.boolean().optional(),
+  timedOutWaiting: z.boolean(),
+  creatingGame: z.boolean(),
   isBotNeeded: z.boolean().optional(),
   endTimeWaitingForBot: z.optional(date),
 });

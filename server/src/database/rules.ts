@@ -343,6 +343,18 @@ const botShouldPlay: WriteRule = (ctx) =>
     ? true
     : 'a player may only set shouldPlay to true on a planned bot play';
 
+/** Two seats are the same when they read the same: an absent `isAbot` reads as false, key order does not count. */
+function sameSeat(stored: JsonValue | undefined, written: UserJson): boolean {
+  const seat = asMap(stored ?? null);
+  if (!seat) return false;
+  return (
+    seat.uid === written.uid &&
+    (seat.name ?? undefined) === written.name &&
+    seat.avatar === written.avatar &&
+    (seat.isAbot ?? false) === (written.isAbot ?? false)
+  );
+}
+
 const waitingRoom: WriteRule = (ctx) => {
   if (ctx.value === null) return 'a waiting room is never removed by a client';
   const parsed = valid(waitingRoomSchema, ctx.value, 'waiting room');
@@ -351,9 +363,7 @@ const waitingRoom: WriteRule = (ctx) => {
   const beforeRoom = asMap(ctx.previous);
   const oldPlayers = asMap(beforeRoom?.players ?? null) ?? {};
   const newPlayers = after.players ?? {};
-  const added = Object.entries(newPlayers).filter(
-    ([key, user]) => JSON.stringify(oldPlayers[key]) !== JSON.stringify(user),
-  );
+  const added = Object.entries(newPlayers).filter(([key, user]) => !sameSeat(oldPlayers[key], user));
   if (added.some(([, user]) => user.uid !== ctx.uid))
     return 'a player may add only themselves to a waiting room';
   // A changed seat is an own seat: taking over another player's key would drop them from the room.
