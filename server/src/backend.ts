@@ -102,6 +102,9 @@ export async function startBackend(
     maxFrameBytes: settings.maxFrameBytes,
     maxWatchesPerConnection: settings.maxWatchesPerConnection,
     maxPendingPerConnection: settings.maxPendingPerConnection,
+    greetingTimeoutMs: settings.greetingTimeoutMs,
+    maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     disconnectLog: opened?.store,
   });
 

@@ -32,6 +32,9 @@ const schema = z.object({
   MAX_FRAME_BYTES: wholeNumber(1024, 64 * 1024 * 1024).default(1024 * 1024),
   MAX_WATCHES_PER_CONNECTION: wholeNumber(1, 100_000).default(1000),
   MAX_PENDING_PER_CONNECTION: wholeNumber(1, 100_000).default(256),
+  GREETING_TIMEOUT_MS: wholeNumber(100, 120_000).default(10_000),
+  MAX_CONNECTIONS: wholeNumber(1, 1_000_000).default(20_000),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(1, 1_000_000).default(256),
   GAME_MASTER: z.enum(['on', 'off'], { message: 'must be "on" or "off"' }).default('on'),
   PUBLIC_URL: z
     .url({
@@ -80,6 +83,11 @@ export interface BackendSettings {
   readonly maxFrameBytes: number;
   readonly maxWatchesPerConnection: number;
   readonly maxPendingPerConnection: number;
+  /** A connection that has not said hello this long after opening is closed. */
+  readonly greetingTimeoutMs: number;
+  /** Open database connections in all, and from one address (this machine's own are not counted per address). */
+  readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
   /** Whether this process runs the game master ("off" when it runs as a separate worker). */
   readonly gameMaster: boolean;
   /** The address invitation links are made on; the LAN address when absent. */
@@ -106,6 +114,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxFrameBytes: s.MAX_FRAME_BYTES,
     maxWatchesPerConnection: s.MAX_WATCHES_PER_CONNECTION,
     maxPendingPerConnection: s.MAX_PENDING_PER_CONNECTION,
+    greetingTimeoutMs: s.GREETING_TIMEOUT_MS,
+    maxConnections: s.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     gameMaster: s.GAME_MASTER === 'on',
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     appLinks: {

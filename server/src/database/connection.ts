@@ -104,6 +104,11 @@ export class ClientConnection {
     this._creators = deps.creators ?? new RecentCreators();
   }
 
+  /** Whether the client has said hello. */
+  get greeted(): boolean {
+    return this._greeted;
+  }
+
   get identity(): Identity | null {
     return this._identity;
   }
@@ -241,6 +246,7 @@ export class ClientConnection {
         return { uid, token: this._deps.signer.issue(uid) };
       }
       case Op.time:
+        if (!this._greeted) throw fail(DatabaseErrorCode.badRequest, 'Send hello first');
         return { now: this._deps.engine.now() };
       case Op.get: {
         const identity = this._signedIn();

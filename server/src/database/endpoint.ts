@@ -20,6 +20,9 @@ export interface EndpointOptions {
   readonly maxFrameBytes: number;
   readonly maxWatchesPerConnection: number;
   readonly maxPendingPerConnection: number;
+  readonly greetingTimeoutMs?: number;
+  readonly maxConnections?: number;
+  readonly maxConnectionsPerAddress?: number;
   readonly disconnectLog?: DisconnectLog | undefined;
 }
 
@@ -50,6 +53,12 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     b !== null &&
     (a.kind === 'service' ? b.kind === 'service' : b.kind === 'user' && a.uid === b.uid);
 
+  const perAddress = new Map<string, number>();
+  const maxConnections = options.maxConnections ?? Number.POSITIVE_INFINITY;
+  const maxPerAddress = options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY;
+  /** This machine's own clients (a worker, a benchmark) are not limited per address. */
+  const counted = (address: string) => !/^(127\.|::1$|::ffff:127\.)/.test(address);
+
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname = '';
     try {
@@ -59,12 +68,28 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const address = req.socket.remoteAddress ?? '';
+    if (
+      connections.size >= maxConnections ||
+      (counted(address) && (perAddress.get(address) ?? 0) >= maxPerAddress)
+    ) {
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   server.on('upgrade', onUpgrade);
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
+    const address = req.socket.remoteAddress ?? '';
+    if (counted(address)) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    // A socket that never says hello holds a seat for nothing.
+    const greeting = setTimeout(() => {
+      if (!connection.greeted) ws.close(4008, 'No greeting');
+    }, options.greetingTimeoutMs ?? 10_000);
     // Frames sent in one tick leave in one write: fewer system calls under load.
     const raw = (ws as unknown as { _socket?: Socket })._socket;
     let corked = false;
@@ -116,6 +141,12 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     ws.on('pong', () => alive.set(ws, true));
     ws.on('error', () => {});
     ws.on('close', () => {
+      clearTimeout(greeting);
+      if (counted(address)) {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      }
       connections.delete(ws);
       bySession.delete(connection.session);
       void connection.close();
