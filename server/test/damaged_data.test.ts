@@ -3,9 +3,10 @@
  * naming the file and what is wrong, exits with code 2, and leaves the file
  * as it found it.
  */
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'libsql';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TOKEN_SECRET_FILE } from '../src/database/accounts';
@@ -41,6 +42,17 @@ async function withRow(key: string, value: string): Promise<string> {
 
 const nobody = { uid: 65534, gid: 65534 };
 const asRoot = process.getuid?.() === 0;
+
+/** Whether another user can reach the repository's files (a clone in a private folder cannot be run as nobody). */
+function othersCanReach(file: string): boolean {
+  for (let dir = path.dirname(file); ; dir = path.dirname(dir)) {
+    if ((statSync(dir).mode & 0o005) !== 0o005) return false;
+    if (path.dirname(dir) === dir) return true;
+  }
+}
+const repoFile = fileURLToPath(import.meta.url);
+/** Root writes anywhere: the read-only case runs the backend as another user, who must reach the code. */
+const canRunAsOther = !asRoot || othersCanReach(repoFile);
 
 describe('a start on damaged data', () => {
   it.each<[string, () => Promise<{ dir: string; checked: string }>, RegExp]>([
@@ -98,9 +110,20 @@ describe('a start on damaged data', () => {
     expect(readFileSync(checked).equals(before)).toBe(true);
   });
 
-  it.each<[string, () => string, RegExp]>([
+  it('refuses a data directory that is a file with one line naming it and exit code 2', async () => {
+    const file = path.join(root, `file-${made++}`);
+    writeFileSync(file, 'not a directory');
+    const { code, output } = await runBackendToExit({ DATA_DIR: file, CLIENT_DIR: root });
+    expect(code).toBe(2);
+    const lines = output.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(file);
+    expect(lines[0]).toMatch(/the data directory .* is not a directory/);
+  });
+
+  it.skipIf(!canRunAsOther).each<[string, () => string, RegExp]>([
     [
-      'a data directory that is a file',
+      'a data directory that is a file (as another user)',
       () => {
         const file = path.join(root, `file-${made++}`);
         writeFileSync(file, 'not a directory');
