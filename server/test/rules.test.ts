@@ -51,6 +51,19 @@ const fixture = {
       creationDate: NOW - 1000,
       players: { host: user('host'), p2: user('p2'), 'bot-1': user('bot-1', { isAbot: true }) },
     },
+    done: {
+      state: 'closed',
+      type: 'private',
+      creationDate: NOW,
+      players: { k1: user('host'), k2: user('p2'), k3: user('p3') },
+    },
+    lastRound: {
+      state: 'playing',
+      type: 'private',
+      creationDate: NOW,
+      players: { k1: user('host'), k2: user('p2'), k3: user('p3') },
+      rounds: { roundId1: { roundStatus: 'finished', boss: user('host') } },
+    },
     oldpub: {
       state: 'playing',
       type: 'public',
@@ -227,20 +240,29 @@ const cases: Case[] = [
     { 'games/open/deckVersion': 'v2' },
     false,
   ],
-  [
-    'games/$gameId/newGameId',
-    'a player chaining a follow-up game',
-    'p3',
-    { 'games/play/newGameId': 'next1' },
-    true,
-  ],
-  [
-    'games/$gameId/newGameId',
-    'an outsider chaining a follow-up game',
-    'out',
-    { 'games/play/newGameId': 'next1' },
-    false,
-  ],
+  ...(
+    [
+      [
+        'a player chaining a follow-up game to a closed game',
+        'p3',
+        { 'games/done/newGameId': 'next1' },
+        true,
+      ],
+      [
+        'a player chaining one once the last round is finished',
+        'p3',
+        { 'games/lastRound/newGameId': 'next1' },
+        true,
+      ],
+      [
+        'a player chaining one to a game still being played',
+        'p3',
+        { 'games/play/newGameId': 'next1' },
+        false,
+      ],
+      ['an outsider chaining a follow-up game', 'out', { 'games/done/newGameId': 'next1' }, false],
+    ] as const
+  ).map(([label, uid, writes, allowed]) => ['games/$gameId/newGameId', label, uid, writes, allowed] as Case),
   [
     'games/$gameId/afkPlayers',
     'the whole AFK map',

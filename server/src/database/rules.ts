@@ -23,6 +23,7 @@ import {
   LOBBY_CAPACITY,
   RootNode,
   RoundStatus,
+  roundNumber,
   WAITING_ROOM_CAPACITY,
 } from '@zanzorra/game';
 import {
@@ -322,6 +323,21 @@ const joinPrivateGame: WriteRule = (ctx) => {
   return before || seats <= LOBBY_CAPACITY ? true : 'the lobby is full';
 };
 
+/** A game is over once closed, or once its last round is finished (the closing may still be on its way). */
+const gameOver: WriteRule = (ctx) => {
+  const node = game(ctx.before, ctx.params.gameId!);
+  if (node?.state === GameState.closed) return true;
+  const rounds = Object.entries(asMap(node?.rounds ?? null) ?? {})
+    .map(([id, roundNode]) => ({
+      number: roundNumber(id) ?? 0,
+      status: asMap(roundNode as JsonValue)?.roundStatus,
+    }))
+    .sort((a, b) => b.number - a.number);
+  return rounds[0]?.status === RoundStatus.finished && node?.state === GameState.playing
+    ? true
+    : 'the follow-up game is chosen once the game is over';
+};
+
 const startGame: WriteRule = all(onlyValue(GameState.playing, '"playing"'), gameOpen, isHost);
 
 const botPlayRequest: WriteRule = (ctx) => {
@@ -500,7 +516,7 @@ export const ACCESS_RULES: readonly RuleRow[] = [
     pattern: 'games/$gameId/newGameId',
     writers: 'a player of the game, once',
     // Claimed once for the whole table: a later write would send everyone elsewhere.
-    write: all(inGame, matches(deckIdSchema, 'game id'), (ctx) =>
+    write: all(inGame, matches(deckIdSchema, 'game id'), gameOver, (ctx) =>
       ctx.previous === null ? true : 'the follow-up game is already chosen',
     ),
   },

@@ -71,6 +71,13 @@ beforeEach(async () => {
         roundId2: round('bossSelection', { uid: 'roundId2', chosenCardsIds: { [player.uid]: ['a1'] } }),
       },
     },
+    'games/over': {
+      uid: 'over',
+      state: 'closed',
+      type: 'private',
+      creationDate: 1,
+      players: { '-0000001': host.user.toJson(), '-0000002': player.user.toJson() },
+    },
     'botsBehavior/play/roundId1/bot1': { botId: 'bot1', playTime: 5, shouldPlay: false },
     waitingRooms: null,
     playerPublicGames: null,
@@ -211,19 +218,19 @@ const cases: Record<string, Case> = {
   'a player asks to play again': {
     actor: 'player',
     allowed: true,
-    run: (me) => games(me).getOrCreateNewGameId('play', new Date(2_000), 'fr'),
+    run: (me) => games(me).getOrCreateNewGameId('over', new Date(2_000), 'fr'),
   },
   'an outsider asks to play again': {
     actor: 'outsider',
     allowed: false,
-    run: (me) => games(me).getOrCreateNewGameId('play', new Date(2_000), 'fr'),
+    run: (me) => games(me).getOrCreateNewGameId('over', new Date(2_000), 'fr'),
   },
   'redirecting the table once the follow-up game is claimed': {
     actor: 'player',
     allowed: false,
     run: async (me) => {
-      await games(host).getOrCreateNewGameId('play', new Date(2_000), 'fr');
-      await games(me).setNewGameId('play', 'elsewhere');
+      await games(host).getOrCreateNewGameId('over', new Date(2_000), 'fr');
+      await games(me).setNewGameId('over', 'elsewhere');
     },
   },
   'a player pre-chooses, then validates an answer (deleting the pre-choice)': {
