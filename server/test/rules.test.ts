@@ -72,7 +72,11 @@ const fixture = {
     },
   },
   decksContents: {
-    fr: { deckId1: { v1: { questions: { q1: 'Un _ au menu.', q2: '_ contre _ : le match.' } } } },
+    fr: {
+      deckId1: {
+        v1: { questions: { q1: 'Un _ au menu.', q2: '_ contre _ : le match.' }, answers: { a1: 'Un poney' } },
+      },
+    },
   },
   botsBehavior: { play: { roundId1: { 'bot-1': bot } } },
   players: { p2: user('p2', { name: 'Bea' }) },
@@ -787,6 +791,13 @@ const cases: Case[] = [
       `setting ${counter}`,
       'p2',
       { [`cardsStats/fr/deckId1/v1/q1/a1/${counter}`]: 1000 },
+      false,
+    ],
+    [
+      `cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/${counter}`,
+      `incrementing ${counter} for an answer no deck holds`,
+      'p2',
+      { [`cardsStats/fr/deckId1/v1/q1/invented/${counter}`]: ServerValue.increment(1) },
       false,
     ],
     [

@@ -338,6 +338,17 @@ const gameOver: WriteRule = (ctx) => {
     : 'the follow-up game is chosen once the game is over';
 };
 
+/** Statistics are kept only for a question and an answer of a stored deck, so no client can fill the store with invented keys. */
+const cardsExist: WriteRule = (ctx) => {
+  const { language, deckId, deckVersion, questionCardId, answerCardId } = ctx.params;
+  const deck = [RootNode.decksContents, language!, deckId!, deckVersion!];
+  const question = getAt(ctx.before, [...deck, 'questions', questionCardId!]);
+  const answer = getAt(ctx.before, [...deck, 'answers', answerCardId!]);
+  return typeof question === 'string' && typeof answer === 'string'
+    ? true
+    : 'statistics are kept only for the cards of a stored deck';
+};
+
 const startGame: WriteRule = all(onlyValue(GameState.playing, '"playing"'), gameOpen, isHost);
 
 const botPlayRequest: WriteRule = (ctx) => {
@@ -653,8 +664,8 @@ export const ACCESS_RULES: readonly RuleRow[] = [
   { pattern: 'cardsStats', writers: NOBODY, write: nobody },
   ...(['wins', 'loss'] as const).map((counter) => ({
     pattern: `cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/${counter}`,
-    writers: 'any player, by a server increment of 1',
-    write: increment,
+    writers: 'any player, by a server increment of 1, for cards of a deck that exists',
+    write: all(increment, cardsExist),
   })),
 ];
 

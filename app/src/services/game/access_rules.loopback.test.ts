@@ -71,6 +71,7 @@ beforeEach(async () => {
         roundId2: round('bossSelection', { uid: 'roundId2', chosenCardsIds: { [player.uid]: ['a1'] } }),
       },
     },
+    'decksContents/fr/deckId1/v1': { questions: { q1: '_ et _ au menu.' }, answers: { a1: 'Un poney' } },
     'games/over': {
       uid: 'over',
       state: 'closed',
