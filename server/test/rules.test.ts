@@ -88,7 +88,16 @@ const fixture = {
       players: { w1: user('a'), w2: user('b'), w3: user('c'), w4: user('d'), w5: user('e') },
     },
   },
-  emotes: { play: { e1: { emoteType: 'sob', x: 0.1, y: 0.2, tilt: 0, userId: 'p2', sentDate: NOW } } },
+  emotes: {
+    play: { e1: { emoteType: 'sob', x: 0.1, y: 0.2, tilt: 0, userId: 'p2', sentDate: NOW } },
+    // A game of no round yet in which p2 has sent all the emotes it may.
+    pub: Object.fromEntries(
+      Array.from({ length: 20 }, (_, i) => [
+        `f${i}`,
+        { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'p2', sentDate: NOW },
+      ]),
+    ),
+  },
 };
 
 function judge(uid: string, writes: Record<string, unknown>): string | undefined {
@@ -636,6 +645,20 @@ const cases: Case[] = [
     false,
   ],
   ['emotes/$gameId/$key', 'changing an emote', 'p2', { 'emotes/play/e1/x': 0.9 }, false],
+  [
+    'emotes/$gameId/$key',
+    'one emote more than a player may send',
+    'p2',
+    { 'emotes/pub/f99': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'p2', sentDate: NOW } },
+    false,
+  ],
+  [
+    'emotes/$gameId/$key',
+    'another player’s emote in the same game',
+    'host',
+    { 'emotes/pub/h1': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'host', sentDate: NOW } },
+    true,
+  ],
   [
     'emotes/$gameId/$key',
     'an emote in a game one is not in',

@@ -100,6 +100,9 @@ export const UNLISTABLE_ROOTS = [
 const getAt = (root: JsonValue, path: readonly string[]): JsonValue => exportValue(nodeAt(root, path));
 
 const NOBODY = 'the game master only';
+
+/** What one player may send of emotes, on average per round of a game. */
+export const EMOTES_PER_ROUND = 20;
 const nobody: WriteRule = () => 'this node is written by the game master only';
 
 /** Own keys only: "constructor" is not a player of every game. */
@@ -637,7 +640,15 @@ export const ACCESS_RULES: readonly RuleRow[] = [
     writers: 'a player of the game, once, under a new key',
     write: all(inGame, matches(emoteSchema, 'emote'), (ctx) => {
       if (ctx.previous !== null) return 'an emote is never changed';
-      return asMap(ctx.value)?.userId === ctx.uid ? true : 'an emote carries its sender’s uid';
+      if (asMap(ctx.value)?.userId !== ctx.uid) return 'an emote carries its sender’s uid';
+      // Counted on the stored emotes and rounds, which a client cannot forge (an emote's own date it could).
+      const sent = Object.values(
+        asMap(getAt(ctx.before, [RootNode.emotes, ctx.params.gameId!])) ?? {},
+      ).filter((emote) => asMap(emote as JsonValue)?.userId === ctx.uid).length;
+      const rounds = Object.keys(asMap(game(ctx.before, ctx.params.gameId!)?.rounds ?? null) ?? {}).length;
+      return sent < EMOTES_PER_ROUND * Math.max(1, rounds)
+        ? true
+        : 'too many emotes from one player in this game';
     }),
   },
   // Decks and version
