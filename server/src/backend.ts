@@ -6,6 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { RootNode } from '@zanzorra/game';
 import { MemoryDatabase } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
@@ -62,6 +63,8 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
   const links = createLinksRoutes({
     store: inMemory ? new MemoryLinkStore() : await FileLinkStore.open(settings.dataDir),
     publicUrl: () => settings.publicUrl ?? lan,
+    // A code whose game retention removed leads to the plain home page.
+    gameExists: async (gameId) => database.read([RootNode.games, gameId]) !== null,
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),

@@ -1,7 +1,7 @@
 /**
  * The game master: the server side of the game. It seeds the content the
  * clients need, then moves every game on from the stored state and the
- * clock. Written only against the database port, so it runs inside the
+ * clock, and removes closed games once their retention is over. Written only against the database port, so it runs inside the
  * backend on the engine itself or as a worker against a remote database.
  */
 
@@ -9,6 +9,7 @@ import type { RandomSource } from '@zanzorra/game';
 import type { RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { loadDeckFiles } from './decks';
+import { Retention } from './retention';
 import { type GameMasterLog, GameMasterRunner } from './runner';
 import { seedContent } from './seed';
 import type { GameMasterSettings } from './settings';
@@ -55,6 +56,13 @@ export async function startGameMaster(options: GameMasterOptions): Promise<Runni
   }
   if (seeded.decks.length > 0) options.log.info(`game master: seeded decks ${seeded.decks.join(', ')}`);
   const runner = new GameMasterRunner(options);
+  const retention = new Retention(options);
   runner.start();
-  return { stop: () => runner.stop() };
+  retention.start();
+  return {
+    stop: async () => {
+      await retention.stop();
+      await runner.stop();
+    },
+  };
 }

@@ -1,0 +1,26 @@
+/**
+ * The game master's two indexes of games, beside the games themselves: the
+ * games that are open or playing (the ones it follows), and the closed games
+ * by the hour they closed (the ones retention removes). Both are written in
+ * the same multi-path update as the change of state they follow.
+ */
+import { DatabasePaths } from '@zanzorra/game';
+import type { Writes } from './records';
+
+export const HOUR_MS = 3_600_000;
+
+export const hourOf = (ms: number): number => Math.floor(ms / HOUR_MS);
+
+/** What the closed-games index holds for one game. */
+export interface ClosedEntry {
+  readonly closedAt: number;
+  /** Its rounds, hands, bot records, emotes and AFK records are already removed. */
+  readonly trimmed?: boolean;
+}
+
+/** A game leaves the live index and enters the closed one. */
+export function closeIndexWrites(gameId: string, now: number, writes: Writes = {}): Writes {
+  writes[DatabasePaths.liveGame(gameId)] = null;
+  writes[DatabasePaths.closedGame(hourOf(now), gameId)] = { closedAt: now };
+  return writes;
+}
