@@ -6,6 +6,11 @@
  * backend's CPU and memory.
  *
  *   npx tsx bench/game-master/run.ts --tables 200 --humans 2
+ *   npx tsx bench/game-master/run.ts --tables 200 --humans 2 --closed 50000
+ *
+ * --closed n stores n closed games before the start, to compare with an
+ * empty store; the probe's write latency (a write below the games node
+ * every 50 ms, inside the backend) is reported beside the moves.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -24,6 +29,7 @@ const { values } = parseArgs({
     humans: { type: 'string', default: '2' },
     timeout: { type: 'string', default: '300' },
     stagger: { type: 'string', default: '20' },
+    closed: { type: 'string', default: '0' },
   },
 });
 
@@ -36,6 +42,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       MAX_WATCHES_PER_CONNECTION: '10000',
+      BENCH_CLOSED_GAMES: values.closed,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -80,7 +87,17 @@ const report = await runTables({
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(pid);
 clearInterval(sampler);
+const probe = new Promise<string>((resolve) => {
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const match = /Probe: (\{.*\})/.exec(out);
+    if (match) resolve(match[1]!);
+  });
+  setTimeout(() => resolve('{}'), 10_000);
+});
 child.kill('SIGTERM');
+const probeWrites = JSON.parse(await probe) as Record<string, number>;
 await rm(dataDir, { recursive: true, force: true });
 
 const cpuS = after.cpu - before.cpu;
@@ -102,6 +119,9 @@ console.log(
       backendCpuPercentOfOneCore: Math.round((cpuS / wallS) * 100),
       backendRssMbStart: Math.round(before.rssMb),
       backendRssMbPeak: Math.round(peakRss),
+      closedGamesStored: Number(values.closed),
+      probeWritesInBackend: probeWrites,
+      loadAverage: os.loadavg().map((l) => Math.round(l * 10) / 10),
     },
     null,
     2,

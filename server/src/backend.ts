@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { RootNode } from '@zanzorra/game';
-import { MemoryDatabase } from '@zanzorra/realtime';
+import { MemoryDatabase, type Persistence } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
@@ -27,6 +27,11 @@ export interface RunningBackend {
   readonly database: MemoryDatabase;
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
+  /**
+   * Tells `listener` the id of every game written whole (created, or removed), once committed:
+   * how the game master inside the process learns of new games without watching them all.
+   */
+  readonly gameWrites?: (listener: (gameId: string) => void) => () => void;
   close(): Promise<void>;
 }
 
@@ -43,8 +48,19 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
   const inMemory = settings.dataDir === ':memory:';
   const secret = await loadTokenSecret(settings.dataDir, settings.tokenSecret);
   const opened = inMemory ? undefined : SqliteStore.open(settings.dataDir, settings.durability);
+  const gameWriteListeners = new Set<(gameId: string) => void>();
+  const persistence: Persistence = {
+    persist: (paths, root) => {
+      for (const path of paths) {
+        if (path.length !== 2 || path[0] !== RootNode.games) continue;
+        for (const listener of gameWriteListeners) listener(path[1]!);
+      }
+      return opened ? opened.store.persist(paths, root) : Promise.resolve();
+    },
+  };
   const database = new MemoryDatabase({
-    ...(opened ? { initial: opened.tree, persistence: opened.store } : {}),
+    ...(opened ? { initial: opened.tree } : {}),
+    persistence,
     // A failing watcher (the game master's, say) must not take the whole backend down.
     onObserverError: (error) =>
       console.error(
@@ -117,6 +133,10 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     lanUrl: lan,
     database,
     endpoint,
+    gameWrites: (listener) => {
+      gameWriteListeners.add(listener);
+      return () => gameWriteListeners.delete(listener);
+    },
     close() {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

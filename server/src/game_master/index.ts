@@ -9,6 +9,7 @@ import type { RandomSource } from '@zanzorra/game';
 import type { RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { loadDeckFiles } from './decks';
+import type { GameWriteFeed } from './discovery';
 import { Retention } from './retention';
 import { type GameMasterLog, GameMasterRunner } from './runner';
 import { seedContent } from './seed';
@@ -17,6 +18,7 @@ import type { GameMasterSettings } from './settings';
 export { type RandomSource, seededRandom } from '@zanzorra/game';
 export { type Clock, serverOffsetClock, systemClock } from './clock';
 export { type DeckFile, DeckFileError, loadDeckFiles, parseDeck } from './decks';
+export type { GameWriteFeed } from './discovery';
 export { systemRandom } from './random';
 export type { GameMasterLog } from './runner';
 export {
@@ -32,6 +34,8 @@ export interface GameMasterOptions {
   readonly random: RandomSource;
   readonly settings: GameMasterSettings;
   readonly log: GameMasterLog;
+  /** Inside the backend: `RunningBackend.gameWrites`, so that new games are seen without watching them all. */
+  readonly gameWrites?: GameWriteFeed;
 }
 
 export interface RunningGameMaster {

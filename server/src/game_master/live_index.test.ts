@@ -1,8 +1,11 @@
 import { seededRandom } from '@zanzorra/game';
 import { type JsonMap, type JsonValue, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend } from '../../test/loopback';
+import type { RunningBackend } from '../backend';
 import { checkWrites } from '../database/rules';
 import { loadDeckFiles } from './decks';
+import type { GameWriteFeed } from './discovery';
 import { hourOf } from './live_index';
 import { GameMasterRunner } from './runner';
 import { seedContent } from './seed';
@@ -14,13 +17,14 @@ let errors: string[] = [];
 let db: MemoryDatabase;
 let runner: GameMasterRunner | undefined;
 
-async function start(seed: number): Promise<GameMasterRunner> {
+async function start(seed: number, gameWrites?: GameWriteFeed): Promise<GameMasterRunner> {
   runner = new GameMasterRunner({
     database: db,
     clock: { now: () => Date.now() },
     random: seededRandom(seed),
     settings: testSettings(),
     log,
+    ...(gameWrites ? { gameWrites } : {}),
   });
   runner.start();
   await vi.advanceTimersByTimeAsync(0);
@@ -105,15 +109,33 @@ describe('the live index', () => {
     expect(runner!.followedGames).toBe(2);
   });
 
-  it('follows a game created while it runs', async () => {
-    await start(4);
-    await db.ref('status/p1').set({ presence: 'online', date: T0 });
-    await db
-      .ref('games/late')
-      .set(gameJson([{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }], { creationDate: T0 }));
-    await vi.advanceTimersByTimeAsync(10);
-    expect(read('liveGames', 'late')).toBe(true);
-    expect(read('games', 'late', 'rounds', 'roundId1')).not.toBeNull();
+  it.each<[string, boolean]>([
+    ['watching the games node', false],
+    ['told by the backend of the games written whole', true],
+  ])('follows a game created while it runs, %s', async (_name, feed) => {
+    let backend: RunningBackend | undefined;
+    if (feed) {
+      backend = await startTestBackend();
+      db = backend.database;
+      const settings = testSettings();
+      await seedContent(db, await loadDeckFiles(settings.decksDir), settings.requiredVersion);
+      await db.ref('games/old').set(gameJson([{ uid: 'p1' }], { creationDate: T0, state: 'closed' }));
+    }
+    try {
+      await start(4, backend?.gameWrites);
+      await db.ref('status/p1').set({ presence: 'online', date: T0 });
+      await db
+        .ref('games/late')
+        .set(gameJson([{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }], { creationDate: T0 }));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(read('liveGames')).toEqual({ late: true });
+      expect(read('games', 'late', 'rounds', 'roundId1')).not.toBeNull();
+      expect(runner!.followedGames).toBe(1);
+    } finally {
+      await runner?.stop();
+      runner = undefined;
+      await backend?.close();
+    }
   });
 });
 

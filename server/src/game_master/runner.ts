@@ -21,7 +21,7 @@ import { newBot } from './bots';
 import type { Clock } from './clock';
 import type { DeckCards } from './dealing';
 import { readDeckCards } from './decks';
-import { GameDiscovery } from './discovery';
+import { GameDiscovery, type GameWriteFeed } from './discovery';
 import { closeIndexWrites } from './live_index';
 import { planGame } from './plan';
 import {
@@ -47,6 +47,8 @@ export interface RunnerOptions {
   readonly random: RandomSource;
   readonly settings: GameMasterSettings;
   readonly log: GameMasterLog;
+  /** Inside the backend: the ids of games written whole, so that new games are seen without watching them all. */
+  readonly gameWrites?: GameWriteFeed;
 }
 
 /** Longest delay a timer accepts. */
@@ -103,8 +105,9 @@ export class GameMasterRunner {
     this._o = options;
     this._discovery = new GameDiscovery(
       options.database,
+      options.gameWrites,
       (gameId, state) => this._onNewGame(gameId, state),
-      (error) => options.log.warn(`game master: watching ${RootNode.games} failed: ${describe(error)}`),
+      (error) => options.log.warn(`game master: looking for new games failed: ${describe(error)}`),
     );
   }
 
@@ -171,8 +174,13 @@ export class GameMasterRunner {
     try {
       await this._o.database.ref().update(writes);
     } catch (error) {
-      this._o.log.error(`game master: indexing ${ids.join(', ')} failed: ${describe(error)}`);
-      for (const gameId of ids) this._discovery.forget(gameId);
+      this._o.log.error(
+        `game master: indexing ${ids.join(', ')} failed: ${describe(error)}; trying again shortly`,
+      );
+      setTimeout(() => {
+        // Indexed as live: a game found closed by then leaves the index at its first step.
+        for (const gameId of ids) this._onNewGame(gameId, GameState.playing);
+      }, this._o.settings.retryMs);
     }
   }
 
