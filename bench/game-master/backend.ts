@@ -5,7 +5,9 @@
  *
  * BENCH_CLOSED_GAMES=n stores n closed games (with their rounds and their
  * entries in the closed-games index) before the game master starts, as a
- * store that has been up for a while holds them. A probe writes below the
+ * store that has been up for a while holds them: closed over the 4 hours
+ * before BENCH_CLOSED_AGE_H hours ago (16 by default: none due for removal;
+ * 25: all due, so the removal runs during the games). A probe writes below the
  * games node every 50 ms and, on SIGTERM, prints the latency of those writes
  * as one line "Probe: {json}".
  */
@@ -22,12 +24,13 @@ import { readSettings } from '../../server/src/settings';
 
 const backend = await startBackend(readSettings());
 const closed = Number(process.env.BENCH_CLOSED_GAMES ?? 0);
+const closedAgeMs = Number(process.env.BENCH_CLOSED_AGE_H ?? 16) * 3_600_000;
 const user = (uid: string, isAbot: boolean) => ({ uid, name: uid, avatar: 'cat', isAbot });
 for (let start = 0; start < closed; start += 1_000) {
   const writes: Record<string, unknown> = {};
-  const now = Date.now();
   for (let i = start; i < Math.min(closed, start + 1_000); i++) {
     const id = `closed-${i}`;
+    const now = Date.now() - closedAgeMs - Math.round((i / closed) * 4 * 3_600_000);
     const players = Object.fromEntries(
       ['h1', 'bot-1', 'bot-2', 'bot-3', 'bot-4'].map((u, k) => [u, user(u, k > 0)]),
     );

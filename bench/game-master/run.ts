@@ -9,7 +9,8 @@
  *   npx tsx bench/game-master/run.ts --tables 200 --humans 2 --closed 50000
  *
  * --closed n stores n closed games before the start, to compare with an
- * empty store; the probe's write latency (a write below the games node
+ * empty store (closed 16–20 hours before; --closed-age 25: 25–29 hours
+ * before, so that their removal runs during the games); the probe's write latency (a write below the games node
  * every 50 ms, inside the backend) is reported beside the moves.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -30,6 +31,7 @@ const { values } = parseArgs({
     timeout: { type: 'string', default: '300' },
     stagger: { type: 'string', default: '20' },
     closed: { type: 'string', default: '0' },
+    'closed-age': { type: 'string', default: '16' },
   },
 });
 
@@ -43,6 +45,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       DATA_DIR: dataDir,
       MAX_WATCHES_PER_CONNECTION: '10000',
       BENCH_CLOSED_GAMES: values.closed,
+      BENCH_CLOSED_AGE_H: values['closed-age'],
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -120,6 +123,7 @@ console.log(
       backendRssMbStart: Math.round(before.rssMb),
       backendRssMbPeak: Math.round(peakRss),
       closedGamesStored: Number(values.closed),
+      closedGamesAgeHours: Number(values['closed-age']),
       probeWritesInBackend: probeWrites,
       loadAverage: os.loadavg().map((l) => Math.round(l * 10) / 10),
     },

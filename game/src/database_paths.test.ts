@@ -24,7 +24,7 @@ describe('DatabasePaths', () => {
     [P.languageSetting('u1'), 'settings/u1/language'],
     [P.emotes('g1'), 'emotes/g1'],
     [P.liveGame('g1'), 'liveGames/g1'],
-    [P.closedGame(493_000, 'g1'), 'closedGames/493000/g1'],
+    [P.closedGame(29_580_000, 'g1'), 'closedGames/29580000/g1'],
     [P.gameField('g1', 'scores'), 'games/g1/scores'],
     [P.deckLatestVersion('fr', 'deckId1'), 'decksInfos/fr/deckId1/latestVersion'],
     [P.card('fr', 'deckId1', 'v1', true, 'c7'), 'decksContents/fr/deckId1/v1/questions/c7'],

@@ -23,7 +23,7 @@ export const RootNode = {
   cardsStats: 'cardsStats',
   /** The games that are open or playing: the game master's index, written by it only. */
   liveGames: 'liveGames',
-  /** Closed games by the hour they closed, for their removal after the retention times; the game master's. */
+  /** Closed games by the minute they closed, for their removal after the retention times; the game master's. */
   closedGames: 'closedGames',
 } as const;
 
@@ -125,10 +125,10 @@ export const DatabasePaths = {
 
   liveGames: (): string => RootNode.liveGames,
   liveGame: (gameId: string): string => join(RootNode.liveGames, key(gameId, 'game id')),
-  /** The closed games of one hour, keyed by that hour's number since the epoch. */
-  closedGamesOfHour: (hour: number): string => join(RootNode.closedGames, key(String(hour), 'hour')),
-  closedGame: (hour: number, gameId: string): string =>
-    join(DatabasePaths.closedGamesOfHour(hour), key(gameId, 'game id')),
+  /** The closed games of one minute, keyed by that minute's number since the epoch (one small stored row each). */
+  closedGamesOfMinute: (minute: number): string => join(RootNode.closedGames, key(String(minute), 'minute')),
+  closedGame: (minute: number, gameId: string): string =>
+    join(DatabasePaths.closedGamesOfMinute(minute), key(gameId, 'game id')),
 
   emotes: (gameId: string, emotesNode: string = RootNode.emotes): string =>
     join(key(emotesNode, 'emotes node'), key(gameId, 'game id')),

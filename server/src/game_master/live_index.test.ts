@@ -6,7 +6,7 @@ import type { RunningBackend } from '../backend';
 import { checkWrites } from '../database/rules';
 import { loadDeckFiles } from './decks';
 import type { GameWriteFeed } from './discovery';
-import { hourOf } from './live_index';
+import { minuteOf } from './live_index';
 import { GameMasterRunner } from './runner';
 import { seedContent } from './seed';
 import { gameJson, type PlayerSpec, testSettings } from './testing';
@@ -65,7 +65,7 @@ describe('the live index', () => {
         const state = (root.games as JsonMap | undefined)?.g1 as JsonMap | undefined;
         const live = (root.liveGames as JsonMap | undefined)?.g1 !== undefined;
         const closedEntry = (
-          (root.closedGames as JsonMap | undefined)?.[String(hourOf(Date.now()))] as JsonMap | undefined
+          (root.closedGames as JsonMap | undefined)?.[String(minuteOf(Date.now()))] as JsonMap | undefined
         )?.g1;
         seen.push(`${state?.state}:${live ? 'live' : 'out'}:${closedEntry ? 'closedEntry' : '-'}`);
       });
@@ -78,7 +78,7 @@ describe('the live index', () => {
     expect(read('games', 'g1', 'state')).toBe('closed');
     const distinct = seen.filter((s, i) => s !== seen[i - 1]);
     expect(distinct).toEqual(['playing:out:-', 'playing:live:-', 'closed:out:closedEntry']);
-    expect(read('closedGames', String(hourOf(Date.now())), 'g1')).toEqual({ closedAt: expect.any(Number) });
+    expect(read('closedGames', String(minuteOf(Date.now())), 'g1')).toEqual({ closedAt: expect.any(Number) });
     // A closed game is followed no more: no watch on it, its players' presence or its bots.
     expect(runner!.followedGames).toBe(0);
     expect(errors).toEqual([]);
@@ -97,7 +97,7 @@ describe('the live index', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(Object.keys(read('liveGames') as JsonMap).sort()).toEqual(['open', 'playing']);
     // The stale entry of a closed game moves to the closed-games index, so retention will see it.
-    expect(read('closedGames', String(hourOf(T0)), 'closed')).toEqual({ closedAt: expect.any(Number) });
+    expect(read('closedGames', String(minuteOf(T0)), 'closed')).toEqual({ closedAt: expect.any(Number) });
     expect(read('games', 'playing', 'rounds', 'roundId1')).not.toBeNull();
 
     // A restart with the index lost altogether finds the same games again.

@@ -1,10 +1,11 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOUR_MS, hourOf } from './live_index';
+import { minuteOf } from './live_index';
 import { Retention } from './retention';
 import { gameJson, testSettings, user } from './testing';
 
 const T0 = Date.UTC(2026, 0, 1, 10, 30);
+const HOUR_MS = 3_600_000;
 const DAY = 24 * HOUR_MS;
 const log = {
   info: () => {},
@@ -36,7 +37,7 @@ function closedGame(gameId: string, closedAt: number): Record<string, unknown> {
     }),
     [`emotes/${gameId}/-e1`]: { userId: 'p1', emote: 'laugh' },
     [`botsBehavior/${gameId}/roundId3/bot-1`]: { botId: 'bot-1', playTime: closedAt, shouldPlay: false },
-    [`closedGames/${hourOf(closedAt)}/${gameId}`]: { closedAt },
+    [`closedGames/${minuteOf(closedAt)}/${gameId}`]: { closedAt },
   };
 }
 
@@ -85,7 +86,7 @@ describe('retention of closed games', () => {
     expect(kept.afkPlayers).toBeUndefined();
     expect(db.read(['emotes', 'g1'])).toBeNull();
     expect(db.read(['botsBehavior', 'g1'])).toBeNull();
-    expect(db.read(['closedGames', String(hourOf(T0)), 'g1'])).toEqual({ closedAt: T0, trimmed: true });
+    expect(db.read(['closedGames', String(minuteOf(T0)), 'g1'])).toEqual({ closedAt: T0, trimmed: true });
 
     await vi.advanceTimersByTimeAsync(29 * DAY - 2 * 60_000);
     expect(game('g1')).not.toBeNull();
@@ -104,7 +105,7 @@ describe('retention of closed games', () => {
       .ref('closedGames')
       .watch()
       .listen(({ value }) => {
-        const entries = Object.values(((value as JsonMap | null)?.[String(hourOf(T0))] ?? {}) as JsonMap);
+        const entries = Object.values(((value as JsonMap | null)?.[String(minuteOf(T0))] ?? {}) as JsonMap);
         trimmedPerUpdate.push(entries.filter((e) => (e as JsonMap).trimmed).length);
       });
     await startRetention({ retentionBatch: 2 });
@@ -126,7 +127,7 @@ describe('retention of closed games', () => {
     await db.ref().update({
       'games/live': live,
       'emotes/live/-e1': { userId: 'p1', emote: 'laugh' },
-      [`closedGames/${hourOf(T0)}/live`]: { closedAt: T0 },
+      [`closedGames/${minuteOf(T0)}/live`]: { closedAt: T0 },
       ...(closedGame('old', T0) as JsonMap),
     });
     const before = db.read(['games', 'live']);
@@ -139,7 +140,7 @@ describe('retention of closed games', () => {
     expect(warnings).toEqual([expect.stringMatching(/game live is not closed; left as it is/)]);
   });
 
-  it('starts from the oldest hour of the index after a restart', async () => {
+  it('starts from the oldest minute of the index after a restart', async () => {
     await db.ref().update(closedGame('g1', T0 - 40 * DAY) as JsonMap);
     await db.ref().update(closedGame('g2', T0 - 2 * DAY) as JsonMap);
     await startRetention();

@@ -1,19 +1,19 @@
 /**
  * Retention of closed games. A game that closes enters the closed-games
- * index under the hour it closed (in the update that closes it). After the
+ * index under the minute it closed (in the update that closes it). After the
  * details retention, its rounds, hands, bot records, emotes and AFK records
  * are removed, and the rounds won by each player are kept in the game record
  * as its scores; after the record retention, the record goes too.
  *
  * The work runs on a timer, a few games per multi-path update, yielding
  * between updates so that live games are planned in between. It reads only
- * the hours that are due, so its cost follows what is removed, not what is
+ * the minutes that are due, so its cost follows what is removed, not what is
  * stored. Only games found in state "closed" are touched.
  */
 import { DatabasePaths, GameKey, GameState, isJsonMap, RootNode } from '@zanzorra/game';
 import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
-import { type ClosedEntry, hourOf } from './live_index';
+import { type ClosedEntry, minuteOf } from './live_index';
 import type { Writes } from './records';
 import type { GameMasterLog } from './runner';
 import type { GameMasterSettings } from './settings';
@@ -55,8 +55,10 @@ const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0
 
 export class Retention {
   private readonly _o: RetentionOptions;
-  /** The first hour of the closed-games index not yet fully handled, per stage. */
-  private readonly _cursor: Record<Stage, number | undefined> = { details: undefined, record: undefined };
+  /** The minutes of the index found at start (sorted), and the minute of the start: later ones are all looked at. */
+  private _atStart: { minutes: number[]; from: number } | undefined;
+  /** The first minute not yet fully handled, per stage. */
+  private readonly _cursor: Record<Stage, number> = { details: 0, record: 0 };
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _running: Promise<void> | undefined;
   private _stopped = false;
@@ -94,24 +96,34 @@ export class Retention {
   /** Removes what is due now; resolves when done. */
   async runOnce(): Promise<void> {
     const { settings, clock } = this._o;
-    if (this._cursor.details === undefined || this._cursor.record === undefined) {
-      // Once per start: the oldest hour in the index (its keys, then only due hours are read).
-      const hours = Object.keys(asMap((await this._o.database.ref(RootNode.closedGames).get()).value))
+    if (!this._atStart) {
+      // Once per start: which minutes the index holds; after that only due minutes are read.
+      const minutes = Object.keys(asMap((await this._o.database.ref(RootNode.closedGames).get()).value))
         .map(Number)
-        .filter(Number.isSafeInteger);
-      const first = hours.length > 0 ? Math.min(...hours) : hourOf(clock.now());
-      this._cursor.details = first;
-      this._cursor.record = first;
+        .filter(Number.isSafeInteger)
+        .sort((x, y) => x - y);
+      const from = minuteOf(clock.now());
+      this._atStart = { minutes: minutes.filter((m) => m < from), from };
     }
     await this._stage('details', settings.detailsRetentionMs);
     await this._stage('record', settings.recordRetentionMs);
   }
 
+  /** The minutes to look at for a stage, oldest first: those found at start, then every one since. */
+  private *_minutes(stage: Stage, last: number): Generator<number> {
+    const { minutes, from } = this._atStart!;
+    for (const minute of minutes) if (minute >= this._cursor[stage] && minute <= last) yield minute;
+    for (let minute = Math.max(from, this._cursor[stage]); minute <= last; minute++) yield minute;
+  }
+
   private async _stage(stage: Stage, retentionMs: number): Promise<void> {
     const limit = this._o.clock.now() - retentionMs;
-    const lastHour = hourOf(limit);
-    for (let hour = this._cursor[stage]!; hour <= lastHour && !this._stopped; hour++) {
-      const entries = asMap((await this._o.database.ref(DatabasePaths.closedGamesOfHour(hour)).get()).value);
+    let doneSoFar = true;
+    for (const minute of this._minutes(stage, minuteOf(limit))) {
+      if (this._stopped) return;
+      const entries = asMap(
+        (await this._o.database.ref(DatabasePaths.closedGamesOfMinute(minute)).get()).value,
+      );
       const due: [string, ClosedEntry][] = [];
       let waiting = false;
       for (const [gameId, value] of Object.entries(entries)) {
@@ -123,20 +135,25 @@ export class Retention {
       }
       const batch = this._o.settings.retentionBatch;
       for (let i = 0; i < due.length && !this._stopped; i += batch) {
-        await this._remove(stage, hour, due.slice(i, i + batch));
+        await this._remove(stage, minute, due.slice(i, i + batch));
         await yieldToOthers();
       }
-      // An hour is done for a stage once nothing in it is left to wait for.
-      if (!waiting && !this._stopped && hour === this._cursor[stage]) this._cursor[stage] = hour + 1;
+      // The cursor passes the minutes with nothing left to wait for, up to the first that has.
+      if (waiting || this._stopped) doneSoFar = false;
+      if (doneSoFar) this._cursor[stage] = minute + 1;
     }
   }
 
-  private async _remove(stage: Stage, hour: number, games: readonly [string, ClosedEntry][]): Promise<void> {
+  private async _remove(
+    stage: Stage,
+    minute: number,
+    games: readonly [string, ClosedEntry][],
+  ): Promise<void> {
     const { database, log } = this._o;
     const writes: Writes = {};
     const removed: string[] = [];
     for (const [gameId, entry] of games) {
-      const entryPath = DatabasePaths.closedGame(hour, gameId);
+      const entryPath = DatabasePaths.closedGame(minute, gameId);
       const game = (await database.ref(DatabasePaths.game(gameId)).get()).value;
       if (game !== null && asMap(game).state !== GameState.closed) {
         // Never a live game: a wrong entry is dropped and the game left as it is.
