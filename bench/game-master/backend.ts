@@ -7,7 +7,9 @@
  * entries in the closed-games index) before the game master starts, as a
  * store that has been up for a while holds them: closed over the 4 hours
  * before BENCH_CLOSED_AGE_H hours ago (16 by default: none due for removal;
- * 25: all due, so the removal runs during the games). A probe writes below the
+ * 25: all due, so the removal runs during the games). BENCH_CLOSED_TRIMMED=1
+ * stores them as retention leaves them after its first step: the record with
+ * its scores, without rounds. A probe writes below the
  * games node every 50 ms and, on SIGTERM, prints the latency of those writes
  * as one line "Probe: {json}".
  */
@@ -19,12 +21,13 @@ import {
   systemClock,
   systemRandom,
 } from '../../server/src/game_master/index';
-import { closeIndexWrites } from '../../server/src/game_master/live_index';
+import { closeIndexWrites, minuteOf } from '../../server/src/game_master/live_index';
 import { readSettings } from '../../server/src/settings';
 
 const backend = await startBackend(readSettings());
 const closed = Number(process.env.BENCH_CLOSED_GAMES ?? 0);
 const closedAgeMs = Number(process.env.BENCH_CLOSED_AGE_H ?? 16) * 3_600_000;
+const trimmed = process.env.BENCH_CLOSED_TRIMMED === '1';
 const user = (uid: string, isAbot: boolean) => ({ uid, name: uid, avatar: 'cat', isAbot });
 for (let start = 0; start < closed; start += 1_000) {
   const writes: Record<string, unknown> = {};
@@ -56,9 +59,10 @@ for (let start = 0; start < closed; start += 1_000) {
       deckVersion: 'v1',
       creationDate: now,
       players,
-      rounds,
+      ...(trimmed ? { scores: { h1: 5 }, winners: ['h1'] } : { rounds }),
     };
     Object.assign(writes, closeIndexWrites(id, now));
+    if (trimmed) writes[DatabasePaths.closedGame(minuteOf(now), id)] = { closedAt: now, trimmed: true };
   }
   await backend.database.ref().update(writes as never);
 }

@@ -10,7 +10,8 @@
  *
  * --closed n stores n closed games before the start, to compare with an
  * empty store (closed 16–20 hours before; --closed-age 25: 25–29 hours
- * before, so that their removal runs during the games); the probe's write latency (a write below the games node
+ * before, so that their removal runs during the games; --closed-trimmed:
+ * as retention keeps them after 24 hours, without rounds); the probe's write latency (a write below the games node
  * every 50 ms, inside the backend) is reported beside the moves.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -32,11 +33,14 @@ const { values } = parseArgs({
     stagger: { type: 'string', default: '20' },
     closed: { type: 'string', default: '0' },
     'closed-age': { type: 'string', default: '16' },
+    'closed-trimmed': { type: 'boolean', default: false },
   },
 });
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'backend.ts')], {
+  // BENCH_BACKEND_NODE_ARGS: extra Node flags for the backend, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const extra = (process.env.BENCH_BACKEND_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(here, 'backend.ts')], {
     env: {
       ...process.env,
       ...SHORT_PHASES_ENV,
@@ -46,6 +50,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       MAX_WATCHES_PER_CONNECTION: '10000',
       BENCH_CLOSED_GAMES: values.closed,
       BENCH_CLOSED_AGE_H: values['closed-age'],
+      BENCH_CLOSED_TRIMMED: values['closed-trimmed'] ? '1' : '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -124,6 +129,7 @@ console.log(
       backendRssMbPeak: Math.round(peakRss),
       closedGamesStored: Number(values.closed),
       closedGamesAgeHours: Number(values['closed-age']),
+      closedGamesTrimmed: values['closed-trimmed'],
       probeWritesInBackend: probeWrites,
       loadAverage: os.loadavg().map((l) => Math.round(l * 10) / 10),
     },
