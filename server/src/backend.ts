@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { RootNode } from '@zanzorra/game';
-import { MemoryDatabase, type Persistence } from '@zanzorra/realtime';
+import { getAt, MemoryDatabase, type Persistence } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
@@ -28,7 +28,7 @@ export interface RunningBackend {
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
   /**
-   * Tells `listener` the id of every game written whole (created, or removed), once committed:
+   * Tells `listener` the id of every game written whole (created, mostly), once committed:
    * how the game master inside the process learns of new games without watching them all.
    */
   readonly gameWrites?: (listener: (gameId: string) => void) => () => void;
@@ -52,7 +52,8 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
   const persistence: Persistence = {
     persist: (paths, root) => {
       for (const path of paths) {
-        if (path.length !== 2 || path[0] !== RootNode.games) continue;
+        // Removals (retention's) name no new game.
+        if (path.length !== 2 || path[0] !== RootNode.games || getAt(root, path) === null) continue;
         for (const listener of gameWriteListeners) listener(path[1]!);
       }
       return opened ? opened.store.persist(paths, root) : Promise.resolve();
