@@ -2,7 +2,18 @@
  * The backend with its game master in one process, as the benchmark runs it:
  * the same settings as the backend's command plus the game master's.
  * Prints "Local: http://localhost:<port>" once listening.
+ *
+ * BENCH_CLOSED_GAMES=n stores n closed games (with their rounds and their
+ * entries in the closed-games index) before the game master starts, as a
+ * store that has been up for a while holds them: closed over the 4 hours
+ * before BENCH_CLOSED_AGE_H hours ago (16 by default: none due for removal;
+ * 25: all due, so the removal runs during the games). BENCH_CLOSED_TRIMMED=1
+ * stores them as retention leaves them after its first step: the record with
+ * its scores, without rounds. A probe writes below the
+ * games node every 50 ms and, on SIGTERM, prints the latency of those writes
+ * as one line "Probe: {json}".
  */
+import { DatabasePaths } from '@zanzorra/game';
 import { startBackend } from '../../server/src/backend';
 import {
   readGameMasterSettings,
@@ -10,18 +21,80 @@ import {
   systemClock,
   systemRandom,
 } from '../../server/src/game_master/index';
+import { closeIndexWrites, minuteOf } from '../../server/src/game_master/live_index';
 import { readSettings } from '../../server/src/settings';
 
 const backend = await startBackend(readSettings());
+const closed = Number(process.env.BENCH_CLOSED_GAMES ?? 0);
+const closedAgeMs = Number(process.env.BENCH_CLOSED_AGE_H ?? 16) * 3_600_000;
+const trimmed = process.env.BENCH_CLOSED_TRIMMED === '1';
+const user = (uid: string, isAbot: boolean) => ({ uid, name: uid, avatar: 'cat', isAbot });
+for (let start = 0; start < closed; start += 1_000) {
+  const writes: Record<string, unknown> = {};
+  for (let i = start; i < Math.min(closed, start + 1_000); i++) {
+    const id = `closed-${i}`;
+    const now = Date.now() - closedAgeMs - Math.round((i / closed) * 4 * 3_600_000);
+    const players = Object.fromEntries(
+      ['h1', 'bot-1', 'bot-2', 'bot-3', 'bot-4'].map((u, k) => [u, user(u, k > 0)]),
+    );
+    const rounds = Object.fromEntries(
+      [1, 2, 3, 4, 5].map((n) => [
+        `roundId${n}`,
+        {
+          roundStatus: 'finished',
+          bossCardId: 'q1',
+          boss: user('bot-1', true),
+          cardsIds: { h1: ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7'] },
+          playersIdsOrdered: ['h1', 'bot-1', 'bot-2', 'bot-3', 'bot-4'],
+          winner: user('h1', false),
+        },
+      ]),
+    );
+    writes[DatabasePaths.game(id)] = {
+      uid: id,
+      state: 'closed',
+      type: 'public',
+      language: 'fr',
+      deckId: 'deckId1',
+      deckVersion: 'v1',
+      creationDate: now,
+      players,
+      ...(trimmed ? { scores: { h1: 5 }, winners: ['h1'] } : { rounds }),
+    };
+    Object.assign(writes, closeIndexWrites(id, now));
+    if (trimmed) writes[DatabasePaths.closedGame(minuteOf(now), id)] = { closedAt: now, trimmed: true };
+  }
+  await backend.database.ref().update(writes as never);
+}
+if (closed > 0) console.error(`bench backend: ${closed} closed games stored`);
+
 const master = await startGameMaster({
   database: backend.database,
+  ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
   clock: systemClock,
   random: systemRandom(),
   settings: readGameMasterSettings(),
   log: { info: () => {}, warn: (line) => console.warn(line), error: (line) => console.error(line) },
 });
+
+const probe: number[] = [];
+let probing = true;
+void (async () => {
+  for (let i = 0; probing; i++) {
+    const started = performance.now();
+    await backend.database.ref('games/benchProbe/n').set(i);
+    probe.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+})();
+
 console.log(`Local: ${backend.localUrl}`);
 const stop = () => {
+  probing = false;
+  const sorted = [...probe].sort((a, b) => a - b);
+  const at = (q: number) =>
+    Math.round((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0) * 100) / 100;
+  console.log(`Probe: ${JSON.stringify({ writes: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99) })}`);
   void master
     .stop()
     .then(() => backend.close())

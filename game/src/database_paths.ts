@@ -21,6 +21,10 @@ export const RootNode = {
   waitingRooms: 'waitingRooms',
   playerPublicGames: 'playerPublicGames',
   cardsStats: 'cardsStats',
+  /** The games that are open or playing: the game master's index, written by it only. */
+  liveGames: 'liveGames',
+  /** Closed games by the minute they closed, for their removal after the retention times; the game master's. */
+  closedGames: 'closedGames',
 } as const;
 
 /** The keys of a game node that are written one by one. */
@@ -34,6 +38,10 @@ export const GameKey = {
   newGameId: 'newGameId',
   afkPlayers: 'afkPlayers',
   rounds: 'rounds',
+  /** Rounds won by each player, kept once the rounds are removed. */
+  scores: 'scores',
+  /** The uids with the most rounds won, kept once the rounds are removed. */
+  winners: 'winners',
 } as const;
 
 /** The keys of a round node that are written one by one (by clients or by the game master). */
@@ -114,6 +122,13 @@ export const DatabasePaths = {
   status: (uid: string): string => join(RootNode.status, key(uid, 'user id')),
   soundSetting: (uid: string): string => join(RootNode.settings, key(uid, 'user id'), 'sound'),
   languageSetting: (uid: string): string => join(RootNode.settings, key(uid, 'user id'), 'language'),
+
+  liveGames: (): string => RootNode.liveGames,
+  liveGame: (gameId: string): string => join(RootNode.liveGames, key(gameId, 'game id')),
+  /** The closed games of one minute, keyed by that minute's number since the epoch (one small stored row each). */
+  closedGamesOfMinute: (minute: number): string => join(RootNode.closedGames, key(String(minute), 'minute')),
+  closedGame: (minute: number, gameId: string): string =>
+    join(DatabasePaths.closedGamesOfMinute(minute), key(gameId, 'game id')),
 
   emotes: (gameId: string, emotesNode: string = RootNode.emotes): string =>
     join(key(emotesNode, 'emotes node'), key(gameId, 'game id')),

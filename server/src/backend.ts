@@ -6,7 +6,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { MemoryDatabase } from '@zanzorra/realtime';
+import { RootNode } from '@zanzorra/game';
+import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
@@ -27,6 +28,11 @@ export interface RunningBackend {
   readonly database: MemoryDatabase;
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
+  /**
+   * Tells `listener` the id of every game written whole (created, mostly), once committed:
+   * how the game master inside the process learns of new games without watching them all.
+   */
+  readonly gameWrites?: (listener: (gameId: string) => void) => () => void;
   close(): Promise<void>;
 }
 
@@ -57,8 +63,29 @@ export async function startBackend(
   const secret = await loadTokenSecret(settings.dataDir, settings.tokenSecret);
   const openStore = parts.openStore ?? SqliteStore.open;
   const opened = inMemory ? undefined : openStore(settings.dataDir, settings.durability, checkStoredRecords);
+  // Games written whole (a client creating one) are told to the game master once stored, so that
+  // it follows new games without watching every game ever stored. In memory (tests) it watches them all.
+  const gameWriteListeners = new Set<(gameId: string) => void>();
+  const tellGameWrites = (writes: readonly StoredWrite[]) => {
+    for (const write of writes) {
+      for (const path of write.paths) {
+        // Removals (retention's) name no new game.
+        if (path.length !== 2 || path[0] !== RootNode.games || getAt(write.after, path) === null) continue;
+        for (const listener of gameWriteListeners) listener(path[1]!);
+      }
+    }
+  };
+  const persistence: Persistence | undefined = opened
+    ? {
+        store: (writes) => {
+          const stored: unknown = opened.store.store(writes);
+          if (stored instanceof Promise) return stored.then(() => tellGameWrites(writes));
+          tellGameWrites(writes);
+        },
+      }
+    : undefined;
   const database = new MemoryDatabase({
-    ...(opened ? { initial: opened.tree, persistence: opened.store } : {}),
+    ...(opened && persistence ? { initial: opened.tree, persistence } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.
     onObserverError: (error) =>
       console.error(
@@ -77,6 +104,8 @@ export async function startBackend(
   const links = createLinksRoutes({
     store: inMemory ? new MemoryLinkStore() : await FileLinkStore.open(settings.dataDir),
     publicUrl: () => settings.publicUrl ?? lan,
+    // A code whose game retention removed leads to the plain home page.
+    gameExists: async (gameId) => database.read([RootNode.games, gameId]) !== null,
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
@@ -132,6 +161,14 @@ export async function startBackend(
     lanUrl: lan,
     database,
     endpoint,
+    ...(opened
+      ? {
+          gameWrites: (listener: (gameId: string) => void) => {
+            gameWriteListeners.add(listener);
+            return () => gameWriteListeners.delete(listener);
+          },
+        }
+      : {}),
     close() {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     try {
       gameMaster = await startGameMaster({
         database: backend.database,
+        ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
         clock: systemClock,
         random: systemRandom(),
         settings: gameMasterSettings,

@@ -92,6 +92,8 @@ export const UNLISTABLE_ROOTS = [
   RootNode.playerPublicGames,
   RootNode.cardsStats,
   RootNode.waitingRooms,
+  RootNode.liveGames,
+  RootNode.closedGames,
 ] as const;
 
 // ---- helpers ----

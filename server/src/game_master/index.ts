@@ -1,7 +1,7 @@
 /**
  * The game master: the server side of the game. It seeds the content the
  * clients need, then moves every game on from the stored state and the
- * clock. Written only against the database port, so it runs inside the
+ * clock, and removes closed games once their retention is over. Written only against the database port, so it runs inside the
  * backend on the engine itself or as a worker against a remote database.
  */
 
@@ -9,6 +9,8 @@ import type { RandomSource } from '@zanzorra/game';
 import type { RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { loadDeckFiles } from './decks';
+import type { GameWriteFeed } from './discovery';
+import { Retention } from './retention';
 import { type GameMasterLog, GameMasterRunner } from './runner';
 import { seedContent } from './seed';
 import type { GameMasterSettings } from './settings';
@@ -16,6 +18,7 @@ import type { GameMasterSettings } from './settings';
 export { type RandomSource, seededRandom } from '@zanzorra/game';
 export { type Clock, serverOffsetClock, systemClock } from './clock';
 export { type DeckFile, DeckFileError, loadDeckFiles, parseDeck } from './decks';
+export type { GameWriteFeed } from './discovery';
 export { systemRandom } from './random';
 export type { GameMasterLog } from './runner';
 export {
@@ -31,6 +34,8 @@ export interface GameMasterOptions {
   readonly random: RandomSource;
   readonly settings: GameMasterSettings;
   readonly log: GameMasterLog;
+  /** Inside the backend: `RunningBackend.gameWrites`, so that new games are seen without watching them all. */
+  readonly gameWrites?: GameWriteFeed;
 }
 
 export interface RunningGameMaster {
@@ -63,6 +68,13 @@ export async function startGameMaster(options: GameMasterOptions): Promise<Runni
     );
   }
   const runner = new GameMasterRunner(options);
+  const retention = new Retention(options);
   runner.start();
-  return { stop: () => runner.stop() };
+  retention.start();
+  return {
+    stop: async () => {
+      await retention.stop();
+      await runner.stop();
+    },
+  };
 }

@@ -22,6 +22,7 @@ import {
 } from '@zanzorra/game';
 import { botAnswer, botDueAt, planBehavior } from './bots';
 import { cardsNeeded, type DeckCards, dealHands, pickQuestion } from './dealing';
+import { closeIndexWrites } from './live_index';
 import {
   afkUserJson,
   type BotBehaviorRecord,
@@ -132,7 +133,7 @@ export function planGame(input: GameInput): GamePlan {
   if (game.state === GameState.closed) {
     const waiting = game.rounds.filter((r) => r.roundStatus === RoundStatus.waiting);
     if (waiting.length === 0) return idle(undefined);
-    return step(closeWrites(game), 'closed game: remove its round in waiting');
+    return step(closeWrites(game, input.now), 'closed game: remove its round in waiting');
   }
   const wake = new Wake();
 
@@ -147,15 +148,16 @@ export function planGame(input: GameInput): GamePlan {
     }
     return step(writes, `disconnected: ${gone.map((p) => p.uid).join(', ')}`);
   }
-  if (abandoned(input, wake)) return step(closeWrites(game), 'abandoned: no human online');
+  if (abandoned(input, wake)) return step(closeWrites(game, input.now), 'abandoned: no human online');
   if (game.state === GameState.open) return idle(wake.at);
 
   const active = activePlayers(game);
-  if (!active.some((p) => !p.isAbot)) return step(closeWrites(game), 'no active human player left');
+  if (!active.some((p) => !p.isAbot))
+    return step(closeWrites(game, input.now), 'no active human player left');
   const current = game.rounds[game.rounds.length - 1];
   if (!current) {
     if (active.length < settings.minActivePlayers) {
-      return step(closeWrites(game), 'fewer active players than a round needs');
+      return step(closeWrites(game, input.now), 'fewer active players than a round needs');
     }
     return createRound(input, active, 1, {}, 'round 1 created');
   }
@@ -179,9 +181,10 @@ export function planGame(input: GameInput): GamePlan {
   return idle(wake.at);
 }
 
-/** Closing: state "closed", no round left in waiting, no planned bot plays. */
-function closeWrites(game: GameRecord, writes: Writes = {}): Writes {
+/** Closing: state "closed", no round left in waiting, no planned bot plays; out of the live index. */
+function closeWrites(game: GameRecord, now: number, writes: Writes = {}): Writes {
   writes[DatabasePaths.gameField(game.uid, GameKey.state)] = GameState.closed;
+  closeIndexWrites(game.uid, now, writes);
   for (const round of game.rounds) {
     if (round.roundStatus === RoundStatus.waiting) writes[roundPath(game, round)] = null;
   }
@@ -229,7 +232,7 @@ function createRound(
   const { game, deck, random, settings, now } = input;
   if (!deck) {
     return step(
-      closeWrites(game, writes),
+      closeWrites(game, now, writes),
       `deck ${game.language}/${game.deckId}/${game.deckVersion} not found: game closed`,
     );
   }
@@ -237,7 +240,7 @@ function createRound(
   const boss = nextBoss(game, active, previous?.boss.uid)!;
   const bossCardId = pickQuestion(random, deck, game.rounds);
   if (bossCardId === undefined) {
-    return step(closeWrites(game, writes), `deck ${game.deckId} has no questions: game closed`);
+    return step(closeWrites(game, now, writes), `deck ${game.deckId} has no questions: game closed`);
   }
   const hands = dealHands(
     random,
@@ -266,7 +269,10 @@ function planWaiting(input: GameInput, round: RoundRecord, active: readonly Seat
   // A later round in waiting is already on the round result of the players' screens, which
   // count down towards it and wait for it to start: it is played, and the game closes after it.
   if (round.number === 1 && active.length < settings.minActivePlayers) {
-    return step(closeWrites(game), `${round.uid}: fewer than ${settings.minActivePlayers} active players`);
+    return step(
+      closeWrites(game, now),
+      `${round.uid}: fewer than ${settings.minActivePlayers} active players`,
+    );
   }
   const ready = new Set(round.readyPlayersIds);
   const allReady = active.every((p) => p.isAbot || ready.has(p.uid));
@@ -482,13 +488,13 @@ function finishRound(
   if (next) return Object.keys(writes).length > 0 ? step(writes, label) : idle(undefined);
 
   if (round.number >= totalRounds(game, settings)) {
-    return step(closeWrites(after, writes), `${label}; last round: game closed`);
+    return step(closeWrites(after, input.now, writes), `${label}; last round: game closed`);
   }
   if (active.length < settings.minActivePlayers) {
-    return step(closeWrites(after, writes), `${label}; too few active players: game closed`);
+    return step(closeWrites(after, input.now, writes), `${label}; too few active players: game closed`);
   }
   if (!active.some((p) => !p.isAbot)) {
-    return step(closeWrites(after, writes), `${label}; no active human: game closed`);
+    return step(closeWrites(after, input.now, writes), `${label}; no active human: game closed`);
   }
   return createRound(
     { ...input, game: after },

@@ -10,7 +10,7 @@
  * time; a change that arrives meanwhile plans it again afterwards.
  */
 
-import { DatabasePaths, isJsonMap, type RandomSource, RootNode } from '@zanzorra/game';
+import { DatabasePaths, GameState, isJsonMap, keyProblem, type RandomSource, RootNode } from '@zanzorra/game';
 import {
   ABORT_TRANSACTION,
   type JsonValue,
@@ -21,6 +21,8 @@ import { newBot } from './bots';
 import type { Clock } from './clock';
 import type { DeckCards } from './dealing';
 import { readDeckCards } from './decks';
+import { GameDiscovery, type GameWriteFeed } from './discovery';
+import { closeIndexWrites } from './live_index';
 import { planGame } from './plan';
 import {
   type BotBehaviorRecord,
@@ -45,6 +47,8 @@ export interface RunnerOptions {
   readonly random: RandomSource;
   readonly settings: GameMasterSettings;
   readonly log: GameMasterLog;
+  /** Inside the backend: the ids of games written whole, so that new games are seen without watching them all. */
+  readonly gameWrites?: GameWriteFeed;
 }
 
 /** Longest delay a timer accepts. */
@@ -68,11 +72,21 @@ interface Task {
   brokenNode: JsonValue | undefined;
 }
 
+/** The watches of one live game, and what they last told. */
+interface Followed {
+  readonly subscriptions: Subscription[];
+  node: JsonValue | undefined;
+  bots: JsonValue | undefined;
+}
+
 export class GameMasterRunner {
   private readonly _o: RunnerOptions;
-  private _games: Map_ = {};
-  private _bots: Map_ = {};
-  private _status: Map_ = {};
+  /** The live index as last read: the games followed. */
+  private _index: Map_ = {};
+  private _indexRead = false;
+  private readonly _followed = new Map<string, Followed>();
+  /** Presence of the players of followed games, one watch per player. */
+  private readonly _status = new Map<string, { subscription: Subscription; value: JsonValue | undefined }>();
   private _rooms: Map_ = {};
   private readonly _gameTasks = new Map<string, Task>();
   private readonly _roomTasks = new Map<string, Task>();
@@ -82,73 +96,124 @@ export class GameMasterRunner {
   private readonly _decks = new Map<string, Promise<DeckCards | null>>();
   private readonly _subscriptions: Subscription[] = [];
   private readonly _inFlight = new Set<Promise<void>>();
+  private readonly _discovery: GameDiscovery;
+  /** New live games waiting for their entry in the index, written together. */
+  private readonly _toIndex = new Set<string>();
   private _stopped = false;
 
   constructor(options: RunnerOptions) {
     this._o = options;
+    this._discovery = new GameDiscovery(
+      options.database,
+      options.gameWrites,
+      (gameId, state) => this._onNewGame(gameId, state),
+      (error) => options.log.warn(`game master: looking for new games failed: ${describe(error)}`),
+    );
   }
 
   start(): void {
-    const { database, log } = this._o;
-    const watch = (path: string, onValue: (value: JsonValue) => void) => {
-      this._subscriptions.push(
-        database
-          .ref(path)
-          .watch()
-          .listen(
-            (snapshot) => {
-              if (!this._stopped) onValue(snapshot.value);
-            },
-            (error) => log.warn(`game master: watching ${path} failed: ${describe(error)}`),
-          ),
-      );
-    };
-    watch(RootNode.games, (value) => this._onGames(asMap(value)));
-    watch(RootNode.botsBehavior, (value) => this._onBots(asMap(value)));
-    watch(RootNode.status, (value) => this._onStatus(asMap(value)));
-    watch(RootNode.waitingRooms, (value) => this._onRooms(asMap(value)));
+    this._subscriptions.push(
+      this._watch(DatabasePaths.liveGames(), (value) => this._onIndex(asMap(value))),
+      this._watch(RootNode.waitingRooms, (value) => this._onRooms(asMap(value))),
+    );
   }
 
   async stop(): Promise<void> {
     this._stopped = true;
+    this._discovery.stop();
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
+    for (const gameId of [...this._followed.keys()]) this._unfollow(gameId);
     for (const task of [...this._gameTasks.values(), ...this._roomTasks.values()]) clearTimeout(task.timer);
     while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
   }
 
+  /** The number of games followed, for tests and the log. */
+  get followedGames(): number {
+    return this._followed.size;
+  }
+
+  private _watch(path: string, onValue: (value: JsonValue) => void): Subscription {
+    return this._o.database
+      .ref(path)
+      .watch()
+      .listen(
+        (snapshot) => {
+          if (!this._stopped) onValue(snapshot.value);
+        },
+        (error) => this._o.log.warn(`game master: watching ${path} failed: ${describe(error)}`),
+      );
+  }
+
+  // ---- the live index ----
+
+  private _onIndex(index: Map_): void {
+    this._index = index;
+    for (const gameId of Object.keys(index)) if (!this._followed.has(gameId)) this._follow(gameId);
+    for (const gameId of [...this._followed.keys()]) if (!(gameId in index)) this._unfollow(gameId);
+    if (!this._indexRead) {
+      // Once the index is known, the games node tells which open or playing games it misses.
+      this._indexRead = true;
+      this._discovery.start();
+    }
+  }
+
+  private _onNewGame(gameId: string, state: string | undefined): void {
+    if (state !== GameState.open && state !== GameState.playing) return;
+    if (gameId in this._index || this._toIndex.has(gameId)) return;
+    this._toIndex.add(gameId);
+    if (this._toIndex.size > 1) return;
+    queueMicrotask(() => void this._writeIndex());
+  }
+
+  private async _writeIndex(): Promise<void> {
+    const ids = [...this._toIndex];
+    this._toIndex.clear();
+    if (this._stopped || ids.length === 0) return;
+    const writes: Record<string, JsonValue> = {};
+    for (const gameId of ids) writes[DatabasePaths.liveGame(gameId)] = true;
+    try {
+      await this._o.database.ref().update(writes);
+    } catch (error) {
+      this._o.log.error(
+        `game master: indexing ${ids.join(', ')} failed: ${describe(error)}; trying again shortly`,
+      );
+      setTimeout(() => {
+        // Indexed as live: a game found closed by then leaves the index at its first step.
+        for (const gameId of ids) this._onNewGame(gameId, GameState.playing);
+      }, this._o.settings.retryMs);
+    }
+  }
+
+  private _follow(gameId: string): void {
+    const followed: Followed = { subscriptions: [], node: undefined, bots: undefined };
+    this._followed.set(gameId, followed);
+    followed.subscriptions.push(
+      this._watch(DatabasePaths.game(gameId), (value) => {
+        // A value delivered after the game left the index changes nothing.
+        if (this._followed.get(gameId) !== followed) return;
+        followed.node = value;
+        this._indexPlayers(gameId, value);
+        this._schedule(this._gameTasks, gameId);
+      }),
+      this._watch(DatabasePaths.botsOfGame(gameId), (value) => {
+        if (this._followed.get(gameId) !== followed) return;
+        followed.bots = value;
+        this._schedule(this._gameTasks, gameId);
+      }),
+    );
+  }
+
+  /** A game out of the index costs nothing more: its watches end. */
+  private _unfollow(gameId: string): void {
+    const followed = this._followed.get(gameId);
+    if (!followed) return;
+    this._followed.delete(gameId);
+    for (const subscription of followed.subscriptions) subscription.cancel();
+    this._indexPlayers(gameId, null);
+    this._forget(this._gameTasks, gameId);
+  }
+
   // ---- changes ----
-
-  private _onGames(games: Map_): void {
-    const previous = this._games;
-    this._games = games;
-    for (const [gameId, node] of Object.entries(games)) {
-      if (previous[gameId] === node) continue;
-      this._indexPlayers(gameId, node);
-      this._schedule(this._gameTasks, gameId);
-    }
-    for (const gameId of Object.keys(previous)) {
-      if (gameId in games) continue;
-      this._indexPlayers(gameId, null);
-      this._forget(this._gameTasks, gameId);
-    }
-  }
-
-  private _onBots(bots: Map_): void {
-    const previous = this._bots;
-    this._bots = bots;
-    for (const gameId of new Set([...Object.keys(bots), ...Object.keys(previous)])) {
-      if (previous[gameId] !== bots[gameId] && gameId in this._games) this._schedule(this._gameTasks, gameId);
-    }
-  }
-
-  private _onStatus(status: Map_): void {
-    const previous = this._status;
-    this._status = status;
-    for (const uid of new Set([...Object.keys(status), ...Object.keys(previous)])) {
-      if (previous[uid] === status[uid]) continue;
-      for (const gameId of this._gamesOfPlayer.get(uid) ?? []) this._schedule(this._gameTasks, gameId);
-    }
-  }
 
   private _onRooms(rooms: Map_): void {
     const previous = this._rooms;
@@ -158,8 +223,24 @@ export class GameMasterRunner {
     }
   }
 
+  private _onStatus(uid: string, value: JsonValue): void {
+    const entry = this._status.get(uid);
+    if (!entry) return;
+    if (entry.value === value) return;
+    entry.value = value;
+    for (const gameId of this._gamesOfPlayer.get(uid) ?? []) this._schedule(this._gameTasks, gameId);
+  }
+
   private _indexPlayers(gameId: string, node: JsonValue | undefined): void {
-    for (const uid of this._playersOfGame.get(gameId) ?? []) this._gamesOfPlayer.get(uid)?.delete(gameId);
+    for (const uid of this._playersOfGame.get(gameId) ?? []) {
+      const games = this._gamesOfPlayer.get(uid);
+      games?.delete(gameId);
+      if (games && games.size === 0) {
+        this._gamesOfPlayer.delete(uid);
+        this._status.get(uid)?.subscription.cancel();
+        this._status.delete(uid);
+      }
+    }
     const game = asMap(node);
     // Closed games no longer care about presence.
     const uids =
@@ -167,7 +248,7 @@ export class GameMasterRunner {
         ? []
         : Object.values(asMap(game.players))
             .map((player) => asMap(player).uid)
-            .filter((uid): uid is string => typeof uid === 'string');
+            .filter((uid): uid is string => typeof uid === 'string' && isPlainKey(uid));
     this._playersOfGame.set(gameId, uids);
     if (uids.length === 0) this._playersOfGame.delete(gameId);
     for (const uid of uids) {
@@ -177,6 +258,14 @@ export class GameMasterRunner {
         this._gamesOfPlayer.set(uid, games);
       }
       games.add(gameId);
+      if (!this._status.has(uid)) {
+        const entry: { subscription: Subscription; value: JsonValue | undefined } = {
+          subscription: undefined as unknown as Subscription,
+          value: undefined,
+        };
+        this._status.set(uid, entry);
+        entry.subscription = this._watch(DatabasePaths.status(uid), (value) => this._onStatus(uid, value));
+      }
     }
   }
 
@@ -267,28 +356,47 @@ export class GameMasterRunner {
 
   // ---- games ----
 
-  private _runGame(gameId: string, task: Task): Promise<void> {
-    return this._runTask(this._gameTasks, gameId, task, () => this._stepGame(gameId, task));
+  private async _runGame(gameId: string, task: Task): Promise<void> {
+    await this._runTask(this._gameTasks, gameId, task, () => this._stepGame(gameId, task));
+    // A game that left the index while it was planned leaves nothing behind.
+    if (!this._followed.has(gameId) && !task.busy && !task.queued) {
+      clearTimeout(task.timer);
+      if (this._gameTasks.get(gameId) === task) this._gameTasks.delete(gameId);
+    }
   }
 
   /** Plans and writes one step; returns when to look again (undefined: on the next change). */
   private async _stepGame(gameId: string, task: Task): Promise<number | undefined> {
     const { settings, random, clock, log, database } = this._o;
-    let node = this._games[gameId];
+    const followed = this._followed.get(gameId);
+    let node = followed?.node;
     if (node === undefined) return undefined;
+    if (node === null) {
+      // Indexed but gone (removed by hand): the entry goes too.
+      await database.ref(DatabasePaths.liveGame(gameId)).remove();
+      return undefined;
+    }
     let game = this._read(gameId, node, task);
     if (!game) return undefined;
+    // Planned only once every player's presence is known: a missing one would read as long offline.
+    if ((this._playersOfGame.get(gameId) ?? []).some((uid) => this._status.get(uid)?.value === undefined)) {
+      return undefined;
+    }
     if (
       game.state === 'closed' &&
       game.strayRounds.length === 0 &&
       !game.rounds.some((r) => r.roundStatus === 'waiting')
-    )
+    ) {
+      // Closed without leaving the index (by an earlier version): it leaves it now.
+      log.info(`game master: game ${gameId}: closed, out of the live index`);
+      await database.ref().update(closeIndexWrites(gameId, clock.now()));
       return undefined;
+    }
     const deck = await this._deck(game);
     // The state may have moved on while the deck was read.
-    if (this._games[gameId] !== node) {
-      node = this._games[gameId];
-      if (node === undefined) return undefined;
+    if (followed?.node !== node) {
+      node = followed?.node;
+      if (node === undefined || node === null) return undefined;
       game = this._read(gameId, node, task);
       if (!game) return undefined;
     }
@@ -297,7 +405,7 @@ export class GameMasterRunner {
       game,
       deck,
       bots: current ? this._botsOf(gameId, current.uid) : new Map(),
-      presence: (uid) => readPresence(this._status[uid]),
+      presence: (uid) => readPresence(this._status.get(uid)?.value ?? null),
       now: clock.now(),
       settings,
       random,
@@ -336,7 +444,7 @@ export class GameMasterRunner {
 
   private _botsOf(gameId: string, roundId: string): Map<string, BotBehaviorRecord> {
     const bots = new Map<string, BotBehaviorRecord>();
-    for (const [botId, value] of Object.entries(asMap(asMap(this._bots[gameId])[roundId]))) {
+    for (const [botId, value] of Object.entries(asMap(asMap(this._followed.get(gameId)?.bots)[roundId]))) {
       const behavior = readBotBehavior(value);
       if (behavior && behavior.botId === botId) bots.set(botId, behavior);
     }
@@ -389,6 +497,8 @@ export class GameMasterRunner {
     return undefined;
   }
 }
+
+const isPlainKey = (value: string): boolean => keyProblem(value) === undefined;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -23,6 +23,10 @@ describe('readGameMasterSettings', () => {
       disconnectedMs: 60_000,
       abandonedMs: 1_800_000,
       roomBotDelayMs: 1_000,
+      detailsRetentionMs: 86_400_000,
+      recordRetentionMs: 2_592_000_000,
+      retentionBatch: 50,
+      retentionIntervalMs: 60_000,
       requiredVersion: '1.0.0',
     });
   });
@@ -51,6 +55,10 @@ describe('readGameMasterSettings', () => {
     [
       { GM_BOT_PLAY_MIN_MS: '9000', GM_BOT_PLAY_MAX_MS: '4000' },
       'Invalid setting GM_BOT_PLAY_MAX_MS="4000": must not be less than GM_BOT_PLAY_MIN_MS (9000)',
+    ],
+    [
+      { GM_DETAILS_RETENTION_MS: '7200000', GM_RECORD_RETENTION_MS: '3600000' },
+      'Invalid setting GM_RECORD_RETENTION_MS="3600000": must not be less than GM_DETAILS_RETENTION_MS (7200000)',
     ],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => readGameMasterSettings(env)).toThrow(GameMasterSettingsError);

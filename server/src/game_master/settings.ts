@@ -53,6 +53,14 @@ export interface GameMasterSettings {
   readonly roomBotDelayMs: number;
   /** After a failed write the step is tried again this much later. */
   readonly retryMs: number;
+  /** A closed game's rounds, hands, bot records, emotes and AFK records are removed this long after it closed. */
+  readonly detailsRetentionMs: number;
+  /** A closed game's record (players, scores, winners) is removed this long after it closed. */
+  readonly recordRetentionMs: number;
+  /** Closed games handled per multi-path update of the removal. */
+  readonly retentionBatch: number;
+  /** How often the removal looks for closed games that are due. */
+  readonly retentionIntervalMs: number;
   /** Seeded into requiredVersionNumber when absent. */
   readonly requiredVersion: string;
   /** The folder of the deck files seeded into the database when absent. */
@@ -60,6 +68,7 @@ export interface GameMasterSettings {
 }
 
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 const schema = z.object({
   GAME_MASTER: z.enum(['on', 'off'], { message: 'must be "on" or "off"' }).default('on'),
@@ -82,6 +91,10 @@ const schema = z.object({
   GM_ABANDONED_MS: wholeNumber(1_000, 30 * 24 * HOUR).default(30 * 60_000),
   GM_ROOM_BOT_DELAY_MS: wholeNumber(0, HOUR).default(1_000),
   GM_RETRY_MS: wholeNumber(10, 60_000).default(1_000),
+  GM_DETAILS_RETENTION_MS: wholeNumber(60_000, 365 * DAY).default(DAY),
+  GM_RECORD_RETENTION_MS: wholeNumber(60_000, 10 * 365 * DAY).default(30 * DAY),
+  GM_RETENTION_BATCH: wholeNumber(1, 1_000).default(50),
+  GM_RETENTION_INTERVAL_MS: wholeNumber(1_000, DAY).default(60_000),
   REQUIRED_VERSION: z
     .string()
     .regex(/^\d+\.\d+\.\d+$/, 'must be a version such as 1.0.0')
@@ -98,6 +111,13 @@ const crossChecks: readonly [keyof Parsed, (s: Parsed) => string | undefined][] 
     (s) =>
       s.GM_BOT_PLAY_MAX_MS < s.GM_BOT_PLAY_MIN_MS
         ? `must not be less than GM_BOT_PLAY_MIN_MS (${s.GM_BOT_PLAY_MIN_MS})`
+        : undefined,
+  ],
+  [
+    'GM_RECORD_RETENTION_MS',
+    (s) =>
+      s.GM_RECORD_RETENTION_MS < s.GM_DETAILS_RETENTION_MS
+        ? `must not be less than GM_DETAILS_RETENTION_MS (${s.GM_DETAILS_RETENTION_MS})`
         : undefined,
   ],
 ];
@@ -131,6 +151,10 @@ export function readGameMasterSettings(env: NodeJS.ProcessEnv = process.env): Ga
     abandonedMs: s.GM_ABANDONED_MS,
     roomBotDelayMs: s.GM_ROOM_BOT_DELAY_MS,
     retryMs: s.GM_RETRY_MS,
+    detailsRetentionMs: s.GM_DETAILS_RETENTION_MS,
+    recordRetentionMs: s.GM_RECORD_RETENTION_MS,
+    retentionBatch: s.GM_RETENTION_BATCH,
+    retentionIntervalMs: s.GM_RETENTION_INTERVAL_MS,
     requiredVersion: s.REQUIRED_VERSION,
     decksDir: path.resolve(s.GM_DECKS_DIR),
   };

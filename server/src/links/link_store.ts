@@ -11,20 +11,30 @@ import { createInterface } from 'node:readline';
 export interface LinkStore {
   /** The game id of a code, or undefined. */
   get(code: string): Promise<string | undefined>;
-  /** Stores a new code; false (and nothing stored) when the code is taken. */
-  create(code: string, gameId: string): Promise<boolean>;
+  /**
+   * Stores a new code; false (and nothing stored) when the code is taken. A tracked code was made
+   * for a game stored on this backend, so the game's absence later means it was removed.
+   */
+  create(code: string, gameId: string, tracked?: boolean): Promise<boolean>;
+  isTracked(code: string): Promise<boolean>;
 }
 
 export class MemoryLinkStore implements LinkStore {
   private readonly _codes = new Map<string, string>();
+  private readonly _tracked = new Set<string>();
 
   async get(code: string): Promise<string | undefined> {
     return this._codes.get(code);
   }
 
-  async create(code: string, gameId: string): Promise<boolean> {
+  async isTracked(code: string): Promise<boolean> {
+    return this._tracked.has(code);
+  }
+
+  async create(code: string, gameId: string, tracked = false): Promise<boolean> {
     if (this._codes.has(code)) return false;
     this._codes.set(code, gameId);
+    if (tracked) this._tracked.add(code);
     return true;
   }
 }
@@ -60,9 +70,9 @@ export class FileLinkStore implements LinkStore {
     }
     for await (const line of lines) {
       try {
-        const entry = JSON.parse(line) as { code?: unknown; gameId?: unknown };
+        const entry = JSON.parse(line) as { code?: unknown; gameId?: unknown; tracked?: unknown };
         if (typeof entry.code === 'string' && typeof entry.gameId === 'string') {
-          await this._memory.create(entry.code, entry.gameId);
+          await this._memory.create(entry.code, entry.gameId, entry.tracked === true);
         }
       } catch {
         // A torn last line after a crash: that code was never handed out.
@@ -74,10 +84,14 @@ export class FileLinkStore implements LinkStore {
     return this._memory.get(code);
   }
 
+  isTracked(code: string): Promise<boolean> {
+    return this._memory.isTracked(code);
+  }
+
   /** Resolves once the code is on disk, so a handed-out link survives a restart. */
-  async create(code: string, gameId: string): Promise<boolean> {
-    if (!(await this._memory.create(code, gameId))) return false;
-    const line = `${JSON.stringify({ code, gameId, created: Date.now() })}\n`;
+  async create(code: string, gameId: string, tracked = false): Promise<boolean> {
+    if (!(await this._memory.create(code, gameId, tracked))) return false;
+    const line = `${JSON.stringify({ code, gameId, created: Date.now(), ...(tracked ? { tracked } : {}) })}\n`;
     const write = this._writes.then(() => appendFile(this._file, line, 'utf8'));
     this._writes = write.catch(() => undefined);
     await write;

@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { MemoryDatabase } from '@zanzorra/realtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileLinkStore, LINKS_FILE, MemoryLinkStore } from './link_store';
 import { CODE_LENGTH, createLinksRoutes } from './links_routes';
@@ -86,6 +87,40 @@ describe('invitation links', () => {
   });
 });
 
+describe('invitation links of games that retention removed', () => {
+  it('lead to the plain home screen once the game is gone, to the game while it is stored', async () => {
+    const db = new MemoryDatabase();
+    await db.ref('games/kept').set({ state: 'closed', creationDate: 1 });
+    await db.ref('games/removed').set({ state: 'closed', creationDate: 1 });
+    const routes = await serve(
+      createLinksRoutes({
+        store: new MemoryLinkStore(),
+        gameExists: async (id) => db.read(['games', id]) !== null,
+      }),
+    );
+    try {
+      const codeOf = async (gameId: string) => {
+        const response = await postJson(`${routes.url}/links`, invitation(gameId));
+        return ((await response.json()) as { shortLink: string }).shortLink.split('/join/')[1]!;
+      };
+      const kept = await codeOf('kept');
+      const removed = await codeOf('removed');
+      // Made for a game this backend does not hold (another backend's): it resolves as before.
+      const elsewhere = await codeOf('elsewhere');
+      await db.ref('games/removed').remove();
+      const target = async (code: string) => {
+        const response = await fetch(`${routes.url}/join/${code}`, { redirect: 'manual' });
+        return [response.status, response.headers.get('location')];
+      };
+      expect(await target(kept)).toEqual([302, '/home/kept']);
+      expect(await target(removed)).toEqual([302, '/home/welcome']);
+      expect(await target(elsewhere)).toEqual([302, '/home/elsewhere']);
+    } finally {
+      await routes.close();
+    }
+  });
+});
+
 describe('the file store', () => {
   it('keeps codes across a restart and skips a torn last line', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'links-'));
@@ -93,6 +128,7 @@ describe('the file store', () => {
       const store = await FileLinkStore.open(dir);
       expect(await store.create('AAAAAAAAAAAA', 'g1')).toBe(true);
       expect(await store.create('AAAAAAAAAAAA', 'g2')).toBe(false);
+      expect(await store.create('CCCCCCCCCCCC', 'g3', true)).toBe(true);
       await writeFile(
         path.join(dir, LINKS_FILE),
         `${await readFile(path.join(dir, LINKS_FILE), 'utf8')}{"code":"BB`,
@@ -100,6 +136,10 @@ describe('the file store', () => {
       const reopened = await FileLinkStore.open(dir);
       expect(await reopened.get('AAAAAAAAAAAA')).toBe('g1');
       expect(await reopened.get('BB')).toBeUndefined();
+      expect([await reopened.isTracked('AAAAAAAAAAAA'), await reopened.isTracked('CCCCCCCCCCCC')]).toEqual([
+        false,
+        true,
+      ]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

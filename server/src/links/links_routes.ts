@@ -1,7 +1,9 @@
 /**
  * Invitation short links. `POST /links` turns the home address of a game
  * into a short unguessable code; `GET /join/<code>` redirects to that game's
- * home route on this backend. A code only ever leads to a home route.
+ * home route on this backend. A code only ever leads to a home route: the
+ * plain one ("/home/welcome") when the code is unknown or its game has been
+ * removed since, so the client never opens a game that is not there.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -31,6 +33,11 @@ export interface LinksRoutesOptions {
   readonly store: LinkStore;
   /** The address short links are made on, e.g. "http://192.168.1.20:8080"; the request's host when absent. */
   readonly publicUrl?: () => string | undefined;
+  /**
+   * Whether the game is stored on this backend. A code made for a stored game leads to the plain
+   * home page once the game is gone; without it (links made for games on another backend) every code resolves.
+   */
+  readonly gameExists?: (gameId: string) => Promise<boolean>;
 }
 
 export function newCode(): string {
@@ -85,9 +92,10 @@ export function createLinksRoutes(options: LinksRoutesOptions) {
     }
     const gameId = gameIdOfHomeLink(parsed.data.link);
     const base = origin(req, options.publicUrl?.());
+    const tracked = options.gameExists ? await options.gameExists(gameId) : false;
     for (let attempt = 0; attempt < CREATE_ATTEMPTS; attempt++) {
       const code = newCode();
-      if (await store.create(code, gameId)) {
+      if (await store.create(code, gameId, tracked)) {
         sendJson(res, 201, { shortLink: `${base}/join/${code}` });
         return;
       }
@@ -97,7 +105,10 @@ export function createLinksRoutes(options: LinksRoutesOptions) {
 
   async function join(res: ServerResponse, code: string): Promise<void> {
     const gameId = CODE_PATTERN.test(code) ? await store.get(code) : undefined;
-    const target = gameId && GAME_ID_PATTERN.test(gameId) ? `/home/${gameId}` : '/home/welcome';
+    const known = gameId !== undefined && GAME_ID_PATTERN.test(gameId);
+    const removed =
+      known && options.gameExists && (await store.isTracked(code)) && !(await options.gameExists(gameId));
+    const target = known && !removed ? `/home/${gameId}` : '/home/welcome';
     res.writeHead(302, { location: target, 'cache-control': 'no-store' });
     res.end();
   }

@@ -1,0 +1,187 @@
+/**
+ * Retention of closed games. A game that closes enters the closed-games
+ * index under the minute it closed (in the update that closes it). After the
+ * details retention, its rounds, hands, bot records, emotes and AFK records
+ * are removed, and the rounds won by each player are kept in the game record
+ * as its scores; after the record retention, the record goes too.
+ *
+ * The work runs on a timer, a few games per multi-path update, yielding
+ * between updates so that live games are planned in between. It reads only
+ * the minutes that are due, so its cost follows what is removed, not what is
+ * stored. Only games found in state "closed" are touched.
+ */
+import { DatabasePaths, GameKey, GameState, isJsonMap, RootNode } from '@zanzorra/game';
+import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
+import type { Clock } from './clock';
+import { type ClosedEntry, minuteOf } from './live_index';
+import type { Writes } from './records';
+import type { GameMasterLog } from './runner';
+import type { GameMasterSettings } from './settings';
+
+export interface RetentionOptions {
+  readonly database: RealtimeDatabase;
+  readonly clock: Clock;
+  readonly settings: GameMasterSettings;
+  readonly log: GameMasterLog;
+}
+
+type Map_ = Record<string, JsonValue>;
+const asMap = (value: JsonValue | undefined): Map_ => (isJsonMap(value) ? (value as Map_) : {});
+
+type Stage = 'details' | 'record';
+
+function readEntry(value: JsonValue | undefined): ClosedEntry | undefined {
+  const map = asMap(value);
+  return typeof map.closedAt === 'number'
+    ? { closedAt: map.closedAt, trimmed: map.trimmed === true }
+    : undefined;
+}
+
+/** Rounds won by each player, and the players with the most. */
+export function scoresOf(game: JsonValue): { scores: Record<string, number>; winners: string[] } {
+  const scores: Record<string, number> = {};
+  for (const round of Object.values(asMap(asMap(game).rounds))) {
+    const uid = asMap(asMap(round).winner).uid;
+    if (typeof uid === 'string' && asMap(round).roundStatus === 'finished')
+      scores[uid] = (scores[uid] ?? 0) + 1;
+  }
+  const best = Math.max(0, ...Object.values(scores));
+  const winners = best > 0 ? Object.keys(scores).filter((uid) => scores[uid] === best) : [];
+  return { scores, winners };
+}
+
+/** Yields to the event loop, so that watchers and live games run between two batches. */
+const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class Retention {
+  private readonly _o: RetentionOptions;
+  /** The minutes of the index found at start (sorted), and the minute of the start: later ones are all looked at. */
+  private _atStart: { minutes: number[]; from: number } | undefined;
+  /** The first minute not yet fully handled, per stage. */
+  private readonly _cursor: Record<Stage, number> = { details: 0, record: 0 };
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _running: Promise<void> | undefined;
+  private _stopped = false;
+
+  constructor(options: RetentionOptions) {
+    this._o = options;
+  }
+
+  start(): void {
+    this._plan(0);
+  }
+
+  async stop(): Promise<void> {
+    this._stopped = true;
+    clearTimeout(this._timer);
+    await this._running;
+  }
+
+  private _plan(delay: number): void {
+    if (this._stopped) return;
+    this._timer = setTimeout(() => {
+      this._running = this.runOnce()
+        .catch((error: unknown) =>
+          this._o.log.error(
+            `game master: retention: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        )
+        .finally(() => {
+          this._running = undefined;
+          this._plan(this._o.settings.retentionIntervalMs);
+        });
+    }, delay);
+  }
+
+  /** Removes what is due now; resolves when done. */
+  async runOnce(): Promise<void> {
+    const { settings, clock } = this._o;
+    if (!this._atStart) {
+      // Once per start: which minutes the index holds; after that only due minutes are read.
+      const minutes = Object.keys(asMap((await this._o.database.ref(RootNode.closedGames).get()).value))
+        .map(Number)
+        .filter(Number.isSafeInteger)
+        .sort((x, y) => x - y);
+      const from = minuteOf(clock.now());
+      this._atStart = { minutes: minutes.filter((m) => m < from), from };
+    }
+    await this._stage('details', settings.detailsRetentionMs);
+    await this._stage('record', settings.recordRetentionMs);
+  }
+
+  /** The minutes to look at for a stage, oldest first: those found at start, then every one since. */
+  private *_minutes(stage: Stage, last: number): Generator<number> {
+    const { minutes, from } = this._atStart!;
+    for (const minute of minutes) if (minute >= this._cursor[stage] && minute <= last) yield minute;
+    for (let minute = Math.max(from, this._cursor[stage]); minute <= last; minute++) yield minute;
+  }
+
+  private async _stage(stage: Stage, retentionMs: number): Promise<void> {
+    const limit = this._o.clock.now() - retentionMs;
+    let doneSoFar = true;
+    for (const minute of this._minutes(stage, minuteOf(limit))) {
+      if (this._stopped) return;
+      const entries = asMap(
+        (await this._o.database.ref(DatabasePaths.closedGamesOfMinute(minute)).get()).value,
+      );
+      const due: [string, ClosedEntry][] = [];
+      let waiting = false;
+      for (const [gameId, value] of Object.entries(entries)) {
+        const entry = readEntry(value);
+        if (!entry) continue;
+        if (stage === 'details' && entry.trimmed) continue;
+        if (entry.closedAt <= limit) due.push([gameId, entry]);
+        else waiting = true;
+      }
+      const batch = this._o.settings.retentionBatch;
+      for (let i = 0; i < due.length && !this._stopped; i += batch) {
+        await this._remove(stage, minute, due.slice(i, i + batch));
+        await yieldToOthers();
+      }
+      // The cursor passes the minutes with nothing left to wait for, up to the first that has.
+      if (waiting || this._stopped) doneSoFar = false;
+      if (doneSoFar) this._cursor[stage] = minute + 1;
+    }
+  }
+
+  private async _remove(
+    stage: Stage,
+    minute: number,
+    games: readonly [string, ClosedEntry][],
+  ): Promise<void> {
+    const { database, log } = this._o;
+    const writes: Writes = {};
+    const removed: string[] = [];
+    for (const [gameId, entry] of games) {
+      const entryPath = DatabasePaths.closedGame(minute, gameId);
+      const game = (await database.ref(DatabasePaths.game(gameId)).get()).value;
+      if (game !== null && asMap(game).state !== GameState.closed) {
+        // Never a live game: a wrong entry is dropped and the game left as it is.
+        log.warn(`game master: retention: game ${gameId} is not closed; left as it is`);
+        writes[entryPath] = null;
+        continue;
+      }
+      writes[DatabasePaths.botsOfGame(gameId)] = null;
+      writes[DatabasePaths.emotes(gameId)] = null;
+      if (stage === 'record' || game === null) {
+        writes[DatabasePaths.game(gameId)] = null;
+        writes[entryPath] = null;
+      } else {
+        const { scores, winners } = scoresOf(game);
+        writes[DatabasePaths.gameField(gameId, GameKey.rounds)] = null;
+        writes[DatabasePaths.gameField(gameId, GameKey.afkPlayers)] = null;
+        writes[DatabasePaths.gameField(gameId, GameKey.scores)] = scores;
+        writes[DatabasePaths.gameField(gameId, GameKey.winners)] = winners;
+        writes[entryPath] = { closedAt: entry.closedAt, trimmed: true };
+      }
+      removed.push(gameId);
+    }
+    if (Object.keys(writes).length === 0) return;
+    await database.ref().update(writes);
+    if (removed.length > 0) {
+      log.info(
+        `game master: retention: ${stage === 'record' ? 'records' : 'details'} of ${removed.length} closed games removed`,
+      );
+    }
+  }
+}
