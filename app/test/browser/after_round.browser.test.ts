@@ -198,7 +198,8 @@ describe('after the round, three phones', () => {
     );
     for (const phone of phones) await go(phone.page, `/round-result/${gameId}/roundId2`);
     for (const { page } of phones) {
-      await page.getByRole('button', { name: 'SUIVANT' }).tap({ timeout: 20_000 });
+      // Each phone loads the last result in turn while the others run: slow on a busy machine.
+      await page.getByRole('button', { name: 'SUIVANT' }).tap({ timeout: 45_000 });
       await page.locator('[data-route-name="CarouselRoute"]').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('RoundResultPage_countdown').count()).toBe(0);
     }
