@@ -46,8 +46,10 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
     const box = await page.getByRole('region', { name: 'avatar' }).boundingBox();
     if (!box) throw new Error('The carousel is not shown');
     const y = Math.round(box.y + box.height / 2);
-    const from = Math.round(box.x + box.width / 2 + (direction === 'toNext' ? 60 : -60));
-    const to = from + (direction === 'toNext' ? -120 : 120);
+    // Across most of the carousel: a slow machine stretches the finger's pace, and a short slow drag snaps back.
+    const reach = Math.round(box.width * 0.3);
+    const from = Math.round(box.x + box.width / 2 + (direction === 'toNext' ? reach : -reach));
+    const to = from + (direction === 'toNext' ? -2 * reach : 2 * reach);
     const point = (x: number) => [{ x: Math.round(x), y }];
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
     for (let i = 1; i <= 10; i++) {
