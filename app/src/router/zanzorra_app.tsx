@@ -17,7 +17,7 @@ import type { AnalyticsService } from '../services/analytics/analytics_service';
 import type { ServerClock } from '../services/server_time/rtdb_time';
 import type { SettingsService } from '../services/settings/settings_service';
 import { AppThemeSwitcher, LightTheme, ThemeProvider } from '../themes';
-import { assetUrl } from '../ui/shared/assets';
+import { assetUrl, preloadPicture } from '../ui/shared/assets';
 import { BACKGROUND_PATH } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { ServerClockScope } from '../ui/shared/server_clock_scope';
 import type { AppRouter } from './app_router';
@@ -42,18 +42,10 @@ export interface ZanzorraAppProps {
   services?: ZanzorraAppServices;
 }
 
-/** Loads a picture into the browser's cache; a failure is only logged. */
-function preloadPicture(path: string): Promise<void> {
-  if (typeof Image === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () => resolve();
-    image.onerror = () => {
-      debugLog(`Background picture not loaded: ${assetUrl(path)}`);
-      resolve();
-    };
-    image.src = assetUrl(path);
-  });
+/** The background picture in the browser's cache; a failure is only logged. */
+async function preloadBackground(): Promise<void> {
+  if (!(await preloadPicture(BACKGROUND_PATH)))
+    debugLog(`Background picture not loaded: ${assetUrl(BACKGROUND_PATH)}`);
 }
 
 /**
@@ -84,15 +76,13 @@ export function ZanzorraApp({
   // Readiness: the background picture and the catalogue of the interface's language.
   useEffect(() => {
     let active = true;
-    void Promise.all([preloadPicture(BACKGROUND_PATH), S.load({ languageCode: language })]).then(
-      ([, loaded]) => {
-        if (!active) return;
-        document.documentElement.lang = language;
-        document.title = APP_TITLE;
-        setS(loaded);
-        void LaunchScreen.remove();
-      },
-    );
+    void Promise.all([preloadBackground(), S.load({ languageCode: language })]).then(([, loaded]) => {
+      if (!active) return;
+      document.documentElement.lang = language;
+      document.title = APP_TITLE;
+      setS(loaded);
+      void LaunchScreen.remove();
+    });
     return () => {
       active = false;
     };

@@ -5,3 +5,17 @@ export function assetUrl(path: string): string {
 }
 
 export const isSvgPath = (path: string): boolean => path.toLowerCase().endsWith('svg');
+
+/**
+ * Loads a picture into the browser's cache; true once loaded, false when it
+ * failed (callers go on without it: nothing waits on a picture forever).
+ */
+export function preloadPicture(path: string): Promise<boolean> {
+  if (typeof Image === 'undefined') return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(true);
+    image.onerror = () => resolve(false);
+    image.src = assetUrl(path);
+  });
+}

@@ -14,7 +14,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { assetUrl } from '../assets';
+import { assetUrl, preloadPicture } from '../assets';
 import { type BackGuard, BackGuardSlot, globalBackGuards } from './back_guard';
 
 export const BACKGROUND_PATH = 'assets/images/background.png';
@@ -75,10 +75,7 @@ export function ZanzorraScaffold({
   loaded.current = onBackgroundLoaded;
   useEffect(() => {
     if (!loaded.current || typeof Image === 'undefined') return;
-    const image = new Image();
-    image.onload = () => loaded.current?.();
-    image.onerror = () => loaded.current?.();
-    image.src = assetUrl(BACKGROUND_PATH);
+    void preloadPicture(BACKGROUND_PATH).then(() => loaded.current?.());
   }, []);
 
   const height = useKeyboardProofHeight();

@@ -8,7 +8,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useS } from '../../../generated/l10n';
 import type { ScreenContext } from '../../../router/screen_context';
 import { textStyleToCss, useAppTheme } from '../../../themes';
-import { assetUrl } from '../assets';
+import { assetUrl, preloadPicture } from '../assets';
 import { CallToAction } from '../call_to_action/call_to_action';
 import { ScaledStage } from '../layout/scaled_stage';
 import { Curves, linearEasing } from '../motion/curves';
@@ -19,20 +19,11 @@ export const SHEET_WIDTH = 345;
 export const SHEET_HEIGHT = 382;
 export const SHEET_TRANSITION_MS = 700;
 
-function loadPicture(path: string): Promise<void> {
-  if (typeof Image === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () => resolve();
-    image.onerror = () => resolve(); // the sheet opens without its picture rather than never
-    image.src = assetUrl(path);
-  });
-}
-
 export const SettingsModal = {
   /** Shows `page` in the sheet; completes when the sheet is closed. */
   async showSettingsModal(context: ScreenContext, page: ReactNode): Promise<void> {
-    await loadPicture(SETTINGS_BACKGROUND_PATH);
+    // The sheet opens without its picture rather than never.
+    await preloadPicture(SETTINGS_BACKGROUND_PATH);
     await context.router.showDialog((close) => <SettingsSheet page={page} onClosed={close} />);
   },
 };
