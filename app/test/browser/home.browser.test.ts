@@ -43,6 +43,8 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
 
   /** A finger laid on the carousel, moved 120 px sideways in small steps, and lifted. */
   async function swipe(page: Page, touch: CDPSession, direction: 'toNext' | 'toPrevious'): Promise<void> {
+    // A finger lands on a carousel at rest, as after the previous swipe has slid home.
+    await page.locator('[data-testid="AvatarPicker"][data-settled="true"]').waitFor();
     const box = await page.getByRole('region', { name: 'avatar' }).boundingBox();
     if (!box) throw new Error('The carousel is not shown');
     const y = Math.round(box.y + box.height / 2);

@@ -76,6 +76,7 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
   const pictures = useRef<(HTMLDivElement | null)[]>([]);
   const [shown, setShown] = useState(avatar);
   const last = useRef(avatar);
+  const frame = useRef<HTMLDivElement>(null);
   const changed = useRef(onChanged);
   changed.current = onChanged;
 
@@ -91,7 +92,15 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
   useEffect(() => {
     if (!api) return;
     tween(api);
-    const onScroll = (carousel: EmblaCarouselType) => tween(carousel);
+    // Whether the carousel rests (written on the element, not in state: a scroll must not re-render).
+    const setSettled = (settled: boolean) => {
+      if (frame.current) frame.current.dataset.settled = String(settled);
+    };
+    const onScroll = (carousel: EmblaCarouselType) => {
+      setSettled(false);
+      tween(carousel);
+    };
+    const onSettle = () => setSettled(true);
     const onSelect = (carousel: EmblaCarouselType, _event: EmblaEventType) => {
       const next = avatarAt(carousel.selectedScrollSnap());
       if (next === last.current) return; // a new layout (a resize) selects the same one again
@@ -100,9 +109,19 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
       void Haptics.selectionClick();
       changed.current(next);
     };
-    api.on('scroll', onScroll).on('reInit', onScroll).on('slideFocus', onScroll).on('select', onSelect);
+    api
+      .on('scroll', onScroll)
+      .on('reInit', onScroll)
+      .on('slideFocus', onScroll)
+      .on('select', onSelect)
+      .on('settle', onSettle);
     return () => {
-      api.off('scroll', onScroll).off('reInit', onScroll).off('slideFocus', onScroll).off('select', onSelect);
+      api
+        .off('scroll', onScroll)
+        .off('reInit', onScroll)
+        .off('slideFocus', onScroll)
+        .off('select', onSelect)
+        .off('settle', onSettle);
     };
   }, [api, tween]);
 
@@ -110,8 +129,10 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
   return (
     <div
       style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 8 }}
+      ref={frame}
       data-testid="AvatarPicker"
       data-avatar={shown}
+      data-settled="true"
     >
       <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut} style={{ flex: 'none' }}>
         <CallToAction.icon
