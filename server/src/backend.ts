@@ -14,6 +14,7 @@ import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { DATABASE_FILE, SqliteStore } from './database/store';
+import { NewGameIndexer } from './game_master/new_games';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
@@ -35,6 +36,9 @@ export interface RunningBackend {
   readonly gameWrites?: (listener: (gameId: string) => void) => () => void;
   close(): Promise<void>;
 }
+
+/** A failed write of the live index is tried again this much later. */
+const INDEX_RETRY_MS = 1000;
 
 export function lanAddress(): string | undefined {
   for (const addresses of Object.values(networkInterfaces())) {
@@ -154,6 +158,27 @@ export async function startBackend(
   const lanHost = lanAddress();
   lan = lanHost ? `http://${lanHost}:${port}` : undefined;
 
+  const gameWrites = opened
+    ? (listener: (gameId: string) => void) => {
+        gameWriteListeners.add(listener);
+        return () => gameWriteListeners.delete(listener);
+      }
+    : undefined;
+  // With its game master in a separate worker, the backend still puts the games clients create
+  // into the live index, so that the worker follows that index alone.
+  const newGames = settings.gameMaster
+    ? undefined
+    : new NewGameIndexer({
+        database,
+        gameWrites,
+        isIndexed: (gameId) => database.read([RootNode.liveGames, gameId]) !== null,
+        retryMs: INDEX_RETRY_MS,
+        log: {
+          warn: (line) => console.warn(line),
+          error: (line) => console.error(line),
+        },
+      });
+  newGames?.start();
   let closing: Promise<void> | undefined;
   return {
     port,
@@ -161,16 +186,10 @@ export async function startBackend(
     lanUrl: lan,
     database,
     endpoint,
-    ...(opened
-      ? {
-          gameWrites: (listener: (gameId: string) => void) => {
-            gameWriteListeners.add(listener);
-            return () => gameWriteListeners.delete(listener);
-          },
-        }
-      : {}),
+    ...(gameWrites ? { gameWrites } : {}),
     close() {
       closing ??= (async () => {
+        newGames?.stop();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         await endpoint.close();
         server.closeAllConnections();

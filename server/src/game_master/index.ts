@@ -19,6 +19,7 @@ export { type RandomSource, seededRandom } from '@zanzorra/game';
 export { type Clock, serverOffsetClock, systemClock } from './clock';
 export { type DeckFile, DeckFileError, loadDeckFiles, parseDeck } from './decks';
 export type { GameWriteFeed } from './discovery';
+export { NewGameIndexer } from './new_games';
 export { systemRandom } from './random';
 export type { GameMasterLog } from './runner';
 export {
@@ -36,6 +37,8 @@ export interface GameMasterOptions {
   readonly log: GameMasterLog;
   /** Inside the backend: `RunningBackend.gameWrites`, so that new games are seen without watching them all. */
   readonly gameWrites?: GameWriteFeed;
+  /** False for a worker: the backend beside it indexes new games (see `NewGameIndexer`). */
+  readonly findNewGames?: boolean;
 }
 
 export interface RunningGameMaster {

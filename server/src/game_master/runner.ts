@@ -10,7 +10,7 @@
  * time; a change that arrives meanwhile plans it again afterwards.
  */
 
-import { DatabasePaths, GameState, isJsonMap, keyProblem, type RandomSource, RootNode } from '@zanzorra/game';
+import { DatabasePaths, isJsonMap, keyProblem, type RandomSource, RootNode } from '@zanzorra/game';
 import {
   ABORT_TRANSACTION,
   type JsonValue,
@@ -21,8 +21,9 @@ import { newBot } from './bots';
 import type { Clock } from './clock';
 import type { DeckCards } from './dealing';
 import { readDeckCards } from './decks';
-import { GameDiscovery, type GameWriteFeed } from './discovery';
+import type { GameWriteFeed } from './discovery';
 import { closeIndexWrites } from './live_index';
+import { NewGameIndexer } from './new_games';
 import { planGame } from './plan';
 import {
   type BotBehaviorRecord,
@@ -49,6 +50,11 @@ export interface RunnerOptions {
   readonly log: GameMasterLog;
   /** Inside the backend: the ids of games written whole, so that new games are seen without watching them all. */
   readonly gameWrites?: GameWriteFeed;
+  /**
+   * False for a worker: the backend beside it (GAME_MASTER=off) indexes the games clients
+   * create, so the worker follows the live index alone and never reads the games node.
+   */
+  readonly findNewGames?: boolean;
 }
 
 /** Longest delay a timer accepts. */
@@ -96,19 +102,21 @@ export class GameMasterRunner {
   private readonly _decks = new Map<string, Promise<DeckCards | null>>();
   private readonly _subscriptions: Subscription[] = [];
   private readonly _inFlight = new Set<Promise<void>>();
-  private readonly _discovery: GameDiscovery;
-  /** New live games waiting for their entry in the index, written together. */
-  private readonly _toIndex = new Set<string>();
+  private readonly _newGames: NewGameIndexer | undefined;
   private _stopped = false;
 
   constructor(options: RunnerOptions) {
     this._o = options;
-    this._discovery = new GameDiscovery(
-      options.database,
-      options.gameWrites,
-      (gameId, state) => this._onNewGame(gameId, state),
-      (error) => options.log.warn(`game master: looking for new games failed: ${describe(error)}`),
-    );
+    this._newGames =
+      options.findNewGames === false
+        ? undefined
+        : new NewGameIndexer({
+            database: options.database,
+            gameWrites: options.gameWrites,
+            isIndexed: (gameId) => gameId in this._index,
+            retryMs: options.settings.retryMs,
+            log: options.log,
+          });
   }
 
   start(): void {
@@ -120,7 +128,7 @@ export class GameMasterRunner {
 
   async stop(): Promise<void> {
     this._stopped = true;
-    this._discovery.stop();
+    this._newGames?.stop();
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     for (const gameId of [...this._followed.keys()]) this._unfollow(gameId);
     for (const task of [...this._gameTasks.values(), ...this._roomTasks.values()]) clearTimeout(task.timer);
@@ -153,34 +161,7 @@ export class GameMasterRunner {
     if (!this._indexRead) {
       // Once the index is known, the games node tells which open or playing games it misses.
       this._indexRead = true;
-      this._discovery.start();
-    }
-  }
-
-  private _onNewGame(gameId: string, state: string | undefined): void {
-    if (state !== GameState.open && state !== GameState.playing) return;
-    if (gameId in this._index || this._toIndex.has(gameId)) return;
-    this._toIndex.add(gameId);
-    if (this._toIndex.size > 1) return;
-    queueMicrotask(() => void this._writeIndex());
-  }
-
-  private async _writeIndex(): Promise<void> {
-    const ids = [...this._toIndex];
-    this._toIndex.clear();
-    if (this._stopped || ids.length === 0) return;
-    const writes: Record<string, JsonValue> = {};
-    for (const gameId of ids) writes[DatabasePaths.liveGame(gameId)] = true;
-    try {
-      await this._o.database.ref().update(writes);
-    } catch (error) {
-      this._o.log.error(
-        `game master: indexing ${ids.join(', ')} failed: ${describe(error)}; trying again shortly`,
-      );
-      setTimeout(() => {
-        // Indexed as live: a game found closed by then leaves the index at its first step.
-        for (const gameId of ids) this._onNewGame(gameId, GameState.playing);
-      }, this._o.settings.retryMs);
+      this._newGames?.start();
     }
   }
 

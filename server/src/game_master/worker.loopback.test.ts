@@ -1,9 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '@zanzorra/game';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_TOKEN, startTestBackend } from '../../test/loopback';
+import { connectClient, SERVICE_TOKEN, startTestBackend } from '../../test/loopback';
 import type { RunningBackend } from '../backend';
+import { startGameMaster } from './index';
+import { gameJson, testSettings } from './testing';
 
 const worker = path.join(path.dirname(fileURLToPath(import.meta.url)), 'worker.ts');
 
@@ -29,7 +34,8 @@ function run(env: Record<string, string>): {
 
 let backend: RunningBackend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // As beside a worker: the backend's own game master is off.
+  backend = await startTestBackend({ gameMaster: false });
 });
 afterAll(async () => {
   await backend.close();
@@ -46,6 +52,12 @@ describe('the game master worker', () => {
     expect((await backend.database.ref('decksContents/it/deckId1/v1/questions/q001').get()).exists).toBe(
       true,
     );
+    // A game a client creates is indexed by the backend and moved on by the worker (two players: closed).
+    await backend.database.ref('games/w1').set(gameJson([{ uid: 'a' }, { uid: 'b' }], { uid: 'w1' }));
+    await expect
+      .poll(async () => (await backend.database.ref('games/w1/state').get()).value, { timeout: 20_000 })
+      .toBe('closed');
+    expect((await backend.database.ref('liveGames/w1').get()).exists).toBe(false);
     w.child.kill('SIGTERM');
     expect(await w.exited).toBe(0);
   }, 30_000);
@@ -70,4 +82,53 @@ describe('the game master worker', () => {
     },
     30_000,
   );
+});
+
+describe('a worker beside a backend that stores its data', () => {
+  let stored: RunningBackend;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'zanzorra-worker-'));
+    stored = await startTestBackend({ dataDir, gameMaster: false });
+  });
+  afterAll(async () => {
+    await stored.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('follows the live games only: a closed game sends it nothing', async () => {
+    const client = connectClient(stored);
+    const frames: string[] = [];
+    const master = await startGameMaster({
+      database: client.db,
+      clock: { now: () => Date.now() },
+      random: seededRandom(7),
+      settings: testSettings(),
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+      findNewGames: false,
+    });
+    try {
+      for (const s of client.sockets) s.socket.on('message', (data: Buffer) => frames.push(data.toString()));
+      const game = (uid: string) => gameJson([{ uid: 'a' }, { uid: 'b' }], { uid });
+      const stateOf = async (gameId: string) =>
+        (await stored.database.ref(`games/${gameId}/state`).get()).value;
+
+      // Written as a client creates a game: the backend indexes it, the worker closes it (two players).
+      await stored.database.ref('games/g1').set(game('g1'));
+      await expect.poll(() => stateOf('g1'), { timeout: 20_000 }).toBe('closed');
+      expect((await stored.database.ref('liveGames/g1').get()).exists).toBe(false);
+
+      // Writes to the closed game, then a new game: the worker hears of the new one only.
+      frames.length = 0;
+      for (let i = 0; i < 5; i++)
+        await stored.database.ref(`games/g1/players/k0${i % 2}/name`).set(`after-close-${i}`);
+      await stored.database.ref('games/g2').set(game('g2'));
+      await expect.poll(() => stateOf('g2'), { timeout: 20_000 }).toBe('closed');
+      expect(frames.some((frame) => frame.includes('g2'))).toBe(true);
+      expect(frames.filter((frame) => frame.includes('after-close-'))).toEqual([]);
+    } finally {
+      await master.stop();
+      client.db.close();
+    }
+  }, 60_000);
 });

@@ -5,7 +5,10 @@
  *   GM_DATABASE_URL=http://localhost:8080 SERVICE_TOKEN=… npx tsx server/src/game_master/worker.ts
  *
  * The backend must be started with the same SERVICE_TOKEN (and with its own
- * game master off: GAME_MASTER=off). A bad setting is one line and exit 2.
+ * game master off: GAME_MASTER=off). That backend puts the games clients
+ * create into the live index, so the worker watches only the index and the
+ * live games in it: a closed game costs it nothing. A bad setting is one line
+ * and exit 2.
  */
 import { RemoteDatabase, type WebSocketLike } from '@zanzorra/realtime';
 import WebSocket from 'ws';
@@ -63,7 +66,15 @@ async function main(): Promise<void> {
   });
   await database.greeted();
   const clock = serverOffsetClock(database);
-  const master = await startGameMaster({ database, clock, random: systemRandom(), settings, log });
+  // The backend (GAME_MASTER=off) indexes the games clients create: the worker follows the index only.
+  const master = await startGameMaster({
+    database,
+    clock,
+    random: systemRandom(),
+    settings,
+    log,
+    findNewGames: false,
+  });
   console.log(`zanzorra game master: connected to ${worker.GM_DATABASE_URL}`);
 
   let stopping = false;
