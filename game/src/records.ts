@@ -83,11 +83,23 @@ export const storedGameSchema = z.object({
   afkPlayers: z.optional(z.record(z.string(), z.unknown())),
 });
 
+/** A seat of a waiting room: who sits there, and whether it is a bot (compared by every joining client). */
+export const storedSeatSchema = z.object({
+  uid: z.string().check(z.minLength(1)),
+  name: z.optional(z.string()),
+  avatar: avatarSchema,
+  isAbot: z.boolean(),
+});
+
+/**
+ * A waiting room as every client reads it: its flags are all present, since a
+ * client rewrites the room from what it read, and each seat is readable.
+ */
 export const storedWaitingRoomSchema = z.object({
   endTimeWaiting: epochSchema,
-  players: z.optional(z.record(z.string(), z.unknown())),
-  timedOutWaiting: z.optional(z.boolean()),
-  creatingGame: z.optional(z.boolean()),
+  players: z.optional(z.record(z.string(), storedSeatSchema)),
+  timedOutWaiting: z.boolean(),
+  creatingGame: z.boolean(),
   isBotNeeded: z.optional(z.boolean()),
   endTimeWaitingForBot: z.optional(epochSchema),
 });

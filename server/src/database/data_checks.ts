@@ -8,13 +8,7 @@
  */
 import { closeSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import {
-  RootNode,
-  storedGameSchema,
-  storedPresenceSchema,
-  storedUserSchema,
-  storedWaitingRoomSchema,
-} from '@zanzorra/game';
+import { RootNode, storedGameSchema, storedPresenceSchema, storedUserSchema } from '@zanzorra/game';
 import { entriesOf, exportValue, getAt, isMapNode, type JsonValue } from '@zanzorra/realtime';
 import type * as z from 'zod/mini';
 import { TOKEN_SECRET_FILE } from './accounts';
@@ -76,12 +70,15 @@ function sizeOf(file: string): number | undefined {
   }
 }
 
-/** The records with a stored form, by collection: each child of the collection must have that form. */
+/**
+ * The records with a stored form, by collection: each child of the collection must have that form.
+ * Waiting rooms are left out: they hold only who is searching right now, and the game master
+ * repairs or starts afresh a room stored in an older form, where a refused start stops every game.
+ */
 const RECORDS: readonly { collection: string; what: string; schema: z.ZodMiniType }[] = [
   { collection: RootNode.players, what: 'player profile', schema: storedUserSchema },
   { collection: RootNode.games, what: 'game', schema: storedGameSchema },
   { collection: RootNode.status, what: 'presence record', schema: storedPresenceSchema },
-  { collection: RootNode.waitingRooms, what: 'waiting room', schema: storedWaitingRoomSchema },
 ];
 
 /** Every stored record is of the form readers expect at its path. */

@@ -5,7 +5,7 @@
  * backend on the engine itself or as a worker against a remote database.
  */
 
-import type { RandomSource } from '@zanzorra/game';
+import { isJsonMap, type RandomSource, RootNode } from '@zanzorra/game';
 import type { RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { loadDeckFiles } from './decks';
@@ -70,7 +70,15 @@ export async function startGameMaster(options: GameMasterOptions): Promise<Runni
         : `game master: ${move.deck} latest version moved from ${move.from} to ${move.to}; games already created keep ${move.from}`,
     );
   }
-  const runner = new GameMasterRunner(options);
+  // The waiting rooms followed: the languages of the deck files and of the decks published by hand.
+  const published = await options.database.ref(RootNode.decksInfos).get();
+  const roomLanguages = [
+    ...new Set([
+      ...decks.map((deck) => deck.language),
+      ...(isJsonMap(published.value) ? Object.keys(published.value) : []),
+    ]),
+  ];
+  const runner = new GameMasterRunner({ ...options, roomLanguages });
   const retention = new Retention(options);
   runner.start();
   retention.start();

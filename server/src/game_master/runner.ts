@@ -1,6 +1,7 @@
 /**
- * The game master at work: it watches the games, the bots' planned plays,
- * the players' presence and the waiting rooms, and for every game that
+ * The game master at work: it watches the live games, their bots' planned
+ * plays, their players' presence and the waiting room of each language with a
+ * deck (mending a room clients cannot read), and for every game that
  * changed (or whose next deadline came) plans the next step from the stored
  * state and the clock and writes it in one multi-path update.
  *
@@ -10,7 +11,7 @@
  * time; a change that arrives meanwhile plans it again afterwards.
  */
 
-import { DatabasePaths, isJsonMap, keyProblem, type RandomSource, RootNode } from '@zanzorra/game';
+import { DatabasePaths, isJsonMap, keyProblem, type RandomSource } from '@zanzorra/game';
 import {
   ABORT_TRANSACTION,
   type JsonValue,
@@ -33,6 +34,7 @@ import {
   readPresence,
   readWaitingRoom,
 } from './records';
+import { checkRoom, describeRoomCheck, type RoomCheck } from './room_repair';
 import { dropBots, planRoom, seatBot } from './rooms';
 import type { GameMasterSettings } from './settings';
 
@@ -55,6 +57,8 @@ export interface RunnerOptions {
    * create, so the worker follows the live index alone and never reads the games node.
    */
   readonly findNewGames?: boolean;
+  /** The languages whose waiting rooms are followed, one watch each: those with a deck. */
+  readonly roomLanguages?: readonly string[];
 }
 
 /** Longest delay a timer accepts. */
@@ -120,10 +124,14 @@ export class GameMasterRunner {
   }
 
   start(): void {
-    this._subscriptions.push(
-      this._watch(DatabasePaths.liveGames(), (value) => this._onIndex(asMap(value))),
-      this._watch(RootNode.waitingRooms, (value) => this._onRooms(asMap(value))),
-    );
+    this._subscriptions.push(this._watch(DatabasePaths.liveGames(), (value) => this._onIndex(asMap(value))));
+    // Only the rooms of the languages with a deck: no game can be played in any other.
+    for (const language of new Set(this._o.roomLanguages ?? [])) {
+      if (keyProblem(language) !== undefined) continue;
+      this._subscriptions.push(
+        this._watch(DatabasePaths.waitingRoom(language), (value) => this._onRoom(language, value)),
+      );
+    }
   }
 
   async stop(): Promise<void> {
@@ -196,12 +204,10 @@ export class GameMasterRunner {
 
   // ---- changes ----
 
-  private _onRooms(rooms: Map_): void {
-    const previous = this._rooms;
-    this._rooms = rooms;
-    for (const language of Object.keys(rooms)) {
-      if (previous[language] !== rooms[language]) this._schedule(this._roomTasks, language);
-    }
+  private _onRoom(language: string, room: JsonValue): void {
+    if (this._rooms[language] === room) return;
+    this._rooms[language] = room;
+    this._schedule(this._roomTasks, language);
   }
 
   private _onStatus(uid: string, value: JsonValue): void {
@@ -460,9 +466,19 @@ export class GameMasterRunner {
 
   private async _stepRoom(language: string): Promise<number | undefined> {
     const { database, clock, random, settings, log } = this._o;
+    const ref = database.ref(DatabasePaths.waitingRoom(language));
+    const check = checkRoom(this._rooms[language] ?? null, clock.now(), settings.roomBotDelayMs);
+    if (check.kind !== 'readable') {
+      let done: RoomCheck = check;
+      const result = await ref.transaction((current) => {
+        done = checkRoom(current, clock.now(), settings.roomBotDelayMs);
+        return done.kind === 'readable' ? ABORT_TRANSACTION : done.room;
+      });
+      if (result.committed) log.warn(describeRoomCheck(language, done));
+      return undefined;
+    }
     const plan = planRoom(readWaitingRoom(this._rooms[language]), clock.now());
     if (plan.action === 'none') return plan.wakeAt;
-    const ref = database.ref(DatabasePaths.waitingRoom(language));
     if (plan.action === 'removeBots') {
       const result = await ref.transaction((current) => dropBots(current, clock.now()) ?? ABORT_TRANSACTION);
       if (result.committed) log.info(`game master: room ${language}: no human left, bots removed`);
