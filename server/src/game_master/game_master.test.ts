@@ -1,7 +1,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { GameInvariants, type RandomSource, randomBetween, seededRandom } from '@zanzorra/game';
+import {
+  GameInvariants,
+  type RandomSource,
+  randomBetween,
+  seededRandom,
+  storedWaitingRoomSchema,
+} from '@zanzorra/game';
 import { type JsonMap, type JsonValue, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardsNeeded } from './dealing';
@@ -13,10 +19,11 @@ import { gameJson, type PlayerSpec, testSettings } from './testing';
 const T0 = Date.UTC(2026, 0, 1);
 const quiet = {
   info: (line: string) => infos.push(line),
-  warn: () => {},
+  warn: (line: string) => warnings.push(line),
   error: (line: string) => errors.push(line),
 };
 let errors: string[] = [];
+let warnings: string[] = [];
 let infos: string[] = [];
 
 /** Checks, on every value of a game, the rules its clients rely on. */
@@ -120,6 +127,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   db = new MemoryDatabase();
   errors = [];
+  warnings = [];
   infos = [];
 });
 
@@ -308,6 +316,63 @@ describe('bots in waiting rooms', () => {
     const after = readWaitingRoom(db.read(['waitingRooms', 'it']))!;
     expect(after.players).toEqual([]);
     expect(after.endTimeWaiting).toBe(T0);
+  });
+});
+
+describe('waiting rooms followed', () => {
+  const human = (uid: string): JsonMap => ({ uid, name: uid, avatar: 'cat', isAbot: false });
+  const roomOf = (language: string) => db.read(['waitingRooms', language]);
+
+  it('repairs a room an older version stored, then seats its bot as in any room', async () => {
+    // No creation or time-out flag, and a seat without its bot flag: no client can read it.
+    await db.ref('waitingRooms/fr').set({
+      endTimeWaiting: T0,
+      players: { '-k1': { uid: 'u1', name: 'u1', avatar: 'cat' } },
+      isBotNeeded: true,
+    });
+    await start(20);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings).toEqual([
+      'game master: room fr: unreadable by clients, repaired: timedOutWaiting = false, creatingGame = false, seat -k1 isAbot = false',
+    ]);
+    expect(storedWaitingRoomSchema.safeParse(roomOf('fr')).success).toBe(true);
+    await db.ref('waitingRooms/fr/isBotNeeded').set(true);
+    await vi.advanceTimersByTimeAsync(100);
+    const players = readWaitingRoom(roomOf('fr'))!.players;
+    expect(players.filter((p) => p.isAbot)).toHaveLength(1);
+    expect(players.filter((p) => !p.isAbot).map((p) => p.uid)).toEqual(['u1']);
+  });
+
+  it('starts afresh a room without a waiting time, keeping the player who waits in it', async () => {
+    await db.ref('waitingRooms/de').set({ players: { '-k1': human('u1'), '-k2': { avatar: 'cat' } } });
+    await start(21);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings).toEqual([
+      'game master: room de: unreadable by clients (endTimeWaiting is not a date), started afresh with its 1 readable seat(s)',
+    ]);
+    expect(roomOf('de')).toEqual({
+      endTimeWaiting: T0,
+      players: { '-k1': human('u1') },
+      timedOutWaiting: false,
+      creatingGame: false,
+      isBotNeeded: false,
+      endTimeWaitingForBot: T0 + testSettings().roomBotDelayMs,
+    });
+  });
+
+  it('follows only the rooms of languages with a deck', async () => {
+    const stale = {
+      endTimeWaiting: T0,
+      players: { '-k1': human('u1') },
+      timedOutWaiting: false,
+      creatingGame: false,
+      isBotNeeded: true,
+    };
+    await db.ref('waitingRooms/xx').set(stale);
+    await start(22);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(roomOf('xx')).toEqual(stale);
+    expect(warnings).toEqual([]);
   });
 });
 
