@@ -1,7 +1,7 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { minuteOf } from './live_index';
-import { Retention } from './retention';
+import { Retention, scoresOf } from './retention';
 import { gameJson, testSettings, user } from './testing';
 
 const T0 = Date.UTC(2026, 0, 1, 10, 30);
@@ -66,6 +66,27 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+describe('the scores kept for the leaderboard', () => {
+  const players = [{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3' }];
+  it.each<[string, Record<string, unknown>, Record<string, number>, string[]]>([
+    ['nobody won a round', {}, { p1: 0, p2: 0, p3: 0 }, []],
+    [
+      'a tie',
+      { roundId1: finishedRound('p1'), roundId2: finishedRound('p2') },
+      { p1: 1, p2: 1, p3: 0 },
+      ['p1', 'p2'],
+    ],
+    [
+      'a round not finished counts for nobody',
+      { roundId1: finishedRound('p3'), roundId2: { ...finishedRound('p1'), roundStatus: 'bossSelection' } },
+      { p1: 0, p2: 0, p3: 1 },
+      ['p3'],
+    ],
+  ])('%s: every player is listed', (_name, rounds, scores, winners) => {
+    expect(scoresOf(gameJson(players, { rounds: rounds as JsonMap }))).toEqual({ scores, winners });
+  });
+});
+
 describe('retention of closed games', () => {
   it('removes the details after 24 h keeping players, scores and winners, and the record after 30 days', async () => {
     await db.ref().update(closedGame('g1', T0) as JsonMap);
@@ -81,6 +102,7 @@ describe('retention of closed games', () => {
       scores: { p1: 2, p2: 1 },
       winners: ['p1'],
     });
+    expect(kept.scores).toEqual({ p1: 2, p2: 1, p3: 0 });
     expect(Object.keys(kept.players as JsonMap)).toHaveLength(3);
     expect(kept.rounds).toBeUndefined();
     expect(kept.afkPlayers).toBeUndefined();

@@ -10,7 +10,7 @@
  * the minutes that are due, so its cost follows what is removed, not what is
  * stored. Only games found in state "closed" are touched.
  */
-import { DatabasePaths, GameKey, GameState, isJsonMap, RootNode } from '@zanzorra/game';
+import { DatabasePaths, GameKey, GameState, isJsonMap, keyProblem, RootNode } from '@zanzorra/game';
 import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { type ClosedEntry, minuteOf } from './live_index';
@@ -37,12 +37,19 @@ function readEntry(value: JsonValue | undefined): ClosedEntry | undefined {
     : undefined;
 }
 
-/** Rounds won by each player, and the players with the most. */
+/**
+ * Rounds won by each player (every player listed, 0 included: the store drops an empty map, and
+ * the leaderboard must tell "nobody won" from "not kept"), and the players with the most.
+ */
 export function scoresOf(game: JsonValue): { scores: Record<string, number>; winners: string[] } {
   const scores: Record<string, number> = {};
+  for (const player of Object.values(asMap(asMap(game).players))) {
+    const uid = asMap(player).uid;
+    if (typeof uid === 'string' && keyProblem(uid) === undefined) scores[uid] = 0;
+  }
   for (const round of Object.values(asMap(asMap(game).rounds))) {
     const uid = asMap(asMap(round).winner).uid;
-    if (typeof uid === 'string' && asMap(round).roundStatus === 'finished')
+    if (typeof uid === 'string' && keyProblem(uid) === undefined && asMap(round).roundStatus === 'finished')
       scores[uid] = (scores[uid] ?? 0) + 1;
   }
   const best = Math.max(0, ...Object.values(scores));
