@@ -249,6 +249,20 @@ export class GameRepositoryService {
     }
   }
 
+  /**
+   * The rounds won by each player, as the game record keeps them once its rounds are removed;
+   * null for a game that does not keep them (one still holding its rounds).
+   */
+  async scores(gameId: string): Promise<Map<string, number> | null> {
+    const { value } = await this.database.ref(this._field(gameId, GameKey.scores)).get();
+    if (!isJsonMap(value)) return null;
+    const scores = new Map<string, number>();
+    for (const [uid, wins] of Object.entries(value)) {
+      if (typeof wins === 'number' && Number.isInteger(wins) && wins >= 0) scores.set(uid, wins);
+    }
+    return scores;
+  }
+
   /** The answer, and the deletion of the pre-choice, in one update of the round. */
   async validateUserCards(
     cards: readonly string[],

@@ -10,6 +10,11 @@ export class ScoreService {
     readonly authService: AuthService,
   ) {}
 
+  /** The rounds won by each player once the game's rounds are removed; null while it holds them. */
+  keptScores(gameId: string): Promise<Map<string, number> | null> {
+    return this.gameRepositoryService.scores(gameId);
+  }
+
   rounds(gameId: string): Promise<Round[]> {
     return this.gameRepositoryService.rounds(gameId);
   }

@@ -7,14 +7,18 @@ export interface LeaderboardLoaderSource {
   getScoreServiceBuild(): ScoreService;
 }
 
-/** The rounds each player won, best first; a tie keeps the players' order. */
-export function scoresOf(players: readonly User[], rounds: readonly Round[]): PlayerScore[] {
+/** The rounds won by each player, counted on the rounds. */
+export function winsOf(rounds: readonly Round[]): Map<string, number> {
   const wins = new Map<string, number>();
-  for (const player of players) if (player.uid !== null) wins.set(player.uid, 0);
   for (const round of rounds) {
     const uid = round.winner?.uid;
     if (uid) wins.set(uid, (wins.get(uid) ?? 0) + 1);
   }
+  return wins;
+}
+
+/** Every player with the rounds they won, best first; a tie keeps the players' order. */
+export function scoresOf(players: readonly User[], wins: ReadonlyMap<string, number>): PlayerScore[] {
   // Array.prototype.sort is stable.
   return players
     .map((player) => new PlayerScore(player, wins.get(player.uid ?? '') ?? 0))
@@ -32,10 +36,11 @@ export class LeaderboardLoader {
   async scoreList(gameId: string): Promise<LeaderboardViewModel> {
     const service = this._source.getScoreServiceBuild();
     const players = await service.players(gameId);
-    const rounds = await service.rounds(gameId);
+    // A game past its details retention keeps its scores and no rounds; a younger one, its rounds.
+    const wins = (await service.keptScores(gameId)) ?? winsOf(await service.rounds(gameId));
     const viewModel = new LeaderboardViewModel();
     viewModel.players = players;
-    viewModel.scores = scoresOf(players, rounds);
+    viewModel.scores = scoresOf(players, wins);
     return viewModel;
   }
 }

@@ -91,6 +91,30 @@ describe('the scores', () => {
   });
 
   it.each([
+    [
+      'kept scores, once its rounds were removed',
+      { alice: 1, bruno: 3, chloe: 0 },
+      ['bruno:3', 'alice:1', 'chloe:0'],
+    ],
+    ['kept scores of a game nobody won', { alice: 0, bruno: 0, chloe: 0 }, ['alice:0', 'bruno:0', 'chloe:0']],
+  ])('a game past its retention shows its %s', async (_case, scores, rows) => {
+    const db = new MemoryDatabase();
+    const game = new Game({
+      uid: 'g1',
+      creationDate: new Date(0),
+      state: GameState.closed,
+      players: [alice, bruno, chloe],
+    }).toJson();
+    await db
+      .ref(DatabasePaths.game('g1', 'games'))
+      .set({ ...game, rounds: null, scores, winners: ['bruno'] });
+    const { presenter, sounds } = await leaderboard([], { db, me: 'bruno' });
+    expect(presenter.viewModel.isScoresListLoading).toBe(false);
+    expect(presenter.viewModel.scores.map((r) => `${r.player.uid}:${r.score}`)).toEqual(rows);
+    expect(sounds).toEqual([rows[0]!.startsWith('bruno') ? 'winGame' : 'loser']);
+  });
+
+  it.each([
     ['the player listed first', 'alice', ['winGame'], ['confetti']],
     ['the other player of a tie', 'chloe', ['loser'], []],
   ])('celebrates %s only', async (_who, me, sounds, visits) => {
