@@ -1,6 +1,6 @@
 // The leaderboard of a game read by its players over the wire, before and
 // after the game master's retention removed its rounds.
-import { type JsonMap, type JsonValue } from '@zanzorra/realtime';
+import type { JsonMap, JsonValue } from '@zanzorra/realtime';
 import { minuteOf } from '@zanzorra/server/game_master/live_index';
 import { Retention } from '@zanzorra/server/game_master/retention';
 import { testSettings } from '@zanzorra/server/game_master/testing';
