@@ -135,6 +135,7 @@ export async function startBackend(
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     disconnectLog: opened?.store,
+    rules: { newGameClockToleranceMs: settings.newGameClockToleranceMs },
   });
 
   try {
