@@ -139,6 +139,16 @@ export async function startBackend(
     greetingTimeoutMs: settings.greetingTimeoutMs,
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    outbound: {
+      perConnectionBytes: settings.outboundBufferBytes,
+      totalBytes: settings.outboundTotalBytes,
+      stallMs: settings.outboundStallMs,
+    },
+    requestRate: {
+      ratePerSecond: settings.requestRate,
+      burst: settings.requestBurst,
+      maxQueued: settings.maxQueuedRequests,
+    },
     disconnectLog: opened?.store,
     rules: { newGameClockToleranceMs: settings.newGameClockToleranceMs },
   });

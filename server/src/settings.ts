@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppLinkSettings } from './app_links/app_links';
-import { parseEnvSettings, wholeNumber } from './env_settings';
+import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,6 +35,12 @@ const schema = z.object({
   GREETING_TIMEOUT_MS: wholeNumber(100, 120_000).default(10_000),
   MAX_CONNECTIONS: wholeNumber(1, 1_000_000).default(20_000),
   MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(1, 1_000_000).default(256),
+  OUTBOUND_BUFFER_BYTES: wholeNumber(16 * 1024, 1024 * 1024 * 1024).default(1024 * 1024),
+  OUTBOUND_TOTAL_BYTES: wholeNumber(1024 * 1024, 64 * 1024 * 1024 * 1024).default(256 * 1024 * 1024),
+  OUTBOUND_STALL_MS: wholeNumber(100, 120_000).default(10_000),
+  REQUEST_RATE: wholeNumber(1, 100_000).default(50),
+  REQUEST_BURST: wholeNumber(1, 1_000_000).default(200),
+  MAX_QUEUED_REQUESTS: wholeNumber(1, 1_000_000).default(500),
   GAME_MASTER: z.enum(['on', 'off'], { message: 'must be "on" or "off"' }).default('on'),
   PUBLIC_URL: z
     .url({
@@ -90,6 +96,17 @@ export interface BackendSettings {
   /** Open database connections in all, and from one address (this machine's own are not counted per address). */
   readonly maxConnections: number;
   readonly maxConnectionsPerAddress: number;
+  /**
+   * Output a connection may have buffered before its requests wait, the
+   * output of all connections together, and how long one may stay over its cap.
+   */
+  readonly outboundBufferBytes: number;
+  readonly outboundTotalBytes: number;
+  readonly outboundStallMs: number;
+  /** Requests per second and burst per connection, and how many may wait beyond them. */
+  readonly requestRate: number;
+  readonly requestBurst: number;
+  readonly maxQueuedRequests: number;
   /** Whether this process runs the game master ("off" when it runs as a separate worker). */
   readonly gameMaster: boolean;
   /** The address invitation links are made on; the LAN address when absent. */
@@ -107,6 +124,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     'TOKEN_SECRET',
     'SERVICE_TOKEN',
   ]);
+  if (s.OUTBOUND_TOTAL_BYTES < s.OUTBOUND_BUFFER_BYTES) {
+    throw new SettingsError(
+      invalidSettingLine(
+        'OUTBOUND_BUFFER_BYTES',
+        String(s.OUTBOUND_BUFFER_BYTES),
+        `must be at most OUTBOUND_TOTAL_BYTES (${s.OUTBOUND_TOTAL_BYTES})`,
+      ),
+    );
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -123,6 +149,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     greetingTimeoutMs: s.GREETING_TIMEOUT_MS,
     maxConnections: s.MAX_CONNECTIONS,
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    outboundBufferBytes: s.OUTBOUND_BUFFER_BYTES,
+    outboundTotalBytes: s.OUTBOUND_TOTAL_BYTES,
+    outboundStallMs: s.OUTBOUND_STALL_MS,
+    requestRate: s.REQUEST_RATE,
+    requestBurst: s.REQUEST_BURST,
+    maxQueuedRequests: s.MAX_QUEUED_REQUESTS,
     gameMaster: s.GAME_MASTER === 'on',
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     appLinks: {

@@ -15,6 +15,12 @@ describe('backend settings', () => {
       tokenTtlDays: 365,
       newGameClockToleranceMs: 120_000,
       linksPerMinute: 30,
+      outboundBufferBytes: 1024 * 1024,
+      outboundTotalBytes: 256 * 1024 * 1024,
+      outboundStallMs: 10_000,
+      requestRate: 50,
+      requestBurst: 200,
+      maxQueuedRequests: 500,
     });
     expect(readSettings({}).dataDir).toMatch(/data$/);
     expect(readSettings({ DATA_DIR: ':memory:' }).dataDir).toBe(':memory:');
@@ -38,6 +44,12 @@ describe('backend settings', () => {
       'NEW_GAME_CLOCK_TOLERANCE_MS',
       '-5',
       'Invalid setting NEW_GAME_CLOCK_TOLERANCE_MS="-5": must be a whole number between 1000 and 3600000',
+    ],
+    ['REQUEST_RATE', '0', 'Invalid setting REQUEST_RATE="0": must be between 1 and 100000'],
+    [
+      'OUTBOUND_BUFFER_BYTES',
+      '536870912',
+      'Invalid setting OUTBOUND_BUFFER_BYTES="536870912": must be at most OUTBOUND_TOTAL_BYTES (268435456)',
     ],
     ['SERVICE_TOKEN', 'short', 'Invalid setting SERVICE_TOKEN=(hidden): must be at least 32 characters long'],
   ])('refuses %s=%s in one line, never showing a secret', (key, value, message) => {

@@ -2,6 +2,9 @@
  * The realtime endpoint: WebSocket upgrades on the backend's own HTTP port
  * at /db, one `ClientConnection` per socket, and the heartbeat that drops a
  * peer which stopped answering (its on-disconnect writes then run).
+ * Between a socket and its connection sit the admission of its requests
+ * (a rate with a burst, held while its output is backed up) and the
+ * accounting of its output (per connection and in all).
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -9,8 +12,11 @@ import type { Duplex } from 'node:stream';
 import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { TokenSigner } from './accounts';
+import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
+import { CloseCode } from './close_codes';
 import { ClientConnection, type DisconnectLog } from './connection';
 import { RuleMemory, type RuleSettings } from './rule_memory';
+import { type RateLimits, RequestGate } from './rate_limit';
 import type { Identity } from './rules';
 
 export interface EndpointOptions {
@@ -24,6 +30,10 @@ export interface EndpointOptions {
   readonly greetingTimeoutMs?: number;
   readonly maxConnections?: number;
   readonly maxConnectionsPerAddress?: number;
+  /** Output buffering per connection and in all. */
+  readonly outbound?: OutboundLimits;
+  /** Requests per connection (the service identity is not limited). */
+  readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
 }
@@ -32,11 +42,20 @@ export interface DatabaseEndpoint {
   readonly connections: () => number;
   /** Frames refused since start (malformed, refused, over a limit). */
   readonly counters: { badFrames: number };
+  /** Bytes handed to sockets and not yet written out, over every connection. */
+  readonly outboundBytes: () => number;
   close(): Promise<void>;
 }
 
-/** A client that lets this much output pile up is not reading: drop it. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const DEFAULT_OUTBOUND: OutboundLimits = {
+  perConnectionBytes: 1024 * 1024,
+  totalBytes: 256 * 1024 * 1024,
+  stallMs: 10_000,
+};
+const DEFAULT_RATE = { ratePerSecond: 50, burst: 200, maxQueued: 500 };
+
+/** A peer closed by the server that does not answer the close frame in this time is cut off. */
+const CLOSE_GRACE_MS = 1000;
 
 export function attachDatabaseEndpoint(server: Server, options: EndpointOptions): DatabaseEndpoint {
   // Frames up to 4× the limit are read and answered with an error; larger ones close the socket (1009).
@@ -46,6 +65,9 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     perMessageDeflate: false,
   });
   const counters = { badFrames: 0 };
+  const outboundBuffers = new OutboundBuffers(options.outbound ?? DEFAULT_OUTBOUND);
+  const rate = options.requestRate ?? DEFAULT_RATE;
+  const outbounds = new WeakMap<WebSocket, ConnectionOutbound>();
   const alive = new WeakMap<WebSocket, boolean>();
   const connections = new Map<WebSocket, ClientConnection>();
   const bySession = new Map<string, { ws: WebSocket; connection: ClientConnection }>();
@@ -90,11 +112,38 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     if (counted(address)) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     // A socket that never says hello holds a seat for nothing.
     const greeting = setTimeout(() => {
-      if (!connection.greeted) ws.close(4008, 'No greeting');
+      if (!connection.greeted) ws.close(CloseCode.noGreeting, 'No greeting');
     }, options.greetingTimeoutMs ?? 10_000);
     // Frames sent in one tick leave in one write: fewer system calls under load.
     const raw = (ws as unknown as { _socket?: Socket })._socket;
     let corked = false;
+    // A peer that does not read will not read the close frame either: it is cut off after a grace.
+    const closeWith = (code: number, reason: string) => {
+      ws.close(code, reason);
+      setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+    };
+    const exempt = () => connection.identity?.kind === 'service';
+    const gate = new RequestGate(
+      { ...rate, maxQueuedBytes: options.maxFrameBytes * 8 },
+      {
+        run: (frame, bytes) => connection.receive(frame, bytes),
+        flooding: () => closeWith(CloseCode.flooding, 'Too many requests'),
+        exempt,
+      },
+    );
+    const outbound = outboundBuffers.track({
+      hold: () => {
+        gate.hold();
+        ws.pause();
+      },
+      release: () => {
+        ws.resume();
+        gate.release();
+      },
+      close: closeWith,
+      exempt,
+    });
+    outbounds.set(ws, outbound);
     const connection = new ClientConnection({
       ...(options.disconnectLog ? { disconnectLog: options.disconnectLog } : {}),
       engine: options.engine,
@@ -118,10 +167,8 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       },
       send: (frame) => {
         if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-          ws.terminate();
-          return;
-        }
+        const bytes = Buffer.byteLength(frame);
+        if (!outbound.sending(bytes)) return;
         if (raw && !corked) {
           corked = true;
           raw.cork();
@@ -130,7 +177,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
             raw.uncork();
           });
         }
-        ws.send(frame);
+        ws.send(frame, () => outbound.written(bytes));
       },
     });
     connections.set(ws, connection);
@@ -138,12 +185,14 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     ws.on('message', (data, isBinary) => {
       alive.set(ws, true);
       const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      connection.receive(isBinary ? '\u0000binary' : buffer.toString('utf8'), buffer.length);
+      gate.push(isBinary ? '\u0000binary' : buffer.toString('utf8'), buffer.length);
     });
     ws.on('pong', () => alive.set(ws, true));
     ws.on('error', () => {});
     ws.on('close', () => {
       clearTimeout(greeting);
+      gate.close();
+      outbound.closed();
       if (counted(address)) {
         const left = (perAddress.get(address) ?? 1) - 1;
         if (left > 0) perAddress.set(address, left);
@@ -159,6 +208,11 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   const heartbeat = setInterval(
     () => {
       for (const ws of wss.clients) {
+        // A held socket is not read, so its pongs go unseen: its stall time judges it instead.
+        if (outbounds.get(ws)?.held) {
+          alive.set(ws, true);
+          continue;
+        }
         if (alive.get(ws) === false) {
           ws.terminate();
           continue;
@@ -176,6 +230,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   return {
     connections: () => connections.size,
     counters,
+    outboundBytes: () => outboundBuffers.total,
     async close() {
       clearInterval(heartbeat);
       server.off('upgrade', onUpgrade);

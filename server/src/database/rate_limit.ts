@@ -1,0 +1,146 @@
+/**
+ * Admission of one connection's requests, in arrival order: a token bucket
+ * (a steady rate with a burst) and a hold while the connection's output is
+ * backed up. A request beyond the bucket waits and runs as tokens come
+ * back; a client whose waiting requests pass a bound keeps flooding, and is
+ * told so once (the owner closes it).
+ */
+
+export interface RateLimits {
+  /** Tokens given back per second. */
+  readonly ratePerSecond: number;
+  /** Tokens the bucket holds: requests that run at once after a quiet spell. */
+  readonly burst: number;
+  /** Requests that may wait for a token; one more is flooding. */
+  readonly maxQueued: number;
+  /** Bytes the waiting requests may hold, so a few huge frames flood too. */
+  readonly maxQueuedBytes: number;
+}
+
+export interface GateDeps {
+  /** Runs one admitted frame. */
+  readonly run: (frame: string, bytes: number) => void;
+  /** The client keeps flooding: called once, after which the gate takes nothing. */
+  readonly flooding: (reason: string) => void;
+  /** Requests of an exempt connection (the service identity) take no token. */
+  readonly exempt: () => boolean;
+  readonly now?: () => number;
+}
+
+interface Waiting {
+  readonly frame: string;
+  readonly bytes: number;
+}
+
+export class RequestGate {
+  private readonly _limits: RateLimits;
+  private readonly _deps: GateDeps;
+  private readonly _now: () => number;
+  private _tokens: number;
+  private _refilledAt: number;
+  private readonly _queue: Waiting[] = [];
+  private _head = 0;
+  private _queuedBytes = 0;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _held = false;
+  private _closed = false;
+
+  constructor(limits: RateLimits, deps: GateDeps) {
+    this._limits = limits;
+    this._deps = deps;
+    this._now = deps.now ?? Date.now;
+    this._tokens = limits.burst;
+    this._refilledAt = this._now();
+  }
+
+  /** Requests waiting for a token or for the hold to end. */
+  get waiting(): number {
+    return this._queue.length - this._head;
+  }
+
+  get held(): boolean {
+    return this._held;
+  }
+
+  push(frame: string, bytes: number): void {
+    if (this._closed) return;
+    if (this.waiting === 0 && !this._held && this._take()) {
+      this._deps.run(frame, bytes);
+      return;
+    }
+    if (this.waiting >= this._limits.maxQueued || this._queuedBytes + bytes > this._limits.maxQueuedBytes) {
+      this.close();
+      this._deps.flooding(
+        this.waiting >= this._limits.maxQueued
+          ? `more than ${this._limits.maxQueued} requests waiting`
+          : `more than ${this._limits.maxQueuedBytes} bytes of requests waiting`,
+      );
+      return;
+    }
+    this._queue.push({ frame, bytes });
+    this._queuedBytes += bytes;
+    this._schedule();
+  }
+
+  /** Stops admitting requests (they wait, counted against the bound) until `release`. */
+  hold(): void {
+    this._held = true;
+    this._cancelTimer();
+  }
+
+  release(): void {
+    if (!this._held) return;
+    this._held = false;
+    this._drain();
+  }
+
+  close(): void {
+    this._closed = true;
+    this._cancelTimer();
+    this._queue.length = 0;
+    this._head = 0;
+    this._queuedBytes = 0;
+  }
+
+  private _drain(): void {
+    while (this.waiting > 0 && !this._held && !this._closed && this._take()) {
+      const next = this._queue[this._head]!;
+      this._head++;
+      this._queuedBytes -= next.bytes;
+      if (this._head > 64 && this._head * 2 > this._queue.length) {
+        this._queue.splice(0, this._head);
+        this._head = 0;
+      }
+      this._deps.run(next.frame, next.bytes);
+    }
+    this._schedule();
+  }
+
+  private _take(): boolean {
+    if (this._deps.exempt()) return true;
+    const now = this._now();
+    const elapsed = Math.max(0, now - this._refilledAt);
+    this._refilledAt = now;
+    this._tokens = Math.min(this._limits.burst, this._tokens + (elapsed * this._limits.ratePerSecond) / 1000);
+    if (this._tokens < 1) return false;
+    this._tokens -= 1;
+    return true;
+  }
+
+  private _schedule(): void {
+    if (this._timer !== undefined || this._held || this._closed || this.waiting === 0) return;
+    const wait = this._deps.exempt()
+      ? 0
+      : Math.max(1, Math.ceil(((1 - this._tokens) * 1000) / this._limits.ratePerSecond));
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      this._drain();
+    }, wait);
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer === undefined) return;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}
