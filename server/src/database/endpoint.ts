@@ -127,7 +127,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       { ...rate, maxQueuedBytes: options.maxFrameBytes * 8 },
       {
         run: (frame, bytes) => connection.receive(frame, bytes),
-        flooding: () => closeWith(CloseCode.flooding, 'Too many requests'),
+        flooding: (reason) => closeWith(CloseCode.flooding, `Too many requests: ${reason}`),
         exempt,
       },
     );

@@ -69,12 +69,12 @@ export class RequestGate {
       return;
     }
     if (this.waiting >= this._limits.maxQueued || this._queuedBytes + bytes > this._limits.maxQueuedBytes) {
-      this.close();
-      this._deps.flooding(
+      const reason =
         this.waiting >= this._limits.maxQueued
           ? `more than ${this._limits.maxQueued} requests waiting`
-          : `more than ${this._limits.maxQueuedBytes} bytes of requests waiting`,
-      );
+          : `more than ${this._limits.maxQueuedBytes} bytes of requests waiting`;
+      this.close();
+      this._deps.flooding(reason);
       return;
     }
     this._queue.push({ frame, bytes });

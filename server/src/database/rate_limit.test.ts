@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RateLimits, RequestGate } from './rate_limit';
+
+const LIMITS: RateLimits = { ratePerSecond: 10, burst: 3, maxQueued: 4, maxQueuedBytes: 1000 };
+
+function gate(limits: RateLimits = LIMITS, exempt = false) {
+  const ran: string[] = [];
+  const floods: string[] = [];
+  const g = new RequestGate(limits, {
+    run: (frame) => ran.push(frame),
+    flooding: (reason) => floods.push(reason),
+    exempt: () => exempt,
+    now: () => Date.now(),
+  });
+  return { g, ran, floods };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('request admission', () => {
+  it('runs a burst at once, then one request per token as tokens come back, in order', () => {
+    const { g, ran } = gate();
+    for (const f of ['a', 'b', 'c', 'd', 'e']) g.push(f, 1);
+    expect(ran).toEqual(['a', 'b', 'c']);
+    expect(g.waiting).toBe(2);
+    vi.advanceTimersByTime(99);
+    expect(ran).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(g.waiting).toBe(0);
+  });
+
+  it('keeps a request behind those already waiting, even when a token is back', () => {
+    const { g, ran } = gate();
+    for (const f of ['a', 'b', 'c', 'd']) g.push(f, 1);
+    vi.advanceTimersByTime(50);
+    g.push('e', 1);
+    expect(ran).toEqual(['a', 'b', 'c']);
+    vi.advanceTimersByTime(150);
+    expect(ran).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it('refills the burst after a quiet spell, never above it', () => {
+    const { g, ran } = gate();
+    for (const f of ['a', 'b', 'c']) g.push(f, 1);
+    vi.advanceTimersByTime(60_000);
+    for (const f of ['d', 'e', 'f', 'g']) g.push(f, 1);
+    expect(ran).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+
+  it.each([
+    ['too many requests waiting', 1, 'more than 4 requests waiting'],
+    ['too many bytes waiting', 400, 'more than 1000 bytes of requests waiting'],
+  ])('tells of a flood once (%s) and takes nothing after it', (_name, bytes, reason) => {
+    const { g, ran, floods } = gate();
+    for (let i = 0; i < 10; i++) g.push(`r${i}`, bytes);
+    expect(floods).toEqual([reason]);
+    vi.advanceTimersByTime(10_000);
+    expect(ran).toEqual(['r0', 'r1', 'r2']);
+  });
+
+  it('holds every request while held, counted against the bound, and runs them on release', () => {
+    const { g, ran, floods } = gate({ ...LIMITS, burst: 100 });
+    g.hold();
+    for (const f of ['a', 'b']) g.push(f, 1);
+    vi.advanceTimersByTime(10_000);
+    expect(ran).toEqual([]);
+    g.release();
+    expect(ran).toEqual(['a', 'b']);
+    g.hold();
+    for (let i = 0; i < 5; i++) g.push(`h${i}`, 1);
+    expect(floods).toHaveLength(1);
+  });
+
+  it('lets an exempt connection through whatever its rate', () => {
+    const { g, ran, floods } = gate(LIMITS, true);
+    for (let i = 0; i < 50; i++) g.push(`r${i}`, 1);
+    expect(ran).toHaveLength(50);
+    expect(floods).toEqual([]);
+  });
+});
