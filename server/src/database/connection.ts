@@ -77,6 +77,9 @@ interface DisconnectWrite {
 /** Paths in one multi-path update: each costs a copy along its path, so a frame full of them would stall the engine. */
 export const MAX_UPDATE_PATHS = 1000;
 
+/** What the endpoint hands over for a binary frame, which the protocol does not use. */
+export const BINARY_FRAME = '\u0000binary';
+
 const fail = (code: DatabaseErrorCode, message: string) => new DatabaseError(code, message);
 
 /** The id at the start of a frame too large or too broken to parse, so the error can name it. */
@@ -129,6 +132,10 @@ export class ClientConnection {
           `Frame of ${byteLength} bytes exceeds the limit of ${this._deps.limits.maxFrameBytes}`,
         ),
       );
+      return;
+    }
+    if (frame === BINARY_FRAME) {
+      this._refuse(null, fail(DatabaseErrorCode.badRequest, 'Binary frames are not accepted: send JSON text'));
       return;
     }
     let message: unknown;

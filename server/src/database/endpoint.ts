@@ -14,7 +14,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { TokenSigner } from './accounts';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
-import { ClientConnection, type DisconnectLog } from './connection';
+import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
 import { RuleMemory, type RuleSettings } from './rule_memory';
 import { type RateLimits, RequestGate } from './rate_limit';
 import type { Identity } from './rules';
@@ -185,7 +185,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     ws.on('message', (data, isBinary) => {
       alive.set(ws, true);
       const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      gate.push(isBinary ? '\u0000binary' : buffer.toString('utf8'), buffer.length);
+      gate.push(isBinary ? BINARY_FRAME : buffer.toString('utf8'), buffer.length);
     });
     ws.on('pong', () => alive.set(ws, true));
     ws.on('error', () => {});

@@ -1,0 +1,28 @@
+/** Helpers of the hostile suite: how a raw socket ends, and a signed-in raw client. */
+import WebSocket from 'ws';
+import { type RawClient, rawClient } from '../raw-client';
+
+export interface Closed {
+  readonly code: number;
+  readonly reason: string;
+}
+
+/** Resolves when the socket closes, with the code and text it was closed with. */
+export function closeOf(socket: WebSocket): Promise<Closed> {
+  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve({ code: 1006, reason: '' });
+  return new Promise((resolve) =>
+    socket.once('close', (code, reason) => resolve({ code, reason: String(reason) })),
+  );
+}
+
+/** A raw client greeted and signed in with a new anonymous account. */
+export async function signedInRawClient(
+  port: number,
+): Promise<{ client: RawClient; uid: string; token: string }> {
+  const client = await rawClient(port);
+  const hello = await client.request({ op: 'hello', protocol: 1 });
+  if (hello.t !== 'ok') throw new Error(`hello refused: ${hello.message}`);
+  const signIn = await client.request({ op: 'signIn' });
+  const { uid, token } = signIn.data as { uid: string; token: string };
+  return { client, uid, token };
+}
