@@ -135,7 +135,10 @@ export class ClientConnection {
       return;
     }
     if (frame === BINARY_FRAME) {
-      this._refuse(null, fail(DatabaseErrorCode.badRequest, 'Binary frames are not accepted: send JSON text'));
+      this._refuse(
+        null,
+        fail(DatabaseErrorCode.badRequest, 'Binary frames are not accepted: send JSON text'),
+      );
       return;
     }
     let message: unknown;

@@ -3,7 +3,7 @@
 // close, never a crash, and the server goes on serving an honest player.
 import type { RemoteDatabase } from '@zanzorra/realtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import type { RunningBackend } from '../../src/backend';
 import { TokenSigner } from '../../src/database/accounts';
 import { connectClient, startTestBackend, type TestClient } from '../loopback';

@@ -9,6 +9,8 @@ export interface Closed {
 
 /** Resolves when the socket closes, with the code and text it was closed with. */
 export function closeOf(socket: WebSocket): Promise<Closed> {
+  // An error (a reset, a refused upgrade) is always followed by the close.
+  socket.on('error', () => {});
   if (socket.readyState === WebSocket.CLOSED) return Promise.resolve({ code: 1006, reason: '' });
   return new Promise((resolve) =>
     socket.once('close', (code, reason) => resolve({ code, reason: String(reason) })),

@@ -1,0 +1,122 @@
+// What one client may cost the others: idle sockets, a peer that never
+// reads while data is pushed to it, a flood of requests. Each is bounded by
+// a limit of the server (small ones here), and an honest player goes on.
+import type { JsonValue } from '@zanzorra/realtime';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { RunningBackend } from '../../src/backend';
+import { CloseCode } from '../../src/database/close_codes';
+import { connectClient, SERVICE_TOKEN, startTestBackend, type TestClient } from '../loopback';
+import { rawClient } from '../raw-client';
+import { closeOf, signedInRawClient } from './sockets';
+
+let backend: RunningBackend | undefined;
+let honest: TestClient | undefined;
+afterEach(async () => {
+  honest?.db.close();
+  honest = undefined;
+  await backend?.close();
+  backend = undefined;
+});
+
+async function honestPlayer(running: RunningBackend): Promise<() => Promise<void>> {
+  honest = connectClient(running, null);
+  const db = honest.db;
+  const { uid } = await db.signInAnonymously();
+  let turn = 0;
+  return async () => {
+    const name = `turn ${++turn}`;
+    await db.ref(`players/${uid}`).set({ uid, avatar: 'happy', name });
+    expect((await db.ref(`players/${uid}/name`).get()).value).toBe(name);
+  };
+}
+
+describe('idle sockets', () => {
+  it('closes a few hundred sockets that never greet, and serves a player meanwhile', async () => {
+    backend = await startTestBackend({ greetingTimeoutMs: 300 });
+    const running = backend;
+    const play = await honestPlayer(running);
+    // Each close is awaited from the socket's creation: on a slow machine the first ones close before the last open.
+    const closes = Promise.all(
+      Array.from({ length: 300 }, () => closeOf(new WebSocket(`ws://127.0.0.1:${running.port}/db`))),
+    );
+    await play();
+    const codes = new Set((await closes).map((c) => `${c.code} ${c.reason}`));
+    expect([...codes]).toEqual([`${CloseCode.noGreeting} No greeting`]);
+    await expect.poll(() => running.endpoint.connections()).toBe(1);
+    await play();
+  });
+});
+
+describe('a peer that never reads', () => {
+  it('holds, then closes it, with the server’s buffered output bounded by its cap', async () => {
+    const cap = 64 * 1024;
+    backend = await startTestBackend({
+      outboundBufferBytes: cap,
+      outboundStallMs: 60_000,
+      heartbeatTimeoutMs: 30_000,
+    });
+    const running = backend;
+    const play = await honestPlayer(running);
+    await running.database.ref('games/g1').set({ state: 'playing', type: 'private', creationDate: 1 });
+    const { client: reader } = await signedInRawClient(running.port);
+    expect(await reader.request({ op: 'watch', path: 'games/g1/pad' })).toMatchObject({ t: 'ok' });
+    const closed = closeOf(reader.socket);
+    let gone = false;
+    void closed.then(() => {
+      gone = true;
+    });
+    reader.socket.pause(); // reads nothing from here on
+    const chunk = 'x'.repeat(128 * 1024);
+    let largest = 0;
+    // Pushed until the kernel's socket buffers are full and the server's own output passes the hard bound.
+    for (let i = 0; i < 2000 && !gone; i++) {
+      await running.database.ref('games/g1/pad').set(`${i}${chunk}` as JsonValue);
+      largest = Math.max(largest, running.endpoint.outboundBytes());
+      if (i % 20 === 0) await play();
+    }
+    reader.socket.resume();
+    const end = await closed;
+    expect(end.code === CloseCode.slowReader || end.code === 1006).toBe(true);
+    expect(largest).toBeGreaterThan(cap);
+    expect(largest).toBeLessThanOrEqual(4 * cap + chunk.length + 1024);
+    await expect.poll(() => running.endpoint.outboundBytes()).toBe(0);
+    await play();
+  });
+});
+
+describe('a flood of requests', () => {
+  const rate = { requestRate: 100, requestBurst: 20, maxQueuedRequests: 50 };
+
+  it.each([
+    ['a burst within the bound waits its turn, every request answered', 'user', 60, 'answered'],
+    ['a flood past the bound is closed', 'user', 200, 'closed'],
+    ['the service identity is not limited', 'service', 200, 'answered'],
+  ] as const)('%s', async (_name, who, count, outcome) => {
+    backend = await startTestBackend(rate);
+    const running = backend;
+    const play = await honestPlayer(running);
+    const flooder =
+      who === 'user'
+        ? (await signedInRawClient(running.port)).client
+        : await (async () => {
+            const client = await rawClient(running.port);
+            await client.request({ op: 'hello', protocol: 1, service: SERVICE_TOKEN });
+            return client;
+          })();
+    const closed = closeOf(flooder.socket);
+    const answers = Array.from({ length: count }, () => flooder.request({ op: 'time' }).catch(() => null));
+    if (outcome === 'closed') {
+      const end = await closed;
+      expect(end).toEqual({
+        code: CloseCode.flooding,
+        reason: `Too many requests: more than ${rate.maxQueuedRequests} requests waiting`,
+      });
+    } else {
+      const replies = await Promise.all(answers);
+      expect(replies.every((r) => r?.t === 'ok')).toBe(true);
+      await flooder.close();
+    }
+    await play();
+  });
+});
