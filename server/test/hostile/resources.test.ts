@@ -48,38 +48,57 @@ describe('idle sockets', () => {
   });
 });
 
-describe('a peer that never reads', () => {
-  it('holds, then closes it, with the server’s buffered output bounded by its cap', async () => {
-    const cap = 64 * 1024;
-    backend = await startTestBackend({
-      outboundBufferBytes: cap,
-      outboundStallMs: 60_000,
-      heartbeatTimeoutMs: 30_000,
-    });
+describe('peers that never read', () => {
+  const chunk = 'x'.repeat(128 * 1024);
+  it.each([
+    {
+      name: 'one peer: held, then closed far over its own cap',
+      readers: 1,
+      settings: { outboundBufferBytes: 64 * 1024 },
+      code: CloseCode.slowReader,
+      bound: 4 * 64 * 1024 + chunk.length,
+    },
+    {
+      name: 'two peers: each closed as it holds the most when the total passes its cap',
+      readers: 2,
+      settings: { outboundBufferBytes: 256 * 1024, outboundTotalBytes: 384 * 1024 },
+      code: CloseCode.serverBusy,
+      bound: 384 * 1024 + chunk.length,
+    },
+  ])('$name, the server’s buffered output within the bound', async ({ readers, settings, code, bound }) => {
+    backend = await startTestBackend({ ...settings, outboundStallMs: 60_000, heartbeatTimeoutMs: 30_000 });
     const running = backend;
     const play = await honestPlayer(running);
     await running.database.ref('games/g1').set({ state: 'playing', type: 'private', creationDate: 1 });
-    const { client: reader } = await signedInRawClient(running.port);
-    expect(await reader.request({ op: 'watch', path: 'games/g1/pad' })).toMatchObject({ t: 'ok' });
-    const closed = closeOf(reader.socket);
-    let gone = false;
-    void closed.then(() => {
-      gone = true;
-    });
-    reader.socket.pause(); // reads nothing from here on
-    const chunk = 'x'.repeat(128 * 1024);
+    const sockets = await Promise.all(
+      Array.from({ length: readers }, async () => {
+        const { client } = await signedInRawClient(running.port);
+        expect(await client.request({ op: 'watch', path: 'games/g1/pad' })).toMatchObject({ t: 'ok' });
+        client.socket.pause(); // reads nothing from here on
+        return client.socket;
+      }),
+    );
+    let open = readers;
+    const closes = Promise.all(
+      sockets.map((socket) =>
+        closeOf(socket).then((end) => {
+          open--;
+          return end;
+        }),
+      ),
+    );
     let largest = 0;
-    // Pushed until the kernel's socket buffers are full and the server's own output passes the hard bound.
-    for (let i = 0; i < 2000 && !gone; i++) {
+    // Pushed until the kernel's socket buffers are full and the server's own output passes its bound.
+    for (let i = 0; i < 2000 && open > 0; i++) {
       await running.database.ref('games/g1/pad').set(`${i}${chunk}` as JsonValue);
       largest = Math.max(largest, running.endpoint.outboundBytes());
       if (i % 20 === 0) await play();
     }
-    reader.socket.resume();
-    const end = await closed;
-    expect(end.code === CloseCode.slowReader || end.code === 1006).toBe(true);
-    expect(largest).toBeGreaterThan(cap);
-    expect(largest).toBeLessThanOrEqual(4 * cap + chunk.length + 1024);
+    for (const socket of sockets) socket.resume();
+    // The close frame waits behind the buffered output; a peer that is cut off first sees 1006.
+    for (const end of await closes) expect([code, 1006]).toContain(end.code);
+    expect(largest).toBeGreaterThan(settings.outboundBufferBytes);
+    expect(largest).toBeLessThanOrEqual(bound + 1024);
     await expect.poll(() => running.endpoint.outboundBytes()).toBe(0);
     await play();
   });
