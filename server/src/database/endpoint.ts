@@ -127,7 +127,11 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       { ...rate, maxQueuedBytes: options.maxFrameBytes * 8 },
       {
         run: (frame, bytes) => connection.receive(frame, bytes),
-        flooding: (reason) => closeWith(CloseCode.flooding, `Too many requests: ${reason}`),
+        flooding: (reason) => {
+          // Its further frames stay in the kernel, unread, until it is cut off.
+          ws.pause();
+          closeWith(CloseCode.flooding, `Too many requests: ${reason}`);
+        },
         exempt,
       },
     );
@@ -184,6 +188,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     bySession.set(connection.session, { ws, connection });
     ws.on('message', (data, isBinary) => {
       alive.set(ws, true);
+      if (gate.closed) return; // a flooder's frames after its close cost no decoding
       const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       gate.push(isBinary ? BINARY_FRAME : buffer.toString('utf8'), buffer.length);
     });

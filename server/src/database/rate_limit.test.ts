@@ -79,6 +79,16 @@ describe('request admission', () => {
     expect(floods).toHaveLength(1);
   });
 
+  it('runs a few requests per turn of the event loop, the rest in the next turns', () => {
+    const { g, ran } = gate({ ...LIMITS, burst: 100, maxQueued: 100, perTurn: 2 });
+    for (const f of ['a', 'b', 'c', 'd', 'e']) g.push(f, 1);
+    expect(ran).toEqual(['a', 'b']);
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
   it('lets an exempt connection through whatever its rate', () => {
     const { g, ran, floods } = gate(LIMITS, true);
     for (let i = 0; i < 50; i++) g.push(`r${i}`, 1);

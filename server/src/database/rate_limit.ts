@@ -3,8 +3,13 @@
  * (a steady rate with a burst) and a hold while the connection's output is
  * backed up. A request beyond the bucket waits and runs as tokens come
  * back; a client whose waiting requests pass a bound keeps flooding, and is
- * told so once (the owner closes it).
+ * told so once (the owner closes it). A connection runs at most a few
+ * requests per turn of the event loop, so that one client's burst (a whole
+ * socket read of small frames) interleaves with the other clients' requests.
  */
+
+/** Requests one connection runs per turn of the event loop. */
+export const REQUESTS_PER_TURN = 16;
 
 export interface RateLimits {
   /** Tokens given back per second. */
@@ -15,6 +20,8 @@ export interface RateLimits {
   readonly maxQueued: number;
   /** Bytes the waiting requests may hold, so a few huge frames flood too. */
   readonly maxQueuedBytes: number;
+  /** Requests run per turn of the event loop; `REQUESTS_PER_TURN` when absent. */
+  readonly perTurn?: number;
 }
 
 export interface GateDeps {
@@ -44,6 +51,8 @@ export class RequestGate {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _held = false;
   private _closed = false;
+  private _turn = 0;
+  private _turnEnd: ReturnType<typeof setImmediate> | undefined;
 
   constructor(limits: RateLimits, deps: GateDeps) {
     this._limits = limits;
@@ -58,13 +67,18 @@ export class RequestGate {
     return this._queue.length - this._head;
   }
 
+  /** Closed, or told of a flood: it takes nothing more. */
+  get closed(): boolean {
+    return this._closed;
+  }
+
   get held(): boolean {
     return this._held;
   }
 
   push(frame: string, bytes: number): void {
     if (this._closed) return;
-    if (this.waiting === 0 && !this._held && this._take()) {
+    if (this.waiting === 0 && !this._held && this._admit()) {
       this._deps.run(frame, bytes);
       return;
     }
@@ -97,13 +111,15 @@ export class RequestGate {
   close(): void {
     this._closed = true;
     this._cancelTimer();
+    if (this._turnEnd !== undefined) clearImmediate(this._turnEnd);
+    this._turnEnd = undefined;
     this._queue.length = 0;
     this._head = 0;
     this._queuedBytes = 0;
   }
 
   private _drain(): void {
-    while (this.waiting > 0 && !this._held && !this._closed && this._take()) {
+    while (this.waiting > 0 && !this._held && !this._closed && this._admit()) {
       const next = this._queue[this._head]!;
       this._head++;
       this._queuedBytes -= next.bytes;
@@ -116,8 +132,32 @@ export class RequestGate {
     this._schedule();
   }
 
-  private _take(): boolean {
-    if (this._deps.exempt()) return true;
+  /** Takes a token and a place in this turn, or neither. */
+  private _admit(): boolean {
+    const exempt = this._deps.exempt();
+    if (!exempt && this._turn >= (this._limits.perTurn ?? REQUESTS_PER_TURN)) {
+      this._endTurnSoon();
+      return false;
+    }
+    if (!this._take(exempt)) return false;
+    if (!exempt) {
+      this._turn++;
+      this._endTurnSoon();
+    }
+    return true;
+  }
+
+  private _endTurnSoon(): void {
+    if (this._turnEnd !== undefined) return;
+    this._turnEnd = setImmediate(() => {
+      this._turnEnd = undefined;
+      this._turn = 0;
+      this._drain();
+    });
+  }
+
+  private _take(exempt: boolean): boolean {
+    if (exempt) return true;
     const now = this._now();
     const elapsed = Math.max(0, now - this._refilledAt);
     this._refilledAt = now;
@@ -129,6 +169,7 @@ export class RequestGate {
 
   private _schedule(): void {
     if (this._timer !== undefined || this._held || this._closed || this.waiting === 0) return;
+    if (this._tokens >= 1) return; // waiting for the next turn only
     const wait = this._deps.exempt()
       ? 0
       : Math.max(1, Math.ceil(((1 - this._tokens) * 1000) / this._limits.ratePerSecond));
