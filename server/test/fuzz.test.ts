@@ -108,7 +108,13 @@ describe('fuzzing the endpoint', () => {
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ maxFrameBytes: 2048 });
+    // The fuzzing client sends every frame at once: the request rate is not what is fuzzed here
+    // (it has its own cases in the hostile suite), so its burst and queue take them all.
+    backend = await startTestBackend({
+      maxFrameBytes: 2048,
+      requestBurst: 10 * FRAMES,
+      maxQueuedRequests: 10 * FRAMES,
+    });
     await backend.database.ref().set(protectedTree);
   });
   afterAll(async () => {

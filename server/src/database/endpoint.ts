@@ -54,6 +54,9 @@ const DEFAULT_OUTBOUND: OutboundLimits = {
 };
 const DEFAULT_RATE = { ratePerSecond: 50, burst: 200, maxQueued: 500 };
 
+/** Bytes of requests one connection may have waiting, at the least (else eight frames of the largest). */
+const MIN_QUEUED_BYTES = 8 * 1024 * 1024;
+
 /** A peer closed by the server that does not answer the close frame in this time is cut off. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -124,7 +127,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     };
     const exempt = () => connection.identity?.kind === 'service';
     const gate = new RequestGate(
-      { ...rate, maxQueuedBytes: options.maxFrameBytes * 8 },
+      { ...rate, maxQueuedBytes: Math.max(options.maxFrameBytes * 8, MIN_QUEUED_BYTES) },
       {
         run: (frame, bytes) => connection.receive(frame, bytes),
         flooding: (reason) => {

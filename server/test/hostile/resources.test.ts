@@ -33,7 +33,8 @@ async function honestPlayer(running: RunningBackend): Promise<() => Promise<void
 
 describe('idle sockets', () => {
   it('closes a few hundred sockets that never greet, and serves a player meanwhile', async () => {
-    backend = await startTestBackend({ greetingTimeoutMs: 300 });
+    // A loaded machine may answer pings late: the honest player is not to be dropped for that here.
+    backend = await startTestBackend({ greetingTimeoutMs: 500, heartbeatTimeoutMs: 30_000 });
     const running = backend;
     const play = await honestPlayer(running);
     // Each close is awaited from the socket's creation: on a slow machine the first ones close before the last open.
@@ -101,6 +102,41 @@ describe('peers that never read', () => {
     expect(largest).toBeLessThanOrEqual(bound + 1024);
     await expect.poll(() => running.endpoint.outboundBytes()).toBe(0);
     await play();
+  });
+});
+
+describe('a peer whose output is backed up', () => {
+  it('waits with its requests until its output drains, then has them answered', async () => {
+    const cap = 64 * 1024;
+    backend = await startTestBackend({
+      outboundBufferBytes: cap,
+      outboundStallMs: 60_000,
+      heartbeatTimeoutMs: 30_000,
+    });
+    const running = backend;
+    const play = await honestPlayer(running);
+    await running.database.ref('games/g1').set({ state: 'playing', type: 'private', creationDate: 1 });
+    const { client: reader, uid } = await signedInRawClient(running.port);
+    expect(await reader.request({ op: 'watch', path: 'games/g1/pad' })).toMatchObject({ t: 'ok' });
+    reader.socket.pause();
+    const chunk = 'x'.repeat(100 * 1024);
+    // Pushed until the kernel's buffers are full and the server holds output of its own for the
+    // reader: over its cap, under the hard bound (a frame the kernel takes at once is gone a turn later).
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 2000; i++) {
+      await running.database.ref('games/g1/pad').set(`${i}${chunk}` as JsonValue);
+      await turn();
+      await turn();
+      if (running.endpoint.outboundBytes() > cap) break;
+    }
+    expect(running.endpoint.outboundBytes()).toBeGreaterThan(cap);
+    const answered = reader.request({ op: 'set', path: `players/${uid}`, value: { uid, avatar: 'cat' } });
+    await play(); // the reader's frame has long crossed the loopback by now
+    expect((await running.database.ref(`players/${uid}`).get()).value).toBeNull();
+    reader.socket.resume();
+    expect(await answered).toMatchObject({ t: 'ok' });
+    expect((await running.database.ref(`players/${uid}/avatar`).get()).value).toBe('cat');
+    await reader.close();
   });
 });
 
