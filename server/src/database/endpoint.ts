@@ -15,8 +15,8 @@ import type { TokenSigner } from './accounts';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
 import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
-import { RuleMemory, type RuleSettings } from './rule_memory';
 import { type RateLimits, RequestGate } from './rate_limit';
+import { RuleMemory, type RuleSettings } from './rule_memory';
 import type { Identity } from './rules';
 
 export interface EndpointOptions {
