@@ -87,7 +87,7 @@ describe('hidden hands over the wire', () => {
     await expect
       .poll(() => (seen.at(-1) as { cardsIds?: unknown } | undefined)?.cardsIds)
       .toEqual({ [alice.uid]: ['a7', 'a8'] });
-    expect(JSON.stringify(seen)).not.toContain('b7');
+    expect(JSON.stringify(seen)).not.toContain('"b7"'); // quoted: a random uid may hold the letters b7
     expect(seen).toHaveLength(2); // the change of another's hand sent nothing
     sub.cancel();
   });
