@@ -6,17 +6,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  enterName,
   followGame,
-  invite,
-  joinInvitation,
   leaderboardScores,
-  onLoopback,
+  PARTY_PHASES,
   Party,
   type PartyPhone,
   playAgain,
   playOn,
-  playWithFriends,
   seatNames,
   startGame,
   storedGame,
@@ -26,46 +22,19 @@ import {
   winsOf,
 } from './party';
 
-/** Phases long enough for a loaded machine's fingers; a phase ends as soon as everyone has played. */
-export const E2E_PHASES = {
-  round1WaitMs: 300,
-  nextRoundWaitMs: 8_000,
-  answerMs: 30_000,
-  verdictMs: 30_000,
-  disconnectedMs: 60_000,
-};
-
 describe('a private game of four phones, by invitation, to the leaderboard and again', () => {
   let party: Party;
 
   beforeAll(async () => {
-    party = await Party.start(E2E_PHASES);
+    party = await Party.start(PARTY_PHASES);
   }, 60_000);
   afterAll(async () => {
     await party?.close();
   });
 
   it('plays every round; all four see the same scores; two play again into one lobby', async () => {
-    const host = await party.phone({ name: 'Alice', plainHttp: true });
-    await enterName(host);
-    const gameId = await playWithFriends(host);
-    const link = await invite(host);
-    const path = new URL(onLoopback(party.backend, link)).pathname;
-    const guests: PartyPhone[] = await Promise.all(
-      ['Bruno', 'Chloé', 'David'].map((name) => party.phone({ name, path })),
-    );
-    await Promise.all(
-      guests.map(async (guest) => {
-        await enterName(guest);
-        await joinInvitation(guest);
-      }),
-    );
-    const phones = [host, ...guests];
-    for (const phone of phones) {
-      await expect
-        .poll(async () => (await seatNames(phone.page, phone.locale)).slice(0, 4).sort())
-        .toEqual(['Alice', 'Bruno', 'Chloé', 'David']);
-    }
+    const { gameId, phones } = await party.gatherFriends(['Alice', 'Bruno', 'Chloé', 'David']);
+    const [host, guest] = phones as [PartyPhone, PartyPhone];
     const followed = followGame(party.backend, gameId);
     await startGame(host);
     const logs = await Promise.all(phones.map((phone) => playOn(phone)));
@@ -76,7 +45,11 @@ describe('a private game of four phones, by invitation, to the leaderboard and a
     const rounds = Object.keys(game?.rounds ?? {});
     expect(rounds).toHaveLength(5);
     // Every phone played every round it was not the boss of, and judged the others.
-    for (const log of logs) expect(log.answered.length + log.judged.length).toBe(5);
+    for (const log of logs) {
+      expect(log.answered.length + log.judged.length).toBe(5);
+      // Every control of every screen met has a name of the phone's language.
+      expect(log.unnamed).toEqual([]);
+    }
     const wins = winsOf(game);
     const expected = phones.map((p) => `${p.name} ${wins[p.uid] ?? 0}`).sort();
     const shown = await Promise.all(phones.map((phone) => leaderboardScores(phone.page)));
@@ -89,12 +62,12 @@ describe('a private game of four phones, by invitation, to the leaderboard and a
     expect(Number(shown[0]?.[0]?.split(' ').pop())).toBe(Math.max(...Object.values(wins)));
 
     // Two phones at once: one new lobby for both.
-    const [first, second] = await Promise.all([playAgain(host), playAgain(guests[0] as PartyPhone)]);
+    const [first, second] = await Promise.all([playAgain(host), playAgain(guest)]);
     expect(second).toBe(first);
     expect(first).not.toBe(gameId);
     expect((await storedGame(party.backend, gameId))?.newGameId).toBe(first);
     expect((await storedGame(party.backend, first))?.state).toBe('open');
-    for (const phone of [host, guests[0] as PartyPhone]) {
+    for (const phone of [host, guest]) {
       await waitForRoute(phone.page, 'LobbyRoute');
       await expect
         .poll(async () => (await seatNames(phone.page, phone.locale)).slice(0, 2).sort())

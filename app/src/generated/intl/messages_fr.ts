@@ -73,4 +73,14 @@ export const messages_fr = new MessageLookup('fr', {
   ingamePageSettingsQuitGameFailedText: 'Impossible de quitter la partie pour l’instant. Réessaie.',
   ingamePageHiddenCardLabel: 'Carte face cachée',
   ingamePageEmotesButtonLabel: 'Émotes',
+  // Accessible names of the icon buttons and lists.
+  lobbyPageExitButtonLabel: 'Quitter le salon',
+  homePageAvatarCarouselLabel: 'Choix de l’avatar',
+  homePagePreviousAvatarLabel: 'Avatar précédent',
+  homePageNextAvatarLabel: 'Avatar suivant',
+  roundResultPagePreviousAnswerLabel: 'Réponse précédente',
+  roundResultPageNextAnswerLabel: 'Réponse suivante',
+  leaderboardPageExitButtonLabel: 'Retour à l’accueil',
+  leaderboardPageScoresLabel: 'Scores',
+  settingsModalCloseButtonLabel: 'Fermer',
 });

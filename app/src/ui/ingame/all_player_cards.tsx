@@ -37,6 +37,7 @@ export function AllPlayerCards({
   loadCard,
   onZoom,
 }: AllPlayerCardsProps): ReactNode {
+  const s = useS();
   const ordered = answeringPlayersInOrder(round, players);
   const choosing = round.roundStatus === RoundStatus.bossSelection;
   const isBoss = round.isBoss(currentUser);
@@ -68,6 +69,9 @@ export function AllPlayerCards({
             return (
               <li
                 key={user.uid ?? `seat-${user.name}`}
+                // The place of an answer still to come says so; the one the boss took is empty.
+                aria-label={ids ? undefined : s.ingamePageWaitingForPlayersText}
+                aria-hidden={picked ? true : undefined}
                 style={{ flex: 'none', height: '100%', aspectRatio: `${135} / ${206}` }}
               >
                 {ids && !picked ? (

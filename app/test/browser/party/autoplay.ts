@@ -7,6 +7,7 @@
  */
 import { answer, judge, nextFromResult, toLeaderboard } from './actions';
 import type { PartyPhone } from './phone';
+import { controlsWithoutName } from './screen';
 
 export interface PlayOptions {
   /** Never answers nor judges (the game master puts such a player out). */
@@ -38,6 +39,8 @@ export interface PlayLog {
   readonly results: string[];
   /** Steps that failed and were looked at again (a reload under the finger…). */
   readonly retries: string[];
+  /** Controls shown without a name of the phone's language, by screen ("InGameRoute: button: left"). */
+  readonly unnamed: string[];
   /** The screen it stopped on. */
   last: ScreenKey | null;
 }
@@ -87,8 +90,9 @@ const isLeaderboard = (key: ScreenKey) => key.route === 'LeaderboardRoute';
 export async function playOn(phone: PartyPhone, options: PlayOptions = {}): Promise<PlayLog> {
   const until = options.until ?? isLeaderboard;
   const deadline = Date.now() + (options.timeout ?? 600_000);
-  const log: PlayLog = { answered: [], judged: [], results: [], retries: [], last: null };
+  const log: PlayLog = { answered: [], judged: [], results: [], retries: [], unnamed: [], last: null };
   const done = new Set<string>();
+  const looked = new Set<string>();
   let sawGame = false;
   while (!phone.page.isClosed()) {
     if (Date.now() > deadline) throw new Error(`${phone.name} is stuck on ${JSON.stringify(log.last)}`);
@@ -101,6 +105,14 @@ export async function playOn(phone: PartyPhone, options: PlayOptions = {}): Prom
       continue;
     }
     log.last = key;
+    if (key.route && !looked.has(key.route + key.status)) {
+      looked.add(key.route + key.status);
+      const unnamed = await controlsWithoutName(phone.page).catch(() => []);
+      for (const control of unnamed) {
+        const line = `${key.route}: ${control}`;
+        if (!log.unnamed.includes(line)) log.unnamed.push(line);
+      }
+    }
     if (until(key) || key.errorPage) return log;
     if (key.route === 'InGameRoute' || key.route === 'RoundResultRoute') sawGame = true;
     if (sawGame && key.route === 'HomeRoute') return log;

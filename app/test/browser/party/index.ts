@@ -29,10 +29,13 @@
 import type { GameMasterSettings } from '@zanzorra/server/game_master/index';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startTestBackend, type TestBackend } from '../harness';
+import { enterName, invite, joinInvitation, onLoopback, playWithFriends } from './actions';
 import { type OpenOptions, openPartyPhone, type PartyPhone } from './phone';
+import { textOf } from './screen';
 
 export * from './actions';
 export * from './autoplay';
+export * from './phases';
 export * from './phone';
 export * from './screen';
 export * from './stored';
@@ -59,6 +62,34 @@ export class Party {
     return phone;
   }
 
+  /**
+   * A private game gathered as friends do: the first name makes the game on
+   * the home screen and invites, the others open the link, type their names
+   * and join; every phone sees the seats filled. The game is not started.
+   */
+  async gatherFriends(
+    names: readonly string[],
+    options: { locale?: string; locales?: readonly string[] } = {},
+  ): Promise<{ gameId: string; phones: PartyPhone[] }> {
+    const localeOf = (i: number) => options.locales?.[i] ?? options.locale ?? 'fr-FR';
+    const host = await this.phone({ name: names[0] ?? 'Host', plainHttp: true, locale: localeOf(0) });
+    await enterName(host);
+    const gameId = await playWithFriends(host);
+    const path = new URL(onLoopback(this.backend, await invite(host))).pathname;
+    const guests = await Promise.all(
+      names.slice(1).map((name, i) => this.phone({ name, path, locale: localeOf(i + 1) })),
+    );
+    await Promise.all(
+      guests.map(async (guest) => {
+        await enterName(guest);
+        await joinInvitation(guest);
+      }),
+    );
+    const phones = [host, ...guests];
+    await Promise.all(phones.map((phone) => waitForSeats(phone, names)));
+    return { gameId, phones };
+  }
+
   /** Uncaught page errors of every phone, each with its phone's name. */
   pageErrors(): string[] {
     return this.phones.flatMap((phone) => phone.pageErrors.map((error) => `${phone.name}: ${error}`));
@@ -69,4 +100,23 @@ export class Party {
     await this.browser?.close();
     await this.backend?.close();
   }
+}
+
+/** Waits until the lobby's first seats hold exactly these names (in any order). */
+export async function waitForSeats(
+  phone: PartyPhone,
+  names: readonly string[],
+  timeout = 30_000,
+): Promise<void> {
+  await phone.page.waitForFunction(
+    ({ want, you }) => {
+      const seats = [...document.querySelectorAll('[data-testid="AvatarsGrid"] li')]
+        .slice(0, want.length)
+        .map((seat) => (seat.getAttribute('aria-label') ?? '').replace(` (${you})`, ''))
+        .sort();
+      return JSON.stringify(seats) === JSON.stringify([...want].sort());
+    },
+    { want: [...names], you: textOf(phone.locale, 'lobbyPageYouText') },
+    { timeout, polling: 100 },
+  );
 }

@@ -101,3 +101,32 @@ export async function errorMessage(page: Page): Promise<string | null> {
   if ((await page_.count()) === 0) return null;
   return ((await page_.innerText()) ?? '').replace(/\s+/g, ' ').trim();
 }
+
+/** Names that are the file name of an icon rather than words of the phone's language. */
+const ICON_FILE_NAMES = ['left', 'right', 'settings', 'leave', 'close', 'chat', 'mail', 'son_on', 'son_off'];
+
+/**
+ * The controls a screen reader would announce without a name of the phone's
+ * language: buttons, switches, list items and pictures with an empty name or
+ * an icon's file name. Each as "role: name" ("button: left").
+ */
+export async function controlsWithoutName(page: Page): Promise<string[]> {
+  return page.evaluate((iconNames) => {
+    const found: string[] = [];
+    const selector = 'button, [role="button"], [role="switch"], [role="img"], li, [role="listitem"]';
+    for (const element of document.querySelectorAll(selector)) {
+      if (element.closest('[inert], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(element);
+      if (style.display === 'none' || style.visibility === 'hidden') continue;
+      // A list item is read by its content: a named picture or button inside names it.
+      const inner = element.tagName === 'LI' ? element.querySelector('[aria-label], img[alt]') : null;
+      const name = (
+        element.getAttribute('aria-label') ??
+        (element.textContent?.trim() || inner?.getAttribute('aria-label') || inner?.getAttribute('alt') || '')
+      ).trim();
+      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      if (name === '' || iconNames.includes(name)) found.push(`${role}: ${name}`);
+    }
+    return found;
+  }, ICON_FILE_NAMES);
+}
