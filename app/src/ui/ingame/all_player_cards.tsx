@@ -117,7 +117,8 @@ function PlayedAnswer({
   const s = useS();
   const [settled, setSettled] = useState(false);
   const cards = useLoaded(ids.join('+'), () => Promise.all(ids.map((id) => loadCard(id))));
-  if (!cards) return null;
+  // While its cards load, an answer is still there for a screen reader: face down.
+  if (!cards) return <div role="img" aria-label={s.ingamePageHiddenCardLabel} style={{ width: '100%' }} />;
   const label = faceUp ? cards.map((c) => c.content).join(' / ') : s.ingamePageHiddenCardLabel;
   return (
     <div
