@@ -1,7 +1,7 @@
 /**
  * A game of four phones through what goes wrong in a real party: one phone
  * reloads in the middle of the answers, one reloads on a round's result,
- * one loses its network for the whole of a round's answering time (20 s)
+ * one loses its network for the rest of a round's answering time (over 20 s)
  * and comes back. All three go on in the same game, nobody is stuck, and
  * every phone shows the same scores at the end.
  */
@@ -23,8 +23,8 @@ import {
   winsOf,
 } from './party';
 
-/** The offline phone misses one whole answering time: this long. */
-const ANSWER_MS = 20_000;
+/** The offline phone stays cut until the round it left has no more answering time: at least this long. */
+const OFFLINE_MS = 20_000;
 
 const answering = (key: ScreenKey) =>
   key.route === 'InGameRoute' && key.status === 'userSelection' && key.role === 'player' && key.hand;
@@ -33,7 +33,7 @@ describe('reloads and a lost network in the middle of a game', () => {
   let party: Party;
 
   beforeAll(async () => {
-    party = await Party.start({ ...PARTY_PHASES, answerMs: ANSWER_MS });
+    party = await Party.start(PARTY_PHASES);
   }, 60_000);
   afterAll(async () => {
     await party?.close();
@@ -126,7 +126,8 @@ describe('reloads and a lost network in the middle of a game', () => {
     const game = await untilStored(party.backend, gameId, (g) => g?.state === 'closed');
     followed.stop();
     expect(followed.rules.problems).toEqual([]);
-    expect(offlineMs).toBeGreaterThanOrEqual(ANSWER_MS - 2_000);
+    expect(PARTY_PHASES.answerMs).toBeGreaterThan(OFFLINE_MS);
+    expect(offlineMs).toBeGreaterThanOrEqual(OFFLINE_MS);
     // Nobody left the game: a short drop is not a disconnection.
     expect(game?.afkPlayers ?? {}).toEqual({});
     expect(Object.keys(game?.rounds ?? {})).toHaveLength(5);
