@@ -56,8 +56,8 @@ describe('public games', () => {
     await party?.close();
   });
 
-  it('one player and four bots play a whole public game to the leaderboard', async () => {
-    const phone = await party.phone({ name: 'Solène' });
+  it('one player and four bots play a whole public game to the leaderboard, in German', async () => {
+    const phone = await party.phone({ name: 'Solène', locale: 'de-DE' });
     const gameId = await searchAndSeat(phone);
     const followed = followGame(party.backend, gameId);
     const log = await playOn(phone);
@@ -65,6 +65,7 @@ describe('public games', () => {
     followed.stop();
     expect(followed.rules.problems).toEqual([]);
     expect(game?.type).toBe('public');
+    expect(game?.language).toBe('de');
     const players = Object.values(game?.players as StoredJson);
     expect(players.filter((p) => p.isAbot)).toHaveLength(4);
     expect(players.filter((p) => !p.isAbot).map((p) => p.uid)).toEqual([phone.uid]);
@@ -78,9 +79,9 @@ describe('public games', () => {
     expect(party.pageErrors()).toEqual([]);
   }, 300_000);
 
-  it('a private game of three and a public game at the same time: nothing crosses between them', async () => {
+  it('a private game of three (in French, Spanish and Italian phones) and a public game at the same time: nothing crosses between them', async () => {
     const [friends, strangerGameId] = await Promise.all([
-      party.gatherFriends(['Anouk', 'Basile', 'Capucine']),
+      party.gatherFriends(['Anouk', 'Basile', 'Capucine'], { locales: ['fr-FR', 'es-ES', 'it-IT'] }),
       party.phone({ name: 'Zoé' }).then(searchAndSeat),
     ]);
     const stranger = party.phones.find((p) => p.name === 'Zoé') as PartyPhone;
