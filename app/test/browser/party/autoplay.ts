@@ -116,40 +116,42 @@ export async function playOn(phone: PartyPhone, options: PlayOptions = {}): Prom
     if (until(key) || key.errorPage) return log;
     if (key.route === 'InGameRoute' || key.route === 'RoundResultRoute') sawGame = true;
     if (sawGame && key.route === 'HomeRoute') return log;
-    const step = `${key.route}/${key.roundId}/${key.status}/${key.role}`;
+    // One try per screen: a round's phase, a result's address, the carousel.
+    const step =
+      key.route === 'RoundResultRoute'
+        ? new URL(phone.page.url()).pathname
+        : `${key.route}/${key.roundId}/${key.status}/${key.role}`;
     try {
-      if (
-        key.route === 'InGameRoute' &&
-        key.status === 'userSelection' &&
-        key.role === 'player' &&
-        key.hand
-      ) {
-        if (!options.silent && !done.has(step)) {
-          done.add(step);
-          await answer(phone);
-          log.answered.push(key.roundId ?? '');
-        }
-      } else if (key.route === 'InGameRoute' && key.status === 'bossSelection' && key.role === 'boss') {
-        if (!options.silent && !done.has(step)) {
-          done.add(step);
-          await judge(phone);
-          log.judged.push(key.roundId ?? '');
-        }
-      } else if (key.route === 'RoundResultRoute' && key.next) {
-        const result = new URL(phone.page.url()).pathname;
-        if (!done.has(result)) {
-          done.add(result);
-          log.results.push(result.split('/').pop() ?? '');
+      if (!done.has(step)) {
+        done.add(step);
+        if (
+          key.route === 'InGameRoute' &&
+          key.status === 'userSelection' &&
+          key.role === 'player' &&
+          key.hand
+        ) {
+          if (!options.silent) {
+            await answer(phone);
+            log.answered.push(key.roundId ?? '');
+          }
+        } else if (key.route === 'InGameRoute' && key.status === 'bossSelection' && key.role === 'boss') {
+          if (!options.silent) {
+            await judge(phone);
+            log.judged.push(key.roundId ?? '');
+          }
+        } else if (key.route === 'RoundResultRoute' && key.next) {
+          log.results.push(step.split('/').pop() ?? '');
           await nextFromResult(phone);
+        } else if (key.route === 'CarouselRoute') {
+          await toLeaderboard(phone);
+        } else {
+          // Nothing to do on this screen yet (a hand still to come, a result still loading).
+          done.delete(step);
         }
-      } else if (key.route === 'CarouselRoute' && !done.has('carousel')) {
-        done.add('carousel');
-        await toLeaderboard(phone);
       }
     } catch (error) {
       // The screen moved under the finger: this step may be tried again on the same screen.
       done.delete(step);
-      done.delete('carousel');
       log.retries.push(`${step}: ${String(error).split('\n')[0]}`);
       if (phone.page.isClosed()) break;
     }
