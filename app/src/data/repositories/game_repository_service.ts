@@ -240,6 +240,29 @@ export class GameRepositoryService {
     return ListToMapOfUsersConverter.fromJson(snapshot.value);
   }
 
+  /**
+   * The rounds each player won as the record of a closed game keeps them
+   * once its rounds are removed (uid → count; a player who won none is not
+   * named); null while the rounds are stored, or for a game not closed.
+   * An entry that is not a count is left out.
+   */
+  async keptScores(gameId: string): Promise<Map<string, number> | null> {
+    const [state, rounds, scores] = await Promise.all(
+      [GameKey.state, GameKey.rounds, GameKey.scores].map((key) =>
+        this.database.ref(this._field(gameId, key)).get(),
+      ),
+    );
+    if (state?.value !== GameState.closed || rounds?.exists) return null;
+    const kept = new Map<string, number>();
+    const value = scores?.value;
+    if (isJsonMap(value)) {
+      for (const [uid, count] of Object.entries(value)) {
+        if (typeof count === 'number' && Number.isInteger(count) && count >= 0) kept.set(uid, count);
+      }
+    }
+    return kept;
+  }
+
   /** Every round, sorted by key as text ("roundId10" right after "roundId1"). */
   async rounds(gameId: string): Promise<Round[]> {
     const path = this._field(gameId, GameKey.rounds);

@@ -14,6 +14,11 @@ export class ScoreService {
     return this.gameRepositoryService.rounds(gameId);
   }
 
+  /** The counts a closed game's record keeps once its rounds are removed; null while they are stored. */
+  keptScores(gameId: string): Promise<Map<string, number> | null> {
+    return this.gameRepositoryService.keptScores(gameId);
+  }
+
   players(gameId: string): Promise<User[]> {
     return this.gameRepositoryService.players(gameId);
   }

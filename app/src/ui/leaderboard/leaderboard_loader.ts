@@ -10,11 +10,15 @@ export interface LeaderboardLoaderSource {
 /** The rounds each player won, best first; a tie keeps the players' order. */
 export function scoresOf(players: readonly User[], rounds: readonly Round[]): PlayerScore[] {
   const wins = new Map<string, number>();
-  for (const player of players) if (player.uid !== null) wins.set(player.uid, 0);
   for (const round of rounds) {
     const uid = round.winner?.uid;
     if (uid) wins.set(uid, (wins.get(uid) ?? 0) + 1);
   }
+  return scoresFromCounts(players, wins);
+}
+
+/** The same from counts by uid (a player not named won none). */
+export function scoresFromCounts(players: readonly User[], wins: ReadonlyMap<string, number>): PlayerScore[] {
   // Array.prototype.sort is stable.
   return players
     .map((player) => new PlayerScore(player, wins.get(player.uid ?? '') ?? 0))
@@ -31,11 +35,13 @@ export class LeaderboardLoader {
 
   async scoreList(gameId: string): Promise<LeaderboardViewModel> {
     const service = this._source.getScoreServiceBuild();
-    const players = await service.players(gameId);
-    const rounds = await service.rounds(gameId);
+    const [players, kept] = await Promise.all([service.players(gameId), service.keptScores(gameId)]);
     const viewModel = new LeaderboardViewModel();
     viewModel.players = players;
-    viewModel.scores = scoresOf(players, rounds);
+    // A day after a game closed its rounds are gone; its record keeps the counts.
+    viewModel.scores = kept
+      ? scoresFromCounts(players, kept)
+      : scoresOf(players, await service.rounds(gameId));
     return viewModel;
   }
 }
