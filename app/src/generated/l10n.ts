@@ -344,6 +344,10 @@ export class S {
     return lookupMessage('ingamePageEmotesButtonLabel', [], 'Émotes');
   }
 
+  homePageAvatarSlideLabel(n: number, total: number): string {
+    return lookupMessage('homePageAvatarSlideLabel', [n, total], `Avatar ${n} sur ${total}`);
+  }
+
   get lobbyPageExitButtonLabel(): string {
     return lookupMessage('lobbyPageExitButtonLabel', [], 'Quitter le salon');
   }

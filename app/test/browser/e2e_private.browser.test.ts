@@ -33,7 +33,9 @@ describe('a private game of four phones, by invitation, to the leaderboard and a
   });
 
   it('plays every round; all four see the same scores; two play again into one lobby', async () => {
-    const { gameId, phones } = await party.gatherFriends(['Alice', 'Bruno', 'Chloé', 'David']);
+    const { gameId, phones, unnamed } = await party.gatherFriends(['Alice', 'Bruno', 'Chloé', 'David']);
+    // The home screen and the lobby name every control in the phone's language.
+    expect(unnamed).toEqual([]);
     const [host, guest] = phones as [PartyPhone, PartyPhone];
     const followed = followGame(party.backend, gameId);
     await startGame(host);

@@ -76,6 +76,8 @@ export const messages_de = new MessageLookup('de', {
   ingamePageHiddenCardLabel: 'Verdeckte Karte',
   ingamePageEmotesButtonLabel: 'Emotes',
   // Accessible names of the icon buttons and lists.
+  homePageAvatarSlideLabel: (n: MessageArgument, total: MessageArgument): string =>
+    `Avatar ${n} von ${total}`,
   lobbyPageExitButtonLabel: 'Lobby verlassen',
   homePageAvatarCarouselLabel: 'Avatar-Auswahl',
   homePagePreviousAvatarLabel: 'Vorheriger Avatar',

@@ -75,6 +75,7 @@ export const messages_es = new MessageLookup('es', {
   ingamePageHiddenCardLabel: 'Carta boca abajo',
   ingamePageEmotesButtonLabel: 'Emotes',
   // Accessible names of the icon buttons and lists.
+  homePageAvatarSlideLabel: (n: MessageArgument, total: MessageArgument): string => `Avatar ${n} de ${total}`,
   lobbyPageExitButtonLabel: 'Salir de la sala',
   homePageAvatarCarouselLabel: 'Elección de avatar',
   homePagePreviousAvatarLabel: 'Avatar anterior',

@@ -74,6 +74,8 @@ export const messages_fr = new MessageLookup('fr', {
   ingamePageHiddenCardLabel: 'Carte face cachée',
   ingamePageEmotesButtonLabel: 'Émotes',
   // Accessible names of the icon buttons and lists.
+  homePageAvatarSlideLabel: (n: MessageArgument, total: MessageArgument): string =>
+    `Avatar ${n} sur ${total}`,
   lobbyPageExitButtonLabel: 'Quitter le salon',
   homePageAvatarCarouselLabel: 'Choix de l’avatar',
   homePagePreviousAvatarLabel: 'Avatar précédent',

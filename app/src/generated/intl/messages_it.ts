@@ -75,6 +75,7 @@ export const messages_it = new MessageLookup('it', {
   ingamePageHiddenCardLabel: 'Carta coperta',
   ingamePageEmotesButtonLabel: 'Emote',
   // Accessible names of the icon buttons and lists.
+  homePageAvatarSlideLabel: (n: MessageArgument, total: MessageArgument): string => `Avatar ${n} di ${total}`,
   lobbyPageExitButtonLabel: 'Esci dalla lobby',
   homePageAvatarCarouselLabel: 'Scelta dell’avatar',
   homePagePreviousAvatarLabel: 'Avatar precedente',

@@ -169,7 +169,7 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
               <figure
                 key={each}
                 aria-roledescription="slide"
-                aria-label={each}
+                aria-label={s.homePageAvatarSlideLabel(index + 1, AVATARS.length)}
                 aria-hidden={each === shown ? undefined : true}
                 style={{
                   flex: '0 0 100%',

@@ -31,7 +31,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startTestBackend, type TestBackend } from '../harness';
 import { enterName, invite, joinInvitation, onLoopback, playWithFriends } from './actions';
 import { type OpenOptions, openPartyPhone, type PartyPhone } from './phone';
-import { textOf } from './screen';
+import { controlsWithoutName, textOf } from './screen';
 
 export * from './actions';
 export * from './autoplay';
@@ -70,10 +70,15 @@ export class Party {
   async gatherFriends(
     names: readonly string[],
     options: { locale?: string; locales?: readonly string[] } = {},
-  ): Promise<{ gameId: string; phones: PartyPhone[] }> {
+  ): Promise<{ gameId: string; phones: PartyPhone[]; unnamed: string[] }> {
     const localeOf = (i: number) => options.locales?.[i] ?? options.locale ?? 'fr-FR';
+    const unnamed: string[] = [];
+    const look = async (phone: PartyPhone, screen: string) => {
+      for (const control of await controlsWithoutName(phone.page)) unnamed.push(`${screen}: ${control}`);
+    };
     const host = await this.phone({ name: names[0] ?? 'Host', plainHttp: true, locale: localeOf(0) });
     await enterName(host);
+    await look(host, 'HomeRoute');
     const gameId = await playWithFriends(host);
     const path = new URL(onLoopback(this.backend, await invite(host))).pathname;
     const guests = await Promise.all(
@@ -82,12 +87,14 @@ export class Party {
     await Promise.all(
       guests.map(async (guest) => {
         await enterName(guest);
+        await look(guest, 'HomeRoute');
         await joinInvitation(guest);
       }),
     );
     const phones = [host, ...guests];
     await Promise.all(phones.map((phone) => waitForSeats(phone, names)));
-    return { gameId, phones };
+    for (const phone of phones) await look(phone, 'LobbyRoute');
+    return { gameId, phones, unnamed: [...new Set(unnamed)] };
   }
 
   /** Uncaught page errors of every phone, each with its phone's name. */

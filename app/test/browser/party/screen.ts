@@ -4,6 +4,7 @@
  * avatars, the seats of the lobby, the leaderboard, and the texts of the
  * phone's language from the catalogues the screens use.
  */
+import { Avatar } from '@zanzorra/game';
 import type { Locator, Page } from 'playwright-core';
 import type { MessageArgument, MessageLookup } from '../../../src/generated/intl/message_lookup';
 import { messages_de } from '../../../src/generated/intl/messages_de';
@@ -102,8 +103,11 @@ export async function errorMessage(page: Page): Promise<string | null> {
   return ((await page_.innerText()) ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/** Names that are the file name of an icon rather than words of the phone's language. */
-const ICON_FILE_NAMES = ['left', 'right', 'settings', 'leave', 'close', 'chat', 'mail', 'son_on', 'son_off'];
+/** Names that are a file name or an id (an icon, an avatar) rather than words of the phone's language. */
+const CODE_NAMES = [
+  ...['left', 'right', 'settings', 'leave', 'close', 'chat', 'mail', 'son_on', 'son_off'],
+  ...Avatar.values,
+];
 
 /**
  * The controls a screen reader would announce without a name of the phone's
@@ -113,7 +117,8 @@ const ICON_FILE_NAMES = ['left', 'right', 'settings', 'leave', 'close', 'chat', 
 export async function controlsWithoutName(page: Page): Promise<string[]> {
   return page.evaluate((iconNames) => {
     const found: string[] = [];
-    const selector = 'button, [role="button"], [role="switch"], [role="img"], li, [role="listitem"]';
+    const selector =
+      'button, [role="button"], [role="switch"], [role="img"], li, [role="listitem"], [aria-roledescription]';
     for (const element of document.querySelectorAll(selector)) {
       if (element.closest('[inert], [aria-hidden="true"]')) continue;
       const style = getComputedStyle(element);
@@ -128,5 +133,5 @@ export async function controlsWithoutName(page: Page): Promise<string[]> {
       if (name === '' || iconNames.includes(name)) found.push(`${role}: ${name}`);
     }
     return found;
-  }, ICON_FILE_NAMES);
+  }, CODE_NAMES);
 }
