@@ -91,9 +91,7 @@ describe('players who leave a game', () => {
       ...players.map((phone) => playOn(phone)),
     ]);
     expect(silentLog.last?.errorPage).toBe(true);
-    expect(await errorMessage(silent.page)).toContain(
-      textOf(silent.locale, 'roundResultPageKickText').split('!')[0] ?? '',
-    );
+    expect(await errorMessage(silent.page)).toContain(textOf(silent.locale, 'roundResultPageKickText'));
     await leaveErrorPage(silent);
     const game = await untilStored(party.backend, gameId, (g) => g?.state === 'closed');
     followed.stop();
