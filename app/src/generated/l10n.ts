@@ -343,6 +343,46 @@ export class S {
   get ingamePageEmotesButtonLabel(): string {
     return lookupMessage('ingamePageEmotesButtonLabel', [], 'Émotes');
   }
+
+  homePageAvatarSlideLabel(n: number, total: number): string {
+    return lookupMessage('homePageAvatarSlideLabel', [n, total], `Avatar ${n} sur ${total}`);
+  }
+
+  get lobbyPageExitButtonLabel(): string {
+    return lookupMessage('lobbyPageExitButtonLabel', [], 'Quitter le salon');
+  }
+
+  get homePageAvatarCarouselLabel(): string {
+    return lookupMessage('homePageAvatarCarouselLabel', [], 'Choix de l’avatar');
+  }
+
+  get homePagePreviousAvatarLabel(): string {
+    return lookupMessage('homePagePreviousAvatarLabel', [], 'Avatar précédent');
+  }
+
+  get homePageNextAvatarLabel(): string {
+    return lookupMessage('homePageNextAvatarLabel', [], 'Avatar suivant');
+  }
+
+  get roundResultPagePreviousAnswerLabel(): string {
+    return lookupMessage('roundResultPagePreviousAnswerLabel', [], 'Réponse précédente');
+  }
+
+  get roundResultPageNextAnswerLabel(): string {
+    return lookupMessage('roundResultPageNextAnswerLabel', [], 'Réponse suivante');
+  }
+
+  get leaderboardPageExitButtonLabel(): string {
+    return lookupMessage('leaderboardPageExitButtonLabel', [], 'Retour à l’accueil');
+  }
+
+  get settingsModalCloseButtonLabel(): string {
+    return lookupMessage('settingsModalCloseButtonLabel', [], 'Fermer');
+  }
+
+  get leaderboardPageScoresLabel(): string {
+    return lookupMessage('leaderboardPageScoresLabel', [], 'Scores');
+  }
 }
 
 /** Withdrawn language codes and the codes that replaced them. */

@@ -84,7 +84,7 @@ describe('the leaderboard of a game whose rounds were removed', () => {
       );
     });
     await page.locator('[data-route-name="LeaderboardRoute"]').waitFor({ timeout: 20_000 });
-    await page.getByRole('list', { name: 'scores' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('list', { name: 'Scores' }).waitFor({ timeout: 20_000 });
     await expect
       .poll(
         () =>

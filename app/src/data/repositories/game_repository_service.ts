@@ -257,11 +257,17 @@ export class GameRepositoryService {
 
   /**
    * The rounds won by each player, as the game record keeps them once its rounds are removed;
-   * null for a game that does not keep them (one still holding its rounds).
+   * null for a game that does not keep them (one still holding its rounds). A closed game with
+   * neither scores nor rounds reads as nobody having won, rather than as a game to wait for.
    */
   async scores(gameId: string): Promise<Map<string, number> | null> {
-    const { value } = await this.database.ref(this._field(gameId, GameKey.scores)).get();
-    if (!isJsonMap(value)) return null;
+    const [scoresSnapshot, state, rounds] = await Promise.all(
+      [GameKey.scores, GameKey.state, GameKey.rounds].map((key) =>
+        this.database.ref(this._field(gameId, key)).get(),
+      ),
+    );
+    const value = scoresSnapshot?.value;
+    if (!isJsonMap(value)) return state?.value === GameState.closed && !rounds?.exists ? new Map() : null;
     const scores = new Map<string, number>();
     for (const [uid, wins] of Object.entries(value)) {
       if (typeof wins === 'number' && Number.isInteger(wins) && wins >= 0) scores.set(uid, wins);

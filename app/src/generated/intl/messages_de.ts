@@ -75,4 +75,16 @@ export const messages_de = new MessageLookup('de', {
     'Das Spiel kann gerade nicht verlassen werden. Versuch es noch einmal.',
   ingamePageHiddenCardLabel: 'Verdeckte Karte',
   ingamePageEmotesButtonLabel: 'Emotes',
+  // Accessible names of the icon buttons and lists.
+  homePageAvatarSlideLabel: (n: MessageArgument, total: MessageArgument): string =>
+    `Avatar ${n} von ${total}`,
+  lobbyPageExitButtonLabel: 'Lobby verlassen',
+  homePageAvatarCarouselLabel: 'Avatar-Auswahl',
+  homePagePreviousAvatarLabel: 'Vorheriger Avatar',
+  homePageNextAvatarLabel: 'Nächster Avatar',
+  roundResultPagePreviousAnswerLabel: 'Vorherige Antwort',
+  roundResultPageNextAnswerLabel: 'Nächste Antwort',
+  leaderboardPageExitButtonLabel: 'Zurück zum Start',
+  leaderboardPageScoresLabel: 'Punktestand',
+  settingsModalCloseButtonLabel: 'Schließen',
 });

@@ -74,4 +74,15 @@ export const messages_es = new MessageLookup('es', {
   ingamePageSettingsQuitGameFailedText: 'No se puede salir de la partida ahora. Inténtalo de nuevo.',
   ingamePageHiddenCardLabel: 'Carta boca abajo',
   ingamePageEmotesButtonLabel: 'Emotes',
+  // Accessible names of the icon buttons and lists.
+  homePageAvatarSlideLabel: (n: MessageArgument, total: MessageArgument): string => `Avatar ${n} de ${total}`,
+  lobbyPageExitButtonLabel: 'Salir de la sala',
+  homePageAvatarCarouselLabel: 'Elección de avatar',
+  homePagePreviousAvatarLabel: 'Avatar anterior',
+  homePageNextAvatarLabel: 'Avatar siguiente',
+  roundResultPagePreviousAnswerLabel: 'Respuesta anterior',
+  roundResultPageNextAnswerLabel: 'Respuesta siguiente',
+  leaderboardPageExitButtonLabel: 'Volver al inicio',
+  leaderboardPageScoresLabel: 'Puntuaciones',
+  settingsModalCloseButtonLabel: 'Cerrar',
 });

@@ -74,4 +74,15 @@ export const messages_it = new MessageLookup('it', {
   ingamePageSettingsQuitGameFailedText: 'Impossibile lasciare la partita ora. Riprova.',
   ingamePageHiddenCardLabel: 'Carta coperta',
   ingamePageEmotesButtonLabel: 'Emote',
+  // Accessible names of the icon buttons and lists.
+  homePageAvatarSlideLabel: (n: MessageArgument, total: MessageArgument): string => `Avatar ${n} di ${total}`,
+  lobbyPageExitButtonLabel: 'Esci dalla lobby',
+  homePageAvatarCarouselLabel: 'Scelta dell’avatar',
+  homePagePreviousAvatarLabel: 'Avatar precedente',
+  homePageNextAvatarLabel: 'Avatar successivo',
+  roundResultPagePreviousAnswerLabel: 'Risposta precedente',
+  roundResultPageNextAnswerLabel: 'Risposta successiva',
+  leaderboardPageExitButtonLabel: 'Torna alla home',
+  leaderboardPageScoresLabel: 'Punteggi',
+  settingsModalCloseButtonLabel: 'Chiudi',
 });

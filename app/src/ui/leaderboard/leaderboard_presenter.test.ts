@@ -123,6 +123,30 @@ describe('the scores', () => {
     expect(t.visits).toEqual(visits);
   });
 
+  // A day after a game closed the game master removes its rounds and keeps the counts in its record.
+  it.each([
+    ['the kept counts', { chloe: 2, alice: 1 }, ['chloe:2', 'alice:1', 'bruno:0']],
+    ['everybody at 0 when no round had a winner', undefined, ['alice:0', 'bruno:0', 'chloe:0']],
+    [
+      'the counts only, an entry that is not one left out',
+      { alice: 'x', chloe: 1 },
+      ['chloe:1', 'alice:0', 'bruno:0'],
+    ],
+  ])('once the rounds are removed, lists %s', async (_case, scores, rows) => {
+    const db = new MemoryDatabase();
+    const game = new Game({
+      uid: 'g1',
+      creationDate: new Date(0),
+      state: GameState.closed,
+      players: [alice, bruno, chloe],
+    }).toJson() as Record<string, unknown>;
+    delete game.rounds;
+    await db.ref(DatabasePaths.game('g1', 'games')).set({ ...game, ...(scores ? { scores } : {}) } as never);
+    const { presenter } = await leaderboard([], { db });
+    expect(presenter.viewModel.isScoresListLoading).toBe(false);
+    expect(presenter.viewModel.scores.map((r) => `${r.player.uid}:${r.score}`)).toEqual(rows);
+  });
+
   it('keeps trying while the players cannot be read, and the buttons work meanwhile', async () => {
     const db = new MemoryDatabase();
     const t = await leaderboard([], { db });
