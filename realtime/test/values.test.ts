@@ -69,6 +69,31 @@ describe('wide maps', () => {
   });
 });
 
+describe('exported values', () => {
+  const wide = (prefix: string) =>
+    Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`${prefix}${i}`, { n: i }]));
+
+  it('keep the identity of an unchanged wide subtree across a write beside it', () => {
+    const before = setAt(
+      setAt(null, ['games'], normalizeValue(wide('g'))),
+      ['players'],
+      normalizeValue(wide('p')),
+    );
+    const after = setAt(before, ['games', 'g3', 'n'], 30);
+    const [shownBefore, shownAfter] = [exportValue(before), exportValue(after)] as Record<
+      string,
+      JsonValue
+    >[];
+    expect(shownAfter!.players).toBe(shownBefore!.players);
+    expect(shownAfter!.games).not.toBe(shownBefore!.games);
+    expect((shownAfter!.games as Record<string, JsonValue>).g4).toBe(
+      (shownBefore!.games as Record<string, JsonValue>).g4,
+    );
+    expect(exportValue(after)).toBe(shownAfter);
+    expect(shownAfter).toEqual({ games: { ...wide('g'), g3: { n: 30 } }, players: wide('p') });
+  });
+});
+
 describe('the paths of a multi-path update', () => {
   it.each<[string, Record<string, JsonValue>]>([
     ['a path and its child', { a: 1, 'a/b': 2 }],
