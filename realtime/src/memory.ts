@@ -295,29 +295,31 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 
   private _notify(paths: readonly (readonly string[])[], before: JsonValue, after: JsonValue): void {
-    const affected = new Set<ObserverEntry>();
+    // Observers of one path share a trie node: their values are read, exported and compared once.
+    const affected = new Set<TrieNode>();
     const collectBelow = (node: TrieNode) => {
-      for (const entry of node.observers) affected.add(entry);
+      if (node.observers.size > 0) affected.add(node);
       for (const child of node.children.values()) collectBelow(child);
     };
     for (const path of paths) {
       let node: TrieNode | undefined = this._observers;
-      for (const entry of node.observers) affected.add(entry);
+      if (node.observers.size > 0) affected.add(node);
       for (const key of path) {
         node = node.children.get(key);
         if (!node) break;
-        for (const entry of node.observers) affected.add(entry);
+        if (node.observers.size > 0) affected.add(node);
       }
       if (node) collectBelow(node);
     }
-    for (const entry of affected) {
-      const internalPrevious = getAt(before, entry.path);
-      const internalValue = getAt(after, entry.path);
+    for (const node of affected) {
+      const path = node.observers.values().next().value!.path;
+      const internalPrevious = getAt(before, path);
+      const internalValue = getAt(after, path);
       if (internalPrevious === internalValue) continue;
       const previous = exportValue(internalPrevious);
       const value = exportValue(internalValue);
       if (deepEqual(previous, value)) continue;
-      this._queue.push(() => entry.observer(value, previous));
+      for (const entry of node.observers) this._queue.push(() => entry.observer(value, previous));
     }
     this._drain();
   }

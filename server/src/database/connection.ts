@@ -33,6 +33,7 @@ import {
   type WritePlan,
 } from '@zanzorra/realtime';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
+import { changeFrame } from './notify_batch';
 import { visibleValue, withHiddenParts } from './read_filter';
 import { RuleMemory } from './rule_memory';
 import { checkRead, checkWrites, type Identity } from './rules';
@@ -486,7 +487,7 @@ export class ClientConnection {
       const visible = this._visible(identity, path, next);
       const changes = diffValues(shown, visible);
       shown = visible;
-      if (changes.length > 0) this._send({ t: 'change', watch: id, changes });
+      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes));
     });
     this._watches.set(id, cancel);
     return { value: shown };
