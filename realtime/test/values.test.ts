@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newKey } from '../src/keys';
-import type { JsonValue } from '../src/port';
+import type { JsonMap, JsonValue } from '../src/port';
 import { diffValues } from '../src/protocol';
 import { updateWrites } from '../src/reference';
 import { parseServerMessage } from '../src/remote/decode';
@@ -91,6 +91,26 @@ describe('exported values', () => {
     );
     expect(exportValue(after)).toBe(shownAfter);
     expect(shownAfter).toEqual({ games: { ...wide('g'), g3: { n: 30 } }, players: wide('p') });
+  });
+});
+
+describe('watchers of one wide map', () => {
+  it('share one export of each change, whose unchanged children are the ones shown before', async () => {
+    const { MemoryDatabase } = await import('../src/memory');
+    const players = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`p${i}`, { n: i }]));
+    const db = new MemoryDatabase({ initial: setAt(null, ['players'], normalizeValue(players)) });
+    const seen: [JsonValue, JsonValue][][] = [[], []];
+    for (const list of seen) db.observe(['players'], (value, previous) => list.push([value, previous]));
+    await db.ref('players/p1/n').set(10);
+    await db.ref('players/p2/n').set(20);
+    const [first, second] = seen as [[JsonValue, JsonValue][], [JsonValue, JsonValue][]];
+    expect(first).toHaveLength(2);
+    expect(first.map(([value]) => value)).toEqual(second.map(([value]) => value));
+    first.forEach(([value], i) => expect(value).toBe(second[i]![0]));
+    const [[afterFirst], [afterSecond, previous]] = first as [[JsonMap, JsonMap], [JsonMap, JsonMap]];
+    expect(previous).toBe(afterFirst);
+    expect(afterSecond.p3).toBe(afterFirst.p3);
+    expect(afterSecond).toEqual({ ...players, p1: { n: 10 }, p2: { n: 20 } });
   });
 });
 
