@@ -167,6 +167,34 @@ function forEachLeaf<V>(node: Node<V> | undefined, visit: (key: string, value: V
   else for (const slot of node.slots) forEachLeaf(slot, visit);
 }
 
+/** Calls `visit` for every key whose value differs between the two tries, skipping shared nodes. */
+function diffNodes<V>(
+  a: Node<V> | undefined,
+  b: Node<V> | undefined,
+  visit: (key: string, before: V | undefined, after: V | undefined) => void,
+): void {
+  if (a === b) return;
+  if (a instanceof Branch && b instanceof Branch) {
+    for (let bits = a.bitmap | b.bitmap; bits !== 0; bits &= bits - 1) {
+      const bit = bits & -bits;
+      const childA = a.bitmap & bit ? a.slots[slotIndex(a.bitmap, bit)] : undefined;
+      const childB = b.bitmap & bit ? b.slots[slotIndex(b.bitmap, bit)] : undefined;
+      diffNodes(childA, childB, visit);
+    }
+    return;
+  }
+  // Nodes of different shapes at one place hold keys of one hash prefix: compare them key by key.
+  const before = new Map<string, V>();
+  forEachLeaf(a, (key, value) => before.set(key, value));
+  forEachLeaf(b, (key, value) => {
+    const had = before.has(key);
+    const old = before.get(key);
+    before.delete(key);
+    if (!had || old !== value) visit(key, old, value);
+  });
+  for (const [key, value] of before) visit(key, value, undefined);
+}
+
 /** An immutable map: `set` and `remove` return a new map sharing every node they did not touch. */
 export class HashTrie<V> {
   static readonly empty = new HashTrie<never>(undefined, 0);
@@ -208,6 +236,11 @@ export class HashTrie<V> {
 
   forEach(visit: (key: string, value: V) => void): void {
     forEachLeaf(this._root, visit);
+  }
+
+  /** Calls `visit` for every key set, changed or removed from `this` to `other`: the cost follows the nodes that differ, not the size. */
+  diff(other: HashTrie<V>, visit: (key: string, before: V | undefined, after: V | undefined) => void): void {
+    diffNodes(this._root, other._root, visit);
   }
 
   entries(): [string, V][] {

@@ -11,6 +11,7 @@
  */
 import { HashTrie } from './hash_trie';
 import type { JsonMap, JsonValue } from './port';
+import { type Change, MAX_CHANGES } from './protocol';
 import { frozen } from './value';
 
 const indexPattern = /^(0|[1-9]\d{0,8})$/;
@@ -51,6 +52,11 @@ export class WideMap {
 
   forEach(visit: (key: string, child: JsonValue) => void): void {
     this._map.forEach(visit);
+  }
+
+  /** Calls `visit` for each key whose child differs in `other`; shared parts of the two are skipped. */
+  diff(other: WideMap, visit: (key: string, before: JsonValue, after: JsonValue) => void): void {
+    this._map.diff(other._map, (key, before, after) => visit(key, before ?? null, after ?? null));
   }
 
   /** This map with `key` set to `child` (null removes it); null when nothing is left. */
@@ -108,6 +114,39 @@ export function exportValue(value: JsonValue): JsonValue {
   }
   exported.set(value, copy);
   return copy;
+}
+
+/**
+ * The changes that turn the engine tree `previous` into `next`, as
+ * [relative path, exported value]: the same changes as comparing their
+ * exports would give, found without exporting them. Subtrees that kept
+ * their identity are skipped, wide maps included, so the cost follows the
+ * size of the change, not of the trees. Lists are replaced whole. Null when
+ * there are more than `MAX_CHANGES`.
+ */
+export function diffTrees(previous: JsonValue, next: JsonValue): Change[] | null {
+  const changes: Change[] = [];
+  const walk = (a: JsonValue, b: JsonValue, prefix: string): boolean => {
+    if (a === b) return true;
+    if (!isMapNode(a) || !isMapNode(b)) {
+      changes.push([prefix, exportValue(b)]);
+      return changes.length <= MAX_CHANGES;
+    }
+    const below = (key: string) => (prefix === '' ? key : `${prefix}/${key}`);
+    if (isWide(a) && isWide(b)) {
+      let going = true;
+      a.diff(b, (key, before, after) => {
+        going &&= walk(before, after, below(key));
+      });
+      return going;
+    }
+    const keys = new Set<string>();
+    for (const [key] of entriesOf(a)) keys.add(key);
+    for (const [key] of entriesOf(b)) keys.add(key);
+    for (const key of keys) if (!walk(childOf(a, key), childOf(b, key), below(key))) return false;
+    return true;
+  };
+  return walk(previous, next, '') ? changes : null;
 }
 
 /** The children of a map node (plain or wide); none for leaves and lists. */

@@ -66,6 +66,11 @@ describe('hash trie', () => {
       }
       // The map before the write is left as it was.
       if (step % 97 === 0) expectSame(before, snapshot);
+      // The difference between the two is the one key written, when its value changed.
+      const told: [string, number | undefined, number | undefined][] = [];
+      before.diff(map, (k, was, is) => told.push([k, was, is]));
+      const [was, is] = [snapshot.get(key), model.get(key)];
+      expect(told).toEqual(was === is ? [] : [[key, was, is]]);
     }
     expectSame(map, model);
     for (const key of pool) map = map.remove(key);

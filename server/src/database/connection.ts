@@ -34,7 +34,7 @@ import {
 } from '@zanzorra/realtime';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
 import { changeFrame } from './notify_batch';
-import { visibleValue, withHiddenParts } from './read_filter';
+import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
 import { RuleMemory } from './rule_memory';
 import { checkRead, checkWrites, type Identity } from './rules';
 
@@ -479,6 +479,15 @@ export class ClientConnection {
         DatabaseErrorCode.limitExceeded,
         `At most ${this._deps.limits.maxWatches} watches per connection`,
       );
+    }
+    if (seesWhole(identity, path)) {
+      // Nothing to filter: the engine's changes are sent as they are, and a watch of a
+      // large map costs what changed in it, not its size.
+      const cancel = this._deps.engine.observeChanges(path, (changes) => {
+        if (!this._closed) this._deps.send(changeFrame(id, changes));
+      });
+      this._watches.set(id, cancel);
+      return { value: this._deps.engine.read(path) };
     }
     // Changes are sent against what this reader was last shown, so a change it may
     // not see sends nothing, and joining a game shows its rounds from then on.
