@@ -290,9 +290,9 @@ describe('the realtime endpoint', () => {
       changed = nextChange();
       const many = Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`g${100 + i}/n`, -1]));
       await roomy.database.ref('games').update(many);
-      const [[path, value], ...rest] = (await changed).changes;
-      expect([path, rest]).toEqual(['', []]);
-      expect(value).toEqual((await roomy.database.ref('games').get()).value);
+      const whole = (await changed).changes;
+      expect(whole.map(([path]) => path)).toEqual(['']);
+      expect(whole[0]![1]).toEqual((await roomy.database.ref('games').get()).value);
       await service.close();
       await roomy.close();
     });
