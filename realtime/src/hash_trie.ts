@@ -216,10 +216,6 @@ export class HashTrie<V> {
     return lookup(this._root, hashKey(key), key);
   }
 
-  has(key: string): boolean {
-    return this.get(key) !== undefined;
-  }
-
   /** This map with `key` set to `value`; this very map when it already holds that value. */
   set(key: string, value: V): HashTrie<V> {
     const added = { count: 0 };
