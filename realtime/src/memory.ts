@@ -15,9 +15,10 @@
 import { DatabaseError, DatabaseErrorCode } from './errors';
 import { INFO_ROOT, isInfoPath, isPrefix, joinPath, parsePath } from './path';
 import { ABORT_TRANSACTION, InfoPath, type JsonValue, type RealtimeDatabase } from './port';
+import type { Change } from './protocol';
 import { type PathWrite, Reference, type ReferenceBackend } from './reference';
 import { Stream } from './stream';
-import { exportValue, getAt, setAt } from './tree';
+import { diffTrees, exportValue, getAt, setAt } from './tree';
 import { deepEqual, resolvePlaceholders } from './value';
 
 /** One write as the store receives it: the paths it wrote and the tree before and after it. */
@@ -61,6 +62,9 @@ export interface WritePlan {
 /** Called with the new and the previous value at the observed path. */
 export type Observer = (value: JsonValue, previous: JsonValue) => void;
 
+/** Called with the changes of the value at the observed path, relative to it ("" = the whole value). */
+export type ChangeObserver = (changes: readonly Change[]) => void;
+
 interface PendingWrite extends StoredWrite {
   readonly seq: number;
   readonly resolve: () => void;
@@ -72,10 +76,9 @@ interface TrieNode {
   readonly observers: Set<ObserverEntry>;
 }
 
-interface ObserverEntry {
-  readonly path: readonly string[];
-  readonly observer: Observer;
-}
+type ObserverEntry =
+  | { readonly path: readonly string[]; readonly observer: Observer; readonly onChanges?: undefined }
+  | { readonly path: readonly string[]; readonly onChanges: ChangeObserver; readonly observer?: undefined };
 
 const newNode = (): TrieNode => ({ children: new Map(), observers: new Set() });
 
@@ -263,6 +266,20 @@ export class MemoryDatabase implements RealtimeDatabase {
 
   /** Calls `observer` on every change of the value at `path`; returns the cancel function. */
   observe(path: readonly string[], observer: Observer): () => void {
+    return this._addObserver({ path, observer });
+  }
+
+  /**
+   * Calls `onChanges` with what changed at `path` on every change: the
+   * values it is told are exported, but the whole value never is, so a
+   * watcher of a large map pays for what changed, not for its size.
+   */
+  observeChanges(path: readonly string[], onChanges: ChangeObserver): () => void {
+    return this._addObserver({ path, onChanges });
+  }
+
+  private _addObserver(entry: ObserverEntry): () => void {
+    const path = entry.path;
     let node = this._observers;
     for (const key of path) {
       let next = node.children.get(key);
@@ -272,7 +289,6 @@ export class MemoryDatabase implements RealtimeDatabase {
       }
       node = next;
     }
-    const entry: ObserverEntry = { path, observer };
     node.observers.add(entry);
     return () => {
       node.observers.delete(entry);
@@ -295,29 +311,45 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 
   private _notify(paths: readonly (readonly string[])[], before: JsonValue, after: JsonValue): void {
-    const affected = new Set<ObserverEntry>();
+    // Observers of one path share a trie node: their values are read, exported and compared once.
+    const affected = new Set<TrieNode>();
     const collectBelow = (node: TrieNode) => {
-      for (const entry of node.observers) affected.add(entry);
+      if (node.observers.size > 0) affected.add(node);
       for (const child of node.children.values()) collectBelow(child);
     };
     for (const path of paths) {
       let node: TrieNode | undefined = this._observers;
-      for (const entry of node.observers) affected.add(entry);
+      if (node.observers.size > 0) affected.add(node);
       for (const key of path) {
         node = node.children.get(key);
         if (!node) break;
-        for (const entry of node.observers) affected.add(entry);
+        if (node.observers.size > 0) affected.add(node);
       }
       if (node) collectBelow(node);
     }
-    for (const entry of affected) {
-      const internalPrevious = getAt(before, entry.path);
-      const internalValue = getAt(after, entry.path);
+    for (const node of affected) {
+      const path = node.observers.values().next().value!.path;
+      const internalPrevious = getAt(before, path);
+      const internalValue = getAt(after, path);
       if (internalPrevious === internalValue) continue;
-      const previous = exportValue(internalPrevious);
-      const value = exportValue(internalValue);
-      if (deepEqual(previous, value)) continue;
-      this._queue.push(() => entry.observer(value, previous));
+      let values: [JsonValue, JsonValue] | null | undefined;
+      let changes: readonly Change[] | undefined;
+      for (const entry of node.observers) {
+        if (entry.onChanges) {
+          changes ??= diffTrees(internalPrevious, internalValue) ?? [['', exportValue(internalValue)]];
+          const told = changes;
+          if (told.length > 0) this._queue.push(() => entry.onChanges(told));
+          continue;
+        }
+        if (values === undefined) {
+          const previous = exportValue(internalPrevious);
+          const value = exportValue(internalValue);
+          values = deepEqual(previous, value) ? null : [value, previous];
+        }
+        if (values === null) continue;
+        const [value, previous] = values;
+        this._queue.push(() => entry.observer(value, previous));
+      }
     }
     this._drain();
   }

@@ -105,7 +105,7 @@ export type ServerMessage = z.infer<typeof serverMessageSchema>;
 export type Change = [string, JsonValue];
 
 /** Above this many changes a watch is sent its whole value instead. */
-const MAX_CHANGES = 64;
+export const MAX_CHANGES = 64;
 
 /**
  * The changes that turn `previous` into `next`, found by walking both trees;

@@ -3,12 +3,15 @@
  * nodes along its path, so an unchanged subtree keeps its identity: a
  * watcher compares references first and rarely needs a deep comparison.
  *
- * A map with many keys (all players, all games) is held as a `WideMap`,
- * split into hashed buckets, so that writing one of its children copies one
- * bucket instead of every key. Wide maps never leave the engine:
+ * A map with many keys (all players, all games) is held as a `WideMap`, a
+ * persistent hash trie, so that writing one of its children copies a few
+ * small nodes instead of every key: a write costs the same beside ten
+ * siblings or fifty thousand. Wide maps never leave the engine:
  * `exportValue` turns them into plain maps for readers.
  */
+import { HashTrie } from './hash_trie';
 import type { JsonMap, JsonValue } from './port';
+import { type Change, MAX_CHANGES } from './protocol';
 import { frozen } from './value';
 
 const indexPattern = /^(0|[1-9]\d{0,8})$/;
@@ -20,77 +23,55 @@ const hasOwn = (object: object, key: string): boolean =>
 const WIDE_ABOVE = 64;
 const PLAIN_AT_OR_BELOW = 32;
 
-function hashKey(key: string): number {
-  let hash = 2166136261;
-  for (let i = 0; i < key.length; i++) {
-    hash ^= key.charCodeAt(i);
-    hash = Math.imul(hash, 16777619);
-  }
-  return hash >>> 0;
-}
-
-function bucketCountFor(size: number): number {
-  let count = 8;
-  while (count * count * 4 < size) count *= 2;
-  return count;
-}
-
 /** Nodes that hold a wide map somewhere below them (so exporting them must copy). */
 const holdsWide = new WeakSet<object>();
 
 export class WideMap {
-  readonly size: number;
-  private readonly _buckets: readonly Readonly<Record<string, JsonValue>>[];
+  private readonly _map: HashTrie<JsonValue>;
 
-  private constructor(buckets: readonly Readonly<Record<string, JsonValue>>[], size: number) {
-    this._buckets = buckets;
-    this.size = size;
+  private constructor(map: HashTrie<JsonValue>) {
+    this._map = map;
     Object.freeze(this);
   }
 
-  static from(entries: Iterable<[string, JsonValue]>, size: number): WideMap {
-    const count = bucketCountFor(size);
-    const buckets: Record<string, JsonValue>[] = Array.from({ length: count }, () => ({}));
-    for (const [key, value] of entries) buckets[hashKey(key) & (count - 1)]![key] = value;
-    return new WideMap(
-      buckets.map((b) => frozen(b)),
-      size,
-    );
+  static from(entries: Iterable<[string, JsonValue]>): WideMap {
+    return new WideMap(HashTrie.from(entries));
+  }
+
+  get size(): number {
+    return this._map.size;
   }
 
   get(key: string): JsonValue | undefined {
-    const bucket = this._buckets[hashKey(key) & (this._buckets.length - 1)]!;
-    return hasOwn(bucket, key) ? bucket[key] : undefined;
+    return this._map.get(key);
   }
 
-  *entries(): IterableIterator<[string, JsonValue]> {
-    for (const bucket of this._buckets) yield* Object.entries(bucket) as [string, JsonValue][];
+  entries(): [string, JsonValue][] {
+    return this._map.entries();
+  }
+
+  forEach(visit: (key: string, child: JsonValue) => void): void {
+    this._map.forEach(visit);
+  }
+
+  /** Calls `visit` for each key whose child differs in `other`; shared parts of the two are skipped. */
+  diff(other: WideMap, visit: (key: string, before: JsonValue, after: JsonValue) => void): void {
+    this._map.diff(other._map, (key, before, after) => visit(key, before ?? null, after ?? null));
   }
 
   /** This map with `key` set to `child` (null removes it); null when nothing is left. */
   with(key: string, child: JsonValue): JsonValue {
-    const index = hashKey(key) & (this._buckets.length - 1);
-    const bucket = this._buckets[index]!;
-    const had = hasOwn(bucket, key);
-    if (child === null && !had) return this as unknown as JsonValue;
-    const size = this.size + (child === null ? -1 : had ? 0 : 1);
-    if (size <= PLAIN_AT_OR_BELOW) {
+    const next = child === null ? this._map.remove(key) : this._map.set(key, child);
+    if (next === this._map) return this as unknown as JsonValue;
+    if (next.size <= PLAIN_AT_OR_BELOW) {
+      if (next.size === 0) return null;
       const map: JsonMap = {};
-      for (const [k, v] of this.entries()) if (k !== key) map[k] = v;
-      if (child !== null) map[key] = child;
-      return size === 0 ? null : frozen(map);
+      next.forEach((k, v) => {
+        map[k] = v;
+      });
+      return frozen(map);
     }
-    if (bucketCountFor(size) !== this._buckets.length) {
-      const entries = [...this.entries()].filter(([k]) => k !== key);
-      if (child !== null) entries.push([key, child]);
-      return WideMap.from(entries, size) as unknown as JsonValue;
-    }
-    const copy: Record<string, JsonValue> = { ...bucket };
-    if (child === null) delete copy[key];
-    else copy[key] = child;
-    const buckets = this._buckets.slice();
-    buckets[index] = frozen(copy);
-    return new WideMap(buckets, size) as unknown as JsonValue;
+    return new WideMap(next) as unknown as JsonValue;
   }
 
   /** JSON.stringify writes a wide map as the plain map it stands for. */
@@ -103,24 +84,74 @@ function isWide(node: unknown): node is WideMap {
   return node instanceof WideMap;
 }
 
+/**
+ * Exports already made, by engine node: nodes never change, so a node's
+ * export is made once however many readers and watchers ask for it, and an
+ * unchanged subtree keeps the identity of its export from one write to the next.
+ */
+const exported = new WeakMap<object, JsonValue>();
+
 /** The value as readers see it: plain maps and lists, frozen. Shares every subtree it can. */
 export function exportValue(value: JsonValue): JsonValue {
   if (value === null || typeof value !== 'object') return value;
-  if (isWide(value)) {
+  const wide = isWide(value);
+  if (!wide && !holdsWide.has(value)) return value;
+  const known = exported.get(value);
+  if (known !== undefined) return known;
+  let copy: JsonValue;
+  if (wide) {
     const map: JsonMap = {};
-    for (const [key, child] of value.entries()) map[key] = exportValue(child);
-    return frozen(map);
+    value.forEach((key, child) => {
+      map[key] = exportValue(child);
+    });
+    copy = frozen(map);
+  } else if (Array.isArray(value)) {
+    copy = frozen(value.map(exportValue));
+  } else {
+    const map: JsonMap = {};
+    for (const [key, child] of Object.entries(value)) map[key] = exportValue(child);
+    copy = frozen(map);
   }
-  if (!holdsWide.has(value)) return value;
-  if (Array.isArray(value)) return frozen(value.map(exportValue));
-  const map: JsonMap = {};
-  for (const [key, child] of Object.entries(value)) map[key] = exportValue(child);
-  return frozen(map);
+  exported.set(value, copy);
+  return copy;
+}
+
+/**
+ * The changes that turn the engine tree `previous` into `next`, as
+ * [relative path, exported value]: the same changes as comparing their
+ * exports would give, found without exporting them. Subtrees that kept
+ * their identity are skipped, wide maps included, so the cost follows the
+ * size of the change, not of the trees. Lists are replaced whole. Null when
+ * there are more than `MAX_CHANGES`.
+ */
+export function diffTrees(previous: JsonValue, next: JsonValue): Change[] | null {
+  const changes: Change[] = [];
+  const walk = (a: JsonValue, b: JsonValue, prefix: string): boolean => {
+    if (a === b) return true;
+    if (!isMapNode(a) || !isMapNode(b)) {
+      changes.push([prefix, exportValue(b)]);
+      return changes.length <= MAX_CHANGES;
+    }
+    const below = (key: string) => (prefix === '' ? key : `${prefix}/${key}`);
+    if (isWide(a) && isWide(b)) {
+      let going = true;
+      a.diff(b, (key, before, after) => {
+        going &&= walk(before, after, below(key));
+      });
+      return going;
+    }
+    const keys = new Set<string>();
+    for (const [key] of entriesOf(a)) keys.add(key);
+    for (const [key] of entriesOf(b)) keys.add(key);
+    for (const key of keys) if (!walk(childOf(a, key), childOf(b, key), below(key))) return false;
+    return true;
+  };
+  return walk(previous, next, '') ? changes : null;
 }
 
 /** The children of a map node (plain or wide); none for leaves and lists. */
 export function entriesOf(node: JsonValue): [string, JsonValue][] {
-  if (isWide(node)) return [...(node as WideMap).entries()];
+  if (isWide(node)) return (node as WideMap).entries();
   if (node === null || typeof node !== 'object' || Array.isArray(node)) return [];
   return Object.entries(node as JsonMap);
 }
@@ -197,7 +228,7 @@ function withChild(node: JsonValue, key: string, child: JsonValue): JsonValue {
   }
   const keys = Object.keys(map);
   if (keys.length === 0) return null;
-  if (keys.length > WIDE_ABOVE) return WideMap.from(Object.entries(map), keys.length) as unknown as JsonValue;
+  if (keys.length > WIDE_ABOVE) return WideMap.from(Object.entries(map)) as unknown as JsonValue;
   return mark(frozen(map), node, child);
 }
 

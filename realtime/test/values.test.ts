@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { newKey } from '../src/keys';
-import type { JsonValue } from '../src/port';
-import { diffValues } from '../src/protocol';
+import type { JsonMap, JsonValue } from '../src/port';
+import { diffValues, MAX_CHANGES } from '../src/protocol';
 import { updateWrites } from '../src/reference';
 import { parseServerMessage } from '../src/remote/decode';
-import { exportValue, setAt } from '../src/tree';
+import { diffTrees, exportValue, setAt } from '../src/tree';
 import { normalizeValue } from '../src/value';
 
 describe('new keys', () => {
@@ -66,6 +66,85 @@ describe('wide maps', () => {
     expect(watched).toEqual([null, { n: 7 }, { n: 70 }]);
     for (const key of Object.keys(model)) await db.ref(`players/${key}`).remove();
     expect(db.root).toBeNull();
+  });
+});
+
+describe('exported values', () => {
+  const wide = (prefix: string) =>
+    Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`${prefix}${i}`, { n: i }]));
+
+  it('keep the identity of an unchanged wide subtree across a write beside it', () => {
+    const before = setAt(
+      setAt(null, ['games'], normalizeValue(wide('g'))),
+      ['players'],
+      normalizeValue(wide('p')),
+    );
+    const after = setAt(before, ['games', 'g3', 'n'], 30);
+    const [shownBefore, shownAfter] = [exportValue(before), exportValue(after)] as Record<
+      string,
+      JsonValue
+    >[];
+    expect(shownAfter!.players).toBe(shownBefore!.players);
+    expect(shownAfter!.games).not.toBe(shownBefore!.games);
+    expect((shownAfter!.games as Record<string, JsonValue>).g4).toBe(
+      (shownBefore!.games as Record<string, JsonValue>).g4,
+    );
+    expect(exportValue(after)).toBe(shownAfter);
+    expect(shownAfter).toEqual({ games: { ...wide('g'), g3: { n: 30 } }, players: wide('p') });
+  });
+});
+
+describe('changes between engine trees', () => {
+  const many = (n: number, value: (i: number) => JsonValue = (i) => ({ n: i })) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`g${i}`, value(i)]));
+  const tree = (value: unknown) => normalizeValue(value);
+
+  it.each<[string, JsonValue, (t: JsonValue) => JsonValue]>([
+    ['a leaf deep in a wide map', tree({ games: many(500) }), (t) => setAt(t, ['games', 'g7', 'n'], 70)],
+    ['a child added to a wide map', tree({ games: many(500) }), (t) => setAt(t, ['games', 'new'], 'x')],
+    ['a child removed from a wide map', tree({ games: many(500) }), (t) => setAt(t, ['games', 'g9'], null)],
+    ['a wide map shrunk to a plain one', tree({ games: many(65) }), (t) => setAt(t, ['games', 'g1'], null)],
+    ['a plain map grown wide', tree({ games: many(64) }), (t) => setAt(t, ['games', 'g64'], { n: 64 })],
+    ['a list replaced', tree({ hand: ['a', 'b'], k: 1 }), (t) => setAt(t, ['hand', '1'], 'c')],
+    ['the same value written again', tree({ a: { b: 1 } }), (t) => setAt(t, ['a'], normalizeValue({ b: 1 }))],
+    ['a map turned into a leaf', tree({ a: { b: 1 } }), (t) => setAt(t, ['a'], 'x')],
+    ['from nothing', null, () => tree({ a: 1 })],
+    ['to nothing', tree({ a: 1 }), () => null],
+  ])('are the changes between the exported values: %s', (_label, before, write) => {
+    const after = write(before);
+    const changes = diffTrees(before, after);
+    expect(changes).toEqual(diffValues(exportValue(before), exportValue(after)));
+    let rebuilt = exportValue(before);
+    for (const [path, value] of changes ?? [])
+      rebuilt = setAt(rebuilt, path === '' ? [] : path.split('/'), value);
+    expect(exportValue(rebuilt)).toEqual(exportValue(after));
+  });
+
+  it('are left out above the limit, as the whole value is sent then', () => {
+    const before = tree({ games: many(500) });
+    let after = before;
+    for (let i = 0; i <= MAX_CHANGES; i++) after = setAt(after, ['games', `g${i}`, 'n'], -1);
+    expect(diffTrees(before, after)).toBeNull();
+  });
+});
+
+describe('watchers of one wide map', () => {
+  it('share one export of each change, whose unchanged children are the ones shown before', async () => {
+    const { MemoryDatabase } = await import('../src/memory');
+    const players = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`p${i}`, { n: i }]));
+    const db = new MemoryDatabase({ initial: setAt(null, ['players'], normalizeValue(players)) });
+    const seen: [JsonValue, JsonValue][][] = [[], []];
+    for (const list of seen) db.observe(['players'], (value, previous) => list.push([value, previous]));
+    await db.ref('players/p1/n').set(10);
+    await db.ref('players/p2/n').set(20);
+    const [first, second] = seen as [[JsonValue, JsonValue][], [JsonValue, JsonValue][]];
+    expect(first).toHaveLength(2);
+    expect(first.map(([value]) => value)).toEqual(second.map(([value]) => value));
+    for (const [i, [value]] of first.entries()) expect(value).toBe(second[i]![0]);
+    const [[afterFirst], [afterSecond, previous]] = first as [[JsonMap, JsonMap], [JsonMap, JsonMap]];
+    expect(previous).toBe(afterFirst);
+    expect(afterSecond.p3).toBe(afterFirst.p3);
+    expect(afterSecond).toEqual({ ...players, p1: { n: 10 }, p2: { n: 20 } });
   });
 });
 

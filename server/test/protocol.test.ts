@@ -255,5 +255,46 @@ describe('the realtime endpoint', () => {
       await backend.database.ref(`players/${uid}/avatar`).set('pig');
       expect(await changed).toEqual({ t: 'change', watch: watch.id, changes: [['avatar', 'pig']] });
     });
+
+    it('sends the service watching a large map what changed in it, or its whole value past the change limit', async () => {
+      const roomy = await startTestBackend();
+      const games = Object.fromEntries(
+        Array.from({ length: 300 }, (_, i) => [`g${i}`, { state: 'closed', n: i }]),
+      );
+      await roomy.database.ref('games').set(games);
+      const service = await rawClient(roomy.port);
+      await service.request({ op: 'hello', protocol: 1, service: SERVICE_TOKEN });
+      const watch = await service.request({ op: 'watch', path: 'games' });
+      expect(watch.data?.value).toEqual(games);
+      const nextChange = () =>
+        new Promise<{ changes: [string, unknown][] }>((resolve) => {
+          const listener = (data: unknown) => {
+            const message = JSON.parse(String(data));
+            if (message.t !== 'change' || message.watch !== watch.id) return;
+            service.socket.off('message', listener);
+            resolve(message);
+          };
+          service.socket.on('message', listener);
+        });
+
+      let changed = nextChange();
+      await roomy.database.ref('games').update({ 'g5/state': 'playing', g7: null, fresh: { state: 'open' } });
+      expect(new Map((await changed).changes)).toEqual(
+        new Map<string, unknown>([
+          ['g5/state', 'playing'],
+          ['g7', null],
+          ['fresh', { state: 'open' }],
+        ]),
+      );
+
+      changed = nextChange();
+      const many = Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`g${100 + i}/n`, -1]));
+      await roomy.database.ref('games').update(many);
+      const whole = (await changed).changes;
+      expect(whole.map(([path]) => path)).toEqual(['']);
+      expect(whole[0]![1]).toEqual((await roomy.database.ref('games').get()).value);
+      await service.close();
+      await roomy.close();
+    });
   });
 });

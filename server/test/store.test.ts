@@ -17,58 +17,73 @@ describe('the SQLite store', () => {
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   });
 
-  it.each([3, 99])('reloads exactly the tree after random writes (seed %i)', async (seed) => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-'));
-    dirs.push(dataDir);
-    let state = seed;
-    const random = () => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state / 2147483648;
-    };
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-    const keys = [
-      'games',
-      'g1',
-      'g2',
-      'rounds',
-      'r1',
-      'cardsStats',
-      'fr',
-      'd',
-      'v1',
-      'q1',
-      'a1',
-      'wins',
-      'x',
-    ];
-    const value = (): JsonValue =>
-      pick<JsonValue>([
-        null,
-        1,
-        'text',
-        true,
-        ['a', 'b'],
-        { k: 1, m: { n: 'deep' } },
-        { games: { g3: { s: 1 } } },
-      ]);
+  it.each([
+    [3, 1],
+    [99, 1],
+    [7, 5],
+    [42, 5],
+  ])(
+    'reloads exactly the tree after random writes (seed %i, up to %i stored together)',
+    async (seed, together) => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-'));
+      dirs.push(dataDir);
+      let state = seed;
+      const random = () => {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        return state / 2147483648;
+      };
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+      const keys = [
+        'games',
+        'g1',
+        'g2',
+        'rounds',
+        'r1',
+        'cardsStats',
+        'fr',
+        'd',
+        'v1',
+        'q1',
+        'a1',
+        'wins',
+        'x',
+      ];
+      const value = (): JsonValue =>
+        pick<JsonValue>([
+          null,
+          1,
+          'text',
+          true,
+          ['a', 'b'],
+          { k: 1, m: { n: 'deep' } },
+          { games: { g3: { s: 1 } } },
+        ]);
 
-    const { store, tree } = SqliteStore.open(dataDir, 'process');
-    expect(tree).toBeNull();
-    const db = new MemoryDatabase({ persistence: store });
-    for (let i = 0; i < 300; i++) {
-      const depth = Math.floor(random() * 7);
-      const at = Array.from({ length: depth }, () => pick(keys));
-      const writes =
-        random() < 0.2
-          ? [at, [...at, 'other']].map((p, j) => ({ path: [...p, `u${j}`], value: normalizeValue(value()) }))
-          : [{ path: at, value: normalizeValue(value()) }];
-      await db.write(writes);
-    }
-    await store.close();
-    const reopened = SqliteStore.open(dataDir, 'process');
-    expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);
-    await reopened.store.close();
-  });
+      const { store, tree } = SqliteStore.open(dataDir, 'process');
+      expect(tree).toBeNull();
+      const db = new MemoryDatabase({ persistence: store });
+      for (let i = 0; i < 300; i++) {
+        // Writes made in one turn are stored in one batch.
+        const batch = Array.from({ length: 1 + Math.floor(random() * together) }, () => {
+          const depth = Math.floor(random() * 7);
+          const at = Array.from({ length: depth }, () => pick(keys));
+          const writes =
+            random() < 0.2
+              ? [at, [...at, 'other']].map((p, j) => ({
+                  path: [...p, `u${j}`],
+                  value: normalizeValue(value()),
+                }))
+              : [{ path: at, value: normalizeValue(value()) }];
+          return db.write(writes);
+        });
+        await Promise.all(batch);
+      }
+      await store.close();
+      const reopened = SqliteStore.open(dataDir, 'process');
+      expect(new MemoryDatabase({ initial: reopened.tree }).root).toEqual(db.root);
+      await reopened.store.close();
+    },
+  );
 });
 
 describe('the SQLite store with lists above partition depth', () => {
@@ -119,6 +134,22 @@ describe('the SQLite store with lists above partition depth', () => {
       [
         [['x'], ['a', 'b']],
         [['x', 'k'], 'c'],
+      ],
+    ],
+    [
+      'a leaf turned into a map, then emptied',
+      [
+        [['x'], 1],
+        [['x', 'y'], 2],
+        [['x', 'y'], null],
+      ],
+    ],
+    [
+      'a leaf at the root turned into a map, then emptied',
+      [
+        [[], 'v'],
+        [['x', 'y'], 2],
+        [['x', 'y'], null],
       ],
     ],
   ])('reloads exactly the tree after %s', async (_label, writes) => {

@@ -33,7 +33,8 @@ import {
   type WritePlan,
 } from '@zanzorra/realtime';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
-import { visibleValue, withHiddenParts } from './read_filter';
+import { changeFrame } from './notify_batch';
+import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
 import { RuleMemory } from './rule_memory';
 import { checkRead, checkWrites, type Identity } from './rules';
 
@@ -479,6 +480,15 @@ export class ClientConnection {
         `At most ${this._deps.limits.maxWatches} watches per connection`,
       );
     }
+    if (seesWhole(identity, path)) {
+      // Nothing to filter: the engine's changes are sent as they are, and a watch of a
+      // large map costs what changed in it, not its size.
+      const cancel = this._deps.engine.observeChanges(path, (changes) => {
+        if (!this._closed) this._deps.send(changeFrame(id, changes));
+      });
+      this._watches.set(id, cancel);
+      return { value: this._deps.engine.read(path) };
+    }
     // Changes are sent against what this reader was last shown, so a change it may
     // not see sends nothing, and joining a game shows its rounds from then on.
     let shown = this._visible(identity, path, this._deps.engine.read(path));
@@ -486,7 +496,7 @@ export class ClientConnection {
       const visible = this._visible(identity, path, next);
       const changes = diffValues(shown, visible);
       shown = visible;
-      if (changes.length > 0) this._send({ t: 'change', watch: id, changes });
+      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes));
     });
     this._watches.set(id, cancel);
     return { value: shown };

@@ -15,6 +15,7 @@ import type { TokenSigner } from './accounts';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
 import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
+import { corkPerTurn } from './notify_batch';
 import { type RateLimits, RequestGate } from './rate_limit';
 import { RuleMemory, type RuleSettings } from './rule_memory';
 import type { Identity } from './rules';
@@ -117,9 +118,8 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     const greeting = setTimeout(() => {
       if (!connection.greeted) ws.close(CloseCode.noGreeting, 'No greeting');
     }, options.greetingTimeoutMs ?? 10_000);
-    // Frames sent in one tick leave in one write: fewer system calls under load.
-    const raw = (ws as unknown as { _socket?: Socket })._socket;
-    let corked = false;
+    // Frames sent in one turn leave in one write: fewer system calls under load.
+    const corkTurn = corkPerTurn((ws as unknown as { _socket?: Socket })._socket);
     // A peer that does not read will not read the close frame either: it is cut off after a grace.
     const closeWith = (code: number, reason: string) => {
       ws.close(code, reason);
@@ -176,14 +176,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
         if (ws.readyState !== ws.OPEN) return;
         const bytes = Buffer.byteLength(frame);
         if (!outbound.sending(bytes)) return;
-        if (raw && !corked) {
-          corked = true;
-          raw.cork();
-          process.nextTick(() => {
-            corked = false;
-            raw.uncork();
-          });
-        }
+        corkTurn();
         ws.send(frame, () => outbound.written(bytes));
       },
     });

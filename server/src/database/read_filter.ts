@@ -46,6 +46,12 @@ function filterRounds(rounds: JsonValue, uid: string): JsonValue {
   return out;
 }
 
+/** Whether `identity` sees every value at `path` whole: nothing there is ever filtered. */
+export function seesWhole(identity: Identity, path: Path): boolean {
+  if (identity.kind === 'service' || path[0] !== RootNode.games || path.length < 2) return true;
+  return path.length > 2 && path[2] !== GameKey.rounds;
+}
+
 /**
  * The part of `value` (the stored value at `path`) that `identity` may see.
  * `playersAt(gameId)` reads the stored players of a game, to know who plays in it.
@@ -56,11 +62,9 @@ export function visibleValue(
   value: JsonValue,
   playersAt: (gameId: string) => JsonValue,
 ): JsonValue {
-  if (identity.kind === 'service' || path[0] !== RootNode.games || path.length < 2 || value === null)
-    return value;
+  if (value === null || seesWhole(identity, path) || identity.kind === 'service') return value;
   const uid = identity.uid;
   const below = path.slice(2);
-  if (below.length > 0 && below[0] !== GameKey.rounds) return value;
   const member = isAmong(playersAt(path[1] as string), uid);
   if (below.length === 0) {
     if (!isJsonMap(value) || !(GameKey.rounds in (value as JsonMap))) return value;

@@ -231,13 +231,15 @@ export class SqliteStore implements Persistence {
       }
     }
     if (writes.length === 0) return;
+    // The rows hold the tree before the batch: writes are stored in order, each batch planned on the last.
+    const stored = writes[0]!.before;
     const root = writes[writes.length - 1]!.after;
     this._commit(`${writes.length} write${writes.length === 1 ? '' : 's'}`, () => {
       for (const p of shallow) this._rewriteBelow(p, root);
       for (const key of dirty) {
         const segments = key.split('/');
         // A later write of this batch made a list of an ancestor: its rewrite above already holds this part.
-        if (!wholeAncestor(segments, segments.length, root)) this._writePartition(segments, root);
+        if (!wholeAncestor(segments, segments.length, root)) this._writePartition(segments, stored, root);
       }
     });
   }
@@ -329,9 +331,14 @@ export class SqliteStore implements Persistence {
     for (const change of extra) change.resolve();
   }
 
-  private _writePartition(segments: string[], root: JsonValue): void {
-    // A leaf stored higher up (a value replaced by a map since) must go.
-    for (let i = 0; i < segments.length; i++) this._statements.remove.run(segments.slice(0, i).join('/'));
+  private _writePartition(segments: string[], stored: JsonValue, root: JsonValue): void {
+    // A leaf stored higher up (a value replaced by a map since) must go. Where a map was
+    // stored and stays, no row can be: most writes then cost one statement, not three.
+    for (let i = 0; i < segments.length; i++) {
+      const prefix = segments.slice(0, i);
+      if (isMapNode(getAt(stored, prefix)) && isMapNode(getAt(root, prefix))) continue;
+      this._statements.remove.run(prefix.join('/'));
+    }
     const key = segments.join('/');
     const value = getAt(root, segments);
     if (value === null) this._statements.remove.run(key);
