@@ -75,4 +75,7 @@ export const messages_de = new MessageLookup('de', {
     'Das Spiel kann gerade nicht verlassen werden. Versuch es noch einmal.',
   ingamePageHiddenCardLabel: 'Verdeckte Karte',
   ingamePageEmotesButtonLabel: 'Emotes',
+  // The connection state shown over every screen.
+  connectionLostBannerText: 'Verbindung verloren, Neuverbindung…',
+  connectionLostActionNotSentText: 'Nicht gesendet: keine Verbindung. Nochmal tippen.',
 });

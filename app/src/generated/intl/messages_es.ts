@@ -74,4 +74,7 @@ export const messages_es = new MessageLookup('es', {
   ingamePageSettingsQuitGameFailedText: 'No se puede salir de la partida ahora. Inténtalo de nuevo.',
   ingamePageHiddenCardLabel: 'Carta boca abajo',
   ingamePageEmotesButtonLabel: 'Emotes',
+  // The connection state shown over every screen.
+  connectionLostBannerText: 'conexión perdida, reconectando…',
+  connectionLostActionNotSentText: 'No enviado: sin conexión. Reinténtalo.',
 });

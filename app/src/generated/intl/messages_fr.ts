@@ -73,4 +73,7 @@ export const messages_fr = new MessageLookup('fr', {
   ingamePageSettingsQuitGameFailedText: 'Impossible de quitter la partie pour l’instant. Réessaie.',
   ingamePageHiddenCardLabel: 'Carte face cachée',
   ingamePageEmotesButtonLabel: 'Émotes',
+  // The connection state shown over every screen.
+  connectionLostBannerText: 'connexion perdue, reconnexion…',
+  connectionLostActionNotSentText: 'Non envoyé : pas de connexion. Réessaie.',
 });

@@ -74,4 +74,7 @@ export const messages_it = new MessageLookup('it', {
   ingamePageSettingsQuitGameFailedText: 'Impossibile lasciare la partita ora. Riprova.',
   ingamePageHiddenCardLabel: 'Carta coperta',
   ingamePageEmotesButtonLabel: 'Emote',
+  // The connection state shown over every screen.
+  connectionLostBannerText: 'connessione persa, riconnessione…',
+  connectionLostActionNotSentText: 'Non inviato: nessuna connessione. Riprova.',
 });
