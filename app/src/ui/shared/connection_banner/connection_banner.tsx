@@ -1,8 +1,9 @@
 /**
  * The thin strip at the top of every screen that tells the player the
- * network is gone, or that an action could not be sent. The root reserves
- * its height above the pages while it shows (see `CONNECTION_BANNER_HEIGHT`
- * and the scaffold's top padding), so it never lies over a card or a button.
+ * network is gone, or that an action could not be sent. While it shows, the
+ * root carries `data-connection-banner`, which sets the strip's height in
+ * `--zz-connection-banner-height`, and every page's scaffold pads its top by
+ * it: the strip never lies over a card or a button.
  */
 import type { Stream } from '@zanzorra/realtime';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -12,12 +13,15 @@ import { type ConnectionBannerMessage, ConnectionBannerModel } from './connectio
 import { unsentActions } from './unsent_actions';
 import './connection_banner.css';
 
-/** The strip's height, reserved at the top of every page while it shows. */
-export const CONNECTION_BANNER_HEIGHT = 22;
+const BANNER_FONT = '700 12px Montserrat';
 
 /** The banner's message for a connection state (true: connected), 1 s late when it drops. */
 export function useConnectionBannerMessage(connected: Stream<boolean> | undefined): ConnectionBannerMessage {
   const [message, setMessage] = useState<ConnectionBannerMessage>(null);
+  // The strip's face is fetched while the network is there: it is needed when it is not.
+  useEffect(() => {
+    void globalThis.document?.fonts?.load(BANNER_FONT).catch(() => undefined);
+  }, []);
   useEffect(() => {
     if (!connected) return undefined;
     const model = new ConnectionBannerModel(systemScheduler, setMessage);
