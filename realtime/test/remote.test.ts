@@ -279,7 +279,8 @@ describe('RemoteDatabase on a bad network', () => {
       createSocket: () => {
         const socket = new FakeSocket();
         socket.onSend = (frame) => {
-          if (frame.op === 'hello') socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
+          if (frame.op === 'hello')
+            socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
           if (frame.op === 'set') socket.reply({ t: 'ok', id: frame.id, data: {} });
         };
         sockets.push(socket);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBackend, startTestBackend } from './harness';
+import { launchBrowser, startTestBackend, type TestBackend } from './harness';
 import { centreOf, drag, type Phone, seatGame, signedInPhone, storedRound, tap } from './ingame_table';
 
 const BANNER = 'connexion perdue, reconnexion…';
