@@ -22,7 +22,13 @@ import {
   tap,
 } from '../../app/test/browser/ingame_table';
 
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '10' } } });
+const { values } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '10' },
+    /** Also print what grew between the second round's heap and the last one's, by constructor. */
+    diff: { type: 'boolean', default: false },
+  },
+});
 const ROUNDS = Number(values.rounds);
 const GOAL_GROWTH = 0.2;
 
@@ -45,6 +51,52 @@ async function sample(session: CDPSession, round: number): Promise<Sample> {
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
   };
+}
+
+type Census = Map<string, { count: number; size: number }>;
+
+/** A heap snapshot summed by node type and constructor name. */
+async function census(session: CDPSession): Promise<Census> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [
+    number,
+    number,
+    number,
+  ];
+  const result: Census = new Map();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const key = `${types[snapshot.nodes[i + typeAt] as number]} ${snapshot.strings[snapshot.nodes[i + nameAt] as number]?.slice(0, 60)}`;
+    const entry = result.get(key) ?? { count: 0, size: 0 };
+    entry.count += 1;
+    entry.size += snapshot.nodes[i + sizeAt] as number;
+    result.set(key, entry);
+  }
+  return result;
+}
+
+function growth(before: Census, after: Census): string {
+  const rows = [...after].map(([key, a]) => {
+    const b = before.get(key) ?? { count: 0, size: 0 };
+    return { key, count: a.count - b.count, size: a.size - b.size };
+  });
+  return rows
+    .sort((x, y) => y.size - x.size)
+    .slice(0, 25)
+    .map(
+      (r) => `  ${String(Math.round(r.size / 1024)).padStart(6)} KB ${String(r.count).padStart(7)}  ${r.key}`,
+    )
+    .join('\n');
 }
 
 const routeName = (page: Page) => page.locator('[data-route-name]').last().getAttribute('data-route-name');
@@ -93,6 +145,7 @@ await session.send('HeapProfiler.enable');
 
 const samples: Sample[] = [];
 const answered = new Set<string>();
+const censuses: Census[] = [];
 const started = Date.now();
 const seconds = () => ((Date.now() - started) / 1000).toFixed(1);
 // Driven by what the phone shows: the game master moves on whether or not the script keeps up.
@@ -106,6 +159,7 @@ while (samples.length < ROUNDS) {
     const round = Number(result[1]);
     if (!samples.some((s) => s.round === round)) {
       samples.push(await sample(session, round));
+      if (values.diff && (round === 2 || samples.length === ROUNDS)) censuses.push(await census(session));
       const last = samples.at(-1) as Sample;
       console.log(
         `${seconds()} s, round ${round}: heap ${last.heapKb} KB, DOM nodes ${last.nodes}, listeners ${last.listeners}`,
@@ -141,6 +195,10 @@ if (second && tenth) {
   console.log(
     `Heap after round ${tenth.round} vs round 2: ${second.heapKb} → ${tenth.heapKb} KB (${(growth * 100).toFixed(1)} %, goal within ${GOAL_GROWTH * 100} %): ${Math.abs(growth) <= GOAL_GROWTH ? 'met' : 'MISSED'}`,
   );
+}
+if (censuses.length === 2) {
+  console.log('Grown between the two heaps (KB, objects, node type and constructor):');
+  console.log(growth(censuses[0] as Census, censuses[1] as Census));
 }
 await browser.close();
 await backend.close();
