@@ -104,8 +104,9 @@ export async function startBackend(
   const links = createLinksRoutes({
     store: inMemory ? new MemoryLinkStore() : await FileLinkStore.open(settings.dataDir),
     publicUrl: () => settings.publicUrl ?? lan,
-    // A code whose game retention removed leads to the plain home page.
+    // Links are made only for stored games; a code whose game retention removed leads to the plain home page.
     gameExists: async (gameId) => database.read([RootNode.games, gameId]) !== null,
+    perMinute: settings.linksPerMinute,
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
@@ -135,6 +136,7 @@ export async function startBackend(
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     disconnectLog: opened?.store,
+    rules: { newGameClockToleranceMs: settings.newGameClockToleranceMs },
   });
 
   try {

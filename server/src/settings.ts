@@ -60,6 +60,8 @@ const schema = z.object({
       'must be iOS application ids such as ABCDE12345.com.zanzorra.example, separated by commas',
     )
     .default('TEAMID0000.com.zanzorra.example'),
+  NEW_GAME_CLOCK_TOLERANCE_MS: wholeNumber(1000, 3_600_000).default(120_000),
+  LINKS_PER_MINUTE: wholeNumber(1, 100_000).default(30),
 });
 
 export type Durability = 'process' | 'power';
@@ -94,6 +96,10 @@ export interface BackendSettings {
   readonly publicUrl: string | undefined;
   /** What the app-link association files name: the Android and iOS apps that open our links. */
   readonly appLinks: AppLinkSettings;
+  /** How far a public or follow-up game's creationDate may be from the server's clock. */
+  readonly newGameClockToleranceMs: number;
+  /** Invitation links one address may ask for per minute (a burst of as many, then one per 60/N s). */
+  readonly linksPerMinute: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -124,5 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       androidCertFingerprints: s.ANDROID_CERT_FINGERPRINTS?.split(',') ?? [],
       iosAppIds: s.IOS_APP_IDS.split(','),
     },
+    newGameClockToleranceMs: s.NEW_GAME_CLOCK_TOLERANCE_MS,
+    linksPerMinute: s.LINKS_PER_MINUTE,
   };
 }

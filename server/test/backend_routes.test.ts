@@ -36,6 +36,9 @@ describe('backend routes', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zanzorra-data-'));
     dirs.push(dataDir);
     let backend = await start(dataDir, { PUBLIC_URL: 'http://192.0.2.10:8080/' });
+    await backend.database
+      .ref('games/-Nabc123')
+      .set({ state: 'open', type: 'private', creationDate: Date.now() });
     const response = await createLink(backend, '-Nabc123');
     expect(response.status).toBe(201);
     const { shortLink } = (await response.json()) as { shortLink: string };

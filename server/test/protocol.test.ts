@@ -219,6 +219,13 @@ describe('the realtime endpoint', () => {
         type: 'public',
         players: { [uid]: { uid, avatar: 'cat' }, [otherUid]: { uid: otherUid, avatar: 'pig' } },
       };
+      // The room the two waited in, marked as creating its game: a public game is made of its players.
+      await backend.database.ref('waitingRooms/fr').set({
+        endTimeWaiting: Date.now(),
+        players: { w1: game.players[uid]!, w2: game.players[otherUid]! },
+        timedOutWaiting: true,
+        creatingGame: true,
+      });
       expect(await user.request({ op: 'set', path: 'games/pub1', value: game })).toMatchObject({ t: 'ok' });
       const byOther = await other.request({
         op: 'update',

@@ -4,6 +4,7 @@
  */
 import { MemoryDatabase, normalizeValue, parsePath, ServerValue } from '@zanzorra/realtime';
 import { describe, expect, it } from 'vitest';
+import { RuleMemory } from '../src/database/rule_memory';
 import { ACCESS_RULES, checkRead, checkWrites, ruleFor } from '../src/database/rules';
 
 const NOW = 1_800_000_000_000;
@@ -87,6 +88,13 @@ const fixture = {
       creatingGame: true,
       players: { w1: user('a'), w2: user('b'), w3: user('c'), w4: user('d'), w5: user('e') },
     },
+    // Marked as creating its game: the host and the bot the game master seated.
+    it: {
+      endTimeWaiting: NOW,
+      timedOutWaiting: true,
+      creatingGame: true,
+      players: { w1: user('host'), w2: user('bot-2', { isAbot: true }) },
+    },
   },
   emotes: {
     play: { e1: { emoteType: 'sob', x: 0.1, y: 0.2, tilt: 0, userId: 'p2', sentDate: NOW } },
@@ -129,6 +137,7 @@ const newPrivate = {
   language: 'fr',
   deckVersion: 'v1',
 };
+const followUp = { ...newPrivate, uid: 'next1' };
 const newPublic = {
   ...newPrivate,
   state: 'playing',
@@ -150,6 +159,37 @@ const cases: Case[] = [
   ['games/$gameId', 'creating a private game', 'host', { 'games/g9': newPrivate }, true],
   ['games/$gameId', 'creating a public game with its players', 'host', { 'games/g9': newPublic }, true],
   ['games/$gameId', 'creating a public game without being in it', 'p3', { 'games/g9': newPublic }, false],
+  ...(
+    [
+      [
+        'with a bot the game master never seated',
+        { ...newPublic.players, 'bot-9': user('bot-9', { isAbot: true }) },
+      ],
+      ['without one of the room’s players', { host: user('host') }],
+      ['with a renamed bot', { ...newPublic.players, 'bot-2': user('bot-2', { isAbot: true, name: 'X' }) }],
+      ['with a bot passed off as a human', { ...newPublic.players, 'bot-2': user('bot-2') }],
+      ['with players of no room marked as creating its game', { host: user('host'), p2: user('p2') }],
+    ] as const
+  ).map(
+    ([label, players]) =>
+      [
+        'games/$gameId',
+        `creating a public game ${label}`,
+        'host',
+        { 'games/g9': { ...newPublic, players } },
+        false,
+      ] as Case,
+  ),
+  ...([-1, 1] as const).map(
+    (sign) =>
+      [
+        'games/$gameId',
+        `creating a public game dated ${sign < 0 ? 'in the past' : 'in the future'}`,
+        'host',
+        { 'games/g9': { ...newPublic, creationDate: NOW + sign * 3 * 60_000 } },
+        false,
+      ] as Case,
+  ),
   [
     'games/$gameId',
     'creating a private game already playing',
@@ -256,24 +296,43 @@ const cases: Case[] = [
   ...(
     [
       [
-        'a player chaining a follow-up game to a closed game',
+        'a player chaining a follow-up game to a closed game, creating it in the same update',
         'p3',
-        { 'games/done/newGameId': 'next1' },
+        { 'games/done/newGameId': 'next1', 'games/next1': followUp },
         true,
       ],
       [
         'a player chaining one once the last round is finished',
         'p3',
-        { 'games/lastRound/newGameId': 'next1' },
+        { 'games/lastRound/newGameId': 'next1', 'games/next1': followUp },
         true,
       ],
       [
         'a player chaining one to a game still being played',
         'p3',
-        { 'games/play/newGameId': 'next1' },
+        { 'games/play/newGameId': 'next1', 'games/next1': followUp },
         false,
       ],
-      ['an outsider chaining a follow-up game', 'out', { 'games/done/newGameId': 'next1' }, false],
+      [
+        'an outsider chaining a follow-up game',
+        'out',
+        { 'games/done/newGameId': 'next1', 'games/next1': followUp },
+        false,
+      ],
+      ['claiming the id of a game that does not exist', 'p3', { 'games/done/newGameId': 'next1' }, false],
+      ['sending the table to a game that already exists', 'p3', { 'games/done/newGameId': 'open' }, false],
+      [
+        'creating an old-dated follow-up game',
+        'p3',
+        { 'games/done/newGameId': 'next1', 'games/next1': { ...followUp, creationDate: NOW - 600_000 } },
+        false,
+      ],
+      [
+        'creating a follow-up game under another id than its own',
+        'p3',
+        { 'games/done/newGameId': 'next1', 'games/next1': { ...followUp, uid: 'open' } },
+        false,
+      ],
     ] as const
   ).map(([label, uid, writes, allowed]) => ['games/$gameId/newGameId', label, uid, writes, allowed] as Case),
   [
@@ -881,5 +940,91 @@ describe('access rules', () => {
   ])('reading %j: allowed %s', (path, allowed) => {
     expect(checkRead({ kind: 'user', uid: 'p2' }, parsePath(path)) === undefined).toBe(allowed);
     expect(checkRead({ kind: 'service' }, parsePath(path))).toBeUndefined();
+  });
+});
+
+/** Judges writes as the endpoint does, with its memory of earlier commits, and commits them when allowed. */
+async function commitAs(
+  db: MemoryDatabase,
+  memory: RuleMemory,
+  uid: string,
+  writes: Record<string, unknown>,
+): Promise<string | undefined> {
+  const list = Object.entries(writes).map(([path, value]) => ({
+    path: parsePath(path),
+    value: normalizeValue(value),
+  }));
+  const plan = db.plan(list);
+  const raw = list.map((w) => ({ path: w.path, raw: w.value }));
+  const refusal = checkWrites({ kind: 'user', uid }, raw, plan.before, plan.after, NOW, memory.at(NOW));
+  if (refusal) return refusal;
+  await db.commit(plan);
+  memory.noteCommit(uid, plan.writes, plan.before, plan.after, NOW);
+  return undefined;
+}
+
+describe('a public game comes from the waiting room that made it', () => {
+  const humans = ['host', 'p2', 'p3', 'p4'];
+  const bot2 = user('bot-2', { isAbot: true });
+  const seats = { ...Object.fromEntries(humans.map((uid, i) => [`w${i}`, user(uid)])), w9: bot2 };
+  const game = {
+    ...newPublic,
+    players: { ...Object.fromEntries(humans.map((uid) => [uid, user(uid)])), 'bot-2': bot2 },
+  };
+  const fresh = () => {
+    const db = new MemoryDatabase({ initial: normalizeValue(fixture), now: () => NOW });
+    return { db, memory: new RuleMemory() };
+  };
+
+  it('accepts the game of a room that the next searcher restarted before the game was written', async () => {
+    const { db, memory } = fresh();
+    await db.ref('waitingRooms/es').set(normalizeValue(room(seats)));
+    expect(await commitAs(db, memory, 'p2', { 'waitingRooms/es': room(seats, { creatingGame: true }) })).toBe(
+      undefined,
+    );
+    expect(await commitAs(db, memory, 'p4', { 'waitingRooms/es': room({ x: user('p4') }) })).toBe(undefined);
+    // A process that did not see the room marked knows only the stored room, restarted since.
+    expect(await commitAs(db, new RuleMemory(), 'p2', { 'games/g7': game })).toMatch(/waiting room/);
+    expect(await commitAs(db, memory, 'p2', { 'games/g7': game })).toBeUndefined();
+  });
+
+  it('gives one game per filling of a room, from memory or from the stored room', async () => {
+    const { db, memory } = fresh();
+    await db.ref('waitingRooms/es').set(normalizeValue(room(seats)));
+    await commitAs(db, memory, 'p2', { 'waitingRooms/es': room(seats, { creatingGame: true }) });
+    expect(await commitAs(db, memory, 'host', { 'games/g7': game })).toBeUndefined();
+    expect(await commitAs(db, memory, 'p2', { 'games/g8': game })).toMatch(
+      /exactly the players of the waiting room that made it, once/,
+    );
+    // The stored room of the fixture, marked before this process started: once too.
+    const fromStored = {
+      ...newPublic,
+      players: { host: user('host'), 'bot-2': user('bot-2', { isAbot: true }) },
+    };
+    expect(await commitAs(db, memory, 'host', { 'games/g9': fromStored })).toBeUndefined();
+    expect(await commitAs(db, memory, 'host', { 'games/g10': fromStored })).toMatch(/once/);
+  });
+
+  it.each([
+    ['an invented bot', { ...game.players, 'bot-9': user('bot-9', { isAbot: true }) }, /waiting room/],
+    ['a stale date', game.players, /creationDate/],
+  ])('names the reason of a refusal: %s', async (label, players, reason) => {
+    const { db, memory } = fresh();
+    await db.ref('waitingRooms/es').set(normalizeValue(room(seats, { creatingGame: true })));
+    const creationDate = label === 'a stale date' ? NOW - 600_000 : NOW;
+    expect(await commitAs(db, memory, 'host', { 'games/g7': { ...game, players, creationDate } })).toMatch(
+      reason,
+    );
+  });
+
+  it('names why a follow-up game is refused', () => {
+    expect(judge('p3', { 'games/done/newGameId': 'next1' })).toMatch(/created in the same update/);
+    expect(judge('p3', { 'games/done/newGameId': 'open' })).toMatch(/created in the same update/);
+    expect(
+      judge('p3', {
+        'games/done/newGameId': 'next1',
+        'games/next1': { ...followUp, creationDate: NOW - 600_000 },
+      }),
+    ).toMatch(/creationDate/);
   });
 });

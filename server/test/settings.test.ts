@@ -13,6 +13,8 @@ describe('backend settings', () => {
       maxWatchesPerConnection: 1000,
       maxPendingPerConnection: 256,
       tokenTtlDays: 365,
+      newGameClockToleranceMs: 120_000,
+      linksPerMinute: 30,
     });
     expect(readSettings({}).dataDir).toMatch(/data$/);
     expect(readSettings({ DATA_DIR: ':memory:' }).dataDir).toBe(':memory:');
@@ -30,6 +32,12 @@ describe('backend settings', () => {
       'TOKEN_SECRET',
       'short-secret',
       'Invalid setting TOKEN_SECRET=(hidden): must be at least 32 characters long',
+    ],
+    ['LINKS_PER_MINUTE', '0', 'Invalid setting LINKS_PER_MINUTE="0": must be between 1 and 100000'],
+    [
+      'NEW_GAME_CLOCK_TOLERANCE_MS',
+      '-5',
+      'Invalid setting NEW_GAME_CLOCK_TOLERANCE_MS="-5": must be a whole number between 1000 and 3600000',
     ],
     ['SERVICE_TOKEN', 'short', 'Invalid setting SERVICE_TOKEN=(hidden): must be at least 32 characters long'],
   ])('refuses %s=%s in one line, never showing a secret', (key, value, message) => {

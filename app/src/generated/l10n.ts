@@ -344,6 +344,42 @@ export class S {
     return lookupMessage('ingamePageEmotesButtonLabel', [], 'Émotes');
   }
 
+  get lobbyPageExitButtonLabel(): string {
+    return lookupMessage('lobbyPageExitButtonLabel', [], 'Quitter le salon');
+  }
+
+  get homePageAvatarCarouselLabel(): string {
+    return lookupMessage('homePageAvatarCarouselLabel', [], 'Choix de l’avatar');
+  }
+
+  get homePagePreviousAvatarLabel(): string {
+    return lookupMessage('homePagePreviousAvatarLabel', [], 'Avatar précédent');
+  }
+
+  get homePageNextAvatarLabel(): string {
+    return lookupMessage('homePageNextAvatarLabel', [], 'Avatar suivant');
+  }
+
+  get roundResultPagePreviousAnswerLabel(): string {
+    return lookupMessage('roundResultPagePreviousAnswerLabel', [], 'Réponse précédente');
+  }
+
+  get roundResultPageNextAnswerLabel(): string {
+    return lookupMessage('roundResultPageNextAnswerLabel', [], 'Réponse suivante');
+  }
+
+  get leaderboardPageExitButtonLabel(): string {
+    return lookupMessage('leaderboardPageExitButtonLabel', [], 'Retour à l’accueil');
+  }
+
+  get settingsModalCloseButtonLabel(): string {
+    return lookupMessage('settingsModalCloseButtonLabel', [], 'Fermer');
+  }
+
+  get leaderboardPageScoresLabel(): string {
+    return lookupMessage('leaderboardPageScoresLabel', [], 'Scores');
+  }
+
   // The connection state shown over every screen.
   get connectionLostBannerText(): string {
     return lookupMessage('connectionLostBannerText', [], 'connexion perdue, reconnexion…');

@@ -166,7 +166,7 @@ describe('after the round, three phones', () => {
       await page.getByText(`${winner.name} remporte la manche !`).waitFor({ timeout: 20_000 });
       await page.getByRole('img', { name: question }).waitFor();
       for (const text of winning) await page.getByRole('img', { name: text }).waitFor();
-      await page.getByRole('button', { name: 'right' }).tap();
+      await page.getByRole('button', { name: 'Réponse suivante' }).tap();
       for (const text of other) await page.getByRole('img', { name: text }).waitFor();
       await page.getByRole('button', { name: 'MANCHE SUIVANTE' }).waitFor();
     }
@@ -199,7 +199,7 @@ describe('after the round, three phones', () => {
     for (const phone of phones) await go(phone.page, `/round-result/${gameId}/roundId2`);
     for (const { page } of phones) {
       // Each phone loads the last result in turn while the others run: slow on a busy machine.
-      await page.getByRole('button', { name: 'SUIVANT' }).tap({ timeout: 45_000 });
+      await page.getByRole('button', { name: 'SUIVANT', exact: true }).tap({ timeout: 45_000 });
       await page.locator('[data-route-name="CarouselRoute"]').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('RoundResultPage_countdown').count()).toBe(0);
     }
@@ -209,7 +209,7 @@ describe('after the round, three phones', () => {
       await page.locator('[data-route-name="LeaderboardRoute"]').waitFor({ timeout: 20_000 });
     }
     const scores = async (page: Page) => {
-      await page.getByRole('list', { name: 'scores' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('list', { name: 'Scores' }).waitFor({ timeout: 20_000 });
       return page
         .getByTestId('ScoreCell')
         .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')));

@@ -45,7 +45,7 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
   async function swipe(page: Page, touch: CDPSession, direction: 'toNext' | 'toPrevious'): Promise<void> {
     // A finger lands on a carousel at rest, as after the previous swipe has slid home.
     await page.locator('[data-testid="AvatarPicker"][data-settled="true"]').waitFor();
-    const box = await page.getByRole('region', { name: 'avatar' }).boundingBox();
+    const box = await page.getByRole('region', { name: 'Choix de l’avatar' }).boundingBox();
     if (!box) throw new Error('The carousel is not shown');
     const y = Math.round(box.y + box.height / 2);
     // Across most of the carousel: a slow machine stretches the finger's pace, and a short slow drag snaps back.
@@ -91,7 +91,7 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
 
     // From the first avatar shown, eight steps back pass the first one to the last; a swipe goes on past it.
     expect(await shownAvatar(page)).toBe('happy');
-    for (let i = 0; i < 8; i++) await page.getByRole('button', { name: 'left' }).tap();
+    for (let i = 0; i < 8; i++) await page.getByRole('button', { name: 'Avatar précédent' }).tap();
     await expect.poll(() => shownAvatar(page)).toBe('triangle');
     await swipe(page, touch, 'toNext');
     await expect.poll(() => shownAvatar(page)).toBe('alien');
@@ -151,7 +151,7 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
     await expect.poll(async () => Object.keys(await storedSettings()).length).toBe(1);
     const [uid] = Object.keys(await storedSettings());
 
-    await page.getByRole('button', { name: 'settings' }).tap();
+    await page.getByRole('button', { name: 'Paramètres' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Paramètres' });
     await sheet.getByRole('button', { name: 'Son activé' }).tap();
     await sheet.getByRole('button', { name: 'Son désactivé' }).waitFor();
@@ -161,7 +161,7 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
     await sheet.getByRole('button', { name: 'Son activé' }).waitFor();
     await expect.poll(async () => (await storedSettings())[uid ?? '']?.sound).toBe(true);
 
-    await sheet.getByRole('button', { name: 'close' }).tap();
+    await sheet.getByRole('button', { name: 'Fermer' }).tap();
     await sheet.waitFor({ state: 'detached' });
   });
 });

@@ -136,7 +136,7 @@ describe('the lobby in Chromium, with the game master', () => {
     await expect.poll(() => route(phone.page)).toBe('HomeRoute');
   });
 
-  it('in German: no streamer switch; a failing invitation link re-enables the button and says so; exit leaves', async () => {
+  it('in German: no streamer switch; a failing invitation link re-enables the button and says so; the exit button, named in German, leaves', async () => {
     const gameId = await createPrivateGame(backend, 'de');
     const host = await open({ name: 'Gast', avatar: 'ninja', locale: 'de-DE' });
     await host.page.route('**/links', (request) => request.fulfill({ status: 503, body: 'down' }));
@@ -151,7 +151,7 @@ describe('the lobby in Chromium, with the game master', () => {
       .waitFor();
     await expect.poll(() => invite.getAttribute('aria-disabled')).toBe('false');
 
-    await host.page.getByRole('button', { name: 'left' }).tap();
+    await host.page.getByRole('button', { name: 'Lobby verlassen' }).tap();
     await expect.poll(() => route(host.page)).toBe('HomeRoute');
     await expect
       .poll(async () => (await backend.database.ref(`games/${gameId}/players`).get()).exists)

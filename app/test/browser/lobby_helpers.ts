@@ -6,6 +6,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { GameRepositoryService } from '../../src/data/repositories/game_repository_service';
 import { injectPlatform, newPhone, type TestBackend } from './harness';
+import { withoutShareOrClipboard } from './party/phone';
+
+export { withoutShareOrClipboard } from './party/phone';
 
 const TOKEN_KEY = 'zanzorra.account.token';
 
@@ -15,30 +18,6 @@ export interface Phone {
   readonly uid: string;
   /** Uncaught errors of the page, in order. */
   readonly pageErrors: string[];
-}
-
-/**
- * A page served over plain http (a LAN party) has neither the share sheet
- * nor the asynchronous clipboard; texts the copy command copies are kept in
- * `window.__copiedTexts` for the test.
- */
-export async function withoutShareOrClipboard(page: Page, refuseCopy = false): Promise<void> {
-  await page.addInitScript((refuse) => {
-    if (refuse) document.execCommand = () => false;
-    const scope = globalThis as unknown as { __copiedTexts: string[] };
-    scope.__copiedTexts = [];
-    for (const name of ['share', 'canShare', 'clipboard']) {
-      Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
-    }
-    document.addEventListener('copy', (event) => {
-      const field = event.target as HTMLTextAreaElement | null;
-      const text =
-        field && typeof field.value === 'string'
-          ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? field.value.length)
-          : String(document.getSelection() ?? '');
-      scope.__copiedTexts.push(text);
-    });
-  }, refuseCopy);
 }
 
 /** Keeps the duration and easing of every animation the page starts, in `window.__animations`. */

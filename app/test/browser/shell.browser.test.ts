@@ -179,7 +179,7 @@ describe('the application shell in Chromium', () => {
     await page.touchscreen.tap(20, 20);
     await page.touchscreen.tap(200, 820);
     await expect.poll(() => sheet.count()).toBe(1);
-    await page.getByRole('button', { name: 'close' }).tap();
+    await page.getByRole('button', { name: 'Fermer' }).tap();
     await sheet.waitFor({ state: 'detached' });
 
     await showSettings();

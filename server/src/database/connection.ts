@@ -34,7 +34,8 @@ import {
 } from '@zanzorra/realtime';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
 import { visibleValue, withHiddenParts } from './read_filter';
-import { checkRead, checkWrites, type Identity, RecentCreators } from './rules';
+import { RuleMemory } from './rule_memory';
+import { checkRead, checkWrites, type Identity } from './rules';
 
 export interface ConnectionLimits {
   readonly maxFrameBytes: number;
@@ -51,8 +52,8 @@ export interface DisconnectLog {
 
 export interface ConnectionDeps {
   readonly disconnectLog?: DisconnectLog;
-  /** Shared by every connection of the endpoint. */
-  readonly creators?: RecentCreators;
+  /** What the rules remember of recent commits; shared by every connection of the endpoint. */
+  readonly ruleMemory?: RuleMemory;
   readonly engine: MemoryDatabase;
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
@@ -93,7 +94,7 @@ export class ClientConnection {
   private _pending = 0;
   private _closed = false;
   private readonly _id = randomUUID();
-  private readonly _creators: RecentCreators;
+  private readonly _ruleMemory: RuleMemory;
   private _nextSeq = 0;
   /** The connection's writes still waiting for the store, and the last of them settled. */
   private _writing = 0;
@@ -101,7 +102,7 @@ export class ClientConnection {
 
   constructor(deps: ConnectionDeps) {
     this._deps = deps;
-    this._creators = deps.creators ?? new RecentCreators();
+    this._ruleMemory = deps.ruleMemory ?? new RuleMemory();
   }
 
   /** Whether the client has said hello. */
@@ -387,7 +388,7 @@ export class ClientConnection {
       plan.before,
       plan.after,
       now,
-      (gameId) => this._creators.creatorOf(gameId, now),
+      this._ruleMemory.at(now),
     );
     if (refusal) throw fail(DatabaseErrorCode.permissionDenied, refusal);
     return plan;
@@ -395,7 +396,7 @@ export class ClientConnection {
 
   private _noteCreations(identity: Identity, plan: WritePlan): void {
     if (identity.kind !== 'user') return;
-    this._creators.noteCreations(identity.uid, plan.writes, plan.before, plan.after, this._deps.engine.now());
+    this._ruleMemory.noteCommit(identity.uid, plan.writes, plan.before, plan.after, this._deps.engine.now());
   }
 
   private _reservePending(): void {

@@ -10,7 +10,8 @@ import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime'
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { TokenSigner } from './accounts';
 import { ClientConnection, type DisconnectLog } from './connection';
-import { type Identity, RecentCreators } from './rules';
+import { RuleMemory, type RuleSettings } from './rule_memory';
+import type { Identity } from './rules';
 
 export interface EndpointOptions {
   readonly engine: MemoryDatabase;
@@ -24,6 +25,7 @@ export interface EndpointOptions {
   readonly maxConnections?: number;
   readonly maxConnectionsPerAddress?: number;
   readonly disconnectLog?: DisconnectLog | undefined;
+  readonly rules?: RuleSettings;
 }
 
 export interface DatabaseEndpoint {
@@ -47,7 +49,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   const alive = new WeakMap<WebSocket, boolean>();
   const connections = new Map<WebSocket, ClientConnection>();
   const bySession = new Map<string, { ws: WebSocket; connection: ClientConnection }>();
-  const creators = new RecentCreators();
+  const ruleMemory = new RuleMemory(options.rules);
   const sameIdentity = (a: Identity | null, b: Identity | null) =>
     a !== null &&
     b !== null &&
@@ -96,7 +98,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     const connection = new ClientConnection({
       ...(options.disconnectLog ? { disconnectLog: options.disconnectLog } : {}),
       engine: options.engine,
-      creators,
+      ruleMemory,
       signer: options.signer,
       serviceToken: options.serviceToken,
       counters,

@@ -11,6 +11,7 @@ import {
   gameTypeSchema,
   presenceStateSchema,
 } from '@zanzorra/game';
+import type { JsonValue } from '@zanzorra/realtime';
 import { z } from 'zod';
 
 const text = z.string().max(200);
@@ -24,6 +25,18 @@ export const userSchema = z.strictObject({
   isAbot: z.boolean().optional(),
 });
 export type UserJson = z.infer<typeof userSchema>;
+
+/** Two seats are the same when they read the same: an absent `isAbot` reads as false, key order does not count. */
+export function sameSeat(stored: JsonValue | undefined, written: UserJson): boolean {
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return false;
+  const seat = stored as Record<string, JsonValue>;
+  return (
+    seat.uid === written.uid &&
+    (seat.name ?? undefined) === written.name &&
+    seat.avatar === written.avatar &&
+    (seat.isAbot ?? false) === (written.isAbot ?? false)
+  );
+}
 
 export const afkUserSchema = z.strictObject({
   uid: id.optional(),

@@ -44,11 +44,19 @@ import {
   languageSchema,
   newGameSchema,
   presenceSchema,
+  sameSeat,
   settingsSchema,
   type UserJson,
   userSchema,
   waitingRoomSchema,
 } from './records';
+import {
+  NO_RECALL,
+  PUBLIC_GAME_POINTER_WINDOW_MS,
+  type Recall,
+  roomOf,
+  storedFilledRooms,
+} from './rule_memory';
 
 export type Identity = { readonly kind: 'user'; readonly uid: string } | { readonly kind: 'service' };
 
@@ -67,8 +75,8 @@ export interface WriteContext {
   readonly after: JsonValue;
   readonly before: JsonValue;
   readonly now: number;
-  /** Who created a public game, when this process saw its creation (undefined otherwise). */
-  readonly creatorOf: (gameId: string) => string | undefined;
+  /** What this process remembers of recent commits (public games' creators, rooms just filled), and the settings. */
+  readonly recall: Recall;
 }
 
 /** true when allowed, else the reason for the refusal. */
@@ -268,9 +276,41 @@ const newGame: WriteRule = (ctx) => {
   }
   if (checked.state !== GameState.playing) return 'a public game is created in the state playing';
   if (!players.every(([key, user]) => user.uid === key)) return 'a public game keys its players by uid';
-  return players.some(([key]) => key === ctx.uid)
+  if (!players.some(([key]) => key === ctx.uid))
+    return 'the creator of a public game must be one of its players';
+  const late = lateCreation(ctx, checked.creationDate);
+  if (late) return late;
+  // Its humans and the bots the game master seated, as they sat in a room just marked as creating its game.
+  const rooms = [...ctx.recall.filledRooms(), ...storedFilledRooms(ctx.before)].filter(
+    (room) => !ctx.recall.isUsed(room.id),
+  );
+  return roomOf(checked.players ?? {}, rooms)
     ? true
-    : 'the creator of a public game must be one of its players';
+    : 'a public game is created with exactly the players of the waiting room that made it, once';
+};
+
+/** Undefined when `creationDate` is the server's time, within the tolerance; else the refusal. */
+function lateCreation(ctx: WriteContext, creationDate: number): string | undefined {
+  const tolerance = ctx.recall.settings.newGameClockToleranceMs;
+  return Math.abs(creationDate - ctx.now) <= tolerance
+    ? undefined
+    : `a new game carries the server's time as its creationDate (within ${Math.round(tolerance / 1000)} s)`;
+}
+
+/**
+ * The follow-up game is written in the very update that chooses it, by the
+ * player choosing it: so the id names a game that exists, fresh, and made
+ * for this table, not an old or a foreign one.
+ */
+const followUpCreated: WriteRule = (ctx) => {
+  if (ctx.previous !== null) return 'the follow-up game is already chosen';
+  const gameId = ctx.value as string;
+  const created = game(ctx.after, gameId);
+  if (!created || game(ctx.before, gameId) !== null)
+    return 'the follow-up game is created in the same update that chooses it';
+  if ((created.type ?? GameType.private) !== GameType.private) return 'the follow-up game is a private game';
+  if (created.uid !== undefined && created.uid !== gameId) return 'the follow-up game carries its own id';
+  return lateCreation(ctx, typeof created.creationDate === 'number' ? created.creationDate : 0) ?? true;
 };
 
 /** How late a join may reach the server behind later ones, over a slow network. */
@@ -375,18 +415,6 @@ const botShouldPlay: WriteRule = (ctx) =>
     ? true
     : 'a player may only set shouldPlay to true on a planned bot play';
 
-/** Two seats are the same when they read the same: an absent `isAbot` reads as false, key order does not count. */
-function sameSeat(stored: JsonValue | undefined, written: UserJson): boolean {
-  const seat = asMap(stored ?? null);
-  if (!seat) return false;
-  return (
-    seat.uid === written.uid &&
-    (seat.name ?? undefined) === written.name &&
-    seat.avatar === written.avatar &&
-    (seat.isAbot ?? false) === (written.isAbot ?? false)
-  );
-}
-
 const waitingRoom: WriteRule = (ctx) => {
   if (ctx.value === null) return 'a waiting room is never removed by a client';
   const parsed = valid(waitingRoomSchema, ctx.value, 'waiting room');
@@ -424,9 +452,6 @@ const roomEntry: WriteRule = (ctx) => {
   return user.data.uid === ctx.uid ? true : 'a player may add only themselves';
 };
 
-/** How long after its creation the creator of a public game may point its players to it. */
-const PUBLIC_GAME_POINTER_WINDOW_MS = 10 * 60 * 1000;
-
 const publicGamePointer: WriteRule = (ctx) => {
   const target = ctx.params.uid!;
   if (ctx.value === null) return target === ctx.uid ? true : 'a player may remove only their own pointer';
@@ -441,46 +466,12 @@ const publicGamePointer: WriteRule = (ctx) => {
     return 'only the creator of a public game, right after creating it, points its players to it';
   }
   // The creator is known when this process saw the creation (not after a restart in between).
-  const creator = ctx.creatorOf(ctx.value);
+  const creator = ctx.recall.creatorOf(ctx.value);
   if (target !== ctx.uid && creator !== undefined && creator !== ctx.uid) {
     return 'only the creator of this public game points its other players to it';
   }
   return true;
 };
-
-/** The creators of the public games created recently, for the pointer rule above. */
-export class RecentCreators {
-  private readonly _creators = new Map<string, { uid: string; at: number }>();
-
-  record(gameId: string, uid: string, now: number): void {
-    this._creators.set(gameId, { uid, at: now });
-    for (const [id, entry] of this._creators) {
-      if (now - entry.at <= PUBLIC_GAME_POINTER_WINDOW_MS) break;
-      this._creators.delete(id);
-    }
-  }
-
-  creatorOf(gameId: string, now: number): string | undefined {
-    const entry = this._creators.get(gameId);
-    return entry && now - entry.at <= PUBLIC_GAME_POINTER_WINDOW_MS ? entry.uid : undefined;
-  }
-
-  /** Records the public games that `writes` create, once they are committed. */
-  noteCreations(
-    uid: string,
-    writes: readonly { path: readonly string[] }[],
-    before: JsonValue,
-    after: JsonValue,
-    now: number,
-  ): void {
-    for (const write of writes) {
-      if (write.path.length !== 2 || write.path[0] !== RootNode.games) continue;
-      const gameId = write.path[1]!;
-      if (nodeAt(before, write.path) !== null) continue;
-      if (asMap(getAt(after, write.path))?.type === GameType.public) this.record(gameId, uid, now);
-    }
-  }
-}
 
 const increment: WriteRule = (ctx) => {
   const placeholder = ctx.exact ? readPlaceholder(ctx.raw) : undefined;
@@ -530,11 +521,9 @@ export const ACCESS_RULES: readonly RuleRow[] = [
   },
   {
     pattern: 'games/$gameId/newGameId',
-    writers: 'a player of the game, once',
+    writers: 'a player of the game, once, creating that game in the same update',
     // Claimed once for the whole table: a later write would send everyone elsewhere.
-    write: all(inGame, matches(deckIdSchema, 'game id'), gameOver, (ctx) =>
-      ctx.previous === null ? true : 'the follow-up game is already chosen',
-    ),
+    write: all(inGame, matches(deckIdSchema, 'game id'), gameOver, followUpCreated),
   },
   { pattern: 'games/$gameId/afkPlayers', writers: NOBODY, write: nobody },
   {
@@ -735,7 +724,7 @@ export function checkWrites(
   before: JsonValue,
   after: JsonValue,
   now: number,
-  creatorOf: (gameId: string) => string | undefined = () => undefined,
+  recall: Recall = NO_RECALL,
 ): string | undefined {
   if (identity.kind === 'service') return undefined;
   for (const write of writes) {
@@ -753,7 +742,7 @@ export function checkWrites(
       after,
       before,
       now,
-      creatorOf,
+      recall,
     });
     if (verdict !== true) return `Permission denied: writing "${where}": ${verdict}`;
   }

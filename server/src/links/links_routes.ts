@@ -1,15 +1,18 @@
 /**
  * Invitation short links. `POST /links` turns the home address of a game
- * into a short unguessable code; `GET /join/<code>` redirects to that game's
- * home route on this backend. A code only ever leads to a home route: the
- * plain one ("/home/welcome") when the code is unknown or its game has been
- * removed since, so the client never opens a game that is not there.
+ * stored on this backend into a short unguessable code, the same code every
+ * time for one game; `GET /join/<code>` redirects to that game's home route
+ * on this backend. A code only ever leads to a home route: the plain one
+ * ("/home/welcome") when the code is unknown or its game has been removed
+ * since, so the client never opens a game that is not there. Each address
+ * may ask for a limited number of links a minute.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { AddressRate } from './address_rate';
 import { allowAnyOrigin, pathnameOf, RequestError, readJsonBody, sendError, sendJson } from './body';
-import type { LinkStore } from './link_store';
+import { type LinkStore, NoFreeCodeError } from './link_store';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** 12 characters of 62: about 71 bits, far beyond guessing. */
@@ -19,7 +22,8 @@ const CODE_PATTERN = new RegExp(`^[A-Za-z0-9]{${CODE_LENGTH}}$`);
 const GAME_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const HOME_PATH = /^\/home\/([^/]+)$/;
 const MAX_BODY_BYTES = 4096;
-const CREATE_ATTEMPTS = 5;
+/** Links an address may ask for per minute, when the backend's settings name none. */
+export const DEFAULT_LINKS_PER_MINUTE = 30;
 
 const identifier = z.string().min(1).max(200);
 const requestSchema = z.strictObject({
@@ -33,11 +37,12 @@ export interface LinksRoutesOptions {
   readonly store: LinkStore;
   /** The address short links are made on, e.g. "http://192.168.1.20:8080"; the request's host when absent. */
   readonly publicUrl?: () => string | undefined;
-  /**
-   * Whether the game is stored on this backend. A code made for a stored game leads to the plain
-   * home page once the game is gone; without it (links made for games on another backend) every code resolves.
-   */
-  readonly gameExists?: (gameId: string) => Promise<boolean>;
+  /** Whether the game is stored on this backend: links are made only for such games. */
+  readonly gameExists: (gameId: string) => Promise<boolean>;
+  /** Links one address may ask for per minute (a burst of as many). */
+  readonly perMinute?: number;
+  /** The clock of the rate (tests pass a fake one). */
+  readonly now?: () => number;
 }
 
 export function newCode(): string {
@@ -82,8 +87,18 @@ function origin(req: IncomingMessage, publicUrl: string | undefined): string {
 
 export function createLinksRoutes(options: LinksRoutesOptions) {
   const { store } = options;
+  const rate = new AddressRate(options.perMinute ?? DEFAULT_LINKS_PER_MINUTE, options.now);
 
   async function create(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const wait = rate.take(req.socket.remoteAddress ?? '');
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      res.setHeader('retry-after', String(seconds));
+      throw new RequestError(
+        429,
+        `too many invitation links asked from this address (at most ${rate.perMinute} a minute); try again in ${seconds} s`,
+      );
+    }
     const parsed = requestSchema.safeParse(await readJsonBody(req, MAX_BODY_BYTES));
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
@@ -92,22 +107,22 @@ export function createLinksRoutes(options: LinksRoutesOptions) {
     }
     const gameId = gameIdOfHomeLink(parsed.data.link);
     const base = origin(req, options.publicUrl?.());
-    const tracked = options.gameExists ? await options.gameExists(gameId) : false;
-    for (let attempt = 0; attempt < CREATE_ATTEMPTS; attempt++) {
-      const code = newCode();
-      if (await store.create(code, gameId, tracked)) {
-        sendJson(res, 201, { shortLink: `${base}/join/${code}` });
-        return;
-      }
+    if (!(await options.gameExists(gameId))) {
+      throw new RequestError(404, `there is no game ${gameId} to invite to`);
     }
-    throw new RequestError(503, 'no free code, try again');
+    try {
+      const { code, created } = await store.codeFor(gameId, newCode, true);
+      sendJson(res, created ? 201 : 200, { shortLink: `${base}/join/${code}` });
+    } catch (error) {
+      if (error instanceof NoFreeCodeError) throw new RequestError(503, error.message);
+      throw error;
+    }
   }
 
   async function join(res: ServerResponse, code: string): Promise<void> {
     const gameId = CODE_PATTERN.test(code) ? await store.get(code) : undefined;
     const known = gameId !== undefined && GAME_ID_PATTERN.test(gameId);
-    const removed =
-      known && options.gameExists && (await store.isTracked(code)) && !(await options.gameExists(gameId));
+    const removed = known && (await store.isTracked(code)) && !(await options.gameExists(gameId));
     const target = known && !removed ? `/home/${gameId}` : '/home/welcome';
     res.writeHead(302, { location: target, 'cache-control': 'no-store' });
     res.end();

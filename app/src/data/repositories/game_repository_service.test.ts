@@ -149,17 +149,25 @@ describe('game lifecycle', () => {
     seen.cancel();
   });
 
-  it('play again from several players of a table at once ends in one follow-up game', async () => {
+  // Players tapping at once are told apart by the server's rules: see the lobby's loopback test.
+  it('play again writes the follow-up game with its claim in one change, and later asks get the same id', async () => {
     const id = await privateGame();
-    const ids = await Promise.all(
-      Array.from({ length: 5 }, () => repo.getOrCreateNewGameId(id, created, 'fr')),
+    const changes: JsonMap[] = [];
+    const sub = db
+      .ref('games')
+      .watch()
+      .listen(({ value }) => changes.push(value as JsonMap));
+    await settle();
+    const next = await repo.getOrCreateNewGameId(id, created, 'fr');
+    await settle();
+    sub.cancel();
+    expect(changes.at(-1)?.[id]).toMatchObject({ newGameId: next });
+    expect(changes.at(-1)?.[next]).toMatchObject({ uid: next, state: 'open', type: 'private' });
+    expect(changes.slice(1).every((tree) => (tree[id] as JsonMap).newGameId === next && next in tree)).toBe(
+      true,
     );
-    expect(new Set(ids).size).toBe(1);
-    const games = Object.keys((await db.ref('games').get()).value as JsonMap);
-    expect(games).toHaveLength(2);
-    const next = await repo.getOne(ids[0] ?? '');
-    expect(next).toMatchObject({ uid: ids[0], state: 'open', type: 'private' });
-    expect(await repo.getOrCreateNewGameId(id, created, 'fr')).toBe(ids[0]);
+    expect(await repo.getOrCreateNewGameId(id, created, 'fr')).toBe(next);
+    expect(Object.keys((await db.ref('games').get()).value as JsonMap)).toHaveLength(2);
   });
 });
 

@@ -164,27 +164,33 @@ export class GameRepositoryService {
   }
 
   /**
-   * The follow-up game of a finished game, shared by the whole table: the
-   * first request claims the game's "newGameId" in a transaction, so players
-   * who tap at once all get the same id. Whoever learns the id makes sure
-   * that game exists (created once, in a transaction too), so nobody is sent
-   * to a game that its claimer never got to write.
+   * The follow-up game of a finished game, shared by the whole table. The
+   * new game and the claim of the old game's "newGameId" go in one update,
+   * which the server takes only while no follow-up is chosen: of players who
+   * tap at once, one update lands and the others read its id, a game that
+   * exists from the moment it is named.
    */
   async getOrCreateNewGameId(gameId: string, creationDate: Date, language: string): Promise<string> {
-    const claimed = this._newGameId();
-    const result = await this.database
-      .ref(this._field(gameId, GameKey.newGameId))
-      .transaction((current) => (typeof current === 'string' ? ABORT_TRANSACTION : claimed));
-    const newGameId = textOr(result.snapshot.value, claimed);
-    const game = await this._newGame(newGameId, creationDate, language, {
+    const chosen = await this.getNewGameId(gameId);
+    if (chosen !== null) return chosen;
+    const game = await this._newGame(this._newGameId(), creationDate, language, {
       state: GameState.open,
       type: GameType.private,
       players: [],
     });
-    await this.database
-      .ref(this._gamePath(newGameId))
-      .transaction((current) => (current === null ? game.toJson() : ABORT_TRANSACTION));
-    return newGameId;
+    const newGameId = game.uid ?? '';
+    try {
+      await this.database.ref().update({
+        [this._field(gameId, GameKey.newGameId)]: newGameId,
+        [this._gamePath(newGameId)]: game.toJson(),
+      });
+      return newGameId;
+    } catch (error) {
+      // Refused because another player's follow-up landed first: theirs is the table's.
+      const winner = await this.getNewGameId(gameId);
+      if (winner !== null) return winner;
+      throw error;
+    }
   }
 
   /** The stored type; a game without one reads as public here (the whole record reads it as private). */

@@ -75,6 +75,16 @@ export const messages_de = new MessageLookup('de', {
     'Das Spiel kann gerade nicht verlassen werden. Versuch es noch einmal.',
   ingamePageHiddenCardLabel: 'Verdeckte Karte',
   ingamePageEmotesButtonLabel: 'Emotes',
+  // Accessible names of the icon buttons and lists.
+  lobbyPageExitButtonLabel: 'Lobby verlassen',
+  homePageAvatarCarouselLabel: 'Avatar-Auswahl',
+  homePagePreviousAvatarLabel: 'Vorheriger Avatar',
+  homePageNextAvatarLabel: 'Nächster Avatar',
+  roundResultPagePreviousAnswerLabel: 'Vorherige Antwort',
+  roundResultPageNextAnswerLabel: 'Nächste Antwort',
+  leaderboardPageExitButtonLabel: 'Zurück zum Start',
+  leaderboardPageScoresLabel: 'Punktestand',
+  settingsModalCloseButtonLabel: 'Schließen',
   // The connection state shown over every screen.
   connectionLostBannerText: 'Verbindung verloren, Neuverbindung…',
   connectionLostActionNotSentText: 'Nicht gesendet: keine Verbindung. Nochmal tippen.',

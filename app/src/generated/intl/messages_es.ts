@@ -74,6 +74,16 @@ export const messages_es = new MessageLookup('es', {
   ingamePageSettingsQuitGameFailedText: 'No se puede salir de la partida ahora. Inténtalo de nuevo.',
   ingamePageHiddenCardLabel: 'Carta boca abajo',
   ingamePageEmotesButtonLabel: 'Emotes',
+  // Accessible names of the icon buttons and lists.
+  lobbyPageExitButtonLabel: 'Salir de la sala',
+  homePageAvatarCarouselLabel: 'Elección de avatar',
+  homePagePreviousAvatarLabel: 'Avatar anterior',
+  homePageNextAvatarLabel: 'Avatar siguiente',
+  roundResultPagePreviousAnswerLabel: 'Respuesta anterior',
+  roundResultPageNextAnswerLabel: 'Respuesta siguiente',
+  leaderboardPageExitButtonLabel: 'Volver al inicio',
+  leaderboardPageScoresLabel: 'Puntuaciones',
+  settingsModalCloseButtonLabel: 'Cerrar',
   // The connection state shown over every screen.
   connectionLostBannerText: 'conexión perdida, reconectando…',
   connectionLostActionNotSentText: 'No enviado: sin conexión. Reinténtalo.',

@@ -73,6 +73,16 @@ export const messages_fr = new MessageLookup('fr', {
   ingamePageSettingsQuitGameFailedText: 'Impossible de quitter la partie pour l’instant. Réessaie.',
   ingamePageHiddenCardLabel: 'Carte face cachée',
   ingamePageEmotesButtonLabel: 'Émotes',
+  // Accessible names of the icon buttons and lists.
+  lobbyPageExitButtonLabel: 'Quitter le salon',
+  homePageAvatarCarouselLabel: 'Choix de l’avatar',
+  homePagePreviousAvatarLabel: 'Avatar précédent',
+  homePageNextAvatarLabel: 'Avatar suivant',
+  roundResultPagePreviousAnswerLabel: 'Réponse précédente',
+  roundResultPageNextAnswerLabel: 'Réponse suivante',
+  leaderboardPageExitButtonLabel: 'Retour à l’accueil',
+  leaderboardPageScoresLabel: 'Scores',
+  settingsModalCloseButtonLabel: 'Fermer',
   // The connection state shown over every screen.
   connectionLostBannerText: 'connexion perdue, reconnexion…',
   connectionLostActionNotSentText: 'Non envoyé : pas de connexion. Réessaie.',

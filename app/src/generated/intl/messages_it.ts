@@ -74,6 +74,16 @@ export const messages_it = new MessageLookup('it', {
   ingamePageSettingsQuitGameFailedText: 'Impossibile lasciare la partita ora. Riprova.',
   ingamePageHiddenCardLabel: 'Carta coperta',
   ingamePageEmotesButtonLabel: 'Emote',
+  // Accessible names of the icon buttons and lists.
+  lobbyPageExitButtonLabel: 'Esci dalla lobby',
+  homePageAvatarCarouselLabel: 'Scelta dell’avatar',
+  homePagePreviousAvatarLabel: 'Avatar precedente',
+  homePageNextAvatarLabel: 'Avatar successivo',
+  roundResultPagePreviousAnswerLabel: 'Risposta precedente',
+  roundResultPageNextAnswerLabel: 'Risposta successiva',
+  leaderboardPageExitButtonLabel: 'Torna alla home',
+  leaderboardPageScoresLabel: 'Punteggi',
+  settingsModalCloseButtonLabel: 'Chiudi',
   // The connection state shown over every screen.
   connectionLostBannerText: 'connessione persa, riconnessione…',
   connectionLostActionNotSentText: 'Non inviato: nessuna connessione. Riprova.',

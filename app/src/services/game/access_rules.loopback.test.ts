@@ -100,6 +100,21 @@ const settle = async (p: LoopbackPlayer) => {
   for (let i = 0; i < 3; i++) await p.db.ref('games/play/state').get();
 };
 
+/** A room as the search leaves it once full: marked as creating its game, with its humans and the bots seated there. */
+const filledRoom = (users: readonly User[]) =>
+  backend.database.ref('waitingRooms/fr').set({
+    endTimeWaiting: Date.now(),
+    // New keys on every filling, as the searchers' joins make them: the server gives one game per filling.
+    players: Object.fromEntries(
+      users.map((u) => [backend.database.ref('waitingRooms/fr/players').push().key, u.toJson()]),
+    ),
+    timedOutWaiting: true,
+    creatingGame: true,
+    isBotNeeded: false,
+  });
+
+const robot = new User({ uid: 'bot1', name: 'Robot', avatar: 'cat', isAbot: true });
+
 const emote = (userId: string) =>
   new Emote({ emoteType: 'clap', x: 0.5, y: 0.25, tilt: 3, userId, sentDate: new Date(1_000) });
 
@@ -125,6 +140,7 @@ const cases: Record<string, Case> = {
     actor: 'host',
     allowed: true,
     run: async (me) => {
+      await filledRoom([host.user, player.user]);
       const game = await games(me).createGameWithStranger(new Date(), 'fr', [host.user, player.user]);
       await search(me).addPlayersInPlayersPublicGames([host.uid, player.uid], game.uid ?? '');
     },
@@ -133,20 +149,45 @@ const cases: Record<string, Case> = {
     actor: 'player',
     allowed: true,
     run: async (me) => {
-      const bot = new User({ uid: 'bot1', name: 'Robot', avatar: 'cat', isAbot: true });
-      const game = await games(me).createGameWithStranger(new Date(), 'fr', [me.user, bot]);
+      await filledRoom([me.user, robot]);
+      const game = await games(me).createGameWithStranger(new Date(), 'fr', [me.user, robot]);
       await search(me).addPlayersInPlayersPublicGames([me.uid, 'bot1'], game.uid ?? '');
+    },
+  },
+  'a public game with a bot the game master never seated': {
+    actor: 'player',
+    allowed: false,
+    run: async (me) => {
+      await filledRoom([me.user, host.user]);
+      await games(me).createGameWithStranger(new Date(), 'fr', [me.user, host.user, robot]);
+    },
+  },
+  'a public game of players who waited in no room together': {
+    actor: 'player',
+    allowed: false,
+    run: (me) => games(me).createGameWithStranger(new Date(), 'fr', [me.user, host.user]),
+  },
+  'a public game dated long before the server’s time': {
+    actor: 'player',
+    allowed: false,
+    run: async (me) => {
+      await filledRoom([me.user, host.user]);
+      await games(me).createGameWithStranger(new Date(Date.now() - 3_600_000), 'fr', [me.user, host.user]);
     },
   },
   'a public game without its creator among the players': {
     actor: 'outsider',
     allowed: false,
-    run: (me) => games(me).createGameWithStranger(new Date(), 'fr', [host.user, player.user]),
+    run: async (me) => {
+      await filledRoom([host.user, player.user]);
+      await games(me).createGameWithStranger(new Date(), 'fr', [host.user, player.user]);
+    },
   },
   'pointing players to a public game one is not in': {
     actor: 'outsider',
     allowed: false,
     run: async () => {
+      await filledRoom([host.user, player.user]);
       const game = await games(host).createGameWithStranger(new Date(), 'fr', [host.user, player.user]);
       await search(outsider).addPlayersInPlayersPublicGames([host.uid, player.uid], game.uid ?? '');
     },
@@ -219,18 +260,33 @@ const cases: Record<string, Case> = {
   'a player asks to play again': {
     actor: 'player',
     allowed: true,
-    run: (me) => games(me).getOrCreateNewGameId('over', new Date(2_000), 'fr'),
+    run: (me) => games(me).getOrCreateNewGameId('over', new Date(), 'fr'),
   },
   'an outsider asks to play again': {
     actor: 'outsider',
     allowed: false,
-    run: (me) => games(me).getOrCreateNewGameId('over', new Date(2_000), 'fr'),
+    run: (me) => games(me).getOrCreateNewGameId('over', new Date(), 'fr'),
+  },
+  'a player asks to play again, from a device whose clock is an hour behind': {
+    actor: 'player',
+    allowed: false,
+    run: (me) => games(me).getOrCreateNewGameId('over', new Date(Date.now() - 3_600_000), 'fr'),
+  },
+  'choosing a follow-up game that nobody created': {
+    actor: 'player',
+    allowed: false,
+    run: (me) => games(me).setNewGameId('over', 'nowhere'),
+  },
+  'choosing a game that already exists as the follow-up': {
+    actor: 'player',
+    allowed: false,
+    run: (me) => games(me).setNewGameId('over', 'lobby'),
   },
   'redirecting the table once the follow-up game is claimed': {
     actor: 'player',
     allowed: false,
     run: async (me) => {
-      await games(host).getOrCreateNewGameId('over', new Date(2_000), 'fr');
+      await games(host).getOrCreateNewGameId('over', new Date(), 'fr');
       await games(me).setNewGameId('over', 'elsewhere');
     },
   },

@@ -9,7 +9,7 @@ import { UrlService } from './url_service';
 
 let server: Awaited<ReturnType<typeof serve>>;
 beforeAll(async () => {
-  server = await serve(createLinksRoutes({ store: new MemoryLinkStore() }));
+  server = await serve(createLinksRoutes({ store: new MemoryLinkStore(), gameExists: async () => true }));
 });
 afterAll(() => server.close());
 

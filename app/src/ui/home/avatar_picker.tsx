@@ -8,6 +8,7 @@ import type { EmblaCarouselType, EmblaEventType, EmblaOptionsType } from 'embla-
 import useEmblaCarousel from 'embla-carousel-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Avatar } from '../../data/entities/enums';
+import { useS } from '../../generated/l10n';
 import { Haptics } from '../../platform/haptics';
 import { useAppTheme } from '../../themes';
 import { AvatarWidget } from '../shared/avatar/avatar_widget';
@@ -65,6 +66,7 @@ function slideDistances(api: EmblaCarouselType): number[] {
 }
 
 export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps): ReactNode {
+  const s = useS();
   const theme = useAppTheme();
   const [options] = useState<EmblaOptionsType>(() => ({
     loop: true,
@@ -137,6 +139,7 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
       <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut} style={{ flex: 'none' }}>
         <CallToAction.icon
           iconPath={LEFT_ICON_PATH}
+          ariaLabel={s.homePagePreviousAvatarLabel}
           hapticEnabled={false}
           shortcuts={LEFT_SHORTCUTS}
           action={() => api?.scrollPrev()}
@@ -145,7 +148,7 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
       </ScaleOnEnterTransition>
       <section
         aria-roledescription="carousel"
-        aria-label="avatar"
+        aria-label={s.homePageAvatarCarouselLabel}
         style={{ position: 'relative', flex: 1, minWidth: 0, height: CAROUSEL_MAX_HEIGHT }}
       >
         <div
@@ -196,6 +199,7 @@ export function AvatarPicker({ avatar, onChanged, entrance }: AvatarPickerProps)
       <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut} style={{ flex: 'none' }}>
         <CallToAction.icon
           iconPath={RIGHT_ICON_PATH}
+          ariaLabel={s.homePageNextAvatarLabel}
           hapticEnabled={false}
           shortcuts={RIGHT_SHORTCUTS}
           action={() => api?.scrollNext()}

@@ -163,6 +163,7 @@ function TopBar({
   entrance: AnimationController;
   onSettings: () => void;
 }): ReactNode {
+  const s = useS();
   const t = useAnimationValue(entrance);
   const scale = LOGO_START_SCALE + (1 - LOGO_START_SCALE) * logoScale(t);
   return (
@@ -192,7 +193,12 @@ function TopBar({
         curve={Curves.elasticOut}
         style={{ flex: 'none', alignSelf: 'flex-start', marginTop: GAP }}
       >
-        <CallToAction.icon iconPath={SETTINGS_ICON_PATH} action={onSettings} testId="HomeSettingsButton" />
+        <CallToAction.icon
+          iconPath={SETTINGS_ICON_PATH}
+          ariaLabel={s.settingsModalTitle}
+          action={onSettings}
+          testId="HomeSettingsButton"
+        />
       </ScaleOnEnterTransition>
     </div>
   );

@@ -37,6 +37,7 @@ export function AllPlayerCards({
   loadCard,
   onZoom,
 }: AllPlayerCardsProps): ReactNode {
+  const s = useS();
   const ordered = answeringPlayersInOrder(round, players);
   const choosing = round.roundStatus === RoundStatus.bossSelection;
   const isBoss = round.isBoss(currentUser);
@@ -68,6 +69,9 @@ export function AllPlayerCards({
             return (
               <li
                 key={user.uid ?? `seat-${user.name}`}
+                // The place of an answer still to come says so; the one the boss took is empty.
+                aria-label={ids ? undefined : s.ingamePageWaitingForPlayersText}
+                aria-hidden={picked ? true : undefined}
                 style={{ flex: 'none', height: '100%', aspectRatio: `${135} / ${206}` }}
               >
                 {ids && !picked ? (
@@ -113,7 +117,8 @@ function PlayedAnswer({
   const s = useS();
   const [settled, setSettled] = useState(false);
   const cards = useLoaded(ids.join('+'), () => Promise.all(ids.map((id) => loadCard(id))));
-  if (!cards) return null;
+  // While its cards load, an answer is still there for a screen reader: face down.
+  if (!cards) return <div role="img" aria-label={s.ingamePageHiddenCardLabel} style={{ width: '100%' }} />;
   const label = faceUp ? cards.map((c) => c.content).join(' / ') : s.ingamePageHiddenCardLabel;
   return (
     <div

@@ -128,7 +128,7 @@ function LeaderboardContent({
                 </div>
               ) : (
                 <ol
-                  aria-label="scores"
+                  aria-label={s.leaderboardPageScoresLabel}
                   style={{
                     margin: 0,
                     padding: '5px 0 20px',
@@ -158,7 +158,11 @@ function LeaderboardContent({
             <div style={{ height: 25, flex: 'none' }} />
             <div style={{ width: '100%', maxWidth: BUTTONS_MAX_WIDTH, flex: 'none' }}>
               <div style={{ display: 'flex', alignItems: 'center' }}>
-                <CallToAction.icon iconPath={LEAVE_ICON_PATH} action={() => presenter.onExitTap()} />
+                <CallToAction.icon
+                  iconPath={LEAVE_ICON_PATH}
+                  ariaLabel={s.leaderboardPageExitButtonLabel}
+                  action={() => presenter.onExitTap()}
+                />
                 <div style={{ width: 15, flex: 'none' }} />
                 <CallToAction
                   label={s.leaderboardPagePlayAgainButton}

@@ -126,7 +126,12 @@ function LobbyLayout({ presenter, viewModel, width }: LobbyProps & { width: numb
   const seats = useMeasuredBox();
   const page = useMeasuredBox();
   const exit = (
-    <CallToAction.icon iconPath={EXIT_ICON_PATH} action={() => presenter.exit()} testId="LobbyExit" />
+    <CallToAction.icon
+      iconPath={EXIT_ICON_PATH}
+      ariaLabel={s.lobbyPageExitButtonLabel}
+      action={() => presenter.exit()}
+      testId="LobbyExit"
+    />
   );
   const rule = (
     <p

@@ -72,7 +72,7 @@ const other = (n: number) => new User({ uid: `p${n}`, name: `P${n}`, avatar: 'ca
 
 let links: Awaited<ReturnType<typeof serve>>;
 beforeAll(async () => {
-  links = await serve(createLinksRoutes({ store: new MemoryLinkStore() }));
+  links = await serve(createLinksRoutes({ store: new MemoryLinkStore(), gameExists: async () => true }));
 });
 afterAll(() => links.close());
 

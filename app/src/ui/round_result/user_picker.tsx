@@ -33,6 +33,7 @@ export interface UserPickerProps {
 }
 
 export function UserPicker({ winner, players, colors, cardsByUser, onSelected }: UserPickerProps): ReactNode {
+  const s = useS();
   const start = Math.max(
     0,
     players.findIndex((player) => winner !== null && player.uid === winner.uid),
@@ -72,7 +73,7 @@ export function UserPicker({ winner, players, colors, cardsByUser, onSelected }:
     return () => window.removeEventListener('keydown', onKey);
   }, [previous, next]);
 
-  const arrow = (path: string, action: () => void, delayMs: number, testId: string) => (
+  const arrow = (path: string, label: string, action: () => void, delayMs: number, testId: string) => (
     <div style={{ flex: 'none', maxWidth: '25%', height: '40%', display: 'flex', alignItems: 'center' }}>
       <ShakeWidget
         isShaking
@@ -83,6 +84,7 @@ export function UserPicker({ winner, players, colors, cardsByUser, onSelected }:
       >
         <CallToAction.icon
           iconPath={path}
+          ariaLabel={label}
           iconSize={22}
           hapticEnabled={false}
           action={action}
@@ -104,7 +106,13 @@ export function UserPicker({ winner, players, colors, cardsByUser, onSelected }:
         boxSizing: 'border-box',
       }}
     >
-      {arrow(LEFT_ARROW_PATH, previous, LEFT_SHAKE_DELAY_MS, 'UserPicker_left')}
+      {arrow(
+        LEFT_ARROW_PATH,
+        s.roundResultPagePreviousAnswerLabel,
+        previous,
+        LEFT_SHAKE_DELAY_MS,
+        'UserPicker_left',
+      )}
       <div ref={viewport} style={{ overflow: 'hidden', flex: 1, height: '100%', minWidth: 0 }}>
         <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {players.map((player) => (
@@ -118,7 +126,13 @@ export function UserPicker({ winner, players, colors, cardsByUser, onSelected }:
           ))}
         </div>
       </div>
-      {arrow(RIGHT_ARROW_PATH, next, RIGHT_SHAKE_DELAY_MS, 'UserPicker_right')}
+      {arrow(
+        RIGHT_ARROW_PATH,
+        s.roundResultPageNextAnswerLabel,
+        next,
+        RIGHT_SHAKE_DELAY_MS,
+        'UserPicker_right',
+      )}
     </div>
   );
 }

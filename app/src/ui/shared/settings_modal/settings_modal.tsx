@@ -141,7 +141,12 @@ function SettingsSheet({ page, onClosed }: SettingsSheetProps): ReactNode {
               </div>
             </div>
             <div style={{ position: 'absolute', top: 0, right: 0 }}>
-              <CallToAction.icon iconPath={CLOSE_ICON_PATH} action={close} testId="SettingsModalClose" />
+              <CallToAction.icon
+                iconPath={CLOSE_ICON_PATH}
+                ariaLabel={s.settingsModalCloseButtonLabel}
+                action={close}
+                testId="SettingsModalClose"
+              />
             </div>
           </div>
         </div>

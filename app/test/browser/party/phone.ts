@@ -1,0 +1,122 @@
+/**
+ * One phone of a party: its own browser context (storage, hence its own
+ * player), 390 by 844 with touch, a page on the backend under test and a
+ * finger on it. The player's uid is read from the account token the page
+ * keeps, so phones can open in parallel.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { injectPlatform, newPhone, type TestBackend } from '../harness';
+import type { Finger } from './touch';
+
+const TOKEN_KEY = 'zanzorra.account.token';
+
+export interface Phone extends Finger {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly touch: CDPSession;
+  readonly uid: string;
+  /** The name the player goes by (typed on the home screen, or stored by a test). */
+  readonly name: string;
+}
+
+export interface PartyPhone extends Phone {
+  readonly locale: string;
+  /** Uncaught errors of the page, in order. */
+  readonly pageErrors: string[];
+}
+
+export interface OpenOptions {
+  readonly name: string;
+  /** fr-FR unless told. */
+  readonly locale?: string;
+  /** The first address opened, relative to the backend ("/" unless told). */
+  readonly path?: string;
+  /** Neither the share sheet nor the asynchronous clipboard, as on a page served over plain http. */
+  readonly plainHttp?: boolean;
+  readonly viewport?: { width: number; height: number };
+}
+
+/** The signed-in player's uid, from the account token the page keeps. */
+export async function tokenUid(page: Page, timeout = 30_000): Promise<string> {
+  const handle = await page.waitForFunction((key) => globalThis.localStorage?.getItem(key), TOKEN_KEY, {
+    timeout,
+  });
+  const uid = String(await handle.jsonValue()).split('.')[1];
+  if (!uid) throw new Error('The account token names no uid');
+  return uid;
+}
+
+/**
+ * A page served over plain http (a LAN party) has neither the share sheet
+ * nor the asynchronous clipboard; texts the copy command copies are kept in
+ * `window.__copiedTexts` for the test.
+ */
+export async function withoutShareOrClipboard(page: Page, refuseCopy = false): Promise<void> {
+  await page.addInitScript((refuse) => {
+    if (refuse) document.execCommand = () => false;
+    const scope = globalThis as unknown as { __copiedTexts: string[] };
+    scope.__copiedTexts = [];
+    for (const name of ['share', 'canShare', 'clipboard']) {
+      Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
+    }
+    document.addEventListener('copy', (event) => {
+      const field = event.target as HTMLTextAreaElement | null;
+      const text =
+        field && typeof field.value === 'string'
+          ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? field.value.length)
+          : String(document.getSelection() ?? '');
+      scope.__copiedTexts.push(text);
+    });
+  }, refuseCopy);
+}
+
+/** Waits until the backend holds the player online (the page's presence arrived). */
+export async function waitOnline(backend: TestBackend, uid: string, timeout = 30_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const status = (await backend.database.ref(`status/${uid}`).get()).value as { presence?: string } | null;
+    if (status?.presence === 'online') return;
+    if (Date.now() > deadline) throw new Error(`${uid} is not online`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Opens a phone on the program, signed in and online. Nothing is stored for it: the screens do that. */
+export async function openPartyPhone(
+  browser: Browser,
+  backend: TestBackend,
+  options: OpenOptions,
+): Promise<PartyPhone> {
+  const locale = options.locale ?? 'fr-FR';
+  const context = options.viewport
+    ? await browser.newContext({
+        viewport: options.viewport,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale,
+        serviceWorkers: 'block',
+      })
+    : await newPhone(browser, locale);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await injectPlatform(page, { exposeRouter: 'yes' });
+  if (options.plainHttp) await withoutShareOrClipboard(page);
+  await page.goto(new URL(options.path ?? '/', backend.localUrl).href);
+  const uid = await tokenUid(page);
+  await waitOnline(backend, uid);
+  const touch = await context.newCDPSession(page);
+  return { context, page, touch, uid, name: options.name, locale, pageErrors };
+}
+
+/** A phone at the home page whose account is online, for tests that seat it through the database. */
+export function signedInPhone(
+  browser: Browser,
+  backend: TestBackend,
+  name: string,
+  locale = 'fr-FR',
+  viewport?: { width: number; height: number },
+): Promise<PartyPhone> {
+  return openPartyPhone(browser, backend, { name, locale, ...(viewport ? { viewport } : {}) });
+}

@@ -1,0 +1,90 @@
+/**
+ * A finger on a phone page: taps, swipes and drags sent as touch events
+ * through the page's CDP session, one animation frame between two moves
+ * as a real finger gives them.
+ */
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+/** What a finger needs: the page and its CDP session. */
+export interface Finger {
+  readonly page: Page;
+  readonly touch: CDPSession;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The centre of the first element the selector (or locator) finds, once it is shown. */
+export async function centreOf(page: Page, target: string | Locator, timeout = 15_000): Promise<Point> {
+  const element = typeof target === 'string' ? page.locator(target).first() : target.first();
+  await element.waitFor({ timeout });
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`${String(target)} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The centre of an element once it has stopped moving (an opening panel grows in). */
+export async function steadyCentreOf(page: Page, locator: Locator): Promise<Point> {
+  await locator.waitFor();
+  let previous = '';
+  for (;;) {
+    const box = await locator.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === previous) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    previous = now;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+}
+
+const touchAt = (finger: Finger, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+  finger.touch.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+  });
+
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+/** A finger pressed at one point, moved in small steps to another, and lifted. */
+export async function swipe(finger: Finger, from: Point, to: Point, steps = 14): Promise<void> {
+  await touchAt(finger, 'touchStart', from.x, from.y);
+  for (let i = 1; i <= steps; i++) {
+    await touchAt(
+      finger,
+      'touchMove',
+      from.x + ((to.x - from.x) * i) / steps,
+      from.y + ((to.y - from.y) * i) / steps,
+    );
+    await nextFrame(finger.page);
+  }
+  await touchAt(finger, 'touchEnd');
+}
+
+/** A drag as a finger makes it on a card: upwards first (a sideways start scrolls the list), then to the target. */
+export async function drag(finger: Finger, from: Point, to: Point): Promise<void> {
+  const lift = { x: from.x, y: from.y + (to.y < from.y ? -40 : 40) };
+  await touchAt(finger, 'touchStart', from.x, from.y);
+  const path: Point[] = [];
+  for (let i = 1; i <= 5; i++) path.push({ x: from.x, y: from.y + ((lift.y - from.y) * i) / 5 });
+  for (let i = 1; i <= 12; i++) {
+    path.push({ x: lift.x + ((to.x - lift.x) * i) / 12, y: lift.y + ((to.y - lift.y) * i) / 12 });
+  }
+  for (const point of path) {
+    await touchAt(finger, 'touchMove', point.x, point.y);
+    await nextFrame(finger.page);
+  }
+  await touchAt(finger, 'touchEnd');
+}
+
+/** A tap of the finger. */
+export async function tap(finger: Finger, at: Point): Promise<void> {
+  await touchAt(finger, 'touchStart', at.x, at.y);
+  await touchAt(finger, 'touchEnd');
+}
+
+/** A tap on the middle of what the locator finds. */
+export async function tapOn(finger: Finger, target: Locator, timeout = 15_000): Promise<void> {
+  await tap(finger, await centreOf(finger.page, target, timeout));
+}

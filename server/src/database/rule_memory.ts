@@ -1,0 +1,154 @@
+/**
+ * What the access rules remember of recent commits, shared by every
+ * connection of the endpoint: who created each public game (only its
+ * creator points the players to it), and the waiting rooms just marked as
+ * creating their game (a public game is made of the players of one of
+ * them, once). A room is restarted by the next searcher as soon as it is
+ * marked, often before its game is written, so the stored room alone would
+ * refuse the honest creator. Entries last a short window; after a restart
+ * the rules judge against the stored rooms only.
+ */
+import { GameType, isJsonMap, RootNode } from '@zanzorra/game';
+import { exportValue, type JsonMap, type JsonValue, getAt as nodeAt } from '@zanzorra/realtime';
+import { sameSeat, type UserJson } from './records';
+
+/** The rules' settings that the backend's configuration sets. */
+export interface RuleSettings {
+  /** How far a new game's `creationDate` may be from the server's clock. */
+  readonly newGameClockToleranceMs: number;
+}
+
+export const DEFAULT_RULE_SETTINGS: RuleSettings = { newGameClockToleranceMs: 120_000 };
+
+/** How long after its creation the creator of a public game may point its players to it. */
+export const PUBLIC_GAME_POINTER_WINDOW_MS = 10 * 60 * 1000;
+/** How long after a room was marked its game may still be created from what this process saw of it. */
+export const FILLED_ROOM_WINDOW_MS = 2 * 60 * 1000;
+/** How long a room that gave its game is remembered as used, so it gives no second one. */
+const USED_ROOM_MEMORY_MS = 60 * 60 * 1000;
+
+/** A waiting room marked as creating its game: its language, its seats by key, and a name for this filling. */
+export interface FilledRoom {
+  readonly id: string;
+  readonly seats: Readonly<Record<string, JsonValue>>;
+}
+
+/** What a rule may ask of the memory, at the time of the write being judged. */
+export interface Recall {
+  creatorOf(gameId: string): string | undefined;
+  /** The rooms marked recently whose game has not been created yet. */
+  filledRooms(): readonly FilledRoom[];
+  isUsed(roomId: string): boolean;
+  readonly settings: RuleSettings;
+}
+
+export const NO_RECALL: Recall = {
+  creatorOf: () => undefined,
+  filledRooms: () => [],
+  isUsed: () => false,
+  settings: DEFAULT_RULE_SETTINGS,
+};
+
+const plain = (root: JsonValue, path: readonly string[]): JsonValue => exportValue(nodeAt(root, path));
+const asMap = (value: JsonValue): JsonMap | null => (isJsonMap(value) ? (value as JsonMap) : null);
+
+/** One filling of a room: the room's seat keys are new on every restart, so they name it. */
+export function filledRoom(language: string, room: JsonMap): FilledRoom {
+  const seats = asMap(room.players ?? null) ?? {};
+  return { id: `${language}:${Object.keys(seats).sort().join(',')}`, seats };
+}
+
+/** The room whose seats are exactly `players` (a public game's, keyed by uid), if any. */
+export function roomOf(
+  players: Readonly<Record<string, UserJson>>,
+  rooms: readonly FilledRoom[],
+): FilledRoom | undefined {
+  const wanted = Object.values(players);
+  return rooms.find((room) => {
+    const seats = Object.values(room.seats);
+    if (seats.length !== wanted.length) return false;
+    return seats.every((seat) => {
+      const uid = asMap(seat)?.uid;
+      const player = typeof uid === 'string' && Object.hasOwn(players, uid) ? players[uid] : undefined;
+      return player !== undefined && sameSeat(seat, player);
+    });
+  });
+}
+
+/** The rooms stored as creating their game in `tree`. */
+export function storedFilledRooms(tree: JsonValue): FilledRoom[] {
+  const rooms = asMap(plain(tree, [RootNode.waitingRooms])) ?? {};
+  return Object.entries(rooms)
+    .filter(([, room]) => asMap(room)?.creatingGame === true)
+    .map(([language, room]) => filledRoom(language, room as JsonMap));
+}
+
+export class RuleMemory {
+  private readonly _creators = new Map<string, { uid: string; at: number }>();
+  private readonly _filled = new Map<string, { room: FilledRoom; at: number }>();
+  private readonly _used = new Map<string, number>();
+
+  constructor(readonly settings: RuleSettings = DEFAULT_RULE_SETTINGS) {}
+
+  /** The memory as the rules see it at `now`. */
+  at(now: number): Recall {
+    this._forget(now);
+    return {
+      creatorOf: (gameId) => this._creators.get(gameId)?.uid,
+      filledRooms: () => [...this._filled.values()].map(({ room }) => room),
+      isUsed: (roomId) => this._used.has(roomId),
+      settings: this.settings,
+    };
+  }
+
+  /** Records what a client's committed writes did: rooms marked as creating their game, public games created. */
+  noteCommit(
+    uid: string,
+    writes: readonly { path: readonly string[] }[],
+    before: JsonValue,
+    after: JsonValue,
+    now: number,
+  ): void {
+    this._forget(now);
+    for (const { path } of writes) {
+      if (path[0] === RootNode.waitingRooms && path.length >= 2) this._noteRoom(path[1]!, before, after, now);
+    }
+    for (const { path } of writes) {
+      if (path.length !== 2 || path[0] !== RootNode.games || nodeAt(before, path) !== null) continue;
+      const created = asMap(plain(after, path));
+      if (created?.type !== GameType.public) continue;
+      this._creators.set(path[1]!, { uid, at: now });
+      const players = (asMap(created.players ?? null) ?? {}) as unknown as Record<string, UserJson>;
+      const room = roomOf(players, [
+        ...[...this._filled.values()].map((entry) => entry.room),
+        ...storedFilledRooms(before),
+      ]);
+      if (room) {
+        this._used.set(room.id, now);
+        this._filled.delete(room.id);
+      }
+    }
+  }
+
+  private _noteRoom(language: string, before: JsonValue, after: JsonValue, now: number): void {
+    const room = asMap(plain(after, [RootNode.waitingRooms, language]));
+    const was = asMap(plain(before, [RootNode.waitingRooms, language]));
+    if (room?.creatingGame !== true || was?.creatingGame === true) return;
+    const filled = filledRoom(language, room);
+    if (!this._used.has(filled.id)) this._filled.set(filled.id, { room: filled, at: now });
+  }
+
+  /** Maps keep insertion order, which is time order: the oldest entries go first. */
+  private _forget(now: number): void {
+    prune(this._creators, (entry) => now - entry.at > PUBLIC_GAME_POINTER_WINDOW_MS);
+    prune(this._filled, (entry) => now - entry.at > FILLED_ROOM_WINDOW_MS);
+    prune(this._used, (at) => now - at > USED_ROOM_MEMORY_MS);
+  }
+}
+
+function prune<V>(map: Map<string, V>, expired: (value: V) => boolean): void {
+  for (const [key, value] of map) {
+    if (!expired(value)) break;
+    map.delete(key);
+  }
+}
