@@ -95,6 +95,7 @@ describe('the connection banner in Chromium', () => {
     'shows on the home page and in the lobby at $width by $height, clear of the controls',
     async (size) => {
       const phone = await named('Zoé', size);
+
       const friends = phone.page.getByRole('button', { name: 'JOUER AVEC DES AMIS' });
       await expect.poll(() => friends.getAttribute('data-enabled'), { timeout: 15_000 }).toBe('true');
       await dropAndReturn(phone, `connection-lost-home-fr-${size.width}x${size.height}.png`);
@@ -104,46 +105,52 @@ describe('the connection banner in Chromium', () => {
         await centreOf(phone.page, '[data-route-name="HomeRoute"] button:has-text("JOUER AVEC DES AMIS")'),
       );
       await phone.page.locator('[data-route-name="LobbyRoute"]').waitFor({ timeout: 20_000 });
-      await phone.page.getByTestId('AvatarsGrid').waitFor({ timeout: 20_000 });
+      // A page whose code the browser could not fetch while offline comes by a reload of the same address.
+      await phone.page.getByTestId('AvatarsGrid').waitFor({ timeout: 30_000 });
       await dropAndReturn(phone, `connection-lost-lobby-fr-${size.width}x${size.height}.png`);
     },
   );
 
-  it('shows in the game; a card validated offline waits and is played once the network is back', async () => {
-    const table: Phone[] = [];
-    for (const name of ['Alice', 'Bruno', 'Chloé']) table.push(await named(name));
-    const gameId = `offline${++games}x`;
-    await seatGame(backend, table, { gameId });
-    await Promise.all(table.map((p) => p.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href)));
-    const selection = '[data-testid="InGameContent"][data-status="userSelection"]';
-    await Promise.all(table.map((p) => p.page.locator(selection).waitFor({ timeout: 20_000 })));
-    const roles = await Promise.all(
-      table.map((p) => p.page.getByTestId('InGameContent').getAttribute('data-role')),
-    );
-    const player = table[roles.indexOf('player')] as Phone;
-    const page = player.page;
+  it.each(SIZES)(
+    'shows in the game at $width by $height; a card validated offline is played once the network is back',
+    async (size) => {
+      const table: Phone[] = [];
+      for (const name of ['Alice', 'Bruno', 'Chloé']) table.push(await named(name, size));
+      const gameId = `offline${++games}x`;
+      await seatGame(backend, table, { gameId });
+      await Promise.all(table.map((p) => p.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href)));
+      const selection = '[data-testid="InGameContent"][data-status="userSelection"]';
+      await Promise.all(table.map((p) => p.page.locator(selection).waitFor({ timeout: 20_000 })));
+      const roles = await Promise.all(
+        table.map((p) => p.page.getByTestId('InGameContent').getAttribute('data-role')),
+      );
+      const player = table[roles.indexOf('player')] as Phone;
+      const page = player.page;
 
-    const banner = page.getByRole('status').filter({ hasText: BANNER });
-    await player.context.setOffline(true);
-    await banner.waitFor({ timeout: 20_000 });
-    await expect.poll(() => coveredByBanner(page), { timeout: 10_000 }).toEqual([]);
+      const banner = page.getByRole('status').filter({ hasText: BANNER });
+      await player.context.setOffline(true);
+      await banner.waitFor({ timeout: 20_000 });
+      await expect.poll(() => coveredByBanner(page), { timeout: 10_000 }).toEqual([]);
 
-    // The hand still answers the finger while offline.
-    const card = '[data-testid="GameCard-0"]';
-    await tap(player, await centreOf(page, card));
-    await page.locator(`${card}[data-draggable="true"]`).waitFor();
-    await drag(player, await centreOf(page, card), await centreOf(page, '[data-slot="answer-slot-first"]'));
-    const validate = page.getByRole('button', { name: 'VALIDER' });
-    await expect.poll(() => validate.getAttribute('data-enabled')).toBe('true');
-    await page.screenshot({ path: path.join(screens, 'connection-lost-ingame-fr-390x844.png') });
-    await tap(player, await centreOf(page, '[data-testid="ValidateButton"]'));
-    const answered = async () =>
-      Object.keys(((await storedRound(backend, gameId, 'roundId1'))?.chosenCardsIds ?? {}) as object);
-    expect(await answered()).not.toContain(player.uid);
+      // The hand still answers the finger while offline.
+      const card = '[data-testid="GameCard-0"]';
+      await tap(player, await centreOf(page, card));
+      await page.locator(`${card}[data-draggable="true"]`).waitFor();
+      await drag(player, await centreOf(page, card), await centreOf(page, '[data-slot="answer-slot-first"]'));
+      const validate = page.getByRole('button', { name: 'VALIDER' });
+      await expect.poll(() => validate.getAttribute('data-enabled')).toBe('true');
+      await page.screenshot({
+        path: path.join(screens, `connection-lost-ingame-fr-${size.width}x${size.height}.png`),
+      });
+      await tap(player, await centreOf(page, '[data-testid="ValidateButton"]'));
+      const answered = async () =>
+        Object.keys(((await storedRound(backend, gameId, 'roundId1'))?.chosenCardsIds ?? {}) as object);
+      expect(await answered()).not.toContain(player.uid);
 
-    await player.context.setOffline(false);
-    await banner.waitFor({ state: 'hidden', timeout: 20_000 });
-    await expect.poll(answered, { timeout: 20_000 }).toContain(player.uid);
-    await page.getByTestId('AllPlayerCards').waitFor({ timeout: 20_000 });
-  });
+      await player.context.setOffline(false);
+      await banner.waitFor({ state: 'hidden', timeout: 20_000 });
+      await expect.poll(answered, { timeout: 20_000 }).toContain(player.uid);
+      await page.getByTestId('AllPlayerCards').waitFor({ timeout: 20_000 });
+    },
+  );
 });
