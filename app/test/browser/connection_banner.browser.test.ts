@@ -25,6 +25,10 @@ const PHASES = {
   botPlayMaxMs: 900,
 };
 const screens = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens');
+/** Pictures for docs/screens only when asked (ZANZORRA_SCREENSHOTS=1), so that a test run leaves the tree as it was. */
+const picture = async (page: Page, name: string): Promise<void> => {
+  if (process.env.ZANZORRA_SCREENSHOTS) await page.screenshot({ path: path.join(screens, name) });
+};
 
 /** The controls and cards of the page that the banner's strip lies over (none, when all is well). */
 function coveredByBanner(page: Page): Promise<string[]> {
@@ -58,7 +62,7 @@ describe('the connection banner in Chromium', () => {
   let games = 0;
 
   beforeAll(async () => {
-    mkdirSync(screens, { recursive: true });
+    if (process.env.ZANZORRA_SCREENSHOTS) mkdirSync(screens, { recursive: true });
     [backend, browser] = await Promise.all([startTestBackend({}, { gameMaster: PHASES }), launchBrowser()]);
   });
   afterAll(async () => {
@@ -86,7 +90,7 @@ describe('the connection banner in Chromium', () => {
     await banner.waitFor({ timeout: 20_000 });
     // The pages make room for the strip, so wait for the layout to settle before judging.
     await expect.poll(() => coveredByBanner(phone.page), { timeout: 10_000 }).toEqual([]);
-    await phone.page.screenshot({ path: path.join(screens, shot) });
+    await picture(phone.page, shot);
     await phone.context.setOffline(false);
     await banner.waitFor({ state: 'hidden', timeout: 20_000 });
   }
@@ -139,9 +143,7 @@ describe('the connection banner in Chromium', () => {
       await drag(player, await centreOf(page, card), await centreOf(page, '[data-slot="answer-slot-first"]'));
       const validate = page.getByRole('button', { name: 'VALIDER' });
       await expect.poll(() => validate.getAttribute('data-enabled')).toBe('true');
-      await page.screenshot({
-        path: path.join(screens, `connection-lost-ingame-fr-${size.width}x${size.height}.png`),
-      });
+      await picture(page, `connection-lost-ingame-fr-${size.width}x${size.height}.png`);
       await tap(player, await centreOf(page, '[data-testid="ValidateButton"]'));
       const answered = async () =>
         Object.keys(((await storedRound(backend, gameId, 'roundId1'))?.chosenCardsIds ?? {}) as object);
