@@ -49,6 +49,8 @@ export interface RemoteDatabaseOptions {
   readonly random?: () => number;
   /** Transaction attempts before giving up. */
   readonly maxTransactionAttempts?: number;
+  /** The device's network state (true: online): a drop is acted on at once instead of at the next heartbeat. */
+  readonly networkChanges?: Stream<boolean>;
 }
 
 function hostSocket(url: string): WebSocketLike {
@@ -83,6 +85,7 @@ export class RemoteDatabase implements RealtimeDatabase, ReferenceBackend {
         maxReconnectDelayMs: options.maxReconnectDelayMs ?? 10_000,
         heartbeatMs: options.heartbeatMs ?? 20_000,
         timeoutMs,
+        networkChanges: options.networkChanges,
       },
       this._account,
       {

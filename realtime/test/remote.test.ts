@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InfoPath } from '../src/port';
 import { RemoteDatabase, type WebSocketLike } from '../src/remote';
+import { StreamController } from '../src/stream';
 
 class FakeSocket implements WebSocketLike {
   readyState = 0;
@@ -259,6 +260,54 @@ describe('RemoteDatabase on a bad network', () => {
     const sub = db.connectedChanges().listen((value) => connected.push(value));
     await vi.advanceTimersByTimeAsync(45_000);
     expect(sockets.length).toBe(2);
+    expect(connected).toEqual([true, false, true]);
+    sub.cancel();
+    db.close();
+  });
+
+  it('gives its socket up as soon as the device says it is offline, and connects at once when back', async () => {
+    const network = new StreamController<boolean>();
+    const sockets: FakeSocket[] = [];
+    let reachable = true;
+    const db = new RemoteDatabase({
+      url: 'ws://example.test/db',
+      // A backoff far longer than the test: only the device's word can bring the connection back.
+      minReconnectDelayMs: 60_000,
+      maxReconnectDelayMs: 60_000,
+      timeSamples: 0,
+      networkChanges: network.stream,
+      createSocket: () => {
+        const socket = new FakeSocket();
+        socket.onSend = (frame) => {
+          if (frame.op === 'hello')
+            socket.reply({ t: 'ok', id: frame.id, data: { uid: 'u1', service: false } });
+          if (frame.op === 'set') socket.reply({ t: 'ok', id: frame.id, data: {} });
+        };
+        sockets.push(socket);
+        // Offline, an attempt hangs: it neither opens nor fails.
+        if (reachable) queueMicrotask(() => socket.open());
+        return socket;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const connected: boolean[] = [];
+    const sub = db.connectedChanges().listen((value) => connected.push(value));
+
+    // The socket itself never says anything: the heartbeat would take tens of seconds.
+    sockets[0]!.onSend = () => {};
+    reachable = false;
+    network.add(false);
+    expect(db.connected).toBe(false);
+    const write = db.ref('a').set('played offline');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    reachable = true;
+    network.add(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(db.connected).toBe(true);
+    // The write made meanwhile waited for the connection and went out on it.
+    await expect(write).resolves.toBeUndefined();
+    expect(sockets.at(-1)!.sent.map((frame) => frame.op)).toContain('set');
     expect(connected).toEqual([true, false, true]);
     sub.cancel();
     db.close();

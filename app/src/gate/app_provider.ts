@@ -3,7 +3,7 @@
  * process; every other service and repository is built anew on each request
  * and keeps only the collaborators it was given.
  */
-import type { RealtimeDatabase } from '@zanzorra/realtime';
+import { InfoPath, type RealtimeDatabase, type Stream } from '@zanzorra/realtime';
 import { deploymentSettings } from '../config/deployment';
 import { CardRepositoryService } from '../data/repositories/card_repository_service';
 import { CardsStatsRepository } from '../data/repositories/cards_stats_repository';
@@ -79,6 +79,14 @@ export class AppProvider {
   /** The server clock of the connection services are built on. */
   get serverClock(): ServerClock {
     return this.connection.clock;
+  }
+
+  /** Whether the database connection is up (".info/connected"), on every change. */
+  connectionStates(): Stream<boolean> {
+    return this.database
+      .ref(InfoPath.connected)
+      .watch()
+      .map((snapshot) => snapshot.value === true);
   }
 
   // Single instances.

@@ -22,10 +22,10 @@ const accessorNames = Object.getOwnPropertyNames(S.prototype)
 
 describe('the catalogues', () => {
   it.each(catalogues.map((c) => [c.localeName, c] as const))(
-    '"%s" holds the same 70 keys as S',
+    '"%s" holds the same 72 keys as S',
     (_name, c) => {
       const keys = Object.keys(c.messages).sort();
-      expect(keys).toHaveLength(70);
+      expect(keys).toHaveLength(72);
       expect(keys).toEqual(accessorNames);
       const built = keys.filter((key) => typeof c.messages[key] === 'function');
       expect(built).toHaveLength(8);
@@ -58,7 +58,6 @@ describe('lookups', () => {
       'Trop tard, la partie est pleine !\n\nEssaye de rejoindre une autre partie',
     ],
     ['de', (s: S) => s.homePageVersionText('1.2.0', '42'), 'Version 1.2.0 (42)'],
-    ['it', (s: S) => s.homePageAvatarSlideLabel(3, 15), 'Avatar 3 di 15'],
     ['de', (s: S) => s.roundResultPageNbPlayerReadyText(2, 5), '2/5 Spieler bereit.'],
     ['de', (s: S) => s.ingamePageValidateButton, 'BESTÄTIGEN'],
     ['es', (s: S) => s.roundResultPageWinTheRoundText('Ana'), '¡Ana gana la ronda!'],

@@ -383,6 +383,15 @@ export class S {
   get leaderboardPageScoresLabel(): string {
     return lookupMessage('leaderboardPageScoresLabel', [], 'Scores');
   }
+
+  // The connection state shown over every screen.
+  get connectionLostBannerText(): string {
+    return lookupMessage('connectionLostBannerText', [], 'connexion perdue, reconnexion…');
+  }
+
+  get connectionLostActionNotSentText(): string {
+    return lookupMessage('connectionLostActionNotSentText', [], 'Non envoyé : pas de connexion. Réessaie.');
+  }
 }
 
 /** Withdrawn language codes and the codes that replaced them. */

@@ -2,7 +2,9 @@
  * Which page each route shows. The home page's code is part of the first
  * chunk; every other page is a chunk of its own (see `lazyPage`).
  */
+
 import { type ComponentType, type ReactNode, Suspense } from 'react';
+import { whenOnline } from '../platform/missing_code';
 import { HomePage } from '../ui/home/home_page';
 import { ZanzorraScaffold } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { type LazyPage, lazyPage } from './lazy_page';
@@ -84,7 +86,9 @@ export function PageFor({ route }: { route: AnyRoute }): ReactNode {
 }
 
 /** Loads every page's chunk ahead of its first use. */
-export function prefetchPages(): Promise<unknown> {
+export async function prefetchPages(): Promise<unknown> {
+  // A download tried offline would fail for the rest of the page's life.
+  await whenOnline();
   return Promise.all(lazyPages.map((page) => page.preload()));
 }
 

@@ -3,6 +3,7 @@
  * picture is ready, then installs the theme, the language and the router,
  * with the version gate in front of every page.
  */
+import type { Stream } from '@zanzorra/realtime';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { FlavorConfig } from '../config/flavor_config';
 import { AppProvider } from '../gate/app_provider';
@@ -18,6 +19,10 @@ import type { ServerClock } from '../services/server_time/rtdb_time';
 import type { SettingsService } from '../services/settings/settings_service';
 import { AppThemeSwitcher, LightTheme, ThemeProvider } from '../themes';
 import { assetUrl, preloadPicture } from '../ui/shared/assets';
+import {
+  ConnectionBanner,
+  useConnectionBannerMessage,
+} from '../ui/shared/connection_banner/connection_banner';
 import { BACKGROUND_PATH } from '../ui/shared/scaffold/zanzorra_scaffold';
 import { ServerClockScope } from '../ui/shared/server_clock_scope';
 import type { AppRouter } from './app_router';
@@ -33,6 +38,8 @@ export interface ZanzorraAppServices {
   getSettingsServiceBuild(): SettingsService;
   getAnalyticsServiceBuild(): AnalyticsService;
   readonly serverClock: ServerClock;
+  /** Whether the database connection is up, on every change. */
+  connectionStates?(): Stream<boolean>;
 }
 
 export interface ZanzorraAppProps {
@@ -69,6 +76,8 @@ export function ZanzorraApp({
 }: ZanzorraAppProps): ReactNode {
   const [s, setS] = useState<S | null>(null);
   const [switcher] = useState(() => new AppThemeSwitcher(LightTheme.appTheme(), 'light'));
+  const [connectionStates] = useState(() => services.connectionStates?.());
+  const bannerMessage = useConnectionBannerMessage(connectionStates);
   const [language] = useState(() =>
     resolveInterfaceLanguage(services.getSettingsServiceBuild().currentLanguage),
   );
@@ -121,7 +130,7 @@ export function ZanzorraApp({
     <LocalizationScope.Provider value={s}>
       <ServerClockScope.Provider value={services.serverClock}>
         <ThemeProvider switcher={switcher}>
-          <main className="zz-app">
+          <main className="zz-app" data-connection-banner={bannerMessage === null ? undefined : ''}>
             <VersionGate
               requiredVersionNumberStream={launchConfig.requiredVersionNumberStream}
               appVersion={launchConfig.appVersion}
@@ -129,6 +138,7 @@ export function ZanzorraApp({
             >
               <RouterView router={router} />
             </VersionGate>
+            <ConnectionBanner message={bannerMessage} />
           </main>
         </ThemeProvider>
       </ServerClockScope.Provider>

@@ -7,7 +7,7 @@
  */
 import { type DatabaseError, DatabaseErrorCode } from '../errors';
 import { DATABASE_ENDPOINT_PATH, Op, PROTOCOL_VERSION, type RequestBody, type Result } from '../protocol';
-import { type Stream, StreamController } from '../stream';
+import { type Stream, StreamController, type Subscription } from '../stream';
 import type { RequestQueue } from './requests';
 import type { Scheduler, TimerHandle } from './scheduler';
 
@@ -49,6 +49,12 @@ export interface ConnectionSettings {
   readonly heartbeatMs: number;
   /** How long a socket may take to open, and the server to answer the greeting. */
   readonly timeoutMs: number;
+  /**
+   * The device's own word on its network (true: online), where it has one.
+   * A socket into a network that went away may stay silent until the
+   * heartbeat gives up on it; the device knows at once.
+   */
+  readonly networkChanges?: Stream<boolean> | undefined;
 }
 
 /** Who the greeting presents, and who hears how it went. */
@@ -86,6 +92,7 @@ export class Connection {
   private _heartbeatTimer: TimerHandle | undefined;
   private _openTimer: TimerHandle | undefined;
   private _lastHeard = 0;
+  private _network: Subscription | undefined;
   /** The server's name for the last connection that was greeted, presented on the next one. */
   private _session: string | null = null;
   private readonly _connected = new StreamController<boolean>({ replayLast: true });
@@ -100,6 +107,7 @@ export class Connection {
   /** Starts connecting; greetings and heartbeats go through `requests`. */
   start(requests: ConnectionRequests): void {
     this._requests = requests;
+    this._network = this._settings.networkChanges?.listen((online) => this._onNetwork(online));
     this._connect();
   }
 
@@ -134,6 +142,7 @@ export class Connection {
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._network?.cancel();
     const { scheduler } = this._settings;
     scheduler.clearTimeout(this._reconnectTimer);
     scheduler.clearTimeout(this._openTimer);
@@ -142,6 +151,25 @@ export class Connection {
     this._socket = null;
     socket?.close(1000, 'closed');
     this._setReady(false);
+  }
+
+  /** Offline: the socket is given up at once. Online again: a new one at once, not after the backoff. */
+  private _onNetwork(online: boolean): void {
+    if (this._closed) return;
+    if (!online) {
+      if (this._socket) this._abandon(this._socket, 4005, 'network offline');
+      return;
+    }
+    if (this._ready) return;
+    // An attempt made while offline may hang until its timeout: start afresh.
+    const attempt = this._socket;
+    this._socket = null;
+    try {
+      attempt?.close(4006, 'network back');
+    } catch {}
+    this._attempt = 0;
+    this._settings.scheduler.clearTimeout(this._reconnectTimer);
+    this._connect();
   }
 
   private _connect(): void {

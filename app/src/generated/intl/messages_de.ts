@@ -87,4 +87,7 @@ export const messages_de = new MessageLookup('de', {
   leaderboardPageExitButtonLabel: 'Zurück zum Start',
   leaderboardPageScoresLabel: 'Punktestand',
   settingsModalCloseButtonLabel: 'Schließen',
+  // The connection state shown over every screen.
+  connectionLostBannerText: 'Verbindung verloren, Neuverbindung…',
+  connectionLostActionNotSentText: 'Nicht gesendet: keine Verbindung. Nochmal tippen.',
 });

@@ -85,4 +85,7 @@ export const messages_es = new MessageLookup('es', {
   leaderboardPageExitButtonLabel: 'Volver al inicio',
   leaderboardPageScoresLabel: 'Puntuaciones',
   settingsModalCloseButtonLabel: 'Cerrar',
+  // The connection state shown over every screen.
+  connectionLostBannerText: 'conexión perdida, reconectando…',
+  connectionLostActionNotSentText: 'No enviado: sin conexión. Reinténtalo.',
 });

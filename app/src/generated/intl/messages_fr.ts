@@ -85,4 +85,7 @@ export const messages_fr = new MessageLookup('fr', {
   leaderboardPageExitButtonLabel: 'Retour à l’accueil',
   leaderboardPageScoresLabel: 'Scores',
   settingsModalCloseButtonLabel: 'Fermer',
+  // The connection state shown over every screen.
+  connectionLostBannerText: 'connexion perdue, reconnexion…',
+  connectionLostActionNotSentText: 'Non envoyé : pas de connexion. Réessaie.',
 });

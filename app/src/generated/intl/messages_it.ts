@@ -85,4 +85,7 @@ export const messages_it = new MessageLookup('it', {
   leaderboardPageExitButtonLabel: 'Torna alla home',
   leaderboardPageScoresLabel: 'Punteggi',
   settingsModalCloseButtonLabel: 'Chiudi',
+  // The connection state shown over every screen.
+  connectionLostBannerText: 'connessione persa, riconnessione…',
+  connectionLostActionNotSentText: 'Non inviato: nessuna connessione. Riprova.',
 });

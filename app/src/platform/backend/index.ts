@@ -13,6 +13,7 @@
 import { endpointUrl, type RealtimeDatabase, RemoteDatabase, type Stream } from '@zanzorra/realtime';
 import type { BackendOptions } from '../../config/backend_options';
 import { ServerClock } from '../../services/server_time/rtdb_time';
+import { networkChanges } from '../network_state';
 import { deviceAccountStore } from './account_store';
 import { RemoteAnonymousAuth } from './remote_auth';
 
@@ -52,6 +53,8 @@ export function databaseEndpoint(options: BackendOptions): string {
   return endpointUrl(origin);
 }
 
+const withNetwork = (changes: Stream<boolean> | undefined) => (changes ? { networkChanges: changes } : {});
+
 export function initializeBackend(options: BackendOptions): Promise<BackendConnection> {
   connection ??= (async () => {
     const store = deviceAccountStore();
@@ -62,6 +65,7 @@ export function initializeBackend(options: BackendOptions): Promise<BackendConne
       onToken: (fresh) => {
         void store.save(fresh);
       },
+      ...withNetwork(networkChanges()),
     });
     ready = { database, auth: new RemoteAnonymousAuth(database, store), clock: new ServerClock() };
     return ready;

@@ -18,6 +18,7 @@ import type { AnalyticsService } from '../../services/analytics/analytics_servic
 import type { GameManagerService } from '../../services/game/game_manager_service';
 import type { HomeService } from '../../services/home/home_service';
 import type { UrlService } from '../../services/links/url_service';
+import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import { type AppVersion, HomeViewModel, USER_IS_NULL_MESSAGE } from './home_view_model';
 import { mayPlay } from './nickname';
 
@@ -201,6 +202,7 @@ export class HomePresenter extends Presenter<HomeViewInterface, HomeViewModel, H
       await action();
     } catch (error) {
       debugLog(`Home: ${what} failed: ${String(error)}`);
+      reportIfNotSent(error);
     } finally {
       this._playing = false;
     }

@@ -22,6 +22,7 @@ import { StartedGameAnalytic } from '../../services/analytics/game_analytics';
 import type { CardsService } from '../../services/cards/cards_service';
 import { SoundType } from '../../services/sounds/sound_type';
 import type { Color } from '../../themes/color';
+import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import { type BaseInGameViewModel, EmptyInGameViewModel, InGameViewModel } from './in_game_view_model';
 
 /** The wait between a finished round and its result page. */
@@ -333,7 +334,9 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
       if (bossCard.isDoubleCard && !vm.secondCard) return;
       await this._inGame.validateUserCards(vm.firstCard, vm.gameId, roundId, vm.secondCard, vm.currentUser);
     } catch (error) {
+      // Not written: the button stays, and the banner says when the network was the reason.
       debugLog(`Answer not written: ${String(error)}`);
+      reportIfNotSent(error);
     }
   }
 

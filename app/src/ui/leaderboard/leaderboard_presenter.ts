@@ -10,6 +10,7 @@ import type { LeaderboardRouteArgs } from '../../router/routes';
 import { ButtonsIds } from '../../services/analytics/buttons_ids';
 import { SoundType } from '../../services/sounds/sound_type';
 import { buyLinkFor } from '../carousel/physical_products';
+import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import { LeaderboardLoader } from './leaderboard_loader';
 import { LeaderboardViewModel } from './leaderboard_view_model';
 
@@ -117,6 +118,7 @@ export class LeaderboardPresenter extends Presenter<
     } catch (error) {
       // Nothing was opened: the button works again.
       debugLog(`Leaderboard: no next game: ${String(error)}`);
+      reportIfNotSent(error);
       viewModel.isNextGameLoading = false;
       this.refreshView();
     }

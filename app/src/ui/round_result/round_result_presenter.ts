@@ -13,6 +13,7 @@ import { sendCompletedGameAnalytic, sendPlayedCardAnalytic } from '../../service
 import type { RoundResultService } from '../../services/round_result/round_result_service';
 import { SoundType } from '../../services/sounds/sound_type';
 import { AppTheme, type Color } from '../../themes';
+import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import {
   type BaseRoundResultViewModel,
   EmptyRoundResultViewModel,
@@ -320,6 +321,7 @@ export class RoundResultPresenter extends Presenter<
       // Not marked: the button stays, and a tap tries again.
       this._readyRequested = false;
       debugLog(`Round result: ready mark not written: ${String(error)}`);
+      reportIfNotSent(error);
     }
   }
 

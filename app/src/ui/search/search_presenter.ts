@@ -7,6 +7,7 @@ import { Logger } from '../../platform/logger';
 import { type Cancellable, Presenter } from '../../presenter/presenter';
 import type { Scheduler } from '../../presenter/scheduler';
 import type { SearchService } from '../../services/search/search_service';
+import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import { type BaseSearchViewModel, EmptySearchViewModel, SearchViewModel } from './search_view_model';
 
 export interface SearchViewInterface {
@@ -68,7 +69,12 @@ export class SearchPresenter extends Presenter<SearchViewInterface, BaseSearchVi
   }
 
   override onInit(): void {
-    this.initAsync().catch((error: unknown) => log.severe(`Search stopped: ${String(error)}`));
+    this.initAsync().catch((error: unknown) => {
+      // Without the player's entry there is no search to wait on: back home, saying why when it is the network.
+      log.severe(`Search stopped: ${String(error)}`);
+      reportIfNotSent(error);
+      this._backToHome();
+    });
   }
 
   async initAsync(): Promise<void> {
@@ -115,6 +121,7 @@ export class SearchPresenter extends Presenter<SearchViewInterface, BaseSearchVi
         room = await joining;
       } catch (error) {
         log.warning(`Join attempt ${attempt} failed: ${String(error)}`);
+        if (attempt === SEARCH_JOIN_ATTEMPTS) reportIfNotSent(error);
       } finally {
         this._joining = null;
       }

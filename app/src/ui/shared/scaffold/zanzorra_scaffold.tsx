@@ -101,7 +101,8 @@ export function ZanzorraScaffold({
         style={{
           position: 'absolute',
           inset: 0,
-          paddingTop: 'env(safe-area-inset-top, 0px)',
+          // The connection banner's strip, while it shows, is kept clear of the page's content.
+          paddingTop: 'calc(env(safe-area-inset-top, 0px) + var(--zz-connection-banner-height, 0px))',
           paddingRight: 'env(safe-area-inset-right, 0px)',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           paddingLeft: 'env(safe-area-inset-left, 0px)',
