@@ -91,6 +91,8 @@ async function tour(locale: string): Promise<string[]> {
     const stranger = await party.phone({ name: 'Zoé', locale });
     await enterName(stranger);
     await playWithStrangers(stranger);
+    // The own seat scales in once the room answers: shoot it seated, not on its way in.
+    await stranger.page.getByText('Zoé', { exact: false }).first().waitFor({ timeout: 30_000 });
     await album.shoot(stranger.page, 'search');
     await stranger.context.close();
 
