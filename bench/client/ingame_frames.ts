@@ -6,9 +6,14 @@
  * of dropped frames (60 Hz) of each.
  *
  *   npm run build -w @zanzorra/app && npx tsx bench/client/ingame_frames.ts
+ *
+ * With --trace, each moment is also recorded as a DevTools trace and a CPU
+ * profile, and what the main thread did is printed beneath the table (build
+ * with `npx vite build app --minify false` first to read function names).
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startTestBackend } from '../../app/test/browser/harness';
+import { type MainThreadSummary, printSummary, startRecording } from './main_thread_trace';
 import {
   centreOf,
   drag,
@@ -21,6 +26,8 @@ import {
 const FRAME_MS = 1000 / 60;
 const LONG_FRAME_MS = 50;
 const THROTTLING = 4;
+const TRACE = process.argv.includes('--trace');
+const summaries: MainThreadSummary[] = [];
 
 /** Starts recording animation frames on the page (a script text: the page gets no bundler helpers). */
 const startFrames = (page: Page) =>
@@ -71,14 +78,18 @@ function report(name: string, times: readonly number[]): FrameReport {
 
 async function measure(
   page: Page,
+  session: CDPSession,
   name: string,
   act: () => Promise<void>,
   settleMs = 1200,
 ): Promise<FrameReport> {
+  const recording = TRACE ? await startRecording(session, name) : undefined;
   await startFrames(page);
   await act();
   await page.waitForTimeout(settleMs);
-  return report(name, await stopFrames(page));
+  const frames = await stopFrames(page);
+  if (recording) summaries.push(await recording.stop());
+  return report(name, frames);
 }
 
 const throttle = (session: CDPSession, rate: number) =>
@@ -128,11 +139,13 @@ const results: FrameReport[] = [];
 await throttle(measured.touch, THROTTLING);
 const card = '[data-testid="GameCard-0"]';
 results.push(
-  await measure(measured.page, 'card flip', async () => tap(measured, await centreOf(measured.page, card))),
+  await measure(measured.page, measured.touch, 'card flip', async () =>
+    tap(measured, await centreOf(measured.page, card)),
+  ),
 );
 await measured.page.locator(`${card}[data-draggable="true"]`).waitFor();
 results.push(
-  await measure(measured.page, 'drag to the slot', async () =>
+  await measure(measured.page, measured.touch, 'drag to the slot', async () =>
     drag(
       measured,
       await centreOf(measured.page, card),
@@ -149,6 +162,7 @@ await throttle(boss.touch, THROTTLING);
 results.push(
   await measure(
     boss.page,
+    boss.touch,
     'four answers arrive and turn up',
     async () => {
       await play(others.at(-1) as Phone);
@@ -165,6 +179,7 @@ console.log('| Moment | Frames | Long frames | Worst frame (ms) | Dropped |');
 console.log('|---|---|---|---|---|');
 for (const r of results)
   console.log(`| ${r.name} | ${r.frames} | ${r.longFrames} | ${r.worstMs} | ${r.droppedPercent} % |`);
+for (const summary of summaries) printSummary(summary);
 await browser.close();
 await backend.close();
 process.exit(0);
