@@ -13,7 +13,6 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startTestBackend } from '../../app/test/browser/harness';
-import { type MainThreadSummary, printSummary, startRecording } from './main_thread_trace';
 import {
   centreOf,
   drag,
@@ -22,6 +21,7 @@ import {
   signedInPhone,
   tap,
 } from '../../app/test/browser/ingame_table';
+import { type MainThreadSummary, printSummary, startRecording } from './main_thread_trace';
 
 const FRAME_MS = 1000 / 60;
 const LONG_FRAME_MS = 50;

@@ -174,4 +174,8 @@ export function printSummary(summary: MainThreadSummary): void {
   console.log(top(summary.selfByFunction));
   console.log('  CPU profile, total time by function:');
   console.log(top(summary.totalByFunction));
+  // Capitalised functions are, in this code base, the React components: what rendered.
+  const components = new Map([...summary.totalByFunction].filter(([key]) => /^[A-Z]/.test(key)));
+  console.log('  CPU profile, total time by component:');
+  console.log(top(components));
 }

@@ -3,7 +3,7 @@
  * with its text or face down with the logo. A face-down card shakes; a
  * change of side flips it in 300 ms; a tap bounces it.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { mergeTextStyle, toCssColor, useAppTheme } from '../../../themes';
 import { AppIcon } from '../app_icon';
 import { FitText } from '../layout/fit_text';
@@ -191,7 +191,8 @@ function faceStyle(width: number, height: number, isBossCard: boolean) {
   };
 }
 
-function CardBack({ width, height, isBossCard }: FaceProps): ReactNode {
+// The faces are memoised: a flip re-renders the card on every frame, its faces only turn.
+const CardBack = memo(function CardBack({ width, height, isBossCard }: FaceProps): ReactNode {
   const m = backMargins(width, height);
   return (
     <div
@@ -207,9 +208,9 @@ function CardBack({ width, height, isBossCard }: FaceProps): ReactNode {
       <AppIcon width="50%" fit="contain" />
     </div>
   );
-}
+});
 
-function CardFront({
+const CardFront = memo(function CardFront({
   width,
   height,
   text,
@@ -257,4 +258,4 @@ function CardFront({
       </div>
     </div>
   );
-}
+});

@@ -107,10 +107,13 @@ export function FitText({
     setFontSize(chosen);
   }, [largest, minFontSize, stepGranularity, singleLine, maxLines, fillHeight, lineHeight]);
 
+  // Callers often build the style anew on every render: only a style that differs fits the text
+  // again, since each fit lays the text out once per size tried.
+  const styleKey = JSON.stringify(style);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text and style change what is measured
   useLayoutEffect(() => {
     fit();
-  }, [fit, text, style]);
+  }, [fit, text, styleKey]);
 
   useLayoutEffect(() => {
     const box = root.current;

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashedOutline } from './dashed_outline';
-import { candidateFontSizes } from './fit_text';
+import { candidateFontSizes, FitText } from './fit_text';
 import { stageLayout } from './scaled_stage';
 
 afterEach(cleanup);
@@ -27,6 +27,34 @@ describe('shrinking text', () => {
     [6, 8, 2, [8]],
   ])('from %i down to %i in steps of %i tries %j', (max, min, step, sizes) => {
     expect(candidateFontSizes(max, min, step)).toEqual(sizes);
+  });
+});
+
+describe('fitting text again', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('measures again for a new text or a different style, not for an equal style made anew', () => {
+    // The page has no layout here: a box 100 wide in which every size fits, and a count of measurements.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(100);
+    const measured = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(50);
+    const fit = (text: string, fontSize: number) => (
+      <FitText text={text} style={{ fontFamily: 'Montserrat', fontSize }} minFontSize={8} />
+    );
+    const { rerender } = render(fit('Une réponse', 16));
+    const afterFirst = measured.mock.calls.length;
+    expect(afterFirst).toBeGreaterThan(0);
+
+    rerender(fit('Une réponse', 16));
+    expect(measured.mock.calls.length).toBe(afterFirst);
+
+    rerender(fit('Une réponse', 18));
+    const afterStyle = measured.mock.calls.length;
+    expect(afterStyle).toBeGreaterThan(afterFirst);
+    expect(screen.getByText('Une réponse').dataset.fontSize).toBe('18');
+
+    rerender(fit('Une autre réponse', 18));
+    expect(measured.mock.calls.length).toBeGreaterThan(afterStyle);
   });
 });
 
