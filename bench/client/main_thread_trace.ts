@@ -39,6 +39,8 @@ export interface MainThreadSummary {
   /** Self and total time by function over the whole moment, ms. */
   readonly selfByFunction: ReadonlyMap<string, number>;
   readonly totalByFunction: ReadonlyMap<string, number>;
+  /** Self time of the browser's own functions (layout reads among them) by their caller, ms. */
+  readonly nativeByCaller: ReadonlyMap<string, number>;
 }
 
 const add = (map: Map<string, number>, key: string, value: number) =>
@@ -96,6 +98,7 @@ function summariseProfile(profile: CpuProfile) {
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
   const selfByFunction = new Map<string, number>();
   const totalByFunction = new Map<string, number>();
+  const nativeByCaller = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   for (let i = 0; i < samples.length; i++) {
@@ -105,6 +108,9 @@ function summariseProfile(profile: CpuProfile) {
     const node = id === undefined ? undefined : byId.get(id);
     if (!node) continue;
     add(selfByFunction, functionKey(node), ms);
+    const caller = byId.get(parent.get(node.id) ?? -1);
+    if (node.callFrame.url === '' && node.callFrame.functionName !== '' && caller)
+      add(nativeByCaller, `${node.callFrame.functionName} <- ${functionKey(caller)}`, ms);
     const seen = new Set<string>();
     while (id !== undefined) {
       const at = byId.get(id);
@@ -117,7 +123,7 @@ function summariseProfile(profile: CpuProfile) {
       id = parent.get(id);
     }
   }
-  return { selfByFunction, totalByFunction };
+  return { selfByFunction, totalByFunction, nativeByCaller };
 }
 
 /** Starts a trace and a CPU profile of the session's page; stop() sums them. */
@@ -174,6 +180,8 @@ export function printSummary(summary: MainThreadSummary): void {
   console.log(top(summary.selfByFunction));
   console.log('  CPU profile, total time by function:');
   console.log(top(summary.totalByFunction));
+  console.log("  CPU profile, the browser's functions by caller:");
+  console.log(top(summary.nativeByCaller));
   // Capitalised functions are, in this code base, the React components: what rendered.
   const components = new Map([...summary.totalByFunction].filter(([key]) => /^[A-Z]/.test(key)));
   console.log('  CPU profile, total time by component:');

@@ -5,15 +5,59 @@
  */
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
-type FrameRequest = (callback: (time: number) => void) => number;
-type FrameCancel = (handle: number) => void;
+type FrameCallback = (time: number) => void;
 
-const requestFrame: FrameRequest = (cb) =>
-  typeof requestAnimationFrame === 'function'
-    ? requestAnimationFrame(cb)
-    : (setTimeout(() => cb(Date.now()), 16) as unknown as number);
-const cancelFrame: FrameCancel = (handle) =>
-  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(handle) : clearTimeout(handle);
+/**
+ * One browser frame request for every running controller (a hand of shaking
+ * cards, a flip, a timer): each frame runs them all from one callback
+ * instead of the browser calling each one apart.
+ */
+const waiting = new Map<number, FrameCallback>();
+let lastHandle = 0;
+let pending: { via: unknown; cancel: () => void } | undefined;
+
+const runFrame = (time: number) => {
+  pending = undefined;
+  const due = [...waiting.values()];
+  waiting.clear();
+  for (const callback of due) {
+    try {
+      callback(time);
+    } catch (error) {
+      // One failing callback does not stop the others; the error is still reported.
+      setTimeout(() => {
+        throw error;
+      });
+    }
+  }
+};
+
+const frameSource = () => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined);
+
+function requestFrame(callback: FrameCallback): number {
+  lastHandle += 1;
+  waiting.set(lastHandle, callback);
+  const source = frameSource();
+  // A request made through a clock since replaced (tests swap fake and real ones) would never come.
+  if (pending === undefined || pending.via !== source) {
+    if (source) {
+      const handle = source(runFrame);
+      const cancel = cancelAnimationFrame;
+      pending = { via: source, cancel: () => cancel(handle) };
+    } else {
+      const timer = setTimeout(() => runFrame(Date.now()), 16);
+      pending = { via: undefined, cancel: () => clearTimeout(timer) };
+    }
+  }
+  return lastHandle;
+}
+
+function cancelFrame(handle: number): void {
+  waiting.delete(handle);
+  if (waiting.size > 0 || pending === undefined) return;
+  pending.cancel();
+  pending = undefined;
+}
 
 interface Run {
   from: number;
