@@ -159,8 +159,8 @@ const NAME_HELPER =
  * compiled it (tsx or vitest); the helper stays for later `page.evaluate`
  * calls, which may carry the same calls.
  */
-export function addPageScript<A>(page: Page, script: (arg: A) => void, arg: A): Promise<void> {
-  return page.addInitScript(`${NAME_HELPER}\n(${script.toString()})(${JSON.stringify(arg)});`);
+export async function addPageScript<A>(page: Page, script: (arg: A) => void, arg: A): Promise<void> {
+  await page.addInitScript(`${NAME_HELPER}\n(${script.toString()})(${JSON.stringify(arg)});`);
 }
 
 /** Playwright's addInitScript payload: fault injection at the platform boundary. */
