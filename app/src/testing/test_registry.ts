@@ -1,5 +1,5 @@
 /** Test helpers: the registry plugged into a database, signed in as one player. */
-import { type MemoryDatabase, Stream } from '@zanzorra/realtime';
+import { type MemoryDatabase, type MemorySession, Stream } from '@zanzorra/realtime';
 import { AppProvider } from '../gate/app_provider';
 import type { AnonymousAuth, AuthUser } from '../platform/backend';
 
@@ -12,11 +12,15 @@ export function signedInAuth(uid: string): AnonymousAuth {
   };
 }
 
-/** A fresh registry over `database`, with `uid` signed in. */
-export async function useMemoryBackend(database: MemoryDatabase, uid: string): Promise<AppProvider> {
+/** A fresh registry over `database` (through `session`, when the test drops its connection), with `uid` signed in. */
+export async function useMemoryBackend(
+  database: MemoryDatabase,
+  uid: string,
+  session: MemorySession = database.session(),
+): Promise<AppProvider> {
   AppProvider.resetForTests();
   const provider = AppProvider.instance;
-  provider.useBackend({ database: database.session(), auth: signedInAuth(uid) });
+  provider.useBackend({ database: session, auth: signedInAuth(uid) });
   await provider.getAuthServiceBuild().init();
   return provider;
 }

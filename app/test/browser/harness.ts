@@ -144,14 +144,37 @@ export async function startTestBackend(
   };
 }
 
+/**
+ * esbuild's `__name` helper, defined in the page when missing. A script run
+ * through tsx is compiled with names kept, so a function handed to the page
+ * may call `__name`, which only exists in the script's own module. Plain
+ * text: no transform can add a call to it.
+ */
+const NAME_HELPER =
+  "globalThis.__name ??= (target, value) => Object.defineProperty(target, 'name', { value, configurable: true });";
+
+/**
+ * Runs `script(arg)` in every document the page opens, before the program's
+ * own scripts. It goes as text behind the name helper, so it runs whatever
+ * compiled it (tsx or vitest); the helper stays for later `page.evaluate`
+ * calls, which may carry the same calls.
+ */
+export async function addPageScript<A>(page: Page, script: (arg: A) => void, arg: A): Promise<void> {
+  await page.addInitScript(`${NAME_HELPER}\n(${script.toString()})(${JSON.stringify(arg)});`);
+}
+
 /** Playwright's addInitScript payload: fault injection at the platform boundary. */
 export async function injectPlatform(
   page: Page,
   overrides: Record<string, string | undefined>,
 ): Promise<void> {
-  await page.addInitScript((value) => {
-    (globalThis as { __zanzorraPlatformOverrides?: unknown }).__zanzorraPlatformOverrides = value;
-  }, overrides);
+  await addPageScript(
+    page,
+    (value) => {
+      (globalThis as { __zanzorraPlatformOverrides?: unknown }).__zanzorraPlatformOverrides = value;
+    },
+    overrides,
+  );
 }
 
 /** Collects the page's console lines in order. */

@@ -5,7 +5,7 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { GameRepositoryService } from '../../src/data/repositories/game_repository_service';
-import { injectPlatform, newPhone, type TestBackend } from './harness';
+import { addPageScript, injectPlatform, newPhone, type TestBackend } from './harness';
 import { withoutShareOrClipboard } from './party/phone';
 
 export { withoutShareOrClipboard } from './party/phone';
@@ -22,17 +22,24 @@ export interface Phone {
 
 /** Keeps the duration and easing of every animation the page starts, in `window.__animations`. */
 export async function recordAnimations(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const scope = globalThis as unknown as { __animations: { duration: number; easing: string }[] };
-    scope.__animations = [];
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function (this: Element, frames, options) {
-      if (typeof options === 'object' && options) {
-        scope.__animations.push({ duration: Number(options.duration), easing: String(options.easing ?? '') });
-      }
-      return animate.call(this, frames, options);
-    };
-  });
+  await addPageScript(
+    page,
+    () => {
+      const scope = globalThis as unknown as { __animations: { duration: number; easing: string }[] };
+      scope.__animations = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        if (typeof options === 'object' && options) {
+          scope.__animations.push({
+            duration: Number(options.duration),
+            easing: String(options.easing ?? ''),
+          });
+        }
+        return animate.call(this, frames, options);
+      };
+    },
+    undefined,
+  );
 }
 
 /** Opens the program at `path` on a new phone, signed in, with a profile of this name. */

@@ -93,10 +93,9 @@ describe('game lifecycle', () => {
     expect(db.root).toBe(before);
   });
 
-  it('starts the game without being awaited', async () => {
+  it('starts the game', async () => {
     const id = await privateGame();
-    repo.setGameState(id);
-    await settle();
+    await repo.setGameState(id);
     expect((await repo.getOne(id))?.state).toBe('playing');
   });
 

@@ -118,12 +118,9 @@ export class GameRepositoryService {
     await this.database.ref(DatabasePaths.gamePlayer(gameId, entry[0], this.gamesNode)).remove();
   }
 
-  /** Starts the game; not awaited by its callers, so a failure only reaches the debug log. */
-  setGameState(gameId: string): void {
-    this.database
-      .ref(this._field(gameId, GameKey.state))
-      .set(GameState.playing)
-      .catch((error: unknown) => debugLog(`Game ${gameId} not started: ${String(error)}`));
+  /** Starts the game; fails when the write cannot be sent or is refused. */
+  setGameState(gameId: string): Promise<void> {
+    return this.database.ref(this._field(gameId, GameKey.state)).set(GameState.playing);
   }
 
   /** Switches the deck and its latest version in one update; yields the deck id then stored. */

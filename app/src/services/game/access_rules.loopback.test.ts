@@ -231,19 +231,13 @@ const cases: Record<string, Case> = {
   'the host starts the game': {
     actor: 'host',
     allowed: true,
-    run: async (me) => {
-      games(me).setGameState('lobby');
-      await settle(me);
-    },
+    run: (me) => games(me).setGameState('lobby'),
     after: () => ['games/lobby/state', 'playing'],
   },
   'a player who is not the host starts the game': {
     actor: 'player',
-    allowed: true, // the service swallows the refusal: the node tells
-    run: async (me) => {
-      games(me).setGameState('lobby');
-      await settle(me);
-    },
+    allowed: false,
+    run: (me) => games(me).setGameState('lobby'),
     after: () => ['games/lobby/state', 'open'],
   },
   'the host changes the deck': {

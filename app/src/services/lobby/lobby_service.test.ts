@@ -148,18 +148,16 @@ describe('GameViewModel', () => {
 });
 
 describe('leaving, starting and switching deck', () => {
-  it('leaveGame removes the entry without being awaited; without a user it does nothing', async () => {
+  it('leaveGame removes the entry; without a user it does nothing', async () => {
     await storeGame('g', [me, other(1)]);
-    lobby.leaveGame(null, 'g');
-    lobby.leaveGame(me, 'g');
-    await settle();
+    await lobby.leaveGame(null, 'g');
+    await lobby.leaveGame(me, 'g');
     expect(await playerIds('g')).toEqual(['p1']);
   });
 
   it('startGame sets the game playing', async () => {
     await storeGame('g', [me]);
-    lobby.startGame('g');
-    await settle();
+    await lobby.startGame('g');
     expect((await db.ref('games/g/state').get()).value).toBe('playing');
   });
 

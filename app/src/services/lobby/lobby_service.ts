@@ -5,7 +5,6 @@ import type { Game } from '../../data/entities/game';
 import type { User } from '../../data/entities/user';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import type { AppProvider } from '../../gate/app_provider';
-import { debugLog } from '../../platform/logger';
 import type { AuthService } from '../authentication/auth_service';
 import type { SearchService } from '../search/search_service';
 import { GameViewModel } from './game_view_model';
@@ -102,17 +101,15 @@ export class LobbyService {
     if (!isIn(game, user) && game.players.length >= LOBBY_CAPACITY) throw new LobbyIsFullException();
   }
 
-  /** Removes the user's entry, without waiting for it. */
-  leaveGame(user: User | null | undefined, gameId: string): void {
+  /** Removes the user's entry; without a user there is nothing to remove. */
+  async leaveGame(user: User | null | undefined, gameId: string): Promise<void> {
     if (!user?.uid) return;
-    this._gameRepository
-      .exitGame(user.uid, gameId)
-      .catch((error: unknown) => debugLog(`Player not removed from ${gameId}: ${String(error)}`));
+    await this._gameRepository.exitGame(user.uid, gameId);
   }
 
-  /** Sets the game playing, without waiting for it. */
-  startGame(gameId: string): void {
-    this._gameRepository.setGameState(gameId);
+  /** Sets the game playing; fails when the write cannot be sent or is refused. */
+  startGame(gameId: string): Promise<void> {
+    return this._gameRepository.setGameState(gameId);
   }
 
   updateDeckId(gameId: string, deckId: string, language: string): Promise<string | null> {

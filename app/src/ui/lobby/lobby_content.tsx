@@ -256,7 +256,7 @@ function HostControls({
             label={s.lobbyPagePlayButton}
             maxLines={1}
             enabled={game.canStartGame && !viewModel.isStarting}
-            action={frozen ? undefined : () => presenter.startGame(presenter.gameId)}
+            action={frozen ? undefined : () => void presenter.startGame(presenter.gameId)}
             style={{ flex: 1, minWidth: 0 }}
             testId="LobbyPlay"
             {...geometry}

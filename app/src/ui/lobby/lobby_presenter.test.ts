@@ -1,4 +1,4 @@
-import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
+import { type JsonMap, MemoryDatabase, type MemorySession, type Subscription } from '@zanzorra/realtime';
 import { MemoryLinkStore } from '@zanzorra/server/links/link_store';
 import { createLinksRoutes } from '@zanzorra/server/links/links_routes';
 import { serve } from '@zanzorra/server/links/test_server';
@@ -19,6 +19,7 @@ import type { ShareOutcome } from '../../platform/share';
 import type { Scheduler, TimerHandle } from '../../presenter/scheduler';
 import { DynamicLinksService } from '../../services/links/dynamic_links_service';
 import { useMemoryBackend } from '../../testing/test_registry';
+import { unsentActions } from '../shared/connection_banner/unsent_actions';
 import {
   COPIED_NOTICE_MS,
   IN_GAME_DELAY_MS,
@@ -86,17 +87,26 @@ const linkService = (endpoint: string) =>
   });
 
 let db: MemoryDatabase;
+/** The phone's own connection to `db`, which a test may drop. */
+let session: MemorySession;
 let provider: AppProvider;
 
 let debug: MockInstance<typeof console.debug>;
+/** How many times the connection banner was told that an action was not sent. */
+let notSent: number;
+let unsent: Subscription;
 
 beforeEach(async () => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   db = new MemoryDatabase();
   await db.ref('players/me').set(me.toJson());
-  provider = await useMemoryBackend(db, 'me');
+  session = db.session();
+  provider = await useMemoryBackend(db, 'me', session);
+  notSent = 0;
+  unsent = unsentActions().listen(() => notSent++);
 });
 afterEach(() => {
+  unsent.cancel();
   AppProvider.resetForTests();
   vi.restoreAllMocks();
 });
@@ -397,6 +407,8 @@ describe('the streamer deck', () => {
     await lobby.presenter.toggleStreamerMode();
     expect([lobby.vm.isStreamerMode, lobby.vm.isTogglingStreamerMode]).toEqual([false, false]);
     expect((await db.ref('games/g/deckId').get()).value).toBe('deckId1');
+    // A refusal is no lost connection: the banner is not told.
+    expect(notSent).toBe(0);
     lobby.presenter.detachContent();
   });
 });
@@ -456,6 +468,82 @@ describe('inviting', () => {
     expect(lobby.vm.inviteNotice).toBeNull();
     await lobby.presenter.invite(); // the button works again
     expect(lobby.vm.inviteNotice).toEqual({ kind: 'failed' });
+    lobby.presenter.detachContent();
+  });
+});
+
+describe('a tap made while the connection is down', () => {
+  type Lobby = ReturnType<typeof open>;
+  const gameState = async () => (await db.ref('games/g/state').get()).value;
+  const deckId = async () => (await db.ref('games/g/deckId').get()).value;
+
+  it.each<[string, (lobby: Lobby) => Promise<void>, (lobby: Lobby) => Promise<void>]>([
+    [
+      'play: offered again at once, with no retry left behind, and the game stays open',
+      (lobby) => lobby.presenter.startGame('g'),
+      async (lobby) => {
+        expect(lobby.vm.isStarting).toBe(false);
+        expect(lobby.scheduler.pending).toBe(0);
+        expect(await gameState()).toBe('open');
+      },
+    ],
+    [
+      'the streamer deck switch: it stays where it was',
+      (lobby) => lobby.presenter.toggleStreamerMode(),
+      async (lobby) => {
+        expect([lobby.vm.isStreamerMode, lobby.vm.isTogglingStreamerMode]).toEqual([false, false]);
+        expect(await deckId()).toBe('deckId1');
+      },
+    ],
+    [
+      'exit: the player goes home, still seated in the lobby the others see',
+      async (lobby) => {
+        lobby.presenter.exit();
+        await vi.waitFor(() => expect(notSent).toBe(1));
+      },
+      async (lobby) => {
+        expect(lobby.names()).toEqual(['backToHome']);
+        expect(await playerIds('g')).toEqual(['me', 'p1', 'p2']);
+      },
+    ],
+  ])('%s; the banner says it was not sent', async (_case, tap, check) => {
+    await storeGame('g', [me, other(1), other(2)]);
+    const lobby = open();
+    await joined(lobby);
+    await vi.waitFor(() => expect(lobby.vm.qrLink).not.toBeNull());
+    await session.disconnect();
+    await tap(lobby);
+    expect(notSent).toBe(1);
+    await check(lobby);
+    lobby.presenter.detachContent();
+  });
+
+  it('the same tap goes through once the connection is back', async () => {
+    await storeGame('g', [me, other(1), other(2)]);
+    const lobby = open();
+    await joined(lobby);
+    await session.disconnect();
+    await lobby.presenter.toggleStreamerMode();
+    await lobby.presenter.startGame('g');
+    expect(notSent).toBe(2);
+    session.reconnect();
+    await lobby.presenter.toggleStreamerMode();
+    expect(await deckId()).toBe('deckStreamer1');
+    await lobby.presenter.startGame('g');
+    expect(lobby.vm.isStarting).toBe(true);
+    expect(await gameState()).toBe('playing');
+    expect(notSent).toBe(2);
+    lobby.presenter.detachContent();
+  });
+
+  it('opening an invitation without a connection goes back home and says the join was not sent', async () => {
+    await storeGame('g', [other(1)]);
+    await session.disconnect();
+    const lobby = open();
+    await vi.waitFor(() => expect(lobby.names()).toEqual(['backToHome']));
+    expect(notSent).toBe(1);
+    session.reconnect();
+    expect(await playerIds('g')).toEqual(['p1']);
     lobby.presenter.detachContent();
   });
 });

@@ -15,6 +15,7 @@ import {
   LobbyIsFullException,
 } from '../../services/lobby/lobby_exceptions';
 import type { LobbyService } from '../../services/lobby/lobby_service';
+import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import { LobbyViewModel } from './lobby_view_model';
 
 /** How long every client waits, once the first round is there, before entering the game. */
@@ -57,6 +58,7 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
   private _qrAttempts = 0;
   private _qrPending = false;
   private _noticeTimer: { cancel(): void } | undefined;
+  private _startRetryTimer: { cancel(): void } | undefined;
 
   constructor(
     readonly gameId: string,
@@ -99,6 +101,7 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
       user = await service.getUser();
     } catch (error) {
       debugLog(`Lobby without a user: ${String(error)}`);
+      reportIfNotSent(error);
       if (!this.isDisposed) this.view.backToHome();
       return;
     }
@@ -126,6 +129,8 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
         this.view.gameNotFound();
       } else {
         debugLog(`Joining ${this.gameId} failed: ${String(error)}`);
+        // Home's join button is the one to tap again.
+        reportIfNotSent(error);
         this.view.backToHome();
       }
       return;
@@ -181,18 +186,34 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
       );
   }
 
-  startGame(gameId: string): void {
+  /**
+   * The host starts the game. Play stays pressed until the first round is
+   * there; it comes back at once when the start could not be written, and
+   * after a while when the game is still open (a write without an answer).
+   */
+  async startGame(gameId: string): Promise<void> {
     const viewModel = this._viewModel;
     if (viewModel.isStarting || !viewModel.game?.canStartGame) return;
     viewModel.isStarting = true;
     this.refreshView();
-    this._lobbyService.startGame(gameId);
-    this.after(START_RETRY_MS, () => {
+    this._startRetryTimer = this.after(START_RETRY_MS, () => {
+      this._startRetryTimer = undefined;
       if (!viewModel.isStarting || viewModel.game?.game.state !== GameState.open) return;
       debugLog(`Game ${gameId} not started yet: play is offered again`);
       viewModel.isStarting = false;
       this.refreshView();
     });
+    try {
+      await this._lobbyService.startGame(gameId);
+    } catch (error) {
+      debugLog(`Game ${gameId} not started: ${String(error)}`);
+      reportIfNotSent(error);
+      if (this.isDisposed) return;
+      this._startRetryTimer?.cancel();
+      this._startRetryTimer = undefined;
+      viewModel.isStarting = false;
+      this.refreshView();
+    }
   }
 
   async invite(): Promise<void> {
@@ -247,15 +268,20 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
       const stored = await this._lobbyService.updateDeckId(this.gameId, deckId, this._language());
       viewModel.isStreamerMode = stored === STREAMER_DECK_ID;
     } catch (error) {
-      debugLog(String(error));
+      debugLog(`Deck not switched: ${String(error)}`);
+      reportIfNotSent(error);
     } finally {
       viewModel.isTogglingStreamerMode = false;
       this.refreshView();
     }
   }
 
+  /** Goes home at once; a removal that could not be sent is told by the connection banner there. */
   exit(): void {
-    this._lobbyService.leaveGame(this._viewModel.user, this.gameId);
+    this._lobbyService.leaveGame(this._viewModel.user, this.gameId).catch((error: unknown) => {
+      debugLog(`Player not removed from ${this.gameId}: ${String(error)}`);
+      reportIfNotSent(error);
+    });
     this.view.backToHome();
   }
 

@@ -5,7 +5,7 @@
  * keeps, so phones can open in parallel.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { injectPlatform, newPhone, type TestBackend } from '../harness';
+import { addPageScript, injectPlatform, newPhone, type TestBackend } from '../harness';
 import type { Finger } from './touch';
 
 const TOKEN_KEY = 'zanzorra.account.token';
@@ -52,22 +52,26 @@ export async function tokenUid(page: Page, timeout = 30_000): Promise<string> {
  * `window.__copiedTexts` for the test.
  */
 export async function withoutShareOrClipboard(page: Page, refuseCopy = false): Promise<void> {
-  await page.addInitScript((refuse) => {
-    if (refuse) document.execCommand = () => false;
-    const scope = globalThis as unknown as { __copiedTexts: string[] };
-    scope.__copiedTexts = [];
-    for (const name of ['share', 'canShare', 'clipboard']) {
-      Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
-    }
-    document.addEventListener('copy', (event) => {
-      const field = event.target as HTMLTextAreaElement | null;
-      const text =
-        field && typeof field.value === 'string'
-          ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? field.value.length)
-          : String(document.getSelection() ?? '');
-      scope.__copiedTexts.push(text);
-    });
-  }, refuseCopy);
+  await addPageScript(
+    page,
+    (refuse) => {
+      if (refuse) document.execCommand = () => false;
+      const scope = globalThis as unknown as { __copiedTexts: string[] };
+      scope.__copiedTexts = [];
+      for (const name of ['share', 'canShare', 'clipboard']) {
+        Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
+      }
+      document.addEventListener('copy', (event) => {
+        const field = event.target as HTMLTextAreaElement | null;
+        const text =
+          field && typeof field.value === 'string'
+            ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? field.value.length)
+            : String(document.getSelection() ?? '');
+        scope.__copiedTexts.push(text);
+      });
+    },
+    refuseCopy,
+  );
 }
 
 /** Waits until the backend holds the player online (the page's presence arrived). */
