@@ -50,18 +50,6 @@ export function AllPlayerCards({
           ref={c.ref}
           className="zz-hand-list"
           data-testid="AllPlayerCards"
-          style={{
-            listStyle: 'none',
-            margin: 0,
-            display: 'flex',
-            gap: 10,
-            overflowX: 'scroll',
-            overflowY: 'hidden',
-            boxSizing: 'border-box',
-            padding: '8px 25px 20px',
-            height: '100%',
-            minHeight: 0,
-          }}
         >
           {ordered.map((user, index) => {
             const ids = round.chosenCardsIds.get(user.uid ?? '');

@@ -97,19 +97,7 @@ export function GameHandWidget({
           }}
           className="zz-hand-list"
           data-testid="GameHand"
-          style={{
-            listStyle: 'none',
-            margin: 0,
-            display: 'flex',
-            gap: 10,
-            overflowX: 'scroll',
-            overflowY: 'hidden',
-            boxSizing: 'border-box',
-            padding: '8px 25px 20px',
-            height: '100%',
-            minHeight: 0,
-            alignItems: 'stretch',
-          }}
+          style={{ alignItems: 'stretch' }}
         >
           {cards.map((card, index) => {
             const chosen = card.uid === firstCard?.uid || card.uid === secondCard?.uid;
