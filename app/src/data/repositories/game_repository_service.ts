@@ -258,18 +258,21 @@ export class GameRepositoryService {
    * neither scores nor rounds reads as nobody having won, rather than as a game to wait for.
    */
   async scores(gameId: string): Promise<Map<string, number> | null> {
-    const [scoresSnapshot, state, rounds] = await Promise.all(
-      [GameKey.scores, GameKey.state, GameKey.rounds].map((key) =>
-        this.database.ref(this._field(gameId, key)).get(),
-      ),
-    );
-    const value = scoresSnapshot?.value;
-    if (!isJsonMap(value)) return state?.value === GameState.closed && !rounds?.exists ? new Map() : null;
+    const { value } = await this.database.ref(this._field(gameId, GameKey.scores)).get();
+    if (!isJsonMap(value)) return (await this._closedWithoutRounds(gameId)) ? new Map() : null;
     const scores = new Map<string, number>();
     for (const [uid, wins] of Object.entries(value)) {
       if (typeof wins === 'number' && Number.isInteger(wins) && wins >= 0) scores.set(uid, wins);
     }
     return scores;
+  }
+
+  private async _closedWithoutRounds(gameId: string): Promise<boolean> {
+    const [state, rounds] = await Promise.all([
+      this.database.ref(this._field(gameId, GameKey.state)).get(),
+      this.database.ref(this._field(gameId, GameKey.rounds)).get(),
+    ]);
+    return state.value === GameState.closed && !rounds.exists;
   }
 
   /** The answer, and the deletion of the pre-choice, in one update of the round. */
