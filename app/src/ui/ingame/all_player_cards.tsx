@@ -46,11 +46,7 @@ export function AllPlayerCards({
     <WheelScroll
       controller={controller}
       builder={(c) => (
-        <ul
-          ref={c.ref}
-          className="zz-hand-list"
-          data-testid="AllPlayerCards"
-        >
+        <ul ref={c.ref} className="zz-hand-list" data-testid="AllPlayerCards">
           {ordered.map((user, index) => {
             const ids = round.chosenCardsIds.get(user.uid ?? '');
             const picked = !!ids && isBoss && !!selectedBossCard && ids[0] === selectedBossCard.uid;
