@@ -1,10 +1,12 @@
 /**
  * Benchmark of the realtime database (run by hand, not a test):
  *
- *   npx tsx bench/realtime.ts [--clients 10,100,1000] [--seconds 5] [--rate 5] [--memory] [--durability power]
+ *   npx tsx bench/realtime.ts [--clients 10,100,1000] [--seconds 5] [--warmup 2] [--rate 5] [--memory] [--durability power]
  *
  * For each client count, half the clients write their profile at `rate`
- * writes per second and their partner watches it; we measure the time from
+ * writes per second and their partner watches it; after `warmup` seconds of
+ * that traffic, not counted (a fresh process runs its code unoptimised, and
+ * the first write of each profile creates it), we measure the time from
  * the write call to the partner's watch callback (p50, p99), then the
  * acknowledged writes per second with every writer writing flat out, and the
  * server's memory per idle connection and CPU time. The same runs against a
@@ -30,6 +32,7 @@ const SECONDS = Number(arg('seconds', '5'));
 const RATE = Number(arg('rate', '5'));
 const IN_MEMORY = process.argv.includes('--memory');
 const DURABILITY = arg('durability', 'process');
+const WARMUP_SECONDS = Number(arg('warmup', '2'));
 const WINDOW = 8;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -88,22 +91,29 @@ async function measure(pid: number, count: number, connect: (n: number) => Promi
   await sleep(500);
   const kbPerConnection = (rssKb(pid) - rssBefore) / count;
 
-  // Latency at a steady rate.
+  // Latency at a steady rate, after a warm-up at that rate that is not counted.
   const latencies: number[] = [];
-  const cpuStart = cpuMs(pid);
-  const wallStart = Date.now();
+  let counting = false;
+  let cpuStart = 0;
+  let wallStart = 0;
+  const warmupEnd = Date.now() + WARMUP_SECONDS * 1000;
+  setTimeout(() => {
+    counting = true;
+    cpuStart = cpuMs(pid);
+    wallStart = Date.now();
+  }, WARMUP_SECONDS * 1000);
   await Promise.all(
     pairs.map(async (pair, index) => {
       const sentAt = new Map<number, number>();
       pair.onSeen = (seq) => {
         const at = sentAt.get(seq);
-        if (at !== undefined) {
+        if (at !== undefined && counting) {
           latencies.push(performance.now() - at);
           sentAt.delete(seq);
         }
       };
       await sleep((index * 1000) / RATE / pairs.length);
-      const end = Date.now() + SECONDS * 1000;
+      const end = warmupEnd + SECONDS * 1000;
       for (let seq = 1; Date.now() < end; seq++) {
         sentAt.set(seq, performance.now());
         await pair.write(seq);
@@ -249,7 +259,7 @@ process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
 const fmt = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
 
 console.log(
-  `realtime benchmark: ${SECONDS} s per step, ${RATE} writes/s per writer, ${IN_MEMORY ? 'in memory' : `persisted (DURABILITY=${DURABILITY})`}`,
+  `realtime benchmark: ${SECONDS} s per step after ${WARMUP_SECONDS} s of warm-up, ${RATE} writes/s per writer, ${IN_MEMORY ? 'in memory' : `persisted (DURABILITY=${DURABILITY})`}`,
 );
 console.log(
   '| clients | system | p50 ms | p99 ms | writes/s | server KB per connection | server CPU % (latency phase) |',

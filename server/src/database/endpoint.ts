@@ -16,7 +16,7 @@ import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from '.
 import { CloseCode } from './close_codes';
 import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
 import { corkPerTurn } from './notify_batch';
-import { type RateLimits, RequestGate } from './rate_limit';
+import { type RateLimits, RequestGate, TurnClock } from './rate_limit';
 import { RuleMemory, type RuleSettings } from './rule_memory';
 import type { Identity } from './rules';
 
@@ -71,6 +71,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   const counters = { badFrames: 0 };
   const outboundBuffers = new OutboundBuffers(options.outbound ?? DEFAULT_OUTBOUND);
   const rate = options.requestRate ?? DEFAULT_RATE;
+  const turns = new TurnClock();
   const outbounds = new WeakMap<WebSocket, ConnectionOutbound>();
   const alive = new WeakMap<WebSocket, boolean>();
   const connections = new Map<WebSocket, ClientConnection>();
@@ -136,6 +137,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
           closeWith(CloseCode.flooding, `Too many requests: ${reason}`);
         },
         exempt,
+        turns,
       },
     );
     const outbound = outboundBuffers.track({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RateLimits, RequestGate } from './rate_limit';
+import { type RateLimits, RequestGate, TurnClock } from './rate_limit';
 
 const LIMITS: RateLimits = { ratePerSecond: 10, burst: 3, maxQueued: 4, maxQueuedBytes: 1000 };
 
@@ -87,6 +87,28 @@ describe('request admission', () => {
     expect(ran).toEqual(['a', 'b', 'c', 'd']);
     vi.advanceTimersToNextTimer();
     expect(ran).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it('counts the turns of all connections with one clock: a new turn starts for every gate at once', () => {
+    const turns = new TurnClock();
+    const ran: string[] = [];
+    const gates = ['x', 'y'].map(
+      (name) =>
+        new RequestGate(
+          { ...LIMITS, burst: 100, maxQueued: 100, perTurn: 1 },
+          { run: (frame) => ran.push(`${name}${frame}`), flooding: () => {}, exempt: () => false, turns },
+        ),
+    );
+    for (const g of gates) for (const f of ['1', '2', '3']) g.push(f, 1);
+    expect(ran).toEqual(['x1', 'y1']);
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['x1', 'y1', 'x2', 'y2']);
+    gates[0]!.close();
+    vi.advanceTimersToNextTimer();
+    expect(ran).toEqual(['x1', 'y1', 'x2', 'y2', 'y3']);
+    // Idle gates keep no clock running.
+    vi.advanceTimersToNextTimer();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('lets an exempt connection through whatever its rate', () => {

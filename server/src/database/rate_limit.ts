@@ -24,6 +24,45 @@ export interface RateLimits {
   readonly perTurn?: number;
 }
 
+/**
+ * The turns of the event loop as the gates of one endpoint count them: one
+ * immediate per turn for all connections, instead of one per connection.
+ */
+export class TurnClock {
+  /** Turns ended since the clock was made. */
+  private _count = 0;
+  private _scheduled = false;
+  private readonly _waiting = new Set<() => void>();
+
+  /** The current turn; the clock moves on once this turn's work is done. */
+  now(): number {
+    this._schedule();
+    return this._count;
+  }
+
+  /** Calls `drain` once the current turn has ended (once, however often it is asked). */
+  atNextTurn(drain: () => void): void {
+    this._waiting.add(drain);
+    this._schedule();
+  }
+
+  cancel(drain: () => void): void {
+    this._waiting.delete(drain);
+  }
+
+  private _schedule(): void {
+    if (this._scheduled) return;
+    this._scheduled = true;
+    setImmediate(() => {
+      this._scheduled = false;
+      this._count++;
+      const waiting = [...this._waiting];
+      this._waiting.clear();
+      for (const drain of waiting) drain();
+    });
+  }
+}
+
 export interface GateDeps {
   /** Runs one admitted frame. */
   readonly run: (frame: string, bytes: number) => void;
@@ -32,6 +71,8 @@ export interface GateDeps {
   /** Requests of an exempt connection (the service identity) take no token. */
   readonly exempt: () => boolean;
   readonly now?: () => number;
+  /** Shared by the gates of one endpoint; a gate of its own when absent. */
+  readonly turns?: TurnClock;
 }
 
 interface Waiting {
@@ -51,13 +92,17 @@ export class RequestGate {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _held = false;
   private _closed = false;
-  private _turn = 0;
-  private _turnEnd: ReturnType<typeof setImmediate> | undefined;
+  private readonly _turns: TurnClock;
+  /** The turn `_turnRequests` counts for. */
+  private _turnOf = -1;
+  private _turnRequests = 0;
+  private readonly _nextTurn = () => this._drain();
 
   constructor(limits: RateLimits, deps: GateDeps) {
     this._limits = limits;
     this._deps = deps;
     this._now = deps.now ?? Date.now;
+    this._turns = deps.turns ?? new TurnClock();
     this._tokens = limits.burst;
     this._refilledAt = this._now();
   }
@@ -111,8 +156,7 @@ export class RequestGate {
   close(): void {
     this._closed = true;
     this._cancelTimer();
-    if (this._turnEnd !== undefined) clearImmediate(this._turnEnd);
-    this._turnEnd = undefined;
+    this._turns.cancel(this._nextTurn);
     this._queue.length = 0;
     this._head = 0;
     this._queuedBytes = 0;
@@ -135,25 +179,20 @@ export class RequestGate {
   /** Takes a token and a place in this turn, or neither. */
   private _admit(): boolean {
     const exempt = this._deps.exempt();
-    if (!exempt && this._turn >= (this._limits.perTurn ?? REQUESTS_PER_TURN)) {
-      this._endTurnSoon();
-      return false;
+    if (!exempt) {
+      const turn = this._turns.now();
+      if (turn !== this._turnOf) {
+        this._turnOf = turn;
+        this._turnRequests = 0;
+      }
+      if (this._turnRequests >= (this._limits.perTurn ?? REQUESTS_PER_TURN)) {
+        this._turns.atNextTurn(this._nextTurn);
+        return false;
+      }
     }
     if (!this._take(exempt)) return false;
-    if (!exempt) {
-      this._turn++;
-      this._endTurnSoon();
-    }
+    if (!exempt) this._turnRequests++;
     return true;
-  }
-
-  private _endTurnSoon(): void {
-    if (this._turnEnd !== undefined) return;
-    this._turnEnd = setImmediate(() => {
-      this._turnEnd = undefined;
-      this._turn = 0;
-      this._drain();
-    });
   }
 
   private _take(exempt: boolean): boolean {

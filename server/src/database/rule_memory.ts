@@ -88,17 +88,22 @@ export class RuleMemory {
   private readonly _filled = new Map<string, { room: FilledRoom; at: number }>();
   private readonly _used = new Map<string, number>();
 
-  constructor(readonly settings: RuleSettings = DEFAULT_RULE_SETTINGS) {}
+  /** The rules' view of the memory; it reads the maps as they are, so one serves every write. */
+  private readonly _recall: Recall;
 
-  /** The memory as the rules see it at `now`. */
-  at(now: number): Recall {
-    this._forget(now);
-    return {
+  constructor(readonly settings: RuleSettings = DEFAULT_RULE_SETTINGS) {
+    this._recall = {
       creatorOf: (gameId) => this._creators.get(gameId)?.uid,
       filledRooms: () => [...this._filled.values()].map(({ room }) => room),
       isUsed: (roomId) => this._used.has(roomId),
       settings: this.settings,
     };
+  }
+
+  /** The memory as the rules see it at `now`. */
+  at(now: number): Recall {
+    this._forget(now);
+    return this._recall;
   }
 
   /** Records what a client's committed writes did: rooms marked as creating their game, public games created. */
@@ -140,15 +145,19 @@ export class RuleMemory {
 
   /** Maps keep insertion order, which is time order: the oldest entries go first. */
   private _forget(now: number): void {
-    prune(this._creators, (entry) => now - entry.at > PUBLIC_GAME_POINTER_WINDOW_MS);
-    prune(this._filled, (entry) => now - entry.at > FILLED_ROOM_WINDOW_MS);
-    prune(this._used, (at) => now - at > USED_ROOM_MEMORY_MS);
+    prune(this._creators, now - PUBLIC_GAME_POINTER_WINDOW_MS, atOfEntry);
+    prune(this._filled, now - FILLED_ROOM_WINDOW_MS, atOfEntry);
+    prune(this._used, now - USED_ROOM_MEMORY_MS, atItself);
   }
 }
 
-function prune<V>(map: Map<string, V>, expired: (value: V) => boolean): void {
+const atOfEntry = (entry: { readonly at: number }): number => entry.at;
+const atItself = (at: number): number => at;
+
+/** Drops the entries noted before `since`, oldest first. */
+function prune<V>(map: Map<string, V>, since: number, noted: (value: V) => number): void {
   for (const [key, value] of map) {
-    if (!expired(value)) break;
+    if (noted(value) >= since) break;
     map.delete(key);
   }
 }
