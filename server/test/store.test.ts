@@ -2,7 +2,7 @@
  * The SQLite store holds exactly the engine's tree: random writes at every
  * depth (above, at and below partition depth), then a reopen.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type JsonValue, MemoryDatabase, normalizeValue } from '@zanzorra/realtime';
@@ -275,6 +275,51 @@ describe('on-disconnect writes kept in the store', () => {
     const second = await startTestBackend({ dataDir });
     expect((await second.database.ref('flag').get()).value).toBe('back');
     await second.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('checkpoints of the write-ahead log', () => {
+  const internals = (store: SqliteStore) =>
+    store as unknown as {
+      _db: { pragma(text: string, options?: { simple: boolean }): unknown };
+      _checkpointer: { _worker: { terminate(): Promise<number> } };
+    };
+  const autocheckpoint = (store: SqliteStore) =>
+    (internals(store)._db.pragma('wal_autocheckpoint', { simple: true }) as { wal_autocheckpoint: number })
+      .wal_autocheckpoint;
+  const rows = (from: number) =>
+    Array.from({ length: 200 }, (_, i) => ({ path: ['games', `g${from + i}`], value: 'x'.repeat(10_000) }));
+
+  it('run on their own thread: the committing connection leaves them, and the file still takes the pages', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-checkpoint-'));
+    const { store } = SqliteStore.open(dataDir, 'process');
+    expect(autocheckpoint(store)).toBe(0);
+    const db = new MemoryDatabase({ persistence: store });
+    // 2 MB: half of what would make SQLite checkpoint inside a commit.
+    await db.write(rows(0));
+    const file = path.join(dataDir, 'realtime.sqlite');
+    await expect.poll(async () => (await stat(file)).size, { timeout: 20_000 }).toBeGreaterThan(2_000_000);
+    await store.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('go back into the commits when their thread is lost, with one line saying so', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-checkpoint-lost-'));
+    const { store } = SqliteStore.open(dataDir, 'process');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await internals(store)._checkpointer._worker.terminate();
+    await expect.poll(() => autocheckpoint(store)).toBe(1000);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining("the store's checkpoints run in its commits again"),
+    ]);
+    errors.mockRestore();
+    const db = new MemoryDatabase({ persistence: store });
+    await db.write(rows(0));
+    await store.close();
+    const reopened = SqliteStore.open(dataDir, 'process');
+    expect(Object.keys(reopened.tree as object)).toEqual(['games']);
+    await reopened.store.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 });

@@ -28,6 +28,7 @@ import {
 } from '@zanzorra/realtime';
 import Database from 'libsql';
 import type { Durability } from '../settings';
+import { Checkpointer } from './checkpointer';
 import { DamagedDataError } from './data_checks';
 
 export const DATABASE_FILE = 'realtime.sqlite';
@@ -109,6 +110,9 @@ export class SqliteStore implements Persistence {
   private readonly _db: Database.Database;
   private readonly _statements: Statements;
   private readonly _file: string;
+  private readonly _synchronous: 'NORMAL' | 'FULL';
+  /** Checkpoints the log off the event loop, once the store has opened. */
+  private _checkpointer: Checkpointer | undefined;
   /** Changes to the store's own tables, waiting for the next transaction. */
   private _extra: KeptChange[] = [];
   private _scheduled = false;
@@ -118,7 +122,8 @@ export class SqliteStore implements Persistence {
     this._file = file;
     this._db = new Database(file);
     this._db.pragma('journal_mode = WAL');
-    this._db.pragma(`synchronous = ${durability === 'power' ? 'FULL' : 'NORMAL'}`);
+    this._synchronous = durability === 'power' ? 'FULL' : 'NORMAL';
+    this._db.pragma(`synchronous = ${this._synchronous}`);
     this._db.exec(
       'CREATE TABLE IF NOT EXISTS nodes (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
     );
@@ -174,6 +179,7 @@ export class SqliteStore implements Persistence {
       const tree = store._load();
       check(tree, file);
       store._checkLayout(tree);
+      store._checkpointer = new Checkpointer(store._db, file, store._synchronous);
       return { store, tree };
     } catch (error) {
       store._db.close();
@@ -310,6 +316,7 @@ export class SqliteStore implements Persistence {
       write();
       for (const change of extra) change.run();
       this._db.exec('COMMIT');
+      this._checkpointer?.committed();
     } catch (error) {
       if (this._db.inTransaction) {
         try {
@@ -374,6 +381,7 @@ export class SqliteStore implements Persistence {
       } catch {}
     }
     this._closed = true;
+    await this._checkpointer?.close();
     this._db.close();
   }
 }
