@@ -154,7 +154,16 @@ async function databaseRun(count: number): Promise<Result> {
   const dataDir = IN_MEMORY ? ':memory:' : mkdtempSync(path.join(tmpdir(), 'zanzorra-bench-'));
   const { child, port } = await spawnAndWaitPort(
     ['server/src/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: root, DURABILITY },
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: root,
+      DURABILITY,
+      // The throughput phase writes flat out: measure the database, not the per-connection rate limit.
+      REQUEST_RATE: '100000',
+      REQUEST_BURST: '1000000',
+    },
     /Local:\s+http:\/\/localhost:(\d+)/,
   );
   const clients: RemoteDatabase[] = [];
