@@ -9,7 +9,11 @@
  * before BENCH_CLOSED_AGE_H hours ago (16 by default: none due for removal;
  * 25: all due, so the removal runs during the games). BENCH_CLOSED_TRIMMED=1
  * stores them as retention leaves them after its first step: the record with
- * its scores, without rounds. A probe writes below the
+ * its scores, without rounds. BENCH_ROOMS=n publishes a deck entry
+ * (`decksInfos/<code>`) for the room codes of the first n tables ("aaa",
+ * "aab", …): the game master follows the waiting rooms of the languages with
+ * a deck, and each table of the benchmark searches in a room of its own so
+ * that the rooms fill in parallel. A probe writes below the
  * games node every 50 ms and, on SIGTERM, prints the latency of those writes
  * as one line "Probe: {json}".
  */
@@ -22,6 +26,7 @@ import {
   systemRandom,
 } from '../../server/src/game_master/index';
 import { closeIndexWrites, minuteOf } from '../../server/src/game_master/live_index';
+import { roomCode } from '../../app/headless/load';
 import { readSettings } from '../../server/src/settings';
 
 const backend = await startBackend(readSettings());
@@ -67,6 +72,13 @@ for (let start = 0; start < closed; start += 1_000) {
   await backend.database.ref().update(writes as never);
 }
 if (closed > 0) console.error(`bench backend: ${closed} closed games stored`);
+const rooms = Number(process.env.BENCH_ROOMS ?? 0);
+if (rooms > 0) {
+  const writes: Record<string, unknown> = {};
+  for (let i = 0; i < rooms; i++)
+    writes[DatabasePaths.deckLatestVersion(roomCode(i), 'deckId1')] = 'v1';
+  await backend.database.ref().update(writes as never);
+}
 
 const master = await startGameMaster({
   database: backend.database,

@@ -62,6 +62,7 @@ const backend = new RestartingBackend({
   ...(drops ? phases : SHORT_PHASES_ENV),
   DATA_DIR: dataDir,
   MAX_WATCHES_PER_CONNECTION: '10000',
+  BENCH_ROOMS: values.tables,
 });
 await backend.start();
 const url = backend.url;

@@ -49,6 +49,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       DATA_DIR: dataDir,
       MAX_WATCHES_PER_CONNECTION: '10000',
       BENCH_CLOSED_GAMES: values.closed,
+      BENCH_ROOMS: values.tables,
       BENCH_CLOSED_AGE_H: values['closed-age'],
       BENCH_CLOSED_TRIMMED: values['closed-trimmed'] ? '1' : '0',
     },
