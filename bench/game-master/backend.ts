@@ -75,8 +75,7 @@ if (closed > 0) console.error(`bench backend: ${closed} closed games stored`);
 const rooms = Number(process.env.BENCH_ROOMS ?? 0);
 if (rooms > 0) {
   const writes: Record<string, unknown> = {};
-  for (let i = 0; i < rooms; i++)
-    writes[DatabasePaths.deckLatestVersion(roomCode(i), 'deckId1')] = 'v1';
+  for (let i = 0; i < rooms; i++) writes[DatabasePaths.deckLatestVersion(roomCode(i), 'deckId1')] = 'v1';
   await backend.database.ref().update(writes as never);
 }
 

@@ -20,6 +20,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { runTables } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
@@ -83,6 +84,9 @@ let peakRss = before.rssMb;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, sample(pid).rssMb);
 }, 500);
+// The simulated phones' own process: a busy loop here delays what they see, as the backend's would.
+const phonesLoop = monitorEventLoopDelay({ resolution: 10 });
+phonesLoop.enable();
 const startedAt = Date.now();
 const report = await runTables({
   url,
@@ -132,6 +136,11 @@ console.log(
       closedGamesAgeHours: Number(values['closed-age']),
       closedGamesTrimmed: values['closed-trimmed'],
       probeWritesInBackend: probeWrites,
+      phonesEventLoopDelayMs: {
+        p50: Math.round(phonesLoop.percentile(50) / 1e6),
+        p99: Math.round(phonesLoop.percentile(99) / 1e6),
+        max: Math.round(phonesLoop.max / 1e6),
+      },
       loadAverage: os.loadavg().map((l) => Math.round(l * 10) / 10),
     },
     null,

@@ -133,8 +133,31 @@ function problem(error: z.core.$ZodError): string {
   return `${issue?.message ?? 'invalid'}${where}`;
 }
 
+/**
+ * Remembers what was read from a stored value, by the value itself. The engine hands out
+ * values frozen (never changed afterwards) and keeps the identity of a subtree no write
+ * touched, so a game's finished rounds and its players are read once, not on every step
+ * of the game. Values that are not frozen are read each time.
+ */
+function readOnce<T>(read: (key: string, value: unknown) => T): (key: string, value: unknown) => T {
+  const known = new WeakMap<object, { key: string; read: T }>();
+  return (key, value) => {
+    const frozen = isJsonMap(value) && Object.isFrozen(value);
+    if (!frozen) return read(key, value);
+    const hit = known.get(value);
+    if (hit?.key === key) return hit.read;
+    const result = read(key, value);
+    known.set(value, { key, read: result });
+    return result;
+  };
+}
+
 /** Reads a stored round; throws RecordError when a part the game master owns is broken. */
 export function readRound(id: string, value: unknown): RoundRecord {
+  return readRoundOnce(id, value);
+}
+
+const readRoundOnce = readOnce((id: string, value: unknown): RoundRecord => {
   const number = roundNumber(id);
   if (number === undefined) throw new RecordError(`"${id}" is not a round id`);
   const parsed = storedRoundSchema.safeParse(value);
@@ -167,7 +190,7 @@ export function readRound(id: string, value: unknown): RoundRecord {
     timedOutWaiting: raw.timedOutWaiting === true,
     playersIdsOrdered: r.playersIdsOrdered ?? [],
   };
-}
+});
 
 export interface RoundFields {
   readonly number: number;
@@ -234,20 +257,30 @@ const isStrayRound = (value: unknown): boolean =>
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Reads a stored game; throws RecordError when it cannot be played. */
-export function readGame(gameId: string, value: unknown): GameRecord {
-  const parsed = storedGameSchema.safeParse(value);
-  if (!parsed.success) throw new RecordError(`game ${gameId}: ${problem(parsed.error)}`);
-  const g = parsed.data;
+/** The players of a game in seating order; a player without a uid cannot answer, be boss or be recorded, a duplicate sits once. */
+const readPlayers = readOnce((_: string, value: unknown): readonly SeatedPlayer[] => {
   const players: SeatedPlayer[] = [];
   const seen = new Set<string>();
-  for (const [key, entry] of Object.entries(g.players ?? {}).sort(([a], [b]) => byText(a, b))) {
+  for (const [key, entry] of Object.entries(asMap(value)).sort(([a], [b]) => byText(a, b))) {
     const user = readUser(entry);
-    // A player without a uid cannot answer, be boss or be recorded; a duplicate sits once.
     if (!user || seen.has(user.uid)) continue;
     seen.add(user.uid);
     players.push({ ...user, key });
   }
+  return players;
+});
+
+/** Reads a stored game; throws RecordError when it cannot be played. */
+export function readGame(gameId: string, value: unknown): GameRecord {
+  return readGameOnce(gameId, value);
+}
+
+const readGameOnce = readOnce((gameId: string, value: unknown): GameRecord => {
+  const parsed = storedGameSchema.safeParse(value);
+  if (!parsed.success) throw new RecordError(`game ${gameId}: ${problem(parsed.error)}`);
+  const g = parsed.data;
+  // The stored map itself, not the parsed copy: the copy is new on every read.
+  const players = readPlayers('players', asMap(value).players);
   const rounds: RoundRecord[] = [];
   const strayRounds: string[] = [];
   for (const [id, entry] of Object.entries(g.rounds ?? {})) {
@@ -274,7 +307,7 @@ export function readGame(gameId: string, value: unknown): GameRecord {
     strayRounds,
     afkPlayers,
   };
-}
+});
 
 export interface PresenceRecord {
   readonly presence: Presence;
