@@ -19,8 +19,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { DropPlan } from '../../app/headless/drops';
-import { runTables } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
+import { runPhones } from './phones';
 import { RestartingBackend } from './restarts';
 
 const { values } = parseArgs({
@@ -29,6 +29,7 @@ const { values } = parseArgs({
     humans: { type: 'string', default: '2' },
     timeout: { type: 'string', default: '300' },
     stagger: { type: 'string', default: '20' },
+    'phone-processes': { type: 'string', default: '4' },
     'drop-share': { type: 'string', default: '0' },
     'drop-ms': { type: 'string', default: '5000,30000' },
     'drop-gap-ms': { type: 'string', default: '10000,40000' },
@@ -80,18 +81,23 @@ backend.schedule(
   (error) => restartErrors.push(error.message),
 );
 const startedAt = Date.now();
-const report = await runTables({
-  url,
-  ...(drops ? { drops } : {}),
-  // Back soon after a drop or a restart, as a phone's client is.
-  databaseOptions: { maxReconnectDelayMs: 2_000 },
-  tables: Number(values.tables),
-  mode: 'public',
-  humansPerTable: Number(values.humans),
-  behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
-  timeoutMs: Number(values.timeout) * 1000,
-  staggerMs: Number(values.stagger),
-});
+const phones = await runPhones(
+  {
+    url,
+    ...(drops ? { drops } : {}),
+    // Back soon after a drop or a restart, as a phone's client is.
+    databaseOptions: { maxReconnectDelayMs: 2_000 },
+    tables: Number(values.tables),
+    mode: 'public',
+    humansPerTable: Number(values.humans),
+    behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
+    timeoutMs: Number(values.timeout) * 1000,
+    staggerMs: Number(values.stagger),
+    deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
+  },
+  Number(values['phone-processes']),
+);
+const report = phones.report;
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(backend.pid);
 clearInterval(sampler);
@@ -119,6 +125,11 @@ console.log(
       statusMoves: report.moves,
       deadlineToMoveP50Ms: report.moveDelayP50,
       deadlineToMoveP99Ms: report.moveDelayP99,
+      // Ended by a client's flag or everyone's move (from the deadline), and by the server alone (from deadline + grace).
+      movesByClients: report.moveGroups.byClients,
+      movesByServer: report.moveGroups.byServer,
+      phoneProcesses: Number(values['phone-processes']),
+      phonesEventLoopDelayMs: phones.eventLoop,
       wallSeconds: Math.round(wallS),
       backendCpuSeconds: Math.round(cpuS * 10) / 10,
       backendCpuPercentOfOneCore: Math.round((cpuS / wallS) * 100),

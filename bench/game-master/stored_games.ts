@@ -20,10 +20,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { runTables } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
+import { runPhones } from './phones';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const { values } = parseArgs({
@@ -32,6 +31,7 @@ const { values } = parseArgs({
     humans: { type: 'string', default: '2' },
     timeout: { type: 'string', default: '300' },
     stagger: { type: 'string', default: '20' },
+    'phone-processes': { type: 'string', default: '4' },
     closed: { type: 'string', default: '0' },
     'closed-age': { type: 'string', default: '16' },
     'closed-trimmed': { type: 'boolean', default: false },
@@ -84,19 +84,21 @@ let peakRss = before.rssMb;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, sample(pid).rssMb);
 }, 500);
-// The simulated phones' own process: a busy loop here delays what they see, as the backend's would.
-const phonesLoop = monitorEventLoopDelay({ resolution: 10 });
-phonesLoop.enable();
 const startedAt = Date.now();
-const report = await runTables({
-  url,
-  tables: Number(values.tables),
-  mode: 'public',
-  humansPerTable: Number(values.humans),
-  behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
-  timeoutMs: Number(values.timeout) * 1000,
-  staggerMs: Number(values.stagger),
-});
+const phones = await runPhones(
+  {
+    url,
+    tables: Number(values.tables),
+    mode: 'public',
+    humansPerTable: Number(values.humans),
+    behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
+    timeoutMs: Number(values.timeout) * 1000,
+    staggerMs: Number(values.stagger),
+    deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
+  },
+  Number(values['phone-processes']),
+);
+const report = phones.report;
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(pid);
 clearInterval(sampler);
@@ -127,6 +129,11 @@ console.log(
       statusMoves: report.moves,
       deadlineToMoveP50Ms: report.moveDelayP50,
       deadlineToMoveP99Ms: report.moveDelayP99,
+      // Ended by a client's flag or everyone's move (from the deadline), and by the server alone (from deadline + grace).
+      movesByClients: report.moveGroups.byClients,
+      movesByServer: report.moveGroups.byServer,
+      phoneProcesses: Number(values['phone-processes']),
+      phonesEventLoopDelayMs: phones.eventLoop,
       wallSeconds: Math.round(wallS),
       backendCpuSeconds: Math.round(cpuS * 10) / 10,
       backendCpuPercentOfOneCore: Math.round((cpuS / wallS) * 100),
@@ -136,11 +143,6 @@ console.log(
       closedGamesAgeHours: Number(values['closed-age']),
       closedGamesTrimmed: values['closed-trimmed'],
       probeWritesInBackend: probeWrites,
-      phonesEventLoopDelayMs: {
-        p50: Math.round(phonesLoop.percentile(50) / 1e6),
-        p99: Math.round(phonesLoop.percentile(99) / 1e6),
-        max: Math.round(phonesLoop.max / 1e6),
-      },
       loadAverage: os.loadavg().map((l) => Math.round(l * 10) / 10),
     },
     null,

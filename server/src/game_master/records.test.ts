@@ -1,6 +1,6 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
 import { describe, expect, it } from 'vitest';
-import { readGame } from './records';
+import { RecordError, readGame } from './records';
 import { gameJson, user } from './testing';
 
 const round = (n: number, status: string): JsonMap => ({
@@ -38,5 +38,18 @@ describe('reading a game the engine hands out', () => {
     const again = readGame('g1', game);
     expect(again.rounds[0]!.roundStatus).toBe('userSelection');
     expect(again.players.map((p) => p.uid)).toEqual(['p1', 'p2', 'p3', 'p4']);
+  });
+
+  it.each([
+    ['a hand that is no card list', { cardsIds: { p2: 'a001' } }, /round roundId1: .*at cardsIds\/p2/],
+    ['an unknown status', { roundStatus: 'started' }, /round roundId1: .*at roundStatus/],
+  ])('refuses a round with %s, naming the part', async (_case, broken, message) => {
+    const db = new MemoryDatabase();
+    await db
+      .ref('games/g1')
+      .set(gameJson(players, { rounds: { roundId1: { ...round(1, 'waiting'), ...broken } } }));
+    const read = () => readGame('g1', db.read(['games', 'g1']));
+    expect(read).toThrow(RecordError);
+    expect(read).toThrow(message);
   });
 });

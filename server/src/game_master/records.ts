@@ -29,6 +29,26 @@ import {
 } from '@zanzorra/game';
 import type { JsonMap, JsonValue } from '@zanzorra/realtime';
 import type { z } from 'zod';
+import * as zm from 'zod/mini';
+
+/**
+ * Remembers what was read from a stored value, by the value itself. The engine hands out
+ * values frozen (never changed afterwards) and keeps the identity of a subtree no write
+ * touched, so a game's finished rounds and its players are read once, not on every step
+ * of the game. Values that are not frozen are read each time.
+ */
+function readOnce<T>(read: (key: string, value: unknown) => T): (key: string, value: unknown) => T {
+  const known = new WeakMap<object, { key: string; read: T }>();
+  return (key, value) => {
+    const frozen = isJsonMap(value) && Object.isFrozen(value);
+    if (!frozen) return read(key, value);
+    const hit = known.get(value);
+    if (hit?.key === key) return hit.read;
+    const result = read(key, value);
+    known.set(value, { key, read: result });
+    return result;
+  };
+}
 
 export interface UserRecord {
   readonly uid: string;
@@ -70,9 +90,13 @@ export interface BotBehaviorRecord {
 }
 
 export function readBotBehavior(value: unknown): BotBehaviorRecord | undefined {
+  return readBotBehaviorOnce('', value);
+}
+
+const readBotBehaviorOnce = readOnce((_: string, value: unknown): BotBehaviorRecord | undefined => {
   const parsed = storedBotBehaviorSchema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
-}
+});
 
 export function botBehaviorJson(behavior: BotBehaviorRecord): JsonMap {
   return { botId: behavior.botId, playTime: behavior.playTime, shouldPlay: behavior.shouldPlay };
@@ -133,35 +157,29 @@ function problem(error: z.core.$ZodError): string {
   return `${issue?.message ?? 'invalid'}${where}`;
 }
 
-/**
- * Remembers what was read from a stored value, by the value itself. The engine hands out
- * values frozen (never changed afterwards) and keeps the identity of a subtree no write
- * touched, so a game's finished rounds and its players are read once, not on every step
- * of the game. Values that are not frozen are read each time.
- */
-function readOnce<T>(read: (key: string, value: unknown) => T): (key: string, value: unknown) => T {
-  const known = new WeakMap<object, { key: string; read: T }>();
-  return (key, value) => {
-    const frozen = isJsonMap(value) && Object.isFrozen(value);
-    if (!frozen) return read(key, value);
-    const hit = known.get(value);
-    if (hit?.key === key) return hit.read;
-    const result = read(key, value);
-    known.set(value, { key, read: result });
-    return result;
-  };
-}
-
 /** Reads a stored round; throws RecordError when a part the game master owns is broken. */
 export function readRound(id: string, value: unknown): RoundRecord {
   return readRoundOnce(id, value);
 }
 
+/** A round but its hands, which are read apart: they stay the same from the deal to the round's end. */
+const roundPartsSchema = zm.extend(storedRoundSchema, { cardsIds: zm.unknown() });
+const handsSchema = zm.optional(zm.record(zm.string(), idListSchema));
+const readHands = readOnce((_: string, value: unknown) => {
+  const parsed = handsSchema.safeParse(value);
+  return parsed.success ? new Map(Object.entries(parsed.data ?? {})) : undefined;
+});
+
 const readRoundOnce = readOnce((id: string, value: unknown): RoundRecord => {
   const number = roundNumber(id);
   if (number === undefined) throw new RecordError(`"${id}" is not a round id`);
-  const parsed = storedRoundSchema.safeParse(value);
-  if (!parsed.success) throw new RecordError(`round ${id}: ${problem(parsed.error)}`);
+  const parsed = roundPartsSchema.safeParse(value);
+  const hands = parsed.success ? readHands('cardsIds', asMap(value).cardsIds) : undefined;
+  if (!parsed.success || !hands) {
+    // The whole round's form names what is wrong.
+    const whole = storedRoundSchema.safeParse(value);
+    throw new RecordError(`round ${id}: ${whole.success ? 'invalid' : problem(whole.error)}`);
+  }
   const r = parsed.data;
   const boss = readUser(r.boss);
   if (!boss) throw new RecordError(`round ${id}: the boss is not a user with a uid`);
@@ -177,7 +195,7 @@ const readRoundOnce = readOnce((id: string, value: unknown): RoundRecord => {
     endTimeBoss: r.endTimeBoss,
     bossCardId: r.bossCardId,
     boss,
-    cardsIds: new Map(Object.entries(r.cardsIds ?? {})),
+    cardsIds: hands,
     chosenCardsIds: chosen.lists,
     preChosenCardsIds: cardMap(raw.preChosenCardsIds).lists,
     malformedChosen: chosen.malformed,
@@ -336,6 +354,10 @@ export interface WaitingRoomRecord {
 
 /** Reads a waiting room; undefined when it is absent or not a room. */
 export function readWaitingRoom(value: unknown): WaitingRoomRecord | undefined {
+  return readWaitingRoomOnce('', value);
+}
+
+const readWaitingRoomOnce = readOnce((_: string, value: unknown): WaitingRoomRecord | undefined => {
   const parsed = storedWaitingRoomSchema.safeParse(value);
   if (!parsed.success) return undefined;
   const r = parsed.data;
@@ -352,7 +374,7 @@ export function readWaitingRoom(value: unknown): WaitingRoomRecord | undefined {
     isBotNeeded: r.isBotNeeded ?? false,
     endTimeWaitingForBot: r.endTimeWaitingForBot,
   };
-}
+});
 
 /** A waiting room in the client's form (keys in its order; players keyed by push key). */
 export function waitingRoomJson(room: WaitingRoomRecord): JsonMap {
