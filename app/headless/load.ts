@@ -63,6 +63,12 @@ export interface LoadReport {
   readonly statusMoves: readonly TimedMove[];
   /** The same moves in two groups: ended by a client (a flag, or everyone's move in) and by the server alone. */
   readonly moveGroups: MoveGroups;
+  /**
+   * The server-clock offset each human's connection estimated, ms. The delays above are
+   * in that clock; against a backend on the same machine the true offset is 0, so these
+   * say how far the estimate (half a round trip at sign-in) shifts them.
+   */
+  readonly clockOffsetsMs: readonly number[];
   /** Humans whose connection dropped, and the drops they went through. */
   readonly droppedHumans: number;
   readonly drops: number;
@@ -124,6 +130,7 @@ export function combineReports(reports: readonly LoadReport[]): LoadReport {
     moves: delays.length,
     statusMoves,
     moveGroups: groupMoves(statusMoves),
+    clockOffsetsMs: reports.flatMap((r) => r.clockOffsetsMs),
     droppedHumans: sum((r) => r.droppedHumans),
     drops: sum((r) => r.drops),
     markedDisconnected: sum((r) => r.markedDisconnected),
@@ -262,6 +269,7 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
     moves: delays.length,
     statusMoves,
     moveGroups: groupMoves(statusMoves),
+    clockOffsetsMs: reports.flatMap((r) => r.humans.map((h) => h.clock.offset)),
     droppedHumans: reports.reduce((sum, r) => sum + r.drops.filter((d) => d.length > 0).length, 0),
     drops: reports.reduce((sum, r) => sum + r.drops.reduce((n, d) => n + d.length, 0), 0),
     markedDisconnected: reports.reduce(

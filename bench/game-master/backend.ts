@@ -15,8 +15,9 @@
  * a deck, and each table of the benchmark searches in a room of its own so
  * that the rooms fill in parallel. A probe writes below the
  * games node every 50 ms and, on SIGTERM, prints the latency of those writes
- * as one line "Probe: {json}".
+ * and the process's event-loop delay as one line "Probe: {json}".
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DatabasePaths } from '@zanzorra/game';
 import { startBackend } from '../../server/src/backend';
 import {
@@ -88,6 +89,9 @@ const master = await startGameMaster({
   log: { info: () => {}, warn: (line) => console.warn(line), error: (line) => console.error(line) },
 });
 
+// The backend's own event-loop delay: how late its timers and sockets are served.
+const loop = monitorEventLoopDelay({ resolution: 10 });
+loop.enable();
 const probe: number[] = [];
 let probing = true;
 void (async () => {
@@ -105,7 +109,15 @@ const stop = () => {
   const sorted = [...probe].sort((a, b) => a - b);
   const at = (q: number) =>
     Math.round((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0) * 100) / 100;
-  console.log(`Probe: ${JSON.stringify({ writes: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99) })}`);
+  const loopMs = (ns: number) => Math.round(ns / 1e5) / 10;
+  const eventLoop = {
+    p50Ms: loopMs(loop.percentile(50)),
+    p99Ms: loopMs(loop.percentile(99)),
+    maxMs: loopMs(loop.max),
+  };
+  console.log(
+    `Probe: ${JSON.stringify({ writes: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99), eventLoop })}`,
+  );
   void master
     .stop()
     .then(() => backend.close())

@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { DropPlan } from '../../app/headless/drops';
+import { percentile } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
 import { runPhones } from './phones';
 import { RestartingBackend } from './restarts';
@@ -129,6 +130,10 @@ console.log(
       movesByClients: report.moveGroups.byClients,
       movesByServer: report.moveGroups.byServer,
       phoneProcesses: Number(values['phone-processes']),
+      phonesClockOffsetMs: {
+        p50: percentile(report.clockOffsetsMs.map(Math.abs), 50),
+        max: percentile(report.clockOffsetsMs.map(Math.abs), 100),
+      },
       phonesEventLoopDelayMs: phones.eventLoop,
       wallSeconds: Math.round(wallS),
       backendCpuSeconds: Math.round(cpuS * 10) / 10,

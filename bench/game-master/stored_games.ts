@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { percentile } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
 import { runPhones } from './phones';
 
@@ -81,8 +82,12 @@ const { child, url } = await startServer(dataDir);
 const pid = child.pid!;
 const before = sample(pid);
 let peakRss = before.rssMb;
+// CPU seconds every 500 ms, for the busiest 10 s of the run (the average hides the peak).
+const cpuAt: number[] = [before.cpu];
 const sampler = setInterval(() => {
-  peakRss = Math.max(peakRss, sample(pid).rssMb);
+  const now = sample(pid);
+  peakRss = Math.max(peakRss, now.rssMb);
+  cpuAt.push(now.cpu);
 }, 500);
 const startedAt = Date.now();
 const phones = await runPhones(
@@ -133,10 +138,17 @@ console.log(
       movesByClients: report.moveGroups.byClients,
       movesByServer: report.moveGroups.byServer,
       phoneProcesses: Number(values['phone-processes']),
+      phonesClockOffsetMs: {
+        p50: percentile(report.clockOffsetsMs.map(Math.abs), 50),
+        max: percentile(report.clockOffsetsMs.map(Math.abs), 100),
+      },
       phonesEventLoopDelayMs: phones.eventLoop,
       wallSeconds: Math.round(wallS),
       backendCpuSeconds: Math.round(cpuS * 10) / 10,
       backendCpuPercentOfOneCore: Math.round((cpuS / wallS) * 100),
+      backendCpuPercentBusiest10s: Math.round(
+        Math.max(0, ...cpuAt.slice(20).map((cpu, i) => (cpu - cpuAt[i]!) / 10)) * 100,
+      ),
       backendRssMbStart: Math.round(before.rssMb),
       backendRssMbPeak: Math.round(peakRss),
       closedGamesStored: Number(values.closed),
