@@ -55,7 +55,8 @@ function playInChild(options: LoadOptions): Promise<{ report: LoadReport; eventL
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
     });
-    child.once('exit', (code) => {
+    // 'close', not 'exit': the child's output may still be arriving when it exits.
+    child.once('close', (code) => {
       const line = out.split('\n').find((l) => l.startsWith('Phones: '));
       if (line) resolve(JSON.parse(line.slice('Phones: '.length)));
       else reject(new Error(`phone process exited (${code}) without a report:\n${out.slice(-2000)}`));
@@ -84,7 +85,13 @@ export async function runPhones(options: PhoneOptions, processes: number): Promi
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  const result = await playShare(JSON.parse(process.argv[2] ?? '{}') as LoadOptions);
-  console.log(`Phones: ${JSON.stringify(result)}`);
-  process.exit(0);
+  const { report, eventLoop } = await playShare(JSON.parse(process.argv[2] ?? '{}') as LoadOptions);
+  // The benchmarks print at most 10 of each list of faults; a share sends no more.
+  const sent = {
+    ...report,
+    failed: report.failed.slice(0, 10),
+    problems: report.problems.slice(0, 10),
+    scoreMismatches: report.scoreMismatches.slice(0, 10),
+  };
+  process.stdout.write(`Phones: ${JSON.stringify({ report: sent, eventLoop })}\n`, () => process.exit(0));
 }
