@@ -19,6 +19,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DatabasePaths } from '@zanzorra/game';
+import { roomCode } from '../../app/headless/load';
 import { startBackend } from '../../server/src/backend';
 import {
   readGameMasterSettings,
@@ -27,7 +28,6 @@ import {
   systemRandom,
 } from '../../server/src/game_master/index';
 import { closeIndexWrites, minuteOf } from '../../server/src/game_master/live_index';
-import { roomCode } from '../../app/headless/load';
 import { readSettings } from '../../server/src/settings';
 
 const backend = await startBackend(readSettings());

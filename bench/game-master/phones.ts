@@ -9,8 +9,8 @@
  * one line "Phones: {report}" when its tables are done.
  */
 import { spawn } from 'node:child_process';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { combineReports, type LoadOptions, type LoadReport, runTables } from '../../app/headless/load';
 
