@@ -35,6 +35,8 @@ export interface LoadOptions {
   readonly tableStep?: number;
   /** The backend's GM_DEADLINE_GRACE_MS: a phase the server ended by itself is timed from deadline + grace. */
   readonly deadlineGraceMs?: number;
+  /** The backend's SERVICE_TOKEN, to read the stored games whole when the scores are compared. */
+  readonly serviceToken?: string;
   /** Connections of a share of the humans drop during their game. */
   readonly drops?: DropPlan;
   /** Connection settings of the humans' WebSocket adapter. */
@@ -150,17 +152,27 @@ export function scoresOf(game: JsonValue): Record<string, number> {
   return scores;
 }
 
-/** The players of closed games whose last view disagrees with the stored game on the scores. */
-async function compareScores(url: string, reports: readonly TableReport[]): Promise<string[]> {
+/**
+ * The players of closed games whose last view disagrees with the stored game on the scores.
+ * The stored games are read with the service credential when there is one: a reader who is
+ * no player of a game is shown none of its rounds, so its scores would read as empty.
+ */
+async function compareScores(
+  url: string,
+  reports: readonly TableReport[],
+  serviceToken: string | undefined,
+): Promise<string[]> {
   const closed = reports.filter((r) => r.game.state === 'closed');
   if (closed.length === 0) return [];
   const reader = new RemoteDatabase({
     url,
     createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
     requestTimeoutMs: 30_000,
+    ...(serviceToken ? { credentials: { service: serviceToken } } : {}),
   });
   try {
-    await reader.signInAnonymously();
+    if (serviceToken) await reader.greeted();
+    else await reader.signInAnonymously();
     const mismatches: string[] = [];
     for (const report of closed) {
       const stored = JSON.stringify(
@@ -276,7 +288,7 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
       (sum, r) => sum + (r.game.afkPlayers ?? []).filter((p) => p.reason === 'disconnected').length,
       0,
     ),
-    scoreMismatches: await compareScores(options.url, reports),
+    scoreMismatches: await compareScores(options.url, reports, options.serviceToken),
     durationMs: Date.now() - started,
   };
 }

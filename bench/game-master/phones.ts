@@ -45,10 +45,15 @@ async function playShare(options: LoadOptions): Promise<{ report: LoadReport; ev
 }
 
 function playInChild(options: LoadOptions): Promise<{ report: LoadReport; eventLoop: EventLoopDelay }> {
+  // The service credential goes by the environment, not the command line that `ps` shows.
+  const { serviceToken, ...shown } = options;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(here, 'phones.ts'), JSON.stringify(options)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    ['--import', 'tsx', path.join(here, 'phones.ts'), JSON.stringify(shown)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...(serviceToken ? { BENCH_SERVICE_TOKEN: serviceToken } : {}) },
+    },
   );
   return new Promise((resolve, reject) => {
     let out = '';
@@ -85,7 +90,9 @@ export async function runPhones(options: PhoneOptions, processes: number): Promi
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  const { report, eventLoop } = await playShare(JSON.parse(process.argv[2] ?? '{}') as LoadOptions);
+  const token = process.env.BENCH_SERVICE_TOKEN;
+  const options = JSON.parse(process.argv[2] ?? '{}') as LoadOptions;
+  const { report, eventLoop } = await playShare({ ...options, ...(token ? { serviceToken: token } : {}) });
   // The benchmarks print at most 10 of each list of faults; a share sends no more.
   const sent = {
     ...report,

@@ -13,6 +13,7 @@
  * master's default disconnection threshold (60 s); `--kill-at 20,45` kills
  * the backend with SIGKILL at those seconds and starts it again.
  */
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -60,11 +61,14 @@ function sample(pid: number): { cpu: number; rssMb: number } {
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zanzorra-bench-gm-'));
 // Under drops, the game master's own disconnection threshold, not the short one of the phases.
 const { GM_DISCONNECTED_MS: _short, ...phases } = SHORT_PHASES_ENV;
+/** This run's service credential: the stored games are read with it to compare scores. */
+const serviceToken = randomBytes(24).toString('hex');
 const backend = new RestartingBackend({
   ...(drops ? phases : SHORT_PHASES_ENV),
   DATA_DIR: dataDir,
   MAX_WATCHES_PER_CONNECTION: '10000',
   BENCH_ROOMS: values.tables,
+  SERVICE_TOKEN: serviceToken,
 });
 await backend.start();
 const url = backend.url;
@@ -95,9 +99,15 @@ const phones = await runPhones(
     timeoutMs: Number(values.timeout) * 1000,
     staggerMs: Number(values.stagger),
     deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
+    serviceToken,
   },
   Number(values['phone-processes']),
-);
+).catch(async (error: unknown) => {
+  // A phone process that failed leaves no backend behind.
+  backend.stop();
+  await rm(dataDir, { recursive: true, force: true });
+  throw error;
+});
 const report = phones.report;
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(backend.pid);

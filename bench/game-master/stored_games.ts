@@ -15,6 +15,7 @@
  * every 50 ms, inside the backend) is reported beside the moves.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -26,6 +27,8 @@ import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
 import { runPhones } from './phones';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** This run's service credential: the stored games are read with it to compare scores. */
+const serviceToken = randomBytes(24).toString('hex');
 const { values } = parseArgs({
   options: {
     tables: { type: 'string', default: '200' },
@@ -50,6 +53,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       MAX_WATCHES_PER_CONNECTION: '10000',
+      SERVICE_TOKEN: serviceToken,
       BENCH_CLOSED_GAMES: values.closed,
       BENCH_ROOMS: values.tables,
       BENCH_CLOSED_AGE_H: values['closed-age'],
@@ -100,9 +104,15 @@ const phones = await runPhones(
     timeoutMs: Number(values.timeout) * 1000,
     staggerMs: Number(values.stagger),
     deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
+    serviceToken,
   },
   Number(values['phone-processes']),
-);
+).catch(async (error: unknown) => {
+  // A phone process that failed leaves no backend behind.
+  child.kill('SIGKILL');
+  await rm(dataDir, { recursive: true, force: true });
+  throw error;
+});
 const report = phones.report;
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(pid);
@@ -155,6 +165,7 @@ console.log(
       closedGamesAgeHours: Number(values['closed-age']),
       closedGamesTrimmed: values['closed-trimmed'],
       probeWritesInBackend: probeWrites,
+      scoreMismatches: report.scoreMismatches.slice(0, 10),
       loadAverage: os.loadavg().map((l) => Math.round(l * 10) / 10),
     },
     null,
