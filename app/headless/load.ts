@@ -3,7 +3,7 @@
  * searches in a waiting room of its own (room codes "aaa", "aab", …), so
  * that the rooms fill in parallel, bots taking the seats humans leave.
  */
-import { isJsonMap } from '@zanzorra/game';
+import { isJsonMap, type MoveCause } from '@zanzorra/game';
 import {
   type JsonMap,
   type JsonValue,
@@ -27,6 +27,16 @@ export interface LoadOptions {
   readonly timeoutMs: number;
   /** Delay between the starts of two tables. */
   readonly staggerMs?: number;
+  /**
+   * The tables played here, when several processes share a run: numbers firstTable,
+   * firstTable + tableStep, … (room codes and start times follow the number); 0 and 1 by default.
+   */
+  readonly firstTable?: number;
+  readonly tableStep?: number;
+  /** The backend's GM_DEADLINE_GRACE_MS: a phase the server ended by itself is timed from deadline + grace. */
+  readonly deadlineGraceMs?: number;
+  /** The backend's SERVICE_TOKEN, to read the stored games whole when the scores are compared. */
+  readonly serviceToken?: string;
   /** Connections of a share of the humans drop during their game. */
   readonly drops?: DropPlan;
   /** Connection settings of the humans' WebSocket adapter. */
@@ -51,6 +61,16 @@ export interface LoadReport {
   readonly moveDelayP50: number | undefined;
   readonly moveDelayP99: number | undefined;
   readonly moves: number;
+  /** Those moves, each timed from its deadline and from the moment the design sets for it. */
+  readonly statusMoves: readonly TimedMove[];
+  /** The same moves in two groups: ended by a client (a flag, or everyone's move in) and by the server alone. */
+  readonly moveGroups: MoveGroups;
+  /**
+   * The server-clock offset each human's connection estimated, ms. The delays above are
+   * in that clock; against a backend on the same machine the true offset is 0, so these
+   * say how far the estimate (half a round trip at sign-in) shifts them.
+   */
+  readonly clockOffsetsMs: readonly number[];
   /** Humans whose connection dropped, and the drops they went through. */
   readonly droppedHumans: number;
   readonly drops: number;
@@ -59,6 +79,66 @@ export interface LoadReport {
   /** Players whose last view of their closed game gives other scores than the stored game. */
   readonly scoreMismatches: readonly string[];
   readonly durationMs: number;
+}
+
+export interface TimedMove {
+  readonly cause: MoveCause;
+  readonly afterDeadlineMs: number;
+  readonly afterDueMs: number;
+}
+
+export interface MoveGroup {
+  readonly moves: number;
+  /** Of all the moves measured, 0–1. */
+  readonly share: number;
+  /** From the moment the design sets: the deadline, or deadline + grace for the server's own moves. */
+  readonly p50Ms: number | undefined;
+  readonly p99Ms: number | undefined;
+}
+
+export interface MoveGroups {
+  /** A client's time-out flag or everyone's move ended the phase: timed from the deadline. */
+  readonly byClients: MoveGroup;
+  /** Nothing came: the server ended the phase by itself, timed from deadline + grace (waiting phases: the deadline). */
+  readonly byServer: MoveGroup;
+}
+
+export function groupMoves(moves: readonly TimedMove[]): MoveGroups {
+  const group = (inGroup: (m: TimedMove) => boolean): MoveGroup => {
+    const delays = moves.filter(inGroup).map((m) => m.afterDueMs);
+    return {
+      moves: delays.length,
+      share: moves.length === 0 ? 0 : Math.round((delays.length / moves.length) * 1000) / 1000,
+      p50Ms: percentile(delays, 50),
+      p99Ms: percentile(delays, 99),
+    };
+  };
+  return { byClients: group((m) => m.cause !== 'server'), byServer: group((m) => m.cause === 'server') };
+}
+
+/** One report of the runs of several processes, each playing its share of the tables. */
+export function combineReports(reports: readonly LoadReport[]): LoadReport {
+  const sum = (of: (r: LoadReport) => number) => reports.reduce((n, r) => n + of(r), 0);
+  const statusMoves = reports.flatMap((r) => r.statusMoves);
+  const delays = statusMoves.map((m) => m.afterDeadlineMs);
+  return {
+    tables: sum((r) => r.tables),
+    finished: sum((r) => r.finished),
+    stuckRounds: sum((r) => r.stuckRounds),
+    failed: reports.flatMap((r) => r.failed),
+    problems: reports.flatMap((r) => r.problems),
+    moveDelayP50: percentile(delays, 50),
+    moveDelayP99: percentile(delays, 99),
+    moves: delays.length,
+    statusMoves,
+    moveGroups: groupMoves(statusMoves),
+    clockOffsetsMs: reports.flatMap((r) => r.clockOffsetsMs),
+    droppedHumans: sum((r) => r.droppedHumans),
+    drops: sum((r) => r.drops),
+    markedDisconnected: sum((r) => r.markedDisconnected),
+    scoreMismatches: reports.flatMap((r) => r.scoreMismatches),
+    durationMs: Math.max(0, ...reports.map((r) => r.durationMs)),
+  };
 }
 
 /** Rounds won by each player, from a game's stored form. */
@@ -72,17 +152,27 @@ export function scoresOf(game: JsonValue): Record<string, number> {
   return scores;
 }
 
-/** The players of closed games whose last view disagrees with the stored game on the scores. */
-async function compareScores(url: string, reports: readonly TableReport[]): Promise<string[]> {
+/**
+ * The players of closed games whose last view disagrees with the stored game on the scores.
+ * The stored games are read with the service credential when there is one: a reader who is
+ * no player of a game is shown none of its rounds, so its scores would read as empty.
+ */
+async function compareScores(
+  url: string,
+  reports: readonly TableReport[],
+  serviceToken: string | undefined,
+): Promise<string[]> {
   const closed = reports.filter((r) => r.game.state === 'closed');
   if (closed.length === 0) return [];
   const reader = new RemoteDatabase({
     url,
     createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
     requestTimeoutMs: 30_000,
+    ...(serviceToken ? { credentials: { service: serviceToken } } : {}),
   });
   try {
-    await reader.signInAnonymously();
+    if (serviceToken) await reader.greeted();
+    else await reader.signInAnonymously();
     const mismatches: string[] = [];
     for (const report of closed) {
       const stored = JSON.stringify(
@@ -114,8 +204,11 @@ export function roomCode(index: number): string {
 
 export async function runTables(options: LoadOptions): Promise<LoadReport> {
   const started = Date.now();
+  const first = options.firstTable ?? 0;
+  const step = options.tableStep ?? 1;
   const outcomes = await Promise.all(
-    Array.from({ length: options.tables }, async (_, index): Promise<TableOutcome> => {
+    Array.from({ length: options.tables }, async (_, i): Promise<TableOutcome> => {
+      const index = first + i * step;
       if (options.staggerMs) await new Promise((resolve) => setTimeout(resolve, index * options.staggerMs!));
       let timer: ReturnType<typeof setTimeout> | undefined;
       const stop = new AbortController();
@@ -134,6 +227,7 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
           ...(options.behaviour ? { behaviour: options.behaviour } : {}),
           ...(options.drops ? { drops: options.drops } : {}),
           ...(options.databaseOptions ? { databaseOptions: options.databaseOptions } : {}),
+          ...(options.deadlineGraceMs !== undefined ? { deadlineGraceMs: options.deadlineGraceMs } : {}),
           signal: stop.signal,
         });
         const inTime = await Promise.race([table, timeout]);
@@ -163,9 +257,12 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
     }),
   );
   const reports = outcomes.flatMap((o) => (o.report ? [o.report] : []));
-  const delays = reports.flatMap((r) =>
-    r.rules.moves.filter((m) => m.afterDeadlineMs >= 0).map((m) => m.afterDeadlineMs),
+  const statusMoves: TimedMove[] = reports.flatMap((r) =>
+    r.rules.moves
+      .filter((m) => m.afterDeadlineMs >= 0)
+      .map(({ cause, afterDeadlineMs, afterDueMs }) => ({ cause, afterDeadlineMs, afterDueMs })),
   );
+  const delays = statusMoves.map((m) => m.afterDeadlineMs);
   // A game still open or playing is stuck on at least one round (maybe one never created).
   const stuckRounds = reports
     .filter((r) => r.game.state !== 'closed')
@@ -177,18 +274,21 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
     tables: options.tables,
     finished: outcomes.filter((o) => o.ok).length,
     stuckRounds,
-    failed: outcomes.flatMap((o, i) => (o.error ? [`table ${i}: ${o.error}`] : [])),
+    failed: outcomes.flatMap((o, i) => (o.error ? [`table ${first + i * step}: ${o.error}`] : [])),
     problems: reports.flatMap((r) => r.rules.problems),
     moveDelayP50: percentile(delays, 50),
     moveDelayP99: percentile(delays, 99),
     moves: delays.length,
+    statusMoves,
+    moveGroups: groupMoves(statusMoves),
+    clockOffsetsMs: reports.flatMap((r) => r.humans.map((h) => h.clock.offset)),
     droppedHumans: reports.reduce((sum, r) => sum + r.drops.filter((d) => d.length > 0).length, 0),
     drops: reports.reduce((sum, r) => sum + r.drops.reduce((n, d) => n + d.length, 0), 0),
     markedDisconnected: reports.reduce(
       (sum, r) => sum + (r.game.afkPlayers ?? []).filter((p) => p.reason === 'disconnected').length,
       0,
     ),
-    scoreMismatches: await compareScores(options.url, reports),
+    scoreMismatches: await compareScores(options.url, reports, options.serviceToken),
     durationMs: Date.now() - started,
   };
 }

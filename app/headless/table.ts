@@ -34,6 +34,8 @@ export interface TableOptions {
   readonly signal?: AbortSignal;
   /** Connections of a share of the humans drop during the game, at random moments. */
   readonly drops?: DropPlan;
+  /** The backend's GM_DEADLINE_GRACE_MS, to time the moves the server made by itself (see GameInvariants). */
+  readonly deadlineGraceMs?: number;
 }
 
 export interface TableReport {
@@ -92,6 +94,7 @@ export async function playTable(options: TableOptions): Promise<TableReport> {
     const rules = new GameInvariants({
       handSize: options.handSize ?? DEFAULT_HAND_SIZE,
       observer: humans[0]?.user.uid ?? undefined,
+      ...(options.deadlineGraceMs !== undefined ? { deadlineGraceMs: options.deadlineGraceMs } : {}),
     });
     const check = (game: Game, at: number) => rules.check(gameId, game.toJson(), at);
     const results = await Promise.all(humans.map((h, i) => h.play(gameId, i === 0 ? check : undefined)));

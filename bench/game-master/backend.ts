@@ -9,11 +9,17 @@
  * before BENCH_CLOSED_AGE_H hours ago (16 by default: none due for removal;
  * 25: all due, so the removal runs during the games). BENCH_CLOSED_TRIMMED=1
  * stores them as retention leaves them after its first step: the record with
- * its scores, without rounds. A probe writes below the
+ * its scores, without rounds. BENCH_ROOMS=n publishes a deck entry
+ * (`decksInfos/<code>`) for the room codes of the first n tables ("aaa",
+ * "aab", …): the game master follows the waiting rooms of the languages with
+ * a deck, and each table of the benchmark searches in a room of its own so
+ * that the rooms fill in parallel. A probe writes below the
  * games node every 50 ms and, on SIGTERM, prints the latency of those writes
- * as one line "Probe: {json}".
+ * and the process's event-loop delay as one line "Probe: {json}".
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DatabasePaths } from '@zanzorra/game';
+import { roomCode } from '../../app/headless/load';
 import { startBackend } from '../../server/src/backend';
 import {
   readGameMasterSettings,
@@ -67,6 +73,12 @@ for (let start = 0; start < closed; start += 1_000) {
   await backend.database.ref().update(writes as never);
 }
 if (closed > 0) console.error(`bench backend: ${closed} closed games stored`);
+const rooms = Number(process.env.BENCH_ROOMS ?? 0);
+if (rooms > 0) {
+  const writes: Record<string, unknown> = {};
+  for (let i = 0; i < rooms; i++) writes[DatabasePaths.deckLatestVersion(roomCode(i), 'deckId1')] = 'v1';
+  await backend.database.ref().update(writes as never);
+}
 
 const master = await startGameMaster({
   database: backend.database,
@@ -77,6 +89,9 @@ const master = await startGameMaster({
   log: { info: () => {}, warn: (line) => console.warn(line), error: (line) => console.error(line) },
 });
 
+// The backend's own event-loop delay: how late its timers and sockets are served.
+const loop = monitorEventLoopDelay({ resolution: 10 });
+loop.enable();
 const probe: number[] = [];
 let probing = true;
 void (async () => {
@@ -94,7 +109,15 @@ const stop = () => {
   const sorted = [...probe].sort((a, b) => a - b);
   const at = (q: number) =>
     Math.round((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0) * 100) / 100;
-  console.log(`Probe: ${JSON.stringify({ writes: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99) })}`);
+  const loopMs = (ns: number) => Math.round(ns / 1e5) / 10;
+  const eventLoop = {
+    p50Ms: loopMs(loop.percentile(50)),
+    p99Ms: loopMs(loop.percentile(99)),
+    maxMs: loopMs(loop.max),
+  };
+  console.log(
+    `Probe: ${JSON.stringify({ writes: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99), eventLoop })}`,
+  );
   void master
     .stop()
     .then(() => backend.close())

@@ -13,14 +13,16 @@
  * master's default disconnection threshold (60 s); `--kill-at 20,45` kills
  * the backend with SIGKILL at those seconds and starts it again.
  */
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { DropPlan } from '../../app/headless/drops';
-import { runTables } from '../../app/headless/load';
+import { percentile } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
+import { runPhones } from './phones';
 import { RestartingBackend } from './restarts';
 
 const { values } = parseArgs({
@@ -29,6 +31,7 @@ const { values } = parseArgs({
     humans: { type: 'string', default: '2' },
     timeout: { type: 'string', default: '300' },
     stagger: { type: 'string', default: '20' },
+    'phone-processes': { type: 'string', default: '4' },
     'drop-share': { type: 'string', default: '0' },
     'drop-ms': { type: 'string', default: '5000,30000' },
     'drop-gap-ms': { type: 'string', default: '10000,40000' },
@@ -58,10 +61,14 @@ function sample(pid: number): { cpu: number; rssMb: number } {
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zanzorra-bench-gm-'));
 // Under drops, the game master's own disconnection threshold, not the short one of the phases.
 const { GM_DISCONNECTED_MS: _short, ...phases } = SHORT_PHASES_ENV;
+/** This run's service credential: the stored games are read with it to compare scores. */
+const serviceToken = randomBytes(24).toString('hex');
 const backend = new RestartingBackend({
   ...(drops ? phases : SHORT_PHASES_ENV),
   DATA_DIR: dataDir,
   MAX_WATCHES_PER_CONNECTION: '10000',
+  BENCH_ROOMS: values.tables,
+  SERVICE_TOKEN: serviceToken,
 });
 await backend.start();
 const url = backend.url;
@@ -79,18 +86,29 @@ backend.schedule(
   (error) => restartErrors.push(error.message),
 );
 const startedAt = Date.now();
-const report = await runTables({
-  url,
-  ...(drops ? { drops } : {}),
-  // Back soon after a drop or a restart, as a phone's client is.
-  databaseOptions: { maxReconnectDelayMs: 2_000 },
-  tables: Number(values.tables),
-  mode: 'public',
-  humansPerTable: Number(values.humans),
-  behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
-  timeoutMs: Number(values.timeout) * 1000,
-  staggerMs: Number(values.stagger),
+const phones = await runPhones(
+  {
+    url,
+    ...(drops ? { drops } : {}),
+    // Back soon after a drop or a restart, as a phone's client is.
+    databaseOptions: { maxReconnectDelayMs: 2_000 },
+    tables: Number(values.tables),
+    mode: 'public',
+    humansPerTable: Number(values.humans),
+    behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
+    timeoutMs: Number(values.timeout) * 1000,
+    staggerMs: Number(values.stagger),
+    deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
+    serviceToken,
+  },
+  Number(values['phone-processes']),
+).catch(async (error: unknown) => {
+  // A phone process that failed leaves no backend behind.
+  backend.stop();
+  await rm(dataDir, { recursive: true, force: true });
+  throw error;
 });
+const report = phones.report;
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(backend.pid);
 clearInterval(sampler);
@@ -118,6 +136,15 @@ console.log(
       statusMoves: report.moves,
       deadlineToMoveP50Ms: report.moveDelayP50,
       deadlineToMoveP99Ms: report.moveDelayP99,
+      // Ended by a client's flag or everyone's move (from the deadline), and by the server alone (from deadline + grace).
+      movesByClients: report.moveGroups.byClients,
+      movesByServer: report.moveGroups.byServer,
+      phoneProcesses: Number(values['phone-processes']),
+      phonesClockOffsetMs: {
+        p50: percentile(report.clockOffsetsMs.map(Math.abs), 50),
+        max: percentile(report.clockOffsetsMs.map(Math.abs), 100),
+      },
+      phonesEventLoopDelayMs: phones.eventLoop,
       wallSeconds: Math.round(wallS),
       backendCpuSeconds: Math.round(cpuS * 10) / 10,
       backendCpuPercentOfOneCore: Math.round((cpuS / wallS) * 100),

@@ -15,22 +15,27 @@
  * every 50 ms, inside the backend) is reported beside the moves.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { runTables } from '../../app/headless/load';
+import { percentile } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
+import { runPhones } from './phones';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** This run's service credential: the stored games are read with it to compare scores. */
+const serviceToken = randomBytes(24).toString('hex');
 const { values } = parseArgs({
   options: {
     tables: { type: 'string', default: '200' },
     humans: { type: 'string', default: '2' },
     timeout: { type: 'string', default: '300' },
     stagger: { type: 'string', default: '20' },
+    'phone-processes': { type: 'string', default: '4' },
     closed: { type: 'string', default: '0' },
     'closed-age': { type: 'string', default: '16' },
     'closed-trimmed': { type: 'boolean', default: false },
@@ -48,7 +53,9 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       MAX_WATCHES_PER_CONNECTION: '10000',
+      SERVICE_TOKEN: serviceToken,
       BENCH_CLOSED_GAMES: values.closed,
+      BENCH_ROOMS: values.tables,
       BENCH_CLOSED_AGE_H: values['closed-age'],
       BENCH_CLOSED_TRIMMED: values['closed-trimmed'] ? '1' : '0',
     },
@@ -79,19 +86,34 @@ const { child, url } = await startServer(dataDir);
 const pid = child.pid!;
 const before = sample(pid);
 let peakRss = before.rssMb;
+// CPU seconds every 500 ms, for the busiest 10 s of the run (the average hides the peak).
+const cpuAt: number[] = [before.cpu];
 const sampler = setInterval(() => {
-  peakRss = Math.max(peakRss, sample(pid).rssMb);
+  const now = sample(pid);
+  peakRss = Math.max(peakRss, now.rssMb);
+  cpuAt.push(now.cpu);
 }, 500);
 const startedAt = Date.now();
-const report = await runTables({
-  url,
-  tables: Number(values.tables),
-  mode: 'public',
-  humansPerTable: Number(values.humans),
-  behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
-  timeoutMs: Number(values.timeout) * 1000,
-  staggerMs: Number(values.stagger),
+const phones = await runPhones(
+  {
+    url,
+    tables: Number(values.tables),
+    mode: 'public',
+    humansPerTable: Number(values.humans),
+    behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
+    timeoutMs: Number(values.timeout) * 1000,
+    staggerMs: Number(values.stagger),
+    deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
+    serviceToken,
+  },
+  Number(values['phone-processes']),
+).catch(async (error: unknown) => {
+  // A phone process that failed leaves no backend behind.
+  child.kill('SIGKILL');
+  await rm(dataDir, { recursive: true, force: true });
+  throw error;
 });
+const report = phones.report;
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(pid);
 clearInterval(sampler);
@@ -122,15 +144,28 @@ console.log(
       statusMoves: report.moves,
       deadlineToMoveP50Ms: report.moveDelayP50,
       deadlineToMoveP99Ms: report.moveDelayP99,
+      // Ended by a client's flag or everyone's move (from the deadline), and by the server alone (from deadline + grace).
+      movesByClients: report.moveGroups.byClients,
+      movesByServer: report.moveGroups.byServer,
+      phoneProcesses: Number(values['phone-processes']),
+      phonesClockOffsetMs: {
+        p50: percentile(report.clockOffsetsMs.map(Math.abs), 50),
+        max: percentile(report.clockOffsetsMs.map(Math.abs), 100),
+      },
+      phonesEventLoopDelayMs: phones.eventLoop,
       wallSeconds: Math.round(wallS),
       backendCpuSeconds: Math.round(cpuS * 10) / 10,
       backendCpuPercentOfOneCore: Math.round((cpuS / wallS) * 100),
+      backendCpuPercentBusiest10s: Math.round(
+        Math.max(0, ...cpuAt.slice(20).map((cpu, i) => (cpu - cpuAt[i]!) / 10)) * 100,
+      ),
       backendRssMbStart: Math.round(before.rssMb),
       backendRssMbPeak: Math.round(peakRss),
       closedGamesStored: Number(values.closed),
       closedGamesAgeHours: Number(values['closed-age']),
       closedGamesTrimmed: values['closed-trimmed'],
       probeWritesInBackend: probeWrites,
+      scoreMismatches: report.scoreMismatches.slice(0, 10),
       loadAverage: os.loadavg().map((l) => Math.round(l * 10) / 10),
     },
     null,

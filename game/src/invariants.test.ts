@@ -112,9 +112,73 @@ describe('GameInvariants', () => {
     invariants.check('g1', game([round(1, 'waiting')]), 900);
     invariants.check('g1', game([round(1, 'userSelection')]), 1_250);
     invariants.check('g1', game([round(1, 'userSelection', { endTimePlayers: 500_000 })]), 1_300);
-    expect(invariants.moves).toEqual([{ roundId: 'roundId1', to: 'userSelection', afterDeadlineMs: 250 }]);
+    expect(invariants.moves).toEqual([
+      { roundId: 'roundId1', to: 'userSelection', afterDeadlineMs: 250, cause: 'server', afterDueMs: 250 },
+    ]);
     expect(invariants.problems).toEqual(['g1: roundId1 has a deadline far from server time']);
   });
+
+  const left = { afkPlayers: { p3: { uid: 'p3', avatar: 'cat', reason: 'quit' } } };
+  const verdict = { chosenCardsIds: { p2: ['a0'], p3: ['a1'] } };
+  it.each<[string, Json, Json, string, Json, number, string, number]>([
+    // case, game extra, round extra before the move, status after, round extra after, seen at, cause, after due
+    ['a wait nobody ended', {}, {}, 'userSelection', {}, 1_250, 'server', 250],
+    ['a wait ended by a flag', {}, { timedOutWaiting: true }, 'userSelection', {}, 1_250, 'flag', 250],
+    [
+      'a wait everyone was ready for',
+      {},
+      { readyPlayersIds: { p1: true, p2: true, p3: true } },
+      'userSelection',
+      {},
+      1_100,
+      'complete',
+      100,
+    ],
+    ['answers nobody ended: from the grace', {}, {}, 'bossSelection', {}, 2_600, 'server', 100],
+    ['answers ended by a flag', {}, { timedOutPlayers: true }, 'bossSelection', {}, 2_600, 'flag', 600],
+    [
+      'answers ended by a flag that came with the move',
+      {},
+      {},
+      'bossSelection',
+      { timedOutPlayers: true },
+      2_100,
+      'flag',
+      100,
+    ],
+    ['answers all in', {}, verdict, 'bossSelection', {}, 2_050, 'complete', 50],
+    [
+      'answers all in from the players still there',
+      left,
+      { chosenCardsIds: { p2: ['a0'] } },
+      'bossSelection',
+      {},
+      2_050,
+      'complete',
+      50,
+    ],
+    ['a verdict nobody gave: from the grace', {}, verdict, 'finished', {}, 3_700, 'server', 200],
+    [
+      'a verdict the boss gave',
+      {},
+      { ...verdict, winner: user('p2') },
+      'finished',
+      {},
+      3_010,
+      'complete',
+      10,
+    ],
+  ])(
+    'tells why a phase ended and times it from its due moment: %s',
+    (_case, extra, before, to, after, at, cause, afterDueMs) => {
+      const invariants = new GameInvariants({ deadlineGraceMs: 500 });
+      const from =
+        to === 'userSelection' ? 'waiting' : to === 'bossSelection' ? 'userSelection' : 'bossSelection';
+      invariants.check('g1', game([round(1, from, before)], extra), 0);
+      invariants.check('g1', game([round(1, to, { ...before, ...after })], extra), at);
+      expect(invariants.moves).toEqual([expect.objectContaining({ cause, afterDueMs })]);
+    },
+  );
 
   it('checks the hand size it is given', () => {
     const invariants = new GameInvariants({ handSize: 5 });

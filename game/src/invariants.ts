@@ -19,11 +19,25 @@ import {
 } from './records';
 import { roundId, roundNumber } from './round_ids';
 
+/**
+ * Why a phase ended, as its players could see: a client's time-out flag for the
+ * phase, everyone's move in (all active humans ready, every active non-boss
+ * player answered, the boss's verdict), or neither: the server ended it by itself.
+ */
+export type MoveCause = 'flag' | 'complete' | 'server';
+
 export interface StatusMove {
   readonly roundId: string;
   readonly to: RoundStatus;
   /** How long after the deadline of the phase it left the move was seen (negative: early). */
   readonly afterDeadlineMs: number;
+  readonly cause: MoveCause;
+  /**
+   * How long after the moment the design sets for it the move was seen: the deadline for
+   * a flag, everyone's move or the end of a waiting phase; the deadline plus the grace
+   * (`deadlineGraceMs`) for an answering or choosing phase the server ended by itself.
+   */
+  readonly afterDueMs: number;
 }
 
 export interface GameInvariantsOptions {
@@ -35,6 +49,8 @@ export interface GameInvariantsOptions {
    * a player only their own hand, so only that hand is checked.
    */
   readonly observer?: string;
+  /** How long after the deadline the server ends an answering or choosing phase without a flag (0 by default). */
+  readonly deadlineGraceMs?: number;
 }
 
 /** At most this many problems are kept: one fault repeats on every later value. */
@@ -49,6 +65,8 @@ interface CheckedRound {
   readonly hands: Readonly<Record<string, readonly string[]>>;
   readonly answered: ReadonlySet<string>;
   readonly winnerUid: string | undefined;
+  readonly ready: ReadonlySet<string>;
+  readonly flags: Readonly<Record<'waiting' | 'players' | 'boss', boolean>>;
 }
 
 /** The database never stores null: a record's JSON form with null for "absent" reads the same. */
@@ -71,18 +89,47 @@ const isClientOnly = (value: unknown): boolean =>
   isJsonMap(value) &&
   Object.keys(value).every((key) => (CLIENT_ROUND_KEYS as readonly string[]).includes(key));
 
+/** Whether the round holds a client's time-out flag for the phase `status`. */
+function flagOf(round: CheckedRound, status: RoundStatus): boolean {
+  if (status === RoundStatus.waiting) return round.flags.waiting;
+  if (status === RoundStatus.userSelection) return round.flags.players;
+  if (status === RoundStatus.bossSelection) return round.flags.boss;
+  return false;
+}
+
+/** Whether everyone's move of the round's current phase is in. */
+function isComplete(
+  round: CheckedRound,
+  players: ReadonlySet<string>,
+  gone: ReadonlySet<string>,
+  bots: ReadonlySet<string>,
+): boolean {
+  const active = [...players].filter((uid) => !gone.has(uid));
+  if (round.status === RoundStatus.waiting)
+    return active.every((uid) => bots.has(uid) || round.ready.has(uid));
+  if (round.status === RoundStatus.userSelection)
+    return active.every((uid) => uid === round.bossUid || round.answered.has(uid));
+  if (round.status === RoundStatus.bossSelection) return round.winnerUid !== undefined;
+  return false;
+}
+
 export class GameInvariants {
   readonly problems: string[] = [];
   readonly moves: StatusMove[] = [];
   private readonly _handSize: number;
   private readonly _observer: string | undefined;
   private readonly _maxDeadlineDistanceMs: number;
-  private readonly _seen = new Map<string, { status: number; deadline: number | undefined }>();
+  private readonly _deadlineGraceMs: number;
+  private readonly _seen = new Map<
+    string,
+    { status: number; deadline: number | undefined; settled: MoveCause | undefined }
+  >();
 
   constructor(options: GameInvariantsOptions = {}) {
     this._handSize = options.handSize ?? DEFAULT_HAND_SIZE;
     this._observer = options.observer;
     this._maxDeadlineDistanceMs = options.maxDeadlineDistanceMs ?? 24 * 3_600_000;
+    this._deadlineGraceMs = options.deadlineGraceMs ?? 0;
   }
 
   /** Checks one value of game `gameId`; `seenAt` is the observer's server time, when it has one. */
@@ -102,13 +149,29 @@ export class GameInvariants {
       ),
     );
     const players = new Set(Object.values(game.players ?? {}).flatMap((user) => userUid(user) ?? []));
+    const bots = new Set(
+      Object.values(game.players ?? {}).flatMap((user) => {
+        const parsed = storedUserSchema.safeParse(user);
+        return parsed.success && parsed.data.isAbot && parsed.data.uid ? [parsed.data.uid] : [];
+      }),
+    );
     const rounds = this._rounds(game.rounds ?? {}, fail);
     for (const round of rounds) {
       const index = RoundStatus.values.indexOf(round.status);
       const before = this._seen.get(round.uid);
       if (before && index < before.status) fail(`${round.uid} went back to ${round.status}`);
       if (before && index > before.status && before.deadline !== undefined && seenAt !== undefined) {
-        this.moves.push({ roundId: round.uid, to: round.status, afterDeadlineMs: seenAt - before.deadline });
+        const left = RoundStatus.values[before.status]!;
+        const cause = before.settled ?? (flagOf(round, left) ? 'flag' : 'server');
+        const grace = cause === 'server' && left !== RoundStatus.waiting ? this._deadlineGraceMs : 0;
+        const afterDeadlineMs = seenAt - before.deadline;
+        this.moves.push({
+          roundId: round.uid,
+          to: round.status,
+          afterDeadlineMs,
+          cause,
+          afterDueMs: afterDeadlineMs - grace,
+        });
       }
       const deadline = this._checkDeadlines(round, fail);
       if (
@@ -117,7 +180,17 @@ export class GameInvariants {
         Math.abs(deadline - seenAt) > this._maxDeadlineDistanceMs
       )
         fail(`${round.uid} has a deadline far from server time`);
-      this._seen.set(round.uid, { status: Math.max(index, before?.status ?? 0), deadline });
+      const status = Math.max(index, before?.status ?? 0);
+      // What could end the phase, from the first value that shows it.
+      const earlier = before?.status === status ? before.settled : undefined;
+      const settled: MoveCause | undefined =
+        earlier ??
+        (flagOf(round, round.status)
+          ? 'flag'
+          : isComplete(round, players, gone, bots)
+            ? 'complete'
+            : undefined);
+      this._seen.set(round.uid, { status, deadline, settled });
       if (round.status === RoundStatus.waiting || round.status === RoundStatus.userSelection) {
         for (const uid of players) {
           if (gone.has(uid) || uid === round.bossUid) continue;
@@ -178,6 +251,14 @@ export class GameInvariants {
         hands: round.cardsIds ?? {},
         answered: new Set(Object.keys(chosen).filter((id) => idListSchema.safeParse(chosen[id]).success)),
         winnerUid: isJsonMap(node) ? userUid(node.winner) : undefined,
+        ready: new Set(
+          isJsonMap(node) && isJsonMap(node.readyPlayersIds) ? Object.keys(node.readyPlayersIds) : [],
+        ),
+        flags: {
+          waiting: isJsonMap(node) && node.timedOutWaiting === true,
+          players: isJsonMap(node) && node.timedOutPlayers === true,
+          boss: isJsonMap(node) && node.timedOutBoss === true,
+        },
       });
     }
     return rounds.sort((a, b) => a.number - b.number);

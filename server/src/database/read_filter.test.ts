@@ -1,4 +1,4 @@
-import type { JsonValue } from '@zanzorra/realtime';
+import { type JsonMap, type JsonValue, MemoryDatabase } from '@zanzorra/realtime';
 import { describe, expect, it } from 'vitest';
 import { visibleValue, withHiddenParts } from './read_filter';
 import type { Identity } from './rules';
@@ -85,6 +85,28 @@ describe('what a reader sees of a game', () => {
     ],
   ] as const)('%s', (_name, identity, path, value, expected) => {
     expect(at(identity, path, value as unknown as JsonValue)).toEqual(expected);
+  });
+});
+
+describe('the view of a stored game, change after change', () => {
+  it("keeps a reader's view of an unchanged round, and makes a new one for a changed round or another reader", async () => {
+    const db = new MemoryDatabase();
+    await db.ref('games/g1').set({ ...game, rounds: { roundId1: round, roundId2: round } });
+    const rounds = (identity: Identity) =>
+      (at(identity, 'games/g1', db.read(['games', 'g1'])) as JsonMap).rounds as JsonMap;
+    const first = rounds(player);
+    await db.ref('games/g1/rounds/roundId2/chosenCardsIds/A').set(['a1']);
+    const next = rounds(player);
+    expect(next.roundId1).toBe(first.roundId1);
+    expect(next.roundId2).not.toBe(first.roundId2);
+    expect(next.roundId2).toEqual({
+      roundStatus: 'userSelection',
+      cardsIds: { A: ['a1', 'a2'] },
+      chosenCardsIds: { A: ['a1'], B: ['b2'] },
+    });
+    // Another reader of the same stored round sees its own hand, never the first reader's.
+    expect((rounds({ kind: 'user', uid: 'B' }).roundId1 as JsonMap).cardsIds).toEqual({ B: ['b1', 'b2'] });
+    expect(Object.isFrozen(next.roundId1)).toBe(true);
   });
 });
 

@@ -27,16 +27,41 @@ function ownEntry(map: JsonValue, uid: string): JsonValue {
   return own === undefined || !Object.hasOwn(map as JsonMap, uid) ? null : { [uid]: own };
 }
 
+/**
+ * Rounds filtered for a reader, by stored round: a stored round is frozen and keeps its
+ * identity while no write touches it, so each reader's view of it is made once and keeps
+ * its identity too. A watch compares what it shows with what it showed, and skips the
+ * rounds that kept theirs instead of comparing them key by key on every change.
+ */
+const filtered = new WeakMap<object, Map<string, JsonValue>>();
+
 function filterRound(round: JsonValue, uid: string): JsonValue {
   if (!isJsonMap(round)) return round;
-  const out: JsonMap = { ...(round as JsonMap) };
+  const stored = round as JsonMap;
+  if (!Object.isFrozen(stored)) return filterRoundNow(stored, uid, false);
+  let views = filtered.get(stored);
+  if (!views) {
+    views = new Map();
+    filtered.set(stored, views);
+  }
+  let view = views.get(uid);
+  if (view === undefined) {
+    view = filterRoundNow(stored, uid, true);
+    views.set(uid, view);
+  }
+  return view;
+}
+
+/** A view kept for later readers is frozen, as stored values are, so none can change it. */
+function filterRoundNow(round: JsonMap, uid: string, keep: boolean): JsonValue {
+  const out: JsonMap = { ...round };
   for (const key of PRIVATE_ROUND_KEYS) {
     if (!(key in out)) continue;
     const own = ownEntry(out[key] as JsonValue, uid);
     if (own === null) delete out[key];
-    else out[key] = own;
+    else out[key] = keep && own !== out[key] ? (Object.freeze(own) as JsonValue) : own;
   }
-  return out;
+  return keep ? Object.freeze(out) : out;
 }
 
 function filterRounds(rounds: JsonValue, uid: string): JsonValue {

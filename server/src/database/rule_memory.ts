@@ -52,10 +52,24 @@ export const NO_RECALL: Recall = {
 const plain = (root: JsonValue, path: readonly string[]): JsonValue => exportValue(nodeAt(root, path));
 const asMap = (value: JsonValue): JsonMap | null => (isJsonMap(value) ? (value as JsonMap) : null);
 
+/**
+ * Rooms and room maps the engine handed out, by value: stored values are frozen and keep
+ * their identity while no write touches them, so a room is named once and the rooms
+ * marked as creating their game are listed once per stored waiting-rooms map (every
+ * public game's creation is judged against that list, and noted against it again).
+ */
+const namedRooms = new WeakMap<object, { language: string; filled: FilledRoom }>();
+const markedRooms = new WeakMap<object, FilledRoom[]>();
+
 /** One filling of a room: the room's seat keys are new on every restart, so they name it. */
 export function filledRoom(language: string, room: JsonMap): FilledRoom {
+  const frozen = Object.isFrozen(room);
+  const known = frozen ? namedRooms.get(room) : undefined;
+  if (known?.language === language) return known.filled;
   const seats = asMap(room.players ?? null) ?? {};
-  return { id: `${language}:${Object.keys(seats).sort().join(',')}`, seats };
+  const filled = { id: `${language}:${Object.keys(seats).sort().join(',')}`, seats };
+  if (frozen) namedRooms.set(room, { language, filled });
+  return filled;
 }
 
 /** The room whose seats are exactly `players` (a public game's, keyed by uid), if any. */
@@ -76,11 +90,15 @@ export function roomOf(
 }
 
 /** The rooms stored as creating their game in `tree`. */
-export function storedFilledRooms(tree: JsonValue): FilledRoom[] {
+export function storedFilledRooms(tree: JsonValue): readonly FilledRoom[] {
   const rooms = asMap(plain(tree, [RootNode.waitingRooms])) ?? {};
-  return Object.entries(rooms)
+  const known = markedRooms.get(rooms);
+  if (known) return known;
+  const marked = Object.entries(rooms)
     .filter(([, room]) => asMap(room)?.creatingGame === true)
     .map(([language, room]) => filledRoom(language, room as JsonMap));
+  if (Object.isFrozen(rooms)) markedRooms.set(rooms, marked);
+  return marked;
 }
 
 export class RuleMemory {

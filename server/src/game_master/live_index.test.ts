@@ -84,6 +84,37 @@ describe('the live index', () => {
     expect(errors).toEqual([]);
   });
 
+  it("watches each player's presence once while the game is followed, however often the game changes", async () => {
+    // Counts the presence watches the game master starts, on the engine itself.
+    const presenceWatches: string[] = [];
+    const ref = db.ref.bind(db);
+    db.ref = ((path?: string) => {
+      const reference = ref(path);
+      if (!path?.startsWith('status/')) return reference;
+      const watch = reference.watch.bind(reference);
+      return Object.assign(Object.create(reference), {
+        watch: () => {
+          presenceWatches.push(path);
+          return watch();
+        },
+      });
+    }) as typeof db.ref;
+    await db.ref('status/h1').set({ presence: 'online', date: T0 });
+    await db.ref('games/g1').set(gameJson(humanAndBots, { creationDate: T0, type: 'public' }));
+    let values = 0;
+    const sub = ref('games/g1')
+      .watch()
+      .listen(() => values++);
+    await start(3);
+    for (let i = 0; i < 600 && read('games', 'g1', 'state') !== 'closed'; i++)
+      await vi.advanceTimersByTimeAsync(1_000);
+    sub.cancel();
+    expect(read('games', 'g1', 'state')).toBe('closed');
+    expect(values).toBeGreaterThan(10);
+    expect(presenceWatches.sort()).toEqual(humanAndBots.map((p) => `status/${p.uid}`).sort());
+    expect(errors).toEqual([]);
+  });
+
   it('is rebuilt from the stored games at start: missing live games added, stale entries dropped', async () => {
     await db.ref().update({
       'status/p1': { presence: 'online', date: T0 },

@@ -29,6 +29,26 @@ import {
 } from '@zanzorra/game';
 import type { JsonMap, JsonValue } from '@zanzorra/realtime';
 import type { z } from 'zod';
+import * as zm from 'zod/mini';
+
+/**
+ * Remembers what was read from a stored value, by the value itself. The engine hands out
+ * values frozen (never changed afterwards) and keeps the identity of a subtree no write
+ * touched, so a game's finished rounds and its players are read once, not on every step
+ * of the game. Values that are not frozen are read each time.
+ */
+function readOnce<T>(read: (key: string, value: unknown) => T): (key: string, value: unknown) => T {
+  const known = new WeakMap<object, { key: string; read: T }>();
+  return (key, value) => {
+    const frozen = isJsonMap(value) && Object.isFrozen(value);
+    if (!frozen) return read(key, value);
+    const hit = known.get(value);
+    if (hit?.key === key) return hit.read;
+    const result = read(key, value);
+    known.set(value, { key, read: result });
+    return result;
+  };
+}
 
 export interface UserRecord {
   readonly uid: string;
@@ -70,9 +90,13 @@ export interface BotBehaviorRecord {
 }
 
 export function readBotBehavior(value: unknown): BotBehaviorRecord | undefined {
+  return readBotBehaviorOnce('', value);
+}
+
+const readBotBehaviorOnce = readOnce((_: string, value: unknown): BotBehaviorRecord | undefined => {
   const parsed = storedBotBehaviorSchema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
-}
+});
 
 export function botBehaviorJson(behavior: BotBehaviorRecord): JsonMap {
   return { botId: behavior.botId, playTime: behavior.playTime, shouldPlay: behavior.shouldPlay };
@@ -135,10 +159,27 @@ function problem(error: z.core.$ZodError): string {
 
 /** Reads a stored round; throws RecordError when a part the game master owns is broken. */
 export function readRound(id: string, value: unknown): RoundRecord {
+  return readRoundOnce(id, value);
+}
+
+/** A round but its hands, which are read apart: they stay the same from the deal to the round's end. */
+const roundPartsSchema = zm.extend(storedRoundSchema, { cardsIds: zm.unknown() });
+const handsSchema = zm.optional(zm.record(zm.string(), idListSchema));
+const readHands = readOnce((_: string, value: unknown) => {
+  const parsed = handsSchema.safeParse(value);
+  return parsed.success ? new Map(Object.entries(parsed.data ?? {})) : undefined;
+});
+
+const readRoundOnce = readOnce((id: string, value: unknown): RoundRecord => {
   const number = roundNumber(id);
   if (number === undefined) throw new RecordError(`"${id}" is not a round id`);
-  const parsed = storedRoundSchema.safeParse(value);
-  if (!parsed.success) throw new RecordError(`round ${id}: ${problem(parsed.error)}`);
+  const parsed = roundPartsSchema.safeParse(value);
+  const hands = parsed.success ? readHands('cardsIds', asMap(value).cardsIds) : undefined;
+  if (!parsed.success || !hands) {
+    // The whole round's form names what is wrong.
+    const whole = storedRoundSchema.safeParse(value);
+    throw new RecordError(`round ${id}: ${whole.success ? 'invalid' : problem(whole.error)}`);
+  }
   const r = parsed.data;
   const boss = readUser(r.boss);
   if (!boss) throw new RecordError(`round ${id}: the boss is not a user with a uid`);
@@ -154,7 +195,7 @@ export function readRound(id: string, value: unknown): RoundRecord {
     endTimeBoss: r.endTimeBoss,
     bossCardId: r.bossCardId,
     boss,
-    cardsIds: new Map(Object.entries(r.cardsIds ?? {})),
+    cardsIds: hands,
     chosenCardsIds: chosen.lists,
     preChosenCardsIds: cardMap(raw.preChosenCardsIds).lists,
     malformedChosen: chosen.malformed,
@@ -167,7 +208,7 @@ export function readRound(id: string, value: unknown): RoundRecord {
     timedOutWaiting: raw.timedOutWaiting === true,
     playersIdsOrdered: r.playersIdsOrdered ?? [],
   };
-}
+});
 
 export interface RoundFields {
   readonly number: number;
@@ -234,20 +275,30 @@ const isStrayRound = (value: unknown): boolean =>
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Reads a stored game; throws RecordError when it cannot be played. */
-export function readGame(gameId: string, value: unknown): GameRecord {
-  const parsed = storedGameSchema.safeParse(value);
-  if (!parsed.success) throw new RecordError(`game ${gameId}: ${problem(parsed.error)}`);
-  const g = parsed.data;
+/** The players of a game in seating order; a player without a uid cannot answer, be boss or be recorded, a duplicate sits once. */
+const readPlayers = readOnce((_: string, value: unknown): readonly SeatedPlayer[] => {
   const players: SeatedPlayer[] = [];
   const seen = new Set<string>();
-  for (const [key, entry] of Object.entries(g.players ?? {}).sort(([a], [b]) => byText(a, b))) {
+  for (const [key, entry] of Object.entries(asMap(value)).sort(([a], [b]) => byText(a, b))) {
     const user = readUser(entry);
-    // A player without a uid cannot answer, be boss or be recorded; a duplicate sits once.
     if (!user || seen.has(user.uid)) continue;
     seen.add(user.uid);
     players.push({ ...user, key });
   }
+  return players;
+});
+
+/** Reads a stored game; throws RecordError when it cannot be played. */
+export function readGame(gameId: string, value: unknown): GameRecord {
+  return readGameOnce(gameId, value);
+}
+
+const readGameOnce = readOnce((gameId: string, value: unknown): GameRecord => {
+  const parsed = storedGameSchema.safeParse(value);
+  if (!parsed.success) throw new RecordError(`game ${gameId}: ${problem(parsed.error)}`);
+  const g = parsed.data;
+  // The stored map itself, not the parsed copy: the copy is new on every read.
+  const players = readPlayers('players', asMap(value).players);
   const rounds: RoundRecord[] = [];
   const strayRounds: string[] = [];
   for (const [id, entry] of Object.entries(g.rounds ?? {})) {
@@ -274,7 +325,7 @@ export function readGame(gameId: string, value: unknown): GameRecord {
     strayRounds,
     afkPlayers,
   };
-}
+});
 
 export interface PresenceRecord {
   readonly presence: Presence;
@@ -303,6 +354,10 @@ export interface WaitingRoomRecord {
 
 /** Reads a waiting room; undefined when it is absent or not a room. */
 export function readWaitingRoom(value: unknown): WaitingRoomRecord | undefined {
+  return readWaitingRoomOnce('', value);
+}
+
+const readWaitingRoomOnce = readOnce((_: string, value: unknown): WaitingRoomRecord | undefined => {
   const parsed = storedWaitingRoomSchema.safeParse(value);
   if (!parsed.success) return undefined;
   const r = parsed.data;
@@ -319,7 +374,7 @@ export function readWaitingRoom(value: unknown): WaitingRoomRecord | undefined {
     isBotNeeded: r.isBotNeeded ?? false,
     endTimeWaitingForBot: r.endTimeWaitingForBot,
   };
-}
+});
 
 /** A waiting room in the client's form (keys in its order; players keyed by push key). */
 export function waitingRoomJson(room: WaitingRoomRecord): JsonMap {

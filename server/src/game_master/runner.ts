@@ -218,16 +218,13 @@ export class GameMasterRunner {
     for (const gameId of this._gamesOfPlayer.get(uid) ?? []) this._schedule(this._gameTasks, gameId);
   }
 
+  /**
+   * Follows the presence of the game's players. Most changes of a game leave its players
+   * as they are: then nothing is done, so a player's presence watch lives as long as the
+   * player sits in a followed game (a watch started again would hide the presence until
+   * its first value, and cost a watch per change).
+   */
   private _indexPlayers(gameId: string, node: JsonValue | undefined): void {
-    for (const uid of this._playersOfGame.get(gameId) ?? []) {
-      const games = this._gamesOfPlayer.get(uid);
-      games?.delete(gameId);
-      if (games && games.size === 0) {
-        this._gamesOfPlayer.delete(uid);
-        this._status.get(uid)?.subscription.cancel();
-        this._status.delete(uid);
-      }
-    }
     const game = asMap(node);
     // Closed games no longer care about presence.
     const uids =
@@ -236,6 +233,19 @@ export class GameMasterRunner {
         : Object.values(asMap(game.players))
             .map((player) => asMap(player).uid)
             .filter((uid): uid is string => typeof uid === 'string' && isPlainKey(uid));
+    const before = this._playersOfGame.get(gameId) ?? [];
+    if (before.length === uids.length && before.every((uid, i) => uid === uids[i])) return;
+    const kept = new Set(uids);
+    for (const uid of before) {
+      if (kept.has(uid)) continue;
+      const games = this._gamesOfPlayer.get(uid);
+      games?.delete(gameId);
+      if (games && games.size === 0) {
+        this._gamesOfPlayer.delete(uid);
+        this._status.get(uid)?.subscription.cancel();
+        this._status.delete(uid);
+      }
+    }
     this._playersOfGame.set(gameId, uids);
     if (uids.length === 0) this._playersOfGame.delete(gameId);
     for (const uid of uids) {
