@@ -33,6 +33,11 @@ export interface LoadOptions {
    */
   readonly firstTable?: number;
   readonly tableStep?: number;
+  /**
+   * The waiting rooms public tables search in, one per table by number; rooms of their own
+   * ("aaa", "aab", …) when absent. The game master follows only the rooms of languages with a deck.
+   */
+  readonly rooms?: readonly string[];
   /** The backend's GM_DEADLINE_GRACE_MS: a phase the server ended by itself is timed from deadline + grace. */
   readonly deadlineGraceMs?: number;
   /** The backend's SERVICE_TOKEN, to read the stored games whole when the scores are compared. */
@@ -223,7 +228,7 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
           url: options.url,
           mode: options.mode,
           humans: options.humansPerTable,
-          language: options.mode === 'public' ? roomCode(index) : 'fr',
+          language: options.mode === 'public' ? (options.rooms?.[index] ?? roomCode(index)) : 'fr',
           ...(options.behaviour ? { behaviour: options.behaviour } : {}),
           ...(options.drops ? { drops: options.drops } : {}),
           ...(options.databaseOptions ? { databaseOptions: options.databaseOptions } : {}),

@@ -7,7 +7,9 @@
  * --mode (public | private, public), --humans (per table; private needs 3 or
  * more, default 1 public / 4 private), --timeout (seconds per game, 600),
  * --think (min,max think time in ms, 300,1500). Exits 1 when a game did not
- * finish or a rule was broken.
+ * finish or a rule was broken. Public tables search in the rooms of the
+ * languages a backend publishes decks for at start, one table per room, so
+ * that the game master seats bots there: at most four at once.
  */
 import { parseArgs } from 'node:util';
 import { runTables } from './load';
@@ -49,6 +51,12 @@ const mode =
   values.mode === 'private' || values.mode === 'public' ? values.mode : fail('--mode is public or private');
 const tables = Number(values.tables);
 if (!Number.isInteger(tables) || tables < 1) fail('--tables must be a whole number of at least 1');
+/** The languages with a deck in a backend's own start: one waiting room each. */
+const DECK_ROOMS = ['fr', 'de', 'es', 'it'];
+if (mode === 'public' && tables > DECK_ROOMS.length)
+  fail(
+    `--tables: at most ${DECK_ROOMS.length} public tables at once, one per language room (${DECK_ROOMS.join(', ')})`,
+  );
 const humans = Number(values.humans ?? (mode === 'private' ? 4 : 1));
 if (!Number.isInteger(humans) || humans < (mode === 'private' ? 3 : 1) || humans > 5)
   fail(`--humans must be between ${mode === 'private' ? 3 : 1} and 5`);
@@ -60,6 +68,7 @@ const report = await runTables({
   url: values.url!,
   tables,
   mode,
+  rooms: DECK_ROOMS,
   humansPerTable: humans,
   behaviour: { thinkMs: [min!, max!] },
   timeoutMs: Number(values.timeout) * 1000,
