@@ -9,10 +9,18 @@
  * one line "Phones: {report}" when its tables are done.
  */
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { combineReports, type LoadOptions, type LoadReport, runTables } from '../../app/headless/load';
+import {
+  combineReports,
+  type LoadOptions,
+  type LoadReport,
+  percentile,
+  runTables,
+} from '../../app/headless/load';
+import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
 
 /** The options a child can be given: plain data, no callbacks. */
 export type PhoneOptions = Omit<LoadOptions, 'onTable' | 'firstTable' | 'tableStep'>;
@@ -101,4 +109,72 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.a
     scoreMismatches: report.scoreMismatches.slice(0, 10),
   };
   process.stdout.write(`Phones: ${JSON.stringify({ report: sent, eventLoop })}\n`, () => process.exit(0));
+}
+
+/** The command-line options of the phones, shared by the game-master benchmarks (for `parseArgs`). */
+export const PHONE_ARGS = {
+  tables: { type: 'string', default: '200' },
+  humans: { type: 'string', default: '2' },
+  timeout: { type: 'string', default: '300' },
+  stagger: { type: 'string', default: '20' },
+  'phone-processes': { type: 'string', default: '4' },
+} as const;
+
+export interface PhoneArgs {
+  readonly tables: string;
+  readonly humans: string;
+  readonly timeout: string;
+  readonly stagger: string;
+  readonly 'phone-processes': string;
+}
+
+/**
+ * The benchmark's public tables, as its command line sets them, played against a backend
+ * with short phases; `stop` runs when a phone process fails, so that no backend is left behind.
+ */
+export function playBenchmarkTables(
+  args: PhoneArgs,
+  backend: Pick<PhoneOptions, 'url' | 'serviceToken' | 'drops' | 'databaseOptions'>,
+  stop: () => Promise<void>,
+): Promise<PhonesReport> {
+  return runPhones(
+    {
+      ...backend,
+      tables: Number(args.tables),
+      mode: 'public',
+      humansPerTable: Number(args.humans),
+      behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
+      timeoutMs: Number(args.timeout) * 1000,
+      staggerMs: Number(args.stagger),
+      deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
+    },
+    Number(args['phone-processes']),
+  ).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+}
+
+/** What every game-master benchmark reports of its phones' games, first in its JSON. */
+export function phonesSummary(args: PhoneArgs, { report, eventLoop }: PhonesReport): Record<string, unknown> {
+  const offsets = report.clockOffsetsMs.map(Math.abs);
+  return {
+    machine: `${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, Node ${process.version}`,
+    tables: report.tables,
+    humansPerTable: Number(args.humans),
+    gamesFinished: report.finished,
+    stuckRounds: report.stuckRounds,
+    failed: report.failed.slice(0, 10),
+    ruleProblems: report.problems.slice(0, 10),
+    scoreMismatches: report.scoreMismatches.slice(0, 10),
+    statusMoves: report.moves,
+    deadlineToMoveP50Ms: report.moveDelayP50,
+    deadlineToMoveP99Ms: report.moveDelayP99,
+    // Ended by a client's flag or everyone's move (from the deadline), and by the server alone (from deadline + grace).
+    movesByClients: report.moveGroups.byClients,
+    movesByServer: report.moveGroups.byServer,
+    phoneProcesses: Number(args['phone-processes']),
+    phonesClockOffsetMs: { p50: percentile(offsets, 50), max: percentile(offsets, 100) },
+    phonesEventLoopDelayMs: eventLoop,
+  };
 }

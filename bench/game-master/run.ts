@@ -20,18 +20,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { DropPlan } from '../../app/headless/drops';
-import { percentile } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
-import { runPhones } from './phones';
+import { PHONE_ARGS, phonesSummary, playBenchmarkTables } from './phones';
 import { RestartingBackend } from './restarts';
 
 const { values } = parseArgs({
   options: {
-    tables: { type: 'string', default: '200' },
-    humans: { type: 'string', default: '2' },
-    timeout: { type: 'string', default: '300' },
-    stagger: { type: 'string', default: '20' },
-    'phone-processes': { type: 'string', default: '4' },
+    ...PHONE_ARGS,
     'drop-share': { type: 'string', default: '0' },
     'drop-ms': { type: 'string', default: '5000,30000' },
     'drop-gap-ms': { type: 'string', default: '10000,40000' },
@@ -86,28 +81,20 @@ backend.schedule(
   (error) => restartErrors.push(error.message),
 );
 const startedAt = Date.now();
-const phones = await runPhones(
+const phones = await playBenchmarkTables(
+  values,
   {
     url,
     ...(drops ? { drops } : {}),
     // Back soon after a drop or a restart, as a phone's client is.
     databaseOptions: { maxReconnectDelayMs: 2_000 },
-    tables: Number(values.tables),
-    mode: 'public',
-    humansPerTable: Number(values.humans),
-    behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
-    timeoutMs: Number(values.timeout) * 1000,
-    staggerMs: Number(values.stagger),
-    deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
     serviceToken,
   },
-  Number(values['phone-processes']),
-).catch(async (error: unknown) => {
-  // A phone process that failed leaves no backend behind.
-  backend.stop();
-  await rm(dataDir, { recursive: true, force: true });
-  throw error;
-});
+  async () => {
+    backend.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+);
 const report = phones.report;
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(backend.pid);
@@ -119,32 +106,13 @@ const cpuS = after.cpu + backend.cpuOfKilled - before.cpu;
 console.log(
   JSON.stringify(
     {
-      machine: `${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, Node ${process.version}`,
-      tables: report.tables,
-      humansPerTable: Number(values.humans),
-      gamesFinished: report.finished,
-      stuckRounds: report.stuckRounds,
-      failed: report.failed.slice(0, 10),
-      ruleProblems: report.problems.slice(0, 10),
+      ...phonesSummary(values, phones),
       droppedHumans: report.droppedHumans,
       drops: report.drops,
       markedDisconnected: report.markedDisconnected,
       restarts: backend.restarts.length,
       restartMs: backend.restarts,
       restartErrors,
-      scoreMismatches: report.scoreMismatches.slice(0, 10),
-      statusMoves: report.moves,
-      deadlineToMoveP50Ms: report.moveDelayP50,
-      deadlineToMoveP99Ms: report.moveDelayP99,
-      // Ended by a client's flag or everyone's move (from the deadline), and by the server alone (from deadline + grace).
-      movesByClients: report.moveGroups.byClients,
-      movesByServer: report.moveGroups.byServer,
-      phoneProcesses: Number(values['phone-processes']),
-      phonesClockOffsetMs: {
-        p50: percentile(report.clockOffsetsMs.map(Math.abs), 50),
-        max: percentile(report.clockOffsetsMs.map(Math.abs), 100),
-      },
-      phonesEventLoopDelayMs: phones.eventLoop,
       wallSeconds: Math.round(wallS),
       backendCpuSeconds: Math.round(cpuS * 10) / 10,
       backendCpuPercentOfOneCore: Math.round((cpuS / wallS) * 100),

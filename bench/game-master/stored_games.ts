@@ -22,20 +22,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { percentile } from '../../app/headless/load';
 import { SHORT_PHASES_ENV } from '../../app/headless/short_phases';
-import { runPhones } from './phones';
+import { PHONE_ARGS, phonesSummary, playBenchmarkTables } from './phones';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** This run's service credential: the stored games are read with it to compare scores. */
 const serviceToken = randomBytes(24).toString('hex');
 const { values } = parseArgs({
   options: {
-    tables: { type: 'string', default: '200' },
-    humans: { type: 'string', default: '2' },
-    timeout: { type: 'string', default: '300' },
-    stagger: { type: 'string', default: '20' },
-    'phone-processes': { type: 'string', default: '4' },
+    ...PHONE_ARGS,
     closed: { type: 'string', default: '0' },
     'closed-age': { type: 'string', default: '16' },
     'closed-trimmed': { type: 'boolean', default: false },
@@ -94,26 +89,10 @@ const sampler = setInterval(() => {
   cpuAt.push(now.cpu);
 }, 500);
 const startedAt = Date.now();
-const phones = await runPhones(
-  {
-    url,
-    tables: Number(values.tables),
-    mode: 'public',
-    humansPerTable: Number(values.humans),
-    behaviour: { thinkMs: [200, 1500], preChooseOnly: 0.1, silent: 0.05 },
-    timeoutMs: Number(values.timeout) * 1000,
-    staggerMs: Number(values.stagger),
-    deadlineGraceMs: Number(SHORT_PHASES_ENV.GM_DEADLINE_GRACE_MS),
-    serviceToken,
-  },
-  Number(values['phone-processes']),
-).catch(async (error: unknown) => {
-  // A phone process that failed leaves no backend behind.
+const phones = await playBenchmarkTables(values, { url, serviceToken }, async () => {
   child.kill('SIGKILL');
   await rm(dataDir, { recursive: true, force: true });
-  throw error;
 });
-const report = phones.report;
 const wallS = (Date.now() - startedAt) / 1000;
 const after = sample(pid);
 clearInterval(sampler);
@@ -134,25 +113,7 @@ const cpuS = after.cpu - before.cpu;
 console.log(
   JSON.stringify(
     {
-      machine: `${os.cpus()[0]?.model ?? 'unknown CPU'} ×${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GB, Node ${process.version}`,
-      tables: report.tables,
-      humansPerTable: Number(values.humans),
-      gamesFinished: report.finished,
-      stuckRounds: report.stuckRounds,
-      failed: report.failed.slice(0, 10),
-      ruleProblems: report.problems.slice(0, 10),
-      statusMoves: report.moves,
-      deadlineToMoveP50Ms: report.moveDelayP50,
-      deadlineToMoveP99Ms: report.moveDelayP99,
-      // Ended by a client's flag or everyone's move (from the deadline), and by the server alone (from deadline + grace).
-      movesByClients: report.moveGroups.byClients,
-      movesByServer: report.moveGroups.byServer,
-      phoneProcesses: Number(values['phone-processes']),
-      phonesClockOffsetMs: {
-        p50: percentile(report.clockOffsetsMs.map(Math.abs), 50),
-        max: percentile(report.clockOffsetsMs.map(Math.abs), 100),
-      },
-      phonesEventLoopDelayMs: phones.eventLoop,
+      ...phonesSummary(values, phones),
       wallSeconds: Math.round(wallS),
       backendCpuSeconds: Math.round(cpuS * 10) / 10,
       backendCpuPercentOfOneCore: Math.round((cpuS / wallS) * 100),
@@ -165,7 +126,6 @@ console.log(
       closedGamesAgeHours: Number(values['closed-age']),
       closedGamesTrimmed: values['closed-trimmed'],
       probeWritesInBackend: probeWrites,
-      scoreMismatches: report.scoreMismatches.slice(0, 10),
       loadAverage: os.loadavg().map((l) => Math.round(l * 10) / 10),
     },
     null,
