@@ -8,6 +8,8 @@
  * socket read of small frames) interleaves with the other clients' requests.
  */
 
+import { TokenBucket } from '../token_bucket';
+
 /** Requests one connection runs per turn of the event loop. */
 export const REQUESTS_PER_TURN = 16;
 
@@ -84,8 +86,7 @@ export class RequestGate {
   private readonly _limits: RateLimits;
   private readonly _deps: GateDeps;
   private readonly _now: () => number;
-  private _tokens: number;
-  private _refilledAt: number;
+  private readonly _bucket: TokenBucket;
   private readonly _queue: Waiting[] = [];
   private _head = 0;
   private _queuedBytes = 0;
@@ -103,8 +104,7 @@ export class RequestGate {
     this._deps = deps;
     this._now = deps.now ?? Date.now;
     this._turns = deps.turns ?? new TurnClock();
-    this._tokens = limits.burst;
-    this._refilledAt = this._now();
+    this._bucket = new TokenBucket(limits.burst, limits.ratePerSecond, 1000, this._now());
   }
 
   /** Requests waiting for a token or for the hold to end. */
@@ -196,22 +196,14 @@ export class RequestGate {
   }
 
   private _take(exempt: boolean): boolean {
-    if (exempt) return true;
-    const now = this._now();
-    const elapsed = Math.max(0, now - this._refilledAt);
-    this._refilledAt = now;
-    this._tokens = Math.min(this._limits.burst, this._tokens + (elapsed * this._limits.ratePerSecond) / 1000);
-    if (this._tokens < 1) return false;
-    this._tokens -= 1;
-    return true;
+    return exempt || this._bucket.take(this._now());
   }
 
   private _schedule(): void {
     if (this._timer !== undefined || this._held || this._closed || this.waiting === 0) return;
-    if (this._tokens >= 1) return; // waiting for the next turn only
-    const wait = this._deps.exempt()
-      ? 0
-      : Math.max(1, Math.ceil(((1 - this._tokens) * 1000) / this._limits.ratePerSecond));
+    const toNext = this._bucket.msToNext;
+    if (toNext === 0) return; // waiting for the next turn only
+    const wait = this._deps.exempt() ? 0 : Math.max(1, toNext);
     this._timer = setTimeout(() => {
       this._timer = undefined;
       this._drain();
