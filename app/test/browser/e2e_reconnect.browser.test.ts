@@ -13,6 +13,7 @@ import {
   Party,
   type PartyPhone,
   playOn,
+  presenceOf,
   roundShown,
   type ScreenKey,
   startGame,
@@ -88,17 +89,7 @@ describe('reloads and a lost network in the middle of a game', () => {
       const cut = Date.now();
       await dropper.context.setOffline(true);
       // The backend sees the phone go: its presence turns offline.
-      await expect
-        .poll(
-          async () =>
-            (
-              (await party.backend.database.ref(`status/${dropper.uid}`).get()).value as {
-                presence?: string;
-              } | null
-            )?.presence,
-          { timeout: 30_000 },
-        )
-        .toBe('offline');
+      await expect.poll(() => presenceOf(party.backend, dropper.uid), { timeout: 30_000 }).toBe('offline');
       // The round waits for its answer until its answering time is over.
       await untilStored(
         party.backend,
@@ -108,17 +99,7 @@ describe('reloads and a lost network in the middle of a game', () => {
       );
       offlineMs = Date.now() - cut;
       await dropper.context.setOffline(false);
-      await expect
-        .poll(
-          async () =>
-            (
-              (await party.backend.database.ref(`status/${dropper.uid}`).get()).value as {
-                presence?: string;
-              } | null
-            )?.presence,
-          { timeout: 60_000 },
-        )
-        .toBe('online');
+      await expect.poll(() => presenceOf(party.backend, dropper.uid), { timeout: 60_000 }).toBe('online');
       return playOn(dropper);
     };
 

@@ -68,6 +68,13 @@ const followUp = (id: string, creationDate = Date.now()) => ({
 let gameNumber = 0;
 const newId = () => `game${++gameNumber}`;
 
+/** Play again as the client writes it: the follow-up's id and the follow-up game, in one update. */
+const chooseFollowUp = (id: string, next = newId(), creationDate?: number) => ({
+  op: 'update' as const,
+  path: '',
+  values: { [`games/${id}/newGameId`]: next, [`games/${next}`]: followUp(next, creationDate) },
+});
+
 /** A game over, with the two players: closed, so its follow-up may be chosen. */
 async function finishedGame(): Promise<string> {
   const id = newId();
@@ -155,15 +162,7 @@ const attacks: Record<string, Attack> = {
   },
   'a player of a finished game chooses its follow-up, creating it in the same update': {
     by: () => other,
-    write: async () => {
-      const id = await finishedGame();
-      const next = newId();
-      return {
-        op: 'update',
-        path: '',
-        values: { [`games/${id}/newGameId`]: next, [`games/${next}`]: followUp(next) },
-      };
-    },
+    write: async () => chooseFollowUp(await finishedGame()),
     refused: null,
   },
   'a follow-up id claimed before its game exists': {
@@ -181,45 +180,22 @@ const attacks: Record<string, Attack> = {
   },
   'a follow-up game dated long ago': {
     by: () => other,
-    write: async () => {
-      const id = await finishedGame();
-      const next = newId();
-      const values = { [`games/${id}/newGameId`]: next, [`games/${next}`]: followUp(next, 1) };
-      return { op: 'update', path: '', values };
-    },
+    write: async () => chooseFollowUp(await finishedGame(), newId(), 1),
     refused: /creationDate/,
   },
   'a second follow-up over the one already chosen': {
     by: () => member,
     write: async () => {
       const id = await finishedGame();
-      const first = newId();
-      const chosen = await other.client.request({
-        op: 'update',
-        path: '',
-        values: { [`games/${id}/newGameId`]: first, [`games/${first}`]: followUp(first) },
-      });
+      const chosen = await other.client.request(chooseFollowUp(id));
       expect(chosen).toMatchObject({ t: 'ok' });
-      const next = newId();
-      return {
-        op: 'update',
-        path: '',
-        values: { [`games/${id}/newGameId`]: next, [`games/${next}`]: followUp(next) },
-      };
+      return chooseFollowUp(id);
     },
     refused: /already chosen/,
   },
   'an outsider chooses the follow-up of a game': {
     by: () => outsider,
-    write: async () => {
-      const id = await finishedGame();
-      const next = newId();
-      return {
-        op: 'update',
-        path: '',
-        values: { [`games/${id}/newGameId`]: next, [`games/${next}`]: followUp(next) },
-      };
-    },
+    write: async () => chooseFollowUp(await finishedGame()),
     refused: /only a player of this game/,
   },
 };

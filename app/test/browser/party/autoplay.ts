@@ -45,42 +45,33 @@ export interface PlayLog {
   last: ScreenKey | null;
 }
 
-const readKey = (phone: PartyPhone): Promise<ScreenKey> =>
-  phone.page.evaluate(() => {
-    const routes = document.querySelectorAll('[data-route-name]');
-    const content = document.querySelector('[data-testid="InGameContent"]');
-    return {
-      route: routes[routes.length - 1]?.getAttribute('data-route-name') ?? null,
-      roundId: content?.getAttribute('data-round') ?? null,
-      status: content?.getAttribute('data-status') ?? null,
-      role: content?.getAttribute('data-role') ?? null,
-      hand: document.querySelector('[data-testid="GameCard-0"]') !== null,
-      next: document.querySelector('[data-testid="RoundResultPage_next"]') !== null,
-      errorPage: document.querySelector('[data-testid="ErrorPage"]') !== null,
-    };
-  });
+/**
+ * In the page: what the screen shows. Given the key shown before (as JSON), the new key
+ * once the screen differs from it, false until then, so that one reader serves both a
+ * read and a wait.
+ */
+function screenKeyInPage(before: string | null): ScreenKey | false {
+  const routes = document.querySelectorAll('[data-route-name]');
+  const content = document.querySelector('[data-testid="InGameContent"]');
+  const now: ScreenKey = {
+    route: routes[routes.length - 1]?.getAttribute('data-route-name') ?? null,
+    roundId: content?.getAttribute('data-round') ?? null,
+    status: content?.getAttribute('data-status') ?? null,
+    role: content?.getAttribute('data-role') ?? null,
+    hand: document.querySelector('[data-testid="GameCard-0"]') !== null,
+    next: document.querySelector('[data-testid="RoundResultPage_next"]') !== null,
+    errorPage: document.querySelector('[data-testid="ErrorPage"]') !== null,
+  };
+  return before === null || JSON.stringify(now) !== before ? now : false;
+}
+
+const readKey = async (phone: PartyPhone): Promise<ScreenKey> =>
+  (await phone.page.evaluate(screenKeyInPage, null)) as ScreenKey;
 
 /** Waits (at most `timeout`) for the screen to differ from `key`. */
 async function screenChange(phone: PartyPhone, key: ScreenKey, timeout: number): Promise<void> {
   await phone.page
-    .waitForFunction(
-      (before) => {
-        const routes = document.querySelectorAll('[data-route-name]');
-        const content = document.querySelector('[data-testid="InGameContent"]');
-        const now = {
-          route: routes[routes.length - 1]?.getAttribute('data-route-name') ?? null,
-          roundId: content?.getAttribute('data-round') ?? null,
-          status: content?.getAttribute('data-status') ?? null,
-          role: content?.getAttribute('data-role') ?? null,
-          hand: document.querySelector('[data-testid="GameCard-0"]') !== null,
-          next: document.querySelector('[data-testid="RoundResultPage_next"]') !== null,
-          errorPage: document.querySelector('[data-testid="ErrorPage"]') !== null,
-        };
-        return JSON.stringify(now) !== before;
-      },
-      JSON.stringify(key),
-      { timeout, polling: 100 },
-    )
+    .waitForFunction(screenKeyInPage, JSON.stringify(key), { timeout, polling: 100 })
     .catch(() => undefined);
 }
 

@@ -74,12 +74,17 @@ export async function withoutShareOrClipboard(page: Page, refuseCopy = false): P
   );
 }
 
+/** The player's presence as the backend holds it ("online", "offline"), if any. */
+export async function presenceOf(backend: TestBackend, uid: string): Promise<string | undefined> {
+  const status = (await backend.database.ref(`status/${uid}`).get()).value as { presence?: string } | null;
+  return status?.presence;
+}
+
 /** Waits until the backend holds the player online (the page's presence arrived). */
 export async function waitOnline(backend: TestBackend, uid: string, timeout = 30_000): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {
-    const status = (await backend.database.ref(`status/${uid}`).get()).value as { presence?: string } | null;
-    if (status?.presence === 'online') return;
+    if ((await presenceOf(backend, uid)) === 'online') return;
     if (Date.now() > deadline) throw new Error(`${uid} is not online`);
     await new Promise((resolve) => setImmediate(resolve));
   }
