@@ -58,7 +58,6 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
   private _qrAttempts = 0;
   private _qrPending = false;
   private _noticeTimer: { cancel(): void } | undefined;
-  private _startRetryTimer: { cancel(): void } | undefined;
 
   constructor(
     readonly gameId: string,
@@ -196,8 +195,7 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
     if (viewModel.isStarting || !viewModel.game?.canStartGame) return;
     viewModel.isStarting = true;
     this.refreshView();
-    this._startRetryTimer = this.after(START_RETRY_MS, () => {
-      this._startRetryTimer = undefined;
+    const retry = this.after(START_RETRY_MS, () => {
       if (!viewModel.isStarting || viewModel.game?.game.state !== GameState.open) return;
       debugLog(`Game ${gameId} not started yet: play is offered again`);
       viewModel.isStarting = false;
@@ -209,8 +207,7 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
       debugLog(`Game ${gameId} not started: ${String(error)}`);
       reportIfNotSent(error);
       if (this.isDisposed) return;
-      this._startRetryTimer?.cancel();
-      this._startRetryTimer = undefined;
+      retry.cancel();
       viewModel.isStarting = false;
       this.refreshView();
     }
