@@ -2,13 +2,15 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { serviceWorker } from './offline/build_plugin';
+import { compressedCopies } from './offline/compress_plugin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  // The compressed copies come last: they include the service worker's file.
+  plugins: [react(), serviceWorker(), compressedCopies()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'dist',

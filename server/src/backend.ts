@@ -115,7 +115,7 @@ export async function startBackend(
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
   });
-  const serveStatic = createStaticHandler(settings.clientDir);
+  const serveStatic = createStaticHandler(settings.clientDir, { serveSourceMaps: settings.serveSourceMaps });
   const appLinks = createAppLinksRoutes(settings.appLinks);
   const server: Server = createServer((req, res) => {
     (async () => {

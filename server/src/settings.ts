@@ -68,6 +68,9 @@ const schema = z.object({
     .default('TEAMID0000.com.zanzorra.example'),
   NEW_GAME_CLOCK_TOLERANCE_MS: wholeNumber(1000, 3_600_000).default(120_000),
   LINKS_PER_MINUTE: wholeNumber(1, 100_000).default(30),
+  // Serving files and health
+  SERVE_SOURCE_MAPS: z.enum(['on', 'off'], { message: 'must be "on" or "off"' }).default('off'),
+  SHUTDOWN_DRAIN_MS: wholeNumber(0, 600_000).default(0),
 });
 
 export type Durability = 'process' | 'power';
@@ -117,6 +120,11 @@ export interface BackendSettings {
   readonly newGameClockToleranceMs: number;
   /** Invitation links one address may ask for per minute (a burst of as many, then one per 60/N s). */
   readonly linksPerMinute: number;
+  // Serving files and health
+  /** Whether the client's source maps are served (they show its sources). */
+  readonly serveSourceMaps: boolean;
+  /** After SIGTERM, how long /readyz answers 503 before the backend stops taking connections. */
+  readonly shutdownDrainMs: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -164,5 +172,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     },
     newGameClockToleranceMs: s.NEW_GAME_CLOCK_TOLERANCE_MS,
     linksPerMinute: s.LINKS_PER_MINUTE,
+    // Serving files and health
+    serveSourceMaps: s.SERVE_SOURCE_MAPS === 'on',
+    shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
   };
 }
