@@ -15,6 +15,7 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
+import { Health } from './health';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
@@ -34,6 +35,8 @@ export interface RunningBackend {
    * how the game master inside the process learns of new games without watching them all.
    */
   readonly gameWrites?: (listener: (gameId: string) => void) => () => void;
+  /** What /healthz and /readyz answer: told the game master's state and the start of a shutdown. */
+  readonly health: Health;
   close(): Promise<void>;
 }
 
@@ -115,10 +118,15 @@ export async function startBackend(
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
   });
+  const health = new Health({
+    ...(opened ? { probeStore: () => opened.store.probe() } : {}),
+    gameMaster: settings.gameMaster,
+  });
   const serveStatic = createStaticHandler(settings.clientDir, { serveSourceMaps: settings.serveSourceMaps });
   const appLinks = createAppLinksRoutes(settings.appLinks);
   const server: Server = createServer((req, res) => {
     (async () => {
+      if (health.handle(req, res)) return;
       if (appLinks(req, res)) return;
       if (await links(req, res)) return;
       if (await analytics(req, res)) return;
@@ -199,8 +207,10 @@ export async function startBackend(
     database,
     endpoint,
     ...(gameWrites ? { gameWrites } : {}),
+    health,
     close() {
       closing ??= (async () => {
+        health.shuttingDown();
         newGames?.stop();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         await endpoint.close();

@@ -73,6 +73,8 @@ async function main(): Promise<void> {
     }
   }
 
+  backend.health.gameMaster('running');
+
   console.log(`Zanzorra is running.`);
   console.log(`  Local:   ${backend.localUrl}`);
   console.log(`  Network: ${backend.lanUrl ?? '(no network address found)'}`);
@@ -84,12 +86,31 @@ async function main(): Promise<void> {
   console.log(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 
   let stopping = false;
+  let endDrain = () => {};
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
+    if (stopping) {
+      endDrain(); // a second signal: stop now
+      return;
+    }
     stopping = true;
     console.log(`Received ${signal}, shutting down.`);
+    // Not ready from now on, while everything still works: proxies send new players elsewhere first.
+    backend.health.shuttingDown();
+    const drained = new Promise<void>((resolve) => {
+      if (settings.shutdownDrainMs === 0) return resolve();
+      console.log(
+        `  /readyz answers 503; closing in ${settings.shutdownDrainMs} ms (a second signal closes now)`,
+      );
+      const timer = setTimeout(resolve, settings.shutdownDrainMs);
+      endDrain = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
     (async () => {
+      await drained;
       await gameMaster?.stop();
+      backend.health.gameMaster('stopped');
       await backend.close();
     })().then(
       () => process.exit(0),
