@@ -108,15 +108,18 @@ function step(label: string): void {
   console.log(`\n== production check: ${label}`);
 }
 
-function run(command: string, cwd: string): void {
+/** This machine's environment as a stage starts from: the image sets NODE_ENV itself where it means to. */
+const { NODE_ENV: _, ...stageEnv } = process.env;
+
+function run(command: string, cwd: string, env: NodeJS.ProcessEnv): void {
   console.log(`$ ${command}`);
-  const result = spawnSync(command, { cwd, shell: true, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, { cwd, shell: true, stdio: 'inherit', env });
   if (result.status !== 0) throw new CheckFailed(`"${command}" failed (exit ${result.status})`);
 }
 
 function clone(sha: string, into: string): void {
-  run(`git clone --quiet --no-checkout "${root}" "${into}"`, root);
-  run(`git checkout --quiet --detach ${sha}`, into);
+  run(`git clone --quiet --no-checkout "${root}" "${into}"`, root, stageEnv);
+  run(`git checkout --quiet --detach ${sha}`, into, stageEnv);
 }
 
 /** Starts the image's command; resolves with its port once it says where it listens. */
@@ -181,7 +184,7 @@ async function check(keep: boolean): Promise<void> {
         cpSync(inside(source, copy.from), inside(folder, copy.to), { recursive: true });
       }
       // The copies come after the install in the Dockerfile; here they do not depend on it.
-      for (const command of stage.npm) run(command, folder);
+      for (const command of stage.npm) run(command, folder, { ...stageEnv, ...stage.env });
     }
     const app = folders.get(runtime.name)!;
     const installed = readdirSync(path.join(app, 'node_modules'));
