@@ -150,7 +150,12 @@ export async function startBackend(
       maxQueued: settings.maxQueuedRequests,
     },
     disconnectLog: opened?.store,
-    rules: { newGameClockToleranceMs: settings.newGameClockToleranceMs },
+    rules: {
+      newGameClockToleranceMs: settings.newGameClockToleranceMs,
+      openGamesPerAccount: settings.openGamesPerAccount,
+      gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
+      roomClockToleranceMs: settings.roomClockToleranceMs,
+    },
   });
 
   try {
