@@ -11,6 +11,20 @@ const NOW = 1_800_000_000_000;
 const user = (uid: string, extra: object = {}) => ({ uid, avatar: 'cat', ...extra });
 const bot = { botId: 'bot-1', playTime: NOW + 5000, shouldPlay: false };
 
+const fullRoom = {
+  endTimeWaiting: NOW - 5000,
+  players: {
+    f1: user('a'),
+    f2: user('b'),
+    f3: user('c'),
+    f4: user('d'),
+    f5: user('bot-3', { isAbot: true }),
+  },
+  timedOutWaiting: true,
+  creatingGame: false,
+  isBotNeeded: false,
+};
+
 const fixture = {
   games: {
     open: {
@@ -18,6 +32,13 @@ const fixture = {
       type: 'private',
       creationDate: NOW,
       players: { k1: user('host'), k2: user('p2') },
+    },
+    // A lobby of nine: as many as a private game holds.
+    full: {
+      state: 'open',
+      type: 'private',
+      creationDate: NOW,
+      players: Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`k${i + 1}`, user(`m${i + 1}`)])),
     },
     play: {
       state: 'playing',
@@ -75,14 +96,29 @@ const fixture = {
   decksContents: {
     fr: {
       deckId1: {
-        v1: { questions: { q1: 'Un _ au menu.', q2: '_ contre _ : le match.' }, answers: { a1: 'Un poney' } },
+        v1: {
+          questions: { q1: 'Un _ au menu.', q2: '_ contre _ : le match.' },
+          answers: { a1: 'Un poney', a2: 'Une tarte', a3: 'Un vélo' },
+        },
       },
     },
   },
+  // The languages the game has decks for.
+  decksInfos: Object.fromEntries(
+    ['fr', 'de', 'it', 'es', 'pt', 'nl', 'en'].map((language) => [
+      language,
+      { deckId1: { latestVersion: 'v1' } },
+    ]),
+  ),
   botsBehavior: { play: { roundId1: { 'bot-1': bot } } },
   players: { p2: user('p2', { name: 'Bea' }) },
   waitingRooms: {
-    fr: { endTimeWaiting: NOW, players: { w1: user('p2'), w2: user('p3') }, creatingGame: false },
+    fr: {
+      endTimeWaiting: NOW,
+      players: { w1: user('p2'), w2: user('p3') },
+      timedOutWaiting: false,
+      creatingGame: false,
+    },
     de: {
       endTimeWaiting: NOW,
       creatingGame: true,
@@ -94,6 +130,18 @@ const fixture = {
       timedOutWaiting: true,
       creatingGame: true,
       players: { w1: user('host'), w2: user('bot-2', { isAbot: true }) },
+    },
+    // Full, filled by the game master's bot just now: its players are about to claim its game.
+    es: { ...fullRoom, endTimeWaitingForBot: NOW - 1000 },
+    // Full as the game master left it a minute ago, claimed by none of its players.
+    pt: { ...fullRoom, endTimeWaitingForBot: NOW - 60_000 },
+    // Four waiting, their wait still ahead.
+    nl: {
+      endTimeWaiting: NOW + 8000,
+      players: { n1: user('a'), n2: user('b'), n3: user('c'), n4: user('d') },
+      timedOutWaiting: false,
+      creatingGame: false,
+      endTimeWaitingForBot: NOW + 2000,
     },
   },
   emotes: {
@@ -151,6 +199,20 @@ const room = (players: object, extra: object = {}) => ({
   creatingGame: false,
   ...extra,
 });
+/** A room as a searcher's join writes it into the fixture's "fr" room. */
+const joined = (players: object, extra: object = {}) =>
+  room(players, { isBotNeeded: false, endTimeWaitingForBot: NOW + 3000, ...extra });
+/** A room as a searcher starts it afresh, alone. */
+const startedRoom = (players: object, extra: object = {}) =>
+  room(players, {
+    endTimeWaiting: NOW + 10_000,
+    isBotNeeded: false,
+    endTimeWaitingForBot: NOW + 1000,
+    ...extra,
+  });
+/** An emote under a key as clients make them. */
+const EMOTE_KEY = '-OaBcDeF0123456789_x';
+const emote = (userId: string) => ({ emoteType: 'clap', x: 0.5, y: 0.5, tilt: 0.1, userId, sentDate: NOW });
 
 type Case = [pattern: string, label: string, uid: string, writes: Record<string, unknown>, allowed: boolean];
 
@@ -220,15 +282,7 @@ const cases: Case[] = [
     { 'games/open/players/k9': user('p3') },
     true,
   ],
-  [
-    'games/$gameId/players/$key',
-    'taking a tenth seat',
-    'p3',
-    Object.fromEntries(
-      ['k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'kA'].map((k) => [`games/open/players/${k}`, user('p3')]),
-    ),
-    false,
-  ],
+  ['games/$gameId/players/$key', 'taking a tenth seat', 'p3', { 'games/full/players/kA': user('p3') }, false],
   [
     'games/$gameId/players/$key',
     'joining under a key before the host’s, so as to become the host',
@@ -689,18 +743,12 @@ const cases: Case[] = [
   ],
   ['emotes', 'the emotes root', 'p2', { emotes: null }, false],
   ['emotes/$gameId', 'the emotes of a game', 'p2', { 'emotes/play': null }, false],
-  [
-    'emotes/$gameId/$key',
-    'sending an emote',
-    'p3',
-    { 'emotes/play/e2': { emoteType: 'clap', x: 0.5, y: 0.5, tilt: 0.1, userId: 'p3', sentDate: NOW } },
-    true,
-  ],
+  ['emotes/$gameId/$key', 'sending an emote', 'p3', { [`emotes/play/${EMOTE_KEY}`]: emote('p3') }, true],
   [
     'emotes/$gameId/$key',
     'an emote in another’s name',
     'p3',
-    { 'emotes/play/e2': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'p2', sentDate: NOW } },
+    { [`emotes/play/${EMOTE_KEY}`]: emote('p2') },
     false,
   ],
   ['emotes/$gameId/$key', 'changing an emote', 'p2', { 'emotes/play/e1/x': 0.9 }, false],
@@ -708,28 +756,34 @@ const cases: Case[] = [
     'emotes/$gameId/$key',
     'one emote more than a player may send',
     'p2',
-    { 'emotes/pub/f99': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'p2', sentDate: NOW } },
+    { [`emotes/pub/${EMOTE_KEY}`]: emote('p2') },
     false,
   ],
   [
     'emotes/$gameId/$key',
     'another player’s emote in the same game',
     'host',
-    { 'emotes/pub/h1': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'host', sentDate: NOW } },
+    { [`emotes/pub/${EMOTE_KEY}`]: emote('host') },
     true,
   ],
   [
     'emotes/$gameId/$key',
     'an emote in a game one is not in',
     'out',
-    { 'emotes/play/e3': { emoteType: 'sob', x: 0, y: 0, tilt: 0, userId: 'out', sentDate: NOW } },
+    { [`emotes/play/${EMOTE_KEY}`]: emote('out') },
     false,
   ],
   ['decksInfos', 'a deck version', 'p2', { 'decksInfos/fr/deckId1/latestVersion': 'v9' }, false],
   ['decksContents', 'a card', 'p2', { 'decksContents/fr/deckId1/v1/questions/q1': 'Hi _' }, false],
   ['requiredVersionNumber', 'the required version', 'p2', { requiredVersionNumber: '0.0.1' }, false],
   ['waitingRooms', 'the rooms root', 'p2', { waitingRooms: null }, false],
-  ['waitingRooms/$language', 'creating a room', 'p2', { 'waitingRooms/it': room({ x1: user('p2') }) }, true],
+  [
+    'waitingRooms/$language',
+    'creating a room',
+    'p2',
+    { 'waitingRooms/en': startedRoom({ x1: user('p2') }) },
+    true,
+  ],
   [
     'waitingRooms/$language',
     'creating a room without its time-out flag (unreadable for every searcher after)',
@@ -742,7 +796,7 @@ const cases: Case[] = [
     'joining a room whose seats are written back as the client reads them (isAbot false)',
     'p4',
     {
-      'waitingRooms/fr': room({
+      'waitingRooms/fr': joined({
         w1: user('p2', { isAbot: false }),
         w2: user('p3', { isAbot: false }),
         w3: user('p4', { isAbot: false }),
@@ -754,14 +808,14 @@ const cases: Case[] = [
     'waitingRooms/$language',
     'joining a room',
     'p4',
-    { 'waitingRooms/fr': room({ w1: user('p2'), w2: user('p3'), w3: user('p4') }) },
+    { 'waitingRooms/fr': joined({ w1: user('p2'), w2: user('p3'), w3: user('p4') }) },
     true,
   ],
   [
     'waitingRooms/$language',
     'restarting a full room alone',
     'p4',
-    { 'waitingRooms/de': room({ x: user('p4') }) },
+    { 'waitingRooms/de': startedRoom({ x: user('p4') }) },
     true,
   ],
   [
@@ -982,7 +1036,9 @@ describe('a public game comes from the waiting room that made it', () => {
     expect(await commitAs(db, memory, 'p2', { 'waitingRooms/es': room(seats, { creatingGame: true }) })).toBe(
       undefined,
     );
-    expect(await commitAs(db, memory, 'p4', { 'waitingRooms/es': room({ x: user('p4') }) })).toBe(undefined);
+    expect(await commitAs(db, memory, 'p4', { 'waitingRooms/es': startedRoom({ x: user('p4') }) })).toBe(
+      undefined,
+    );
     // A process that did not see the room marked knows only the stored room, restarted since.
     expect(await commitAs(db, new RuleMemory(), 'p2', { 'games/g7': game })).toMatch(/waiting room/);
     expect(await commitAs(db, memory, 'p2', { 'games/g7': game })).toBeUndefined();
@@ -1006,7 +1062,11 @@ describe('a public game comes from the waiting room that made it', () => {
   });
 
   it.each([
-    ['an invented bot', { ...game.players, 'bot-9': user('bot-9', { isAbot: true }) }, /waiting room/],
+    [
+      'an invented bot',
+      { ...game.players, p4: undefined, 'bot-9': user('bot-9', { isAbot: true }) },
+      /waiting room/,
+    ],
     ['a stale date', game.players, /creationDate/],
   ])('names the reason of a refusal: %s', async (label, players, reason) => {
     const { db, memory } = fresh();
