@@ -2,9 +2,9 @@
  * The access rules, row by row: allowed and refused writes judged against a
  * fixture tree, and a check that every row of the table has cases here.
  */
-import { MemoryDatabase, normalizeValue, parsePath, ServerValue } from '@zanzorra/realtime';
+import { MemoryDatabase, newKey, normalizeValue, parsePath, ServerValue } from '@zanzorra/realtime';
 import { describe, expect, it } from 'vitest';
-import { RuleMemory } from '../src/database/rule_memory';
+import { DEFAULT_RULE_SETTINGS, RuleMemory } from '../src/database/rule_memory';
 import { ACCESS_RULES, checkRead, checkWrites, ruleFor } from '../src/database/rules';
 
 const NOW = 1_800_000_000_000;
@@ -944,6 +944,228 @@ const cases: Case[] = [
       false,
     ],
   ]),
+  // Filling, jamming and crowding, each beside the honest write it imitates.
+  [
+    'games/$gameId',
+    'creating a public game of six',
+    'host',
+    {
+      'games/g9': {
+        ...newPublic,
+        players: Object.fromEntries(['host', 'a', 'b', 'c', 'd', 'e'].map((uid) => [uid, user(uid)])),
+      },
+    },
+    false,
+  ],
+  [
+    'games/$gameId/players/$key',
+    'taking two seats of a lobby in one update',
+    'p3',
+    { 'games/open/players/k8': user('p3'), 'games/open/players/k9': user('p3') },
+    false,
+  ],
+  [
+    'games/$gameId/players/$key',
+    'moving one’s seat to a new key in one update',
+    'p2',
+    { 'games/open/players/k2': null, 'games/open/players/k9': user('p2') },
+    true,
+  ],
+  [
+    'games/$gameId/players/$key',
+    'joining a lobby with the bot flag',
+    'p3',
+    { 'games/open/players/k9': user('p3', { isAbot: true }) },
+    false,
+  ],
+  ...(
+    [
+      [
+        'a room in a language the game has no deck for',
+        'p2',
+        { 'waitingRooms/xx': startedRoom({ x1: user('p2') }) },
+      ],
+      [
+        'a second own seat',
+        'p2',
+        { 'waitingRooms/fr': joined({ w1: user('p2'), w2: user('p3'), w3: user('p2') }) },
+      ],
+      [
+        'four own seats in one room',
+        'p2',
+        {
+          'waitingRooms/en': startedRoom({ x1: user('p2'), x2: user('p2'), x3: user('p2'), x4: user('p2') }),
+        },
+      ],
+      [
+        'a sixth seat in a full room',
+        'p2',
+        {
+          'waitingRooms/es': { ...fixture.waitingRooms.es, players: { ...fullRoom.players, f6: user('p2') } },
+        },
+      ],
+      [
+        'a human seated with the bot flag',
+        'p4',
+        { 'waitingRooms/fr': joined({ w1: user('p2'), w2: user('p3'), w3: user('p4', { isAbot: true }) }) },
+      ],
+      [
+        'a join moving the bots a year ahead',
+        'p4',
+        {
+          'waitingRooms/fr': joined(
+            { w1: user('p2'), w2: user('p3'), w3: user('p4') },
+            { endTimeWaitingForBot: NOW + 365 * 86_400_000 },
+          ),
+        },
+      ],
+      [
+        'a join cutting the wait of the room to nothing',
+        'p4',
+        {
+          'waitingRooms/fr': joined(
+            { w1: user('p2'), w2: user('p3'), w3: user('p4') },
+            { endTimeWaiting: NOW - 10_000 },
+          ),
+        },
+      ],
+      [
+        'a new room without its wait',
+        'p4',
+        { 'waitingRooms/en': startedRoom({ x1: user('p4') }, { endTimeWaiting: NOW }) },
+      ],
+      [
+        'a flag write moving the bots a year ahead',
+        'p2',
+        {
+          'waitingRooms/fr': room(
+            { w1: user('p2'), w2: user('p3') },
+            { endTimeWaitingForBot: NOW + 365 * 86_400_000 },
+          ),
+        },
+      ],
+      [
+        'the join that fills a room without marking it, so that nobody creates its game',
+        'p4',
+        {
+          'waitingRooms/nl': {
+            ...fixture.waitingRooms.nl,
+            players: { ...fixture.waitingRooms.nl.players, n5: user('p4') },
+            endTimeWaitingForBot: NOW + 3000,
+          },
+        },
+      ],
+      [
+        'a join marking a room that is not full',
+        'p4',
+        {
+          'waitingRooms/fr': joined(
+            { w1: user('p2'), w2: user('p3'), w3: user('p4') },
+            { creatingGame: true },
+          ),
+        },
+      ],
+      [
+        'rewriting a full room with only oneself while its players claim their game',
+        'p4',
+        { 'waitingRooms/es': startedRoom({ x1: user('p4') }) },
+      ],
+      [
+        'an outsider marking a full room, so that none of its players creates the game',
+        'p4',
+        { 'waitingRooms/es': { ...fixture.waitingRooms.es, creatingGame: true } },
+      ],
+      [
+        'timing out a room before its wait is over',
+        'a',
+        { 'waitingRooms/nl': { ...fixture.waitingRooms.nl, timedOutWaiting: true } },
+      ],
+      [
+        'lowering a flag',
+        'host',
+        { 'waitingRooms/it': { ...fixture.waitingRooms.it, timedOutWaiting: false } },
+      ],
+    ] as const
+  ).map(([label, uid, writes]) => ['waitingRooms/$language', label, uid, writes, false] as Case),
+  ...(
+    [
+      [
+        'the join that fills a room, marking it',
+        'p4',
+        {
+          'waitingRooms/nl': {
+            ...fixture.waitingRooms.nl,
+            players: { ...fixture.waitingRooms.nl.players, n5: user('p4') },
+            creatingGame: true,
+            endTimeWaitingForBot: NOW + 3000,
+          },
+        },
+      ],
+      [
+        'a player of a full room marking it',
+        'a',
+        { 'waitingRooms/es': { ...fixture.waitingRooms.es, creatingGame: true } },
+      ],
+      [
+        'restarting a full room that none of its players claimed for a minute',
+        'p4',
+        { 'waitingRooms/pt': startedRoom({ x1: user('p4') }) },
+      ],
+      [
+        'timing out a room once its wait is over',
+        'p2',
+        { 'waitingRooms/fr': room({ w1: user('p2'), w2: user('p3') }, { timedOutWaiting: true }) },
+      ],
+    ] as const
+  ).map(([label, uid, writes]) => ['waitingRooms/$language', label, uid, writes, true] as Case),
+  [
+    'waitingRooms/$language/players/$key',
+    'giving one’s own entry the bot flag',
+    'p2',
+    { 'waitingRooms/fr/players/w1': user('p2', { isAbot: true }) },
+    false,
+  ],
+  [
+    'emotes/$gameId/$key',
+    'an emote under a 760-byte key',
+    'p3',
+    { [`emotes/play/${'k'.repeat(760)}`]: emote('p3') },
+    false,
+  ],
+  [
+    'emotes/$gameId/$key',
+    'more emotes in one update than a player may send in the game',
+    'host',
+    Object.fromEntries(
+      Array.from({ length: 21 }, (_, i) => [
+        `emotes/pub/${EMOTE_KEY.slice(0, 18)}${String(i).padStart(2, '0')}`,
+        emote('host'),
+      ]),
+    ),
+    false,
+  ],
+  [
+    'cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/wins',
+    'the two cards of an answer',
+    'p2',
+    {
+      'cardsStats/fr/deckId1/v1/q2/a1/wins': ServerValue.increment(1),
+      'cardsStats/fr/deckId1/v1/q2/a2/wins': ServerValue.increment(1),
+    },
+    true,
+  ],
+  [
+    'cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/loss',
+    'three counters in one update',
+    'p2',
+    Object.fromEntries(
+      ['a1', 'a2', 'a3'].map((card) => [
+        `cardsStats/fr/deckId1/v1/q1/${card}/loss`,
+        ServerValue.increment(1),
+      ]),
+    ),
+    false,
+  ],
 ];
 
 describe('access rules', () => {
@@ -987,6 +1209,12 @@ describe('access rules', () => {
     ['playerPublicGames', false],
     ['cardsStats', false],
     ['waitingRooms', false],
+    ['liveGames', false],
+    ['liveGames/abc', false],
+    ['closedGames/29000000', false],
+    ['closedGames/29000000/abc', false],
+    ['playerPublicGames/p2', true],
+    ['playerPublicGames/p3', false],
     ['games/abc', true],
     ['waitingRooms/fr', true],
     ['requiredVersionNumber', true],
@@ -1086,5 +1314,80 @@ describe('a public game comes from the waiting room that made it', () => {
         'games/next1': { ...followUp, creationDate: NOW - 600_000 },
       }),
     ).toMatch(/creationDate/);
+  });
+});
+
+describe('private games an account creates', () => {
+  const settings = { ...DEFAULT_RULE_SETTINGS, openGamesPerAccount: 2, gamesPerAccountPerHour: 3 };
+  const create = (db: MemoryDatabase, memory: RuleMemory, uid: string, ...ids: string[]) =>
+    commitAs(
+      db,
+      memory,
+      uid,
+      Object.fromEntries(ids.map((id) => [`games/${id}`, { ...newPrivate, uid: id }])),
+    );
+
+  it('counts the open ones and those of the hour, also when one update creates several', async () => {
+    const db = new MemoryDatabase({ initial: normalizeValue(fixture), now: () => NOW });
+    const memory = new RuleMemory(settings);
+    expect(await create(db, memory, 'host', 'g1', 'g2')).toBeUndefined();
+    expect(await create(db, memory, 'host', 'g3')).toMatch(/at most 2 open games/);
+    // Another account has its own quota.
+    expect(await create(db, memory, 'p2', 'h1')).toBeUndefined();
+    // A game that started no longer counts as open, but still as created this hour.
+    await db.ref('games/g1/state').set('playing');
+    expect(await create(db, memory, 'host', 'g3', 'g4')).toMatch(/at most 2 open games/);
+    expect(await create(db, memory, 'host', 'g3')).toBeUndefined();
+    await db.ref('games/g2').remove();
+    expect(await create(db, memory, 'host', 'g4')).toMatch(/at most 3 games an hour/);
+  });
+});
+
+describe('the first seat of a lobby is its creator’s', () => {
+  /** A lobby created by "host" as this process saw it, and the key of a join made now. */
+  async function lobby() {
+    const db = new MemoryDatabase({ initial: normalizeValue(fixture), now: () => NOW });
+    const memory = new RuleMemory();
+    expect(await commitAs(db, memory, 'host', { 'games/g9': newPrivate })).toBeUndefined();
+    return { db, memory };
+  }
+  const keyAt = (time: number, tail: string) => `${newKey(time).slice(0, 8)}${tail.padEnd(12, '0')}`;
+
+  it.each([
+    ['the creator joins first', [['host', keyAt(NOW, 'a')]], true],
+    ['a stranger joins before the creator', [['out', keyAt(NOW, 'a')]], false],
+    [
+      'a stranger joins after the creator',
+      [
+        ['host', keyAt(NOW, 'a')],
+        ['out', keyAt(NOW, 'b')],
+      ],
+      true,
+    ],
+    [
+      'a stranger takes a key before the creator’s, within the join race',
+      [
+        ['host', keyAt(NOW, 'b')],
+        ['out', keyAt(NOW - 1000, 'a')],
+      ],
+      false,
+    ],
+  ] as const)('%s: allowed %s', async (_label, joins, allowed) => {
+    const { db, memory } = await lobby();
+    const verdicts: (string | undefined)[] = [];
+    for (const [uid, key] of joins) {
+      verdicts.push(await commitAs(db, memory, uid, { [`games/g9/players/${key}`]: user(uid) }));
+    }
+    const last = verdicts.at(-1);
+    expect(verdicts.slice(0, -1)).toEqual(verdicts.slice(0, -1).map(() => undefined));
+    if (allowed) expect(last).toBeUndefined();
+    else expect(last).toMatch(/the first seat of a lobby is its creator’s/);
+  });
+
+  it('judges by the keys alone when this process did not see the creation', async () => {
+    const { db } = await lobby();
+    expect(
+      await commitAs(db, new RuleMemory(), 'out', { [`games/g9/players/${keyAt(NOW, 'a')}`]: user('out') }),
+    ).toBe(undefined);
   });
 });
