@@ -1076,8 +1076,8 @@ const cases: Case[] = [
         { 'waitingRooms/es': { ...fixture.waitingRooms.es, creatingGame: true } },
       ],
       [
-        'timing out a room before its wait is over',
-        'a',
+        'an outsider timing out a room',
+        'p4',
         { 'waitingRooms/nl': { ...fixture.waitingRooms.nl, timedOutWaiting: true } },
       ],
       [

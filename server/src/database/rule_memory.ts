@@ -11,7 +11,7 @@
  * creator is in no stored field. Entries last a window; after a restart the
  * rules judge against the stored tree only.
  */
-import { GameType, isJsonMap, RootNode } from '@zanzorra/game';
+import { GameKey, GameType, isJsonMap, RootNode } from '@zanzorra/game';
 import { exportValue, type JsonMap, type JsonValue, getAt as nodeAt } from '@zanzorra/realtime';
 import { sameSeat, type UserJson } from './records';
 
@@ -59,6 +59,8 @@ export interface PrivateCreation {
 export interface Recall {
   /** The creator of a recent public or private game. */
   creatorOf(gameId: string): string | undefined;
+  /** The players of the game that a recent follow-up game follows; undefined for any other game. */
+  tableOf(gameId: string): readonly string[] | undefined;
   /** The private games `uid` created recently (still open or not), oldest first, with their time. */
   privateGamesOf(uid: string): readonly PrivateCreation[];
   /** The rooms marked recently whose game has not been created yet. */
@@ -70,6 +72,7 @@ export interface Recall {
 export const NO_RECALL: Recall = {
   creatorOf: () => undefined,
   privateGamesOf: () => [],
+  tableOf: () => undefined,
   filledRooms: () => [],
   isUsed: () => false,
   settings: DEFAULT_RULE_SETTINGS,
@@ -131,7 +134,10 @@ export class RuleMemory {
   private readonly _creators = new Map<string, { uid: string; at: number }>();
   private readonly _filled = new Map<string, { room: FilledRoom; at: number }>();
   private readonly _used = new Map<string, number>();
-  private readonly _privateCreators = new Map<string, { uid: string; at: number }>();
+  private readonly _privateCreators = new Map<
+    string,
+    { uid: string; at: number; table: readonly string[] | undefined }
+  >();
   private readonly _privateGames = new Map<string, Map<string, number>>();
 
   /** The rules' view of the memory; it reads the maps as they are, so one serves every write. */
@@ -140,8 +146,12 @@ export class RuleMemory {
   constructor(readonly settings: RuleSettings = DEFAULT_RULE_SETTINGS) {
     this._recall = {
       creatorOf: (gameId) => (this._creators.get(gameId) ?? this._privateCreators.get(gameId))?.uid,
+      tableOf: (gameId) => this._privateCreators.get(gameId)?.table,
       privateGamesOf: (uid) =>
-        [...(this._privateGames.get(uid) ?? new Map<string, number>())].map(([gameId, at]) => ({ gameId, at })),
+        [...(this._privateGames.get(uid) ?? new Map<string, number>())].map(([gameId, at]) => ({
+          gameId,
+          at,
+        })),
       filledRooms: () => [...this._filled.values()].map(({ room }) => room),
       isUsed: (roomId) => this._used.has(roomId),
       settings: this.settings,
@@ -171,7 +181,7 @@ export class RuleMemory {
       const created = asMap(plain(after, path));
       if (!created) continue;
       if ((created.type ?? GameType.private) === GameType.private) {
-        this._notePrivateGame(path[1]!, uid, now);
+        this._notePrivateGame(path[1]!, uid, now, tableFollowedBy(path[1]!, writes, after));
         continue;
       }
       if (created.type !== GameType.public) continue;
@@ -188,8 +198,13 @@ export class RuleMemory {
     }
   }
 
-  private _notePrivateGame(gameId: string, uid: string, now: number): void {
-    this._privateCreators.set(gameId, { uid, at: now });
+  private _notePrivateGame(
+    gameId: string,
+    uid: string,
+    now: number,
+    table: readonly string[] | undefined,
+  ): void {
+    this._privateCreators.set(gameId, { uid, at: now, table });
     let games = this._privateGames.get(uid);
     if (!games) {
       games = new Map();
@@ -220,6 +235,26 @@ export class RuleMemory {
       if (games?.size === 0) this._privateGames.delete(uid);
     }
   }
+}
+
+/** The uids of the game whose `newGameId` the same writes set to `gameId`, if any. */
+function tableFollowedBy(
+  gameId: string,
+  writes: readonly { path: readonly string[] }[],
+  after: JsonValue,
+): readonly string[] | undefined {
+  const choice = writes.find(
+    ({ path }) =>
+      path.length === 3 &&
+      path[0] === RootNode.games &&
+      path[2] === GameKey.newGameId &&
+      plain(after, path) === gameId,
+  );
+  if (!choice) return undefined;
+  const players = asMap(plain(after, [RootNode.games, choice.path[1]!, GameKey.players])) ?? {};
+  return Object.values(players)
+    .map((seat) => asMap(seat)?.uid)
+    .filter((uid): uid is string => typeof uid === 'string');
 }
 
 const atOfEntry = (entry: { readonly at: number }): number => entry.at;

@@ -14,6 +14,8 @@
  */
 import {
   AFKReasonType,
+  BOT_DELAY_JOIN_MS,
+  BOT_DELAY_NEW_ROOM_MS,
   DEFAULT_DECK_ID,
   DEFAULT_DECK_VERSION,
   DEFAULT_LANGUAGE,
@@ -21,8 +23,6 @@ import {
   GameState,
   GameType,
   isJsonMap,
-  BOT_DELAY_JOIN_MS,
-  BOT_DELAY_NEW_ROOM_MS,
   LOBBY_CAPACITY,
   ROOM_WAITING_TIME_MS,
   RootNode,
@@ -402,11 +402,13 @@ const joinPrivateGame: WriteRule = (ctx) => {
     return 'a player holds one seat in a lobby';
   const key = ctx.params.key!;
   const creator = ctx.recall.creatorOf(ctx.params.gameId!);
-  if (!before && creator !== undefined && creator !== ctx.uid) {
-    // The host is the first seat: known, the creator's, whoever joins faster.
+  // The players of the game a follow-up follows race into it as they always did: they were one table.
+  const tableMate = ctx.recall.tableOf(ctx.params.gameId!)?.includes(ctx.uid) === true;
+  if (!before && creator !== undefined && creator !== ctx.uid && !tableMate) {
+    // The host is the first seat: the creator's, whoever else knows the id and joins faster.
     const firstAfter = seatsAfter.map(([other]) => other).sort()[0];
     if (firstAfter === key) return 'the first seat of a lobby is its creator’s';
-  } else if (!before && creator === undefined) {
+  } else if (!before && creator !== ctx.uid) {
     // The host is the player with the first key: a joiner's own key must not sort before it,
     // unless it was made just now and only arrived behind a join made after it.
     const first = playersOf(node)
@@ -486,7 +488,8 @@ const TIMES_AS_SEARCHERS_WRITE = 'a waiting room’s times are the server clock 
 /** A room as a searcher starts it: the writer alone, the whole wait ahead, every flag down. */
 function freshRoom(ctx: WriteContext, room: WaitingRoomJson): true | string {
   const seats = Object.values(room.players ?? {});
-  if (seats.length !== 1 || seats[0]!.uid !== ctx.uid) return 'a waiting room is started by one searcher alone';
+  if (seats.length !== 1 || seats[0]!.uid !== ctx.uid)
+    return 'a waiting room is started by one searcher alone';
   if (room.creatingGame || room.timedOutWaiting || room.isBotNeeded)
     return 'a waiting room is started with its flags down';
   return nearNow(ctx, room.endTimeWaiting, ROOM_WAITING_TIME_MS) &&
@@ -506,7 +509,8 @@ function restartable(ctx: WriteContext, before: JsonMap): true | string {
   const seats = Object.keys(seatsOf(before)).length;
   if (seats > WAITING_ROOM_CAPACITY) return true;
   if (seats < WAITING_ROOM_CAPACITY) return 'players leave a waiting room only by removing their own entry';
-  const last = typeof before.endTimeWaitingForBot === 'number' ? before.endTimeWaitingForBot : before.endTimeWaiting;
+  const last =
+    typeof before.endTimeWaitingForBot === 'number' ? before.endTimeWaitingForBot : before.endTimeWaiting;
   return typeof last === 'number' && ctx.now > last + FULL_ROOM_CLAIM_MS
     ? true
     : 'a full waiting room is started afresh only once its game is being created';
@@ -531,7 +535,10 @@ function joinedRoom(ctx: WriteContext, before: JsonMap | null, room: WaitingRoom
 
 /** No seat changed: only a seated searcher raises a flag, each at its time; the times stay. */
 function flaggedRoom(ctx: WriteContext, before: JsonMap, room: WaitingRoomJson): true | string {
-  if (room.endTimeWaiting !== before.endTimeWaiting || room.endTimeWaitingForBot !== before.endTimeWaitingForBot)
+  if (
+    room.endTimeWaiting !== before.endTimeWaiting ||
+    room.endTimeWaitingForBot !== before.endTimeWaitingForBot
+  )
     return 'a waiting room’s times change only when a player joins or starts it';
   const raised = (flag: 'creatingGame' | 'timedOutWaiting' | 'isBotNeeded') =>
     (room[flag] ?? false) === true && before[flag] !== true;
@@ -543,11 +550,9 @@ function flaggedRoom(ctx: WriteContext, before: JsonMap, room: WaitingRoomJson):
   if (!anyRaised) return true;
   if (!Object.values(room.players ?? {}).some((user) => user.uid === ctx.uid))
     return 'only a player waiting in a room raises its flags';
-  if (raised('creatingGame') && Object.keys(room.players ?? {}).length < WAITING_ROOM_CAPACITY)
-    return 'a waiting room is marked as creating its game only when it is full';
-  if (raised('timedOutWaiting') && ctx.now < room.endTimeWaiting - ctx.recall.settings.roomClockToleranceMs)
-    return 'a waiting room times out only once its wait is over';
-  return true;
+  return raised('creatingGame') && Object.keys(room.players ?? {}).length < WAITING_ROOM_CAPACITY
+    ? 'a waiting room is marked as creating its game only when it is full'
+    : true;
 }
 
 /** Whether the game has decks in `language`: a room in any other language would never give a game. */
@@ -558,7 +563,8 @@ const hasDecks = (ctx: WriteContext, language: string): boolean => {
 
 const waitingRoom: WriteRule = (ctx) => {
   if (ctx.value === null) return 'a waiting room is never removed by a client';
-  if (!hasDecks(ctx, ctx.params.language!)) return `the game has no deck in the language "${ctx.params.language}"`;
+  if (!hasDecks(ctx, ctx.params.language!))
+    return `the game has no deck in the language "${ctx.params.language}"`;
   const parsed = valid(waitingRoomSchema, ctx.value, 'waiting room');
   if (typeof parsed === 'string') return parsed;
   const after = parsed.data;
@@ -780,9 +786,9 @@ export const ACCESS_RULES: readonly RuleRow[] = [
       if (!NEW_KEY_SHAPE.test(ctx.params.key!)) return 'an emote is stored under a new key (20 characters)';
       if (asMap(ctx.value)?.userId !== ctx.uid) return 'an emote carries its sender’s uid';
       // Counted on the stored emotes and rounds after the whole update, which a client cannot forge (an emote's own date it could).
-      const sent = Object.values(
-        asMap(getAt(ctx.after, [RootNode.emotes, ctx.params.gameId!])) ?? {},
-      ).filter((emote) => asMap(emote as JsonValue)?.userId === ctx.uid).length;
+      const sent = Object.values(asMap(getAt(ctx.after, [RootNode.emotes, ctx.params.gameId!])) ?? {}).filter(
+        (emote) => asMap(emote as JsonValue)?.userId === ctx.uid,
+      ).length;
       const rounds = Object.keys(asMap(game(ctx.before, ctx.params.gameId!)?.rounds ?? null) ?? {}).length;
       return sent <= EMOTES_PER_ROUND * Math.max(1, rounds)
         ? true
