@@ -36,7 +36,7 @@ afterAll(async () => {
 
 const seat = (uid: string, extra: object = {}) => ({ uid, avatar: 'cat', ...extra });
 /** A room as the search service starts it, at the server clock. */
-const startedRoom = (players: object, now = Date.now()) => ({
+const startedRoom = (players: JsonMap, now = Date.now()): JsonMap => ({
   endTimeWaiting: now + 10_000,
   players,
   timedOutWaiting: false,

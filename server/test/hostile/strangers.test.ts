@@ -33,7 +33,11 @@ function keyAt(time: number): string {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  [creator, mate, intruder] = await Promise.all([1, 2, 3].map(() => signedInRawClient(backend.port)));
+  [creator, mate, intruder] = await Promise.all([
+    signedInRawClient(backend.port),
+    signedInRawClient(backend.port),
+    signedInRawClient(backend.port),
+  ]);
   await backend.database.ref('').update({
     'games/closed1': {
       state: 'closed',
