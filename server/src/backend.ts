@@ -43,6 +43,8 @@ const INDEX_RETRY_MS = 1000;
 export interface BackendParts {
   /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
   readonly openStore?: typeof SqliteStore.open;
+  /** Limits analytics from this machine's addresses too (tests, which all come from loopback). */
+  readonly limitAnalyticsOfThisMachine?: boolean;
 }
 
 export async function startBackend(
@@ -105,6 +107,8 @@ export async function startBackend(
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
+    batchesPerMinute: settings.analyticsBatchesPerMinute,
+    limitThisMachine: parts.limitAnalyticsOfThisMachine === true,
   });
   const serveStatic = createStaticHandler(settings.clientDir);
   const appLinks = createAppLinksRoutes(settings.appLinks);

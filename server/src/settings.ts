@@ -68,6 +68,8 @@ const schema = z.object({
     .default('TEAMID0000.com.zanzorra.example'),
   NEW_GAME_CLOCK_TOLERANCE_MS: wholeNumber(1000, 3_600_000).default(120_000),
   LINKS_PER_MINUTE: wholeNumber(1, 100_000).default(30),
+  // Analytics limits
+  ANALYTICS_BATCHES_PER_MINUTE: wholeNumber(1, 100_000).default(60),
 });
 
 export type Durability = 'process' | 'power';
@@ -117,6 +119,9 @@ export interface BackendSettings {
   readonly newGameClockToleranceMs: number;
   /** Invitation links one address may ask for per minute (a burst of as many, then one per 60/N s). */
   readonly linksPerMinute: number;
+  // Analytics limits
+  /** Analytics batches one address may send per minute (a burst of as many); this machine's own are not limited. */
+  readonly analyticsBatchesPerMinute: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -164,5 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     },
     newGameClockToleranceMs: s.NEW_GAME_CLOCK_TOLERANCE_MS,
     linksPerMinute: s.LINKS_PER_MINUTE,
+    // Analytics limits
+    analyticsBatchesPerMinute: s.ANALYTICS_BATCHES_PER_MINUTE,
   };
 }
