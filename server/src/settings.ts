@@ -72,6 +72,8 @@ const schema = z.object({
   OPEN_GAMES_PER_ACCOUNT: wholeNumber(1, 100_000).default(20),
   GAMES_PER_ACCOUNT_PER_HOUR: wholeNumber(1, 100_000).default(60),
   ROOM_CLOCK_TOLERANCE_MS: wholeNumber(100, 60_000).default(5_000),
+  // Analytics limits
+  ANALYTICS_BATCHES_PER_MINUTE: wholeNumber(1, 100_000).default(60),
 });
 
 export type Durability = 'process' | 'power';
@@ -127,6 +129,9 @@ export interface BackendSettings {
   readonly gamesPerAccountPerHour: number;
   /** How far the times a searcher writes into a waiting room may be from the server clock. */
   readonly roomClockToleranceMs: number;
+  // Analytics limits
+  /** Analytics batches one address may send per minute (a burst of as many); this machine's own are not limited. */
+  readonly analyticsBatchesPerMinute: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -178,5 +183,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     openGamesPerAccount: s.OPEN_GAMES_PER_ACCOUNT,
     gamesPerAccountPerHour: s.GAMES_PER_ACCOUNT_PER_HOUR,
     roomClockToleranceMs: s.ROOM_CLOCK_TOLERANCE_MS,
+    // Analytics limits
+    analyticsBatchesPerMinute: s.ANALYTICS_BATCHES_PER_MINUTE,
   };
 }
