@@ -28,5 +28,15 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // `npm run dev` (scripts/dev.mjs): what the backend answers goes to the backend started beside the dev server,
+    // the database's WebSocket included; the Host header is kept, so invitation links name the dev server.
+    proxy: Object.fromEntries(
+      ['/db', '/links', '/join', '/analytics', '/.well-known'].map((prefix) => [
+        prefix,
+        { target: process.env.ZANZORRA_DEV_BACKEND ?? 'http://127.0.0.1:8080', ws: prefix === '/db' },
+      ]),
+    ),
+  },
 });

@@ -5,7 +5,6 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { RootNode } from '@zanzorra/game';
 import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
@@ -17,6 +16,7 @@ import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { networkUrl } from './network_address';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
 
@@ -24,7 +24,7 @@ export interface RunningBackend {
   readonly port: number;
   /** The address on this machine, e.g. http://localhost:8080 */
   readonly localUrl: string;
-  /** The first LAN address, so phones on the same network can join; undefined when offline. */
+  /** The address phones on the network join on (see network_address.ts); undefined when none can reach this one. */
   readonly lanUrl: string | undefined;
   /** The database engine with the service identity: no access rules apply (the game master's handle). */
   readonly database: MemoryDatabase;
@@ -43,18 +43,11 @@ export interface RunningBackend {
 /** A failed write of the live index is tried again this much later. */
 const INDEX_RETRY_MS = 1000;
 
-export function lanAddress(): string | undefined {
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const a of addresses ?? []) {
-      if (a.family === 'IPv4' && !a.internal) return a.address;
-    }
-  }
-  return undefined;
-}
-
 export interface BackendParts {
   /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
   readonly openStore?: typeof SqliteStore.open;
+  /** Limits analytics from this machine's addresses too (tests, which all come from loopback). */
+  readonly limitAnalyticsOfThisMachine?: boolean;
 }
 
 export async function startBackend(
@@ -117,6 +110,8 @@ export async function startBackend(
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
+    batchesPerMinute: settings.analyticsBatchesPerMinute,
+    limitThisMachine: parts.limitAnalyticsOfThisMachine === true,
   });
   const health = new Health({
     ...(opened ? { probeStore: () => opened.store.probe() } : {}),
@@ -158,7 +153,12 @@ export async function startBackend(
       maxQueued: settings.maxQueuedRequests,
     },
     disconnectLog: opened?.store,
-    rules: { newGameClockToleranceMs: settings.newGameClockToleranceMs },
+    rules: {
+      newGameClockToleranceMs: settings.newGameClockToleranceMs,
+      openGamesPerAccount: settings.openGamesPerAccount,
+      gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
+      roomClockToleranceMs: settings.roomClockToleranceMs,
+    },
   });
 
   try {
@@ -175,8 +175,7 @@ export async function startBackend(
     throw error;
   }
   const { port } = server.address() as AddressInfo;
-  const lanHost = lanAddress();
-  lan = lanHost ? `http://${lanHost}:${port}` : undefined;
+  lan = networkUrl(settings.host, port);
 
   const gameWrites = opened
     ? (listener: (gameId: string) => void) => {

@@ -14,6 +14,7 @@ import {
   systemClock,
   systemRandom,
 } from './game_master';
+import { isLoopbackHost } from './network_address';
 import { readSettings, SettingsError } from './settings';
 
 const gameMasterLog = {
@@ -77,7 +78,10 @@ async function main(): Promise<void> {
 
   console.log(`Zanzorra is running.`);
   console.log(`  Local:   ${backend.localUrl}`);
-  console.log(`  Network: ${backend.lanUrl ?? '(no network address found)'}`);
+  const unreachable = isLoopbackHost(settings.host)
+    ? `(none: HOST=${settings.host}, only this machine can reach it)`
+    : '(no network address found)';
+  console.log(`  Network: ${backend.lanUrl ?? unreachable}`);
   console.log(
     settings.dataDir === ':memory:'
       ? '  Data:    in memory (nothing is kept after the process ends)'

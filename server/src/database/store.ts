@@ -311,7 +311,13 @@ export class SqliteStore implements Persistence {
       this._scheduled = true;
       setImmediate(() => {
         this._scheduled = false;
-        if (this._extra.length > 0) this._commit('on-disconnect changes', () => {});
+        if (this._extra.length === 0) return;
+        try {
+          this._commit('on-disconnect changes', () => {});
+        } catch {
+          // Each waiting connection was given the refusal (storage-full on a full disk) and answers
+          // its client; nothing is left to throw at the event loop, which would end the process.
+        }
       });
     }
     return done;
