@@ -50,7 +50,7 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20.19',
+  target: 'node22',
   external,
   sourcemap: true,
   logLevel: 'warning',
