@@ -234,6 +234,7 @@ describe('the deck files', () => {
     ['de', 'deckId1', 'v2', 90, 12, 450],
     ['es', 'deckId1', 'v2', 90, 12, 450],
     ['it', 'deckId1', 'v2', 90, 12, 450],
+    ['fr', 'deckId1', 'v3', 110, 14, 550],
     ['fr', 'deckStreamer1', 'v3', 100, 13, 450],
   ])(
     '%s/%s/%s has at least %i questions (%i with two blanks) and %i answers',
