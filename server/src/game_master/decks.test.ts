@@ -367,7 +367,7 @@ describe('the deck files', () => {
         expect(text, `${id} forces a gender or number on its answer`).not.toMatch(
           BAD_AFTER_BLANK[d.language]!,
         );
-        if (d.language === 'de' && compareDeckVersions(d.version, 'v3') >= 0)
+        if (d.language === 'de')
           expect(forcesGermanCase(text), `${id} "${text}" wants another case than the nominative`).toBe(
             false,
           );
