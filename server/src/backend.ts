@@ -10,6 +10,7 @@ import { RootNode } from '@zanzorra/game';
 import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
+import { clientAddressThrough } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
@@ -103,6 +104,8 @@ export async function startBackend(
     if (orphaned.length > 0) opened.store.forgetOrphans();
   }
 
+  // Every per-address limit counts the player's address, read through the trusted proxies.
+  const clientAddress = clientAddressThrough(settings.trustProxy);
   // Invitation short links and the analytics sink live beside the client.
   let lan: string | undefined;
   const links = createLinksRoutes({
@@ -111,6 +114,7 @@ export async function startBackend(
     // Links are made only for stored games; a code whose game retention removed leads to the plain home page.
     gameExists: async (gameId) => database.read([RootNode.games, gameId]) !== null,
     perMinute: settings.linksPerMinute,
+    clientAddress,
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
@@ -139,6 +143,7 @@ export async function startBackend(
     greetingTimeoutMs: settings.greetingTimeoutMs,
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    clientAddress,
     outbound: {
       perConnectionBytes: settings.outboundBufferBytes,
       totalBytes: settings.outboundTotalBytes,

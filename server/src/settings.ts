@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppLinkSettings } from './app_links/app_links';
+import { checkTrustedProxies } from './client_address';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -68,6 +69,31 @@ const schema = z.object({
     .default('TEAMID0000.com.zanzorra.example'),
   NEW_GAME_CLOCK_TOLERANCE_MS: wholeNumber(1000, 3_600_000).default(120_000),
   LINKS_PER_MINUTE: wholeNumber(1, 100_000).default(30),
+  // Proxy, metrics and logs
+  TRUST_PROXY: z
+    .string()
+    .transform((list) =>
+      list
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter(Boolean),
+    )
+    .refine(
+      (proxies) => {
+        try {
+          checkTrustedProxies(proxies);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      {
+        message:
+          'must be addresses or ranges of the proxies separated by commas, such as 127.0.0.1,10.0.0.0/8 (or loopback, linklocal, uniquelocal)',
+      },
+    )
+    .default([]),
+  METRICS_TOKEN: secret.optional(),
 });
 
 export type Durability = 'process' | 'power';
@@ -117,12 +143,18 @@ export interface BackendSettings {
   readonly newGameClockToleranceMs: number;
   /** Invitation links one address may ask for per minute (a burst of as many, then one per 60/N s). */
   readonly linksPerMinute: number;
+  // Proxy, metrics and logs
+  /** The reverse proxies whose X-Forwarded-For names the player's address (addresses or ranges); none by default. */
+  readonly trustProxy: readonly string[];
+  /** The bearer token that opens /metrics to a scraper elsewhere than on this machine; none by default. */
+  readonly metricsToken: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const s = parseEnvSettings(schema, env, (line) => new SettingsError(line), [
     'TOKEN_SECRET',
     'SERVICE_TOKEN',
+    'METRICS_TOKEN',
   ]);
   if (s.OUTBOUND_TOTAL_BYTES < s.OUTBOUND_BUFFER_BYTES) {
     throw new SettingsError(
@@ -164,5 +196,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     },
     newGameClockToleranceMs: s.NEW_GAME_CLOCK_TOLERANCE_MS,
     linksPerMinute: s.LINKS_PER_MINUTE,
+    // Proxy, metrics and logs
+    trustProxy: s.TRUST_PROXY,
+    metricsToken: s.METRICS_TOKEN,
   };
 }

@@ -12,6 +12,8 @@ import { z } from 'zod';
 export interface LinkStore {
   /** The game id of a code, or undefined. */
   get(code: string): Promise<string | undefined>;
+  /** The code already made for a game, or undefined. */
+  codeOf(gameId: string): Promise<string | undefined>;
   /**
    * The code of the game, made by `newCode` and stored when the game has none yet (`created` then
    * true). A tracked code was made for a game stored on this backend, so the game's absence later
@@ -50,6 +52,10 @@ export class MemoryLinkStore implements LinkStore {
 
   async isTracked(code: string): Promise<boolean> {
     return this._codes.get(code)?.tracked ?? false;
+  }
+
+  async codeOf(gameId: string): Promise<string | undefined> {
+    return this._byGame.get(gameId);
   }
 
   async codeFor(
