@@ -17,6 +17,7 @@ import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoi
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { BackendMetrics, createMetricsRoute } from './metrics';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
 
@@ -30,6 +31,8 @@ export interface RunningBackend {
   readonly database: MemoryDatabase;
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
+  /** The figures of /metrics; the game master in this process tells its own there. */
+  readonly metrics: BackendMetrics;
   /**
    * Tells `listener` the id of every game written whole (created, mostly), once committed:
    * how the game master inside the process learns of new games without watching them all.
@@ -80,11 +83,25 @@ export async function startBackend(
       }
     }
   };
+  // Read when scraped, once the server listens: the parts named are made below by then.
+  const metrics = new BackendMetrics({
+    connections: () => endpoint.connections(),
+    watchers: () => database.observerCount,
+    liveGames: () => database.childCount([RootNode.liveGames]),
+    badFrames: () => endpoint.counters.badFrames,
+  });
   const persistence: Persistence | undefined = opened
     ? {
         store: (writes) => {
+          const started = performance.now();
           const stored: unknown = opened.store.store(writes);
-          if (stored instanceof Promise) return stored.then(() => tellGameWrites(writes));
+          if (stored instanceof Promise) {
+            return stored.then(() => {
+              metrics.commit(performance.now() - started);
+              tellGameWrites(writes);
+            });
+          }
+          metrics.commit(performance.now() - started);
           tellGameWrites(writes);
         },
       }
@@ -121,11 +138,13 @@ export async function startBackend(
   });
   const serveStatic = createStaticHandler(settings.clientDir);
   const appLinks = createAppLinksRoutes(settings.appLinks);
+  const metricsRoute = createMetricsRoute({ metrics, token: settings.metricsToken, clientAddress });
   const server: Server = createServer((req, res) => {
     (async () => {
       if (appLinks(req, res)) return;
       if (await links(req, res)) return;
       if (await analytics(req, res)) return;
+      if (await metricsRoute(req, res)) return;
       await serveStatic(req, res);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
@@ -156,6 +175,7 @@ export async function startBackend(
     },
     disconnectLog: opened?.store,
     rules: { newGameClockToleranceMs: settings.newGameClockToleranceMs },
+    onRequest: (op) => metrics.request(op),
   });
 
   try {
@@ -203,6 +223,7 @@ export async function startBackend(
     lanUrl: lan,
     database,
     endpoint,
+    metrics,
     ...(gameWrites ? { gameWrites } : {}),
     close() {
       closing ??= (async () => {

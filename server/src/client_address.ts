@@ -31,3 +31,8 @@ export function clientAddressThrough(proxies: readonly string[]): ClientAddress 
   const trusted = proxyAddr.compile([...proxies]);
   return (req) => (req.socket.remoteAddress === undefined ? '' : proxyAddr(req, trusted));
 }
+
+/** Whether the address is this machine's own (loopback, also as an IPv4-mapped IPv6 address). */
+export function onThisMachine(address: string): boolean {
+  return /^(127\.|::1$|::ffff:127\.)/i.test(address);
+}

@@ -65,6 +65,7 @@ async function main(): Promise<void> {
         random: systemRandom(),
         settings: gameMasterSettings,
         log: gameMasterLog,
+        onMoveDelay: (ms) => backend.metrics.moveDelay(ms),
       });
     } catch (error) {
       console.error(`zanzorra: cannot start the game master: ${(error as Error).message}`);

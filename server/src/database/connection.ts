@@ -61,6 +61,8 @@ export interface ConnectionDeps {
   readonly limits: ConnectionLimits;
   readonly send: (frame: string) => void;
   readonly counters: { badFrames: number };
+  /** Told the operation of every well-formed request, before it is handled. */
+  readonly onRequest?: (op: string) => void;
   /**
    * Ends another connection of the same identity by its session, running its
    * on-disconnect writes: a client back on a new network names the one the
@@ -246,6 +248,7 @@ export class ClientConnection {
   }
 
   private _handle(request: Request): Record<string, unknown> | Promise<Record<string, unknown>> {
+    this._deps.onRequest?.(request.op);
     switch (request.op) {
       case Op.hello:
         return this._hello(request);

@@ -40,6 +40,8 @@ export interface EndpointOptions {
   readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
+  /** Told the operation of every request handled (the metrics count them). */
+  readonly onRequest?: (op: string) => void;
 }
 
 export interface DatabaseEndpoint {
@@ -164,6 +166,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       signer: options.signer,
       serviceToken: options.serviceToken,
       counters,
+      ...(options.onRequest ? { onRequest: options.onRequest } : {}),
       retire: async (session, identity) => {
         const old = bySession.get(session);
         if (!old || old.connection === connection || !sameIdentity(old.connection.identity, identity)) return;
