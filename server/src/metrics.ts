@@ -9,10 +9,10 @@
  * The figures say how busy the site is, so they are answered only to this
  * machine or to a scraper that shows the METRICS_TOKEN.
  */
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { type ClientAddress, onThisMachine } from './client_address';
-import { sameSecret } from './database/accounts';
 import { sendJson } from './links/body';
 
 export const METRICS_PATH = '/metrics';
@@ -133,6 +133,12 @@ function fromThisMachine(req: IncomingMessage, clientAddress: ClientAddress): bo
   );
 }
 
+/** Compared through their digests, so neither the content nor the length of the token shows in the time taken. */
+function sameToken(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
 function bearerToken(req: IncomingMessage): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
   return match?.[1];
@@ -141,7 +147,7 @@ function bearerToken(req: IncomingMessage): string | undefined {
 export function createMetricsRoute(options: MetricsRouteOptions) {
   const allowed = (req: IncomingMessage) => {
     const given = bearerToken(req);
-    if (given !== undefined) return options.token !== undefined && sameSecret(given, options.token);
+    if (given !== undefined) return options.token !== undefined && sameToken(given, options.token);
     return fromThisMachine(req, options.clientAddress);
   };
 

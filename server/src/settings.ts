@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppLinkSettings } from './app_links/app_links';
 import { checkTrustedProxies } from './client_address';
+import { LOG_FORMATS, type LogFormat } from './log';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -94,6 +95,7 @@ const schema = z.object({
     )
     .default([]),
   METRICS_TOKEN: secret.optional(),
+  LOG_FORMAT: z.enum(LOG_FORMATS, { message: 'must be "json" or "text"' }).optional(),
 });
 
 export type Durability = 'process' | 'power';
@@ -148,6 +150,8 @@ export interface BackendSettings {
   readonly trustProxy: readonly string[];
   /** The bearer token that opens /metrics to a scraper elsewhere than on this machine; none by default. */
   readonly metricsToken: string | undefined;
+  /** "json" lines with time and level, or "text" (the message alone); by default JSON unless on a terminal. */
+  readonly logFormat: LogFormat | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -199,5 +203,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     // Proxy, metrics and logs
     trustProxy: s.TRUST_PROXY,
     metricsToken: s.METRICS_TOKEN,
+    logFormat: s.LOG_FORMAT,
   };
 }

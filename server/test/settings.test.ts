@@ -59,6 +59,7 @@ describe('backend settings', () => {
       '10.0.0.0/8,proxy.example',
       'Invalid setting TRUST_PROXY="10.0.0.0/8,proxy.example": must be addresses or ranges of the proxies',
     ],
+    ['LOG_FORMAT', 'pretty', 'Invalid setting LOG_FORMAT="pretty": must be "json" or "text"'],
     ['TRUST_PROXY', '10.0.0.0/33', 'Invalid setting TRUST_PROXY="10.0.0.0/33": must be addresses or ranges'],
   ])('refuses %s=%s in one line, never showing a secret', (key, value, message) => {
     const read = () => readSettings({ [key]: value });
