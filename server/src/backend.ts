@@ -17,6 +17,7 @@ import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoi
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { log } from './log';
 import { BackendMetrics, createMetricsRoute } from './metrics';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
@@ -110,7 +111,7 @@ export async function startBackend(
     ...(opened && persistence ? { initial: opened.tree, persistence } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.
     onObserverError: (error) =>
-      console.error(
+      log.error(
         `zanzorra: a database watcher failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
   });
@@ -211,8 +212,8 @@ export async function startBackend(
         isIndexed: (gameId) => database.read([RootNode.liveGames, gameId]) !== null,
         retryMs: INDEX_RETRY_MS,
         log: {
-          warn: (line) => console.warn(line),
-          error: (line) => console.error(line),
+          warn: (line) => log.warn(line),
+          error: (line) => log.error(line),
         },
       });
   newGames?.start();

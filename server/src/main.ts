@@ -14,13 +14,8 @@ import {
   systemClock,
   systemRandom,
 } from './game_master';
+import { configureLog, defaultLogFormat, hideInLog, log } from './log';
 import { readSettings, SettingsError } from './settings';
-
-const gameMasterLog = {
-  info: (line: string) => console.log(line),
-  warn: (line: string) => console.warn(line),
-  error: (line: string) => console.error(line),
-};
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
@@ -30,18 +25,21 @@ async function main(): Promise<void> {
     if (settings.gameMaster) gameMasterSettings = readGameMasterSettings();
   } catch (error) {
     if (error instanceof SettingsError || error instanceof GameMasterSettingsError) {
-      console.error(`zanzorra: ${error.message}`);
+      log.error(`zanzorra: ${error.message}`);
       process.exit(2);
     }
     throw error;
   }
+  configureLog(settings.logFormat ?? defaultLogFormat());
+  for (const secret of [settings.tokenSecret, settings.serviceToken, settings.metricsToken])
+    hideInLog(secret);
 
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
     backend = await startBackend(settings);
   } catch (error) {
     if (error instanceof DamagedDataError) {
-      console.error(`zanzorra: cannot start: ${error.message}`);
+      log.error(`zanzorra: cannot start: ${error.message}`);
       process.exit(2);
     }
     const code = (error as NodeJS.ErrnoException).code;
@@ -51,7 +49,7 @@ async function main(): Promise<void> {
         : code === 'EACCES'
           ? `no permission to listen on port ${settings.port}`
           : (error as Error).message;
-    console.error(`zanzorra: cannot start: ${reason}`);
+    log.error(`zanzorra: cannot start: ${reason}`);
     process.exit(1);
   }
 
@@ -64,31 +62,31 @@ async function main(): Promise<void> {
         clock: systemClock,
         random: systemRandom(),
         settings: gameMasterSettings,
-        log: gameMasterLog,
+        log,
         onMoveDelay: (ms) => backend.metrics.moveDelay(ms),
       });
     } catch (error) {
-      console.error(`zanzorra: cannot start the game master: ${(error as Error).message}`);
+      log.error(`zanzorra: cannot start the game master: ${(error as Error).message}`);
       await backend.close();
       process.exit(1);
     }
   }
 
-  console.log(`Zanzorra is running.`);
-  console.log(`  Local:   ${backend.localUrl}`);
-  console.log(`  Network: ${backend.lanUrl ?? '(no network address found)'}`);
-  console.log(
+  log.info(`Zanzorra is running.`);
+  log.info(`  Local:   ${backend.localUrl}`);
+  log.info(`  Network: ${backend.lanUrl ?? '(no network address found)'}`);
+  log.info(
     settings.dataDir === ':memory:'
       ? '  Data:    in memory (nothing is kept after the process ends)'
       : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
   );
-  console.log(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
+  log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    console.log(`Received ${signal}, shutting down.`);
+    log.info(`Received ${signal}, shutting down.`);
     (async () => {
       await gameMaster?.stop();
       await backend.close();
@@ -102,6 +100,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`zanzorra: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`zanzorra: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

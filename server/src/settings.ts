@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppLinkSettings } from './app_links/app_links';
 import { checkTrustedProxies } from './client_address';
-import { LOG_FORMATS, type LogFormat } from './log';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
+import { LOG_FORMATS, type LogFormat } from './log';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -7,6 +7,7 @@
  * commits again, as SQLite does by default: the log never grows unchecked.
  */
 import { Worker } from 'node:worker_threads';
+import { log } from '../log';
 
 const THREAD = new URL('./checkpoint_thread.mjs', import.meta.url);
 
@@ -38,7 +39,7 @@ export class Checkpointer {
     const fallBack = (cause: string) => {
       if (this._closed) return;
       this._closed = true;
-      console.error(`zanzorra: the store's checkpoints run in its commits again: ${cause}`);
+      log.error(`zanzorra: the store's checkpoints run in its commits again: ${cause}`);
       db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     };
     this._worker.on('message', (message: { failed?: string }) => {

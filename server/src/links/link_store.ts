@@ -8,6 +8,7 @@ import { appendFile, mkdir, open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { z } from 'zod';
+import { log } from '../log';
 
 export interface LinkStore {
   /** The game id of a code, or undefined. */
@@ -154,7 +155,7 @@ export class FileLinkStore extends MemoryLinkStore {
     await mkdir(dataDir, { recursive: true });
     const store = new FileLinkStore(
       path.join(dataDir, LINKS_FILE),
-      options.log ?? ((message) => console.warn(`zanzorra: ${message}`)),
+      options.log ?? ((message) => log.warn(`zanzorra: ${message}`)),
       options.compactSlack ?? 1000,
     );
     await store._load();

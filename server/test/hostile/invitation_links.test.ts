@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import { LINKS_FILE } from '../../src/links';
+import { log } from '../../src/log';
 import { startTestBackend } from '../loopback';
 
 const invitation = (gameId: string) => ({ link: `https://zanzorra.example/home/${gameId}` });
@@ -72,7 +73,7 @@ describe('invitation links under attack', () => {
     const kept = (await readFile(file, 'utf8')).split('\n')[0]!;
     const code = (JSON.parse(kept) as { code: string }).code;
     await writeFile(file, `${kept}\n\u0000\u0000garbage\n${kept}\n{"code":"ABCDEFGHIJKL","gameId":"old1"}\n`);
-    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warnings = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
     backend = await startTestBackend({ dataDir, clientDir: dataDir });
     expect(warnings.mock.calls.map(([message]) => String(message))).toEqual([
       expect.stringMatching(/links\.jsonl line 2 skipped \(not JSON\)/),
