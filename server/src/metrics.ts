@@ -47,6 +47,8 @@ export class BackendMetrics {
   private readonly _moveDelay: Histogram;
 
   constructor(sources: MetricsSources) {
+    // The event-loop delay is sampled from the start, so the first scrape has figures to show.
+    processMetrics();
     const registers = [this._registry];
     const gauge = (name: string, help: string, read: () => number) =>
       new Gauge({
