@@ -5,7 +5,6 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { RootNode } from '@zanzorra/game';
 import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
@@ -16,9 +15,11 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
+import { Health } from './health';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
 import { log } from './log';
 import { BackendMetrics, createMetricsRoute } from './metrics';
+import { networkUrl } from './network_address';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
 
@@ -26,7 +27,7 @@ export interface RunningBackend {
   readonly port: number;
   /** The address on this machine, e.g. http://localhost:8080 */
   readonly localUrl: string;
-  /** The first LAN address, so phones on the same network can join; undefined when offline. */
+  /** The address phones on the network join on (see network_address.ts); undefined when none can reach this one. */
   readonly lanUrl: string | undefined;
   /** The database engine with the service identity: no access rules apply (the game master's handle). */
   readonly database: MemoryDatabase;
@@ -39,24 +40,19 @@ export interface RunningBackend {
    * how the game master inside the process learns of new games without watching them all.
    */
   readonly gameWrites?: (listener: (gameId: string) => void) => () => void;
+  /** What /healthz and /readyz answer: told the game master's state and the start of a shutdown. */
+  readonly health: Health;
   close(): Promise<void>;
 }
 
 /** A failed write of the live index is tried again this much later. */
 const INDEX_RETRY_MS = 1000;
 
-export function lanAddress(): string | undefined {
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const a of addresses ?? []) {
-      if (a.family === 'IPv4' && !a.internal) return a.address;
-    }
-  }
-  return undefined;
-}
-
 export interface BackendParts {
   /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
   readonly openStore?: typeof SqliteStore.open;
+  /** Limits analytics from this machine's addresses too (tests, which all come from loopback). */
+  readonly limitAnalyticsOfThisMachine?: boolean;
 }
 
 export async function startBackend(
@@ -136,12 +132,20 @@ export async function startBackend(
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
+    batchesPerMinute: settings.analyticsBatchesPerMinute,
+    limitThisMachine: parts.limitAnalyticsOfThisMachine === true,
+    clientAddress,
   });
-  const serveStatic = createStaticHandler(settings.clientDir);
+  const health = new Health({
+    ...(opened ? { probeStore: () => opened.store.probe() } : {}),
+    gameMaster: settings.gameMaster,
+  });
+  const serveStatic = createStaticHandler(settings.clientDir, { serveSourceMaps: settings.serveSourceMaps });
   const appLinks = createAppLinksRoutes(settings.appLinks);
   const metricsRoute = createMetricsRoute({ metrics, token: settings.metricsToken, clientAddress });
   const server: Server = createServer((req, res) => {
     (async () => {
+      if (health.handle(req, res)) return;
       if (appLinks(req, res)) return;
       if (await links(req, res)) return;
       if (await analytics(req, res)) return;
@@ -175,7 +179,12 @@ export async function startBackend(
       maxQueued: settings.maxQueuedRequests,
     },
     disconnectLog: opened?.store,
-    rules: { newGameClockToleranceMs: settings.newGameClockToleranceMs },
+    rules: {
+      newGameClockToleranceMs: settings.newGameClockToleranceMs,
+      openGamesPerAccount: settings.openGamesPerAccount,
+      gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
+      roomClockToleranceMs: settings.roomClockToleranceMs,
+    },
     onRequest: (op) => metrics.request(op),
   });
 
@@ -193,8 +202,7 @@ export async function startBackend(
     throw error;
   }
   const { port } = server.address() as AddressInfo;
-  const lanHost = lanAddress();
-  lan = lanHost ? `http://${lanHost}:${port}` : undefined;
+  lan = networkUrl(settings.host, port);
 
   const gameWrites = opened
     ? (listener: (gameId: string) => void) => {
@@ -226,8 +234,10 @@ export async function startBackend(
     endpoint,
     metrics,
     ...(gameWrites ? { gameWrites } : {}),
+    health,
     close() {
       closing ??= (async () => {
+        health.shuttingDown();
         newGames?.stop();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         await endpoint.close();

@@ -15,6 +15,7 @@ import {
   systemRandom,
 } from './game_master';
 import { configureLog, defaultLogFormat, hideInLog, log } from './log';
+import { isLoopbackHost } from './network_address';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -72,9 +73,14 @@ async function main(): Promise<void> {
     }
   }
 
+  backend.health.gameMaster('running');
+
   log.info(`Zanzorra is running.`);
   log.info(`  Local:   ${backend.localUrl}`);
-  log.info(`  Network: ${backend.lanUrl ?? '(no network address found)'}`);
+  const unreachable = isLoopbackHost(settings.host)
+    ? `(none: HOST=${settings.host}, only this machine can reach it)`
+    : '(no network address found)';
+  log.info(`  Network: ${backend.lanUrl ?? unreachable}`);
   log.info(
     settings.dataDir === ':memory:'
       ? '  Data:    in memory (nothing is kept after the process ends)'
@@ -83,12 +89,31 @@ async function main(): Promise<void> {
   log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 
   let stopping = false;
+  let endDrain = () => {};
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
+    if (stopping) {
+      endDrain(); // a second signal: stop now
+      return;
+    }
     stopping = true;
     log.info(`Received ${signal}, shutting down.`);
+    // Not ready from now on, while everything still works: proxies send new players elsewhere first.
+    backend.health.shuttingDown();
+    const drained = new Promise<void>((resolve) => {
+      if (settings.shutdownDrainMs === 0) return resolve();
+      log.info(
+        `  /readyz answers 503; closing in ${settings.shutdownDrainMs} ms (a second signal closes now)`,
+      );
+      const timer = setTimeout(resolve, settings.shutdownDrainMs);
+      endDrain = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
     (async () => {
+      await drained;
       await gameMaster?.stop();
+      backend.health.gameMaster('stopped');
       await backend.close();
     })().then(
       () => process.exit(0),

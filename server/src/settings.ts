@@ -70,6 +70,15 @@ const schema = z.object({
     .default('TEAMID0000.com.zanzorra.example'),
   NEW_GAME_CLOCK_TOLERANCE_MS: wholeNumber(1000, 3_600_000).default(120_000),
   LINKS_PER_MINUTE: wholeNumber(1, 100_000).default(30),
+  // Quotas of the access rules
+  OPEN_GAMES_PER_ACCOUNT: wholeNumber(1, 100_000).default(20),
+  GAMES_PER_ACCOUNT_PER_HOUR: wholeNumber(1, 100_000).default(60),
+  ROOM_CLOCK_TOLERANCE_MS: wholeNumber(100, 60_000).default(5_000),
+  // Analytics limits
+  ANALYTICS_BATCHES_PER_MINUTE: wholeNumber(1, 100_000).default(60),
+  // Serving files and health
+  SERVE_SOURCE_MAPS: z.enum(['on', 'off'], { message: 'must be "on" or "off"' }).default('off'),
+  SHUTDOWN_DRAIN_MS: wholeNumber(0, 600_000).default(0),
   // Proxy, metrics and logs
   TRUST_PROXY: z
     .string()
@@ -145,6 +154,20 @@ export interface BackendSettings {
   readonly newGameClockToleranceMs: number;
   /** Invitation links one address may ask for per minute (a burst of as many, then one per 60/N s). */
   readonly linksPerMinute: number;
+  // Quotas of the access rules
+  /** Private games an account may have created and still open at once, and create in an hour. */
+  readonly openGamesPerAccount: number;
+  readonly gamesPerAccountPerHour: number;
+  /** How far the times a searcher writes into a waiting room may be from the server clock. */
+  readonly roomClockToleranceMs: number;
+  // Analytics limits
+  /** Analytics batches one address may send per minute (a burst of as many); this machine's own are not limited. */
+  readonly analyticsBatchesPerMinute: number;
+  // Serving files and health
+  /** Whether the client's source maps are served (they show its sources). */
+  readonly serveSourceMaps: boolean;
+  /** After SIGTERM, how long /readyz answers 503 before the backend stops taking connections. */
+  readonly shutdownDrainMs: number;
   // Proxy, metrics and logs
   /** The reverse proxies whose X-Forwarded-For names the player's address (addresses or ranges); none by default. */
   readonly trustProxy: readonly string[];
@@ -200,6 +223,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     },
     newGameClockToleranceMs: s.NEW_GAME_CLOCK_TOLERANCE_MS,
     linksPerMinute: s.LINKS_PER_MINUTE,
+    // Quotas of the access rules
+    openGamesPerAccount: s.OPEN_GAMES_PER_ACCOUNT,
+    gamesPerAccountPerHour: s.GAMES_PER_ACCOUNT_PER_HOUR,
+    roomClockToleranceMs: s.ROOM_CLOCK_TOLERANCE_MS,
+    // Analytics limits
+    analyticsBatchesPerMinute: s.ANALYTICS_BATCHES_PER_MINUTE,
+    // Serving files and health
+    serveSourceMaps: s.SERVE_SOURCE_MAPS === 'on',
+    shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
     // Proxy, metrics and logs
     trustProxy: s.TRUST_PROXY,
     metricsToken: s.METRICS_TOKEN,

@@ -25,13 +25,18 @@ afterEach(async () => {
 
 async function start(
   trustProxy: readonly string[],
-  limits: { linksPerMinute?: number; perAddress?: number },
+  limits: { linksPerMinute?: number; perAddress?: number; analyticsPerMinute?: number },
 ) {
-  backend = await startTestBackend({
-    trustProxy,
-    linksPerMinute: limits.linksPerMinute ?? 30,
-    maxConnectionsPerAddress: limits.perAddress ?? 256,
-  });
+  backend = await startTestBackend(
+    {
+      trustProxy,
+      linksPerMinute: limits.linksPerMinute ?? 30,
+      maxConnectionsPerAddress: limits.perAddress ?? 256,
+      analyticsBatchesPerMinute: limits.analyticsPerMinute ?? 60,
+    },
+    // The untrusted peer is this machine (127.0.0.2), which analytics would not limit otherwise.
+    { limitAnalyticsOfThisMachine: true },
+  );
   for (const gameId of ['a1', 'a2', 'a3', 'b1']) {
     await backend.database.ref(`games/${gameId}`).set({ state: 'open', type: 'private', creationDate: 1 });
   }
@@ -54,14 +59,24 @@ const forgedDirect: Sender = {
 };
 
 function askLink(sender: Sender, player: string, gameId: string): Promise<number> {
-  const body = JSON.stringify({ link: `https://zanzorra.example/home/${gameId}` });
+  return post(sender, player, '/links', { link: `https://zanzorra.example/home/${gameId}` });
+}
+
+function sendAnalytics(sender: Sender, player: string): Promise<number> {
+  return post(sender, player, '/analytics', {
+    records: [{ kind: 'screen_view', screenName: 'home', time: 1 }],
+  });
+}
+
+function post(sender: Sender, player: string, route: string, json: unknown): Promise<number> {
+  const body = JSON.stringify(json);
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port: sender.port(),
         method: 'POST',
-        path: '/links',
+        path: route,
         headers: { 'content-type': 'application/json', ...sender.headers(player) },
         ...(sender.localAddress ? { localAddress: sender.localAddress } : {}),
       },
@@ -113,6 +128,19 @@ describe('invitation links behind a proxy', () => {
     // The proxy appends A's address after the forged one: A is still limited, B untouched.
     expect(await askLink(forging, PLAYER_A, 'a2')).toBe(429);
     expect(await askLink(throughProxy, PLAYER_B, 'b1')).toBe(201);
+  });
+});
+
+describe('analytics behind a proxy', () => {
+  it.each([
+    { name: 'through a trusted proxy', sender: throughProxy, b: 204 },
+    { name: 'forged by an untrusted peer', sender: forgedDirect, b: 429 },
+  ])('$name: player B gets $b after player A used the limit', async ({ sender, b }) => {
+    await start(['127.0.0.1'], { analyticsPerMinute: 1 });
+    expect([await sendAnalytics(sender, PLAYER_A), await sendAnalytics(sender, PLAYER_A)]).toEqual([
+      204, 429,
+    ]);
+    expect(await sendAnalytics(sender, PLAYER_B)).toBe(b);
   });
 });
 

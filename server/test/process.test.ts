@@ -62,6 +62,7 @@ describe('the backend process', () => {
     ['a word', { PORT: 'abc' }, 'Invalid setting PORT="abc"'],
     ['a port out of range', { PORT: '70000' }, 'Invalid setting PORT="70000"'],
     ['a negative port', { PORT: '-1' }, 'Invalid setting PORT="-1"'],
+    ['a token secret too short', { TOKEN_SECRET: 'short' }, 'Invalid setting TOKEN_SECRET=(hidden)'],
   ])('refuses %s with one line and exit code 2', async (_name, env, message) => {
     const backend = startBackend(env);
     expect(await backend.exit).toBe(2);

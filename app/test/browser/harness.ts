@@ -137,6 +137,7 @@ export async function startTestBackend(
     database: backend.database,
     endpoint: backend.endpoint,
     metrics: backend.metrics,
+    health: backend.health,
     gameMasterProblems,
     close: async () => {
       await master?.stop();
