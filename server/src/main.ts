@@ -75,19 +75,7 @@ async function main(): Promise<void> {
 
   backend.health.gameMaster('running');
 
-  log.info(`Zanzorra is running.`);
-  log.info(`  Local:   ${backend.localUrl}`);
-  const unreachable = isLoopbackHost(settings.host)
-    ? `(none: HOST=${settings.host}, only this machine can reach it)`
-    : '(no network address found)';
-  log.info(`  Network: ${backend.lanUrl ?? unreachable}`);
-  log.info(
-    settings.dataDir === ':memory:'
-      ? '  Data:    in memory (nothing is kept after the process ends)'
-      : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
-  );
-  log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
-
+  // Signals are handled before the start lines: whoever reads them may stop the process at once.
   let stopping = false;
   let endDrain = () => {};
   const stop = (signal: NodeJS.Signals) => {
@@ -122,6 +110,19 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  log.info(`Zanzorra is running.`);
+  log.info(`  Local:   ${backend.localUrl}`);
+  const unreachable = isLoopbackHost(settings.host)
+    ? `(none: HOST=${settings.host}, only this machine can reach it)`
+    : '(no network address found)';
+  log.info(`  Network: ${backend.lanUrl ?? unreachable}`);
+  log.info(
+    settings.dataDir === ':memory:'
+      ? '  Data:    in memory (nothing is kept after the process ends)'
+      : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
+  );
+  log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 }
 
 main().catch((error: unknown) => {
