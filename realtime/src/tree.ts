@@ -174,7 +174,32 @@ function childOf(node: JsonValue, key: string): JsonValue {
   return hasOwn(node, key) ? ((node as JsonMap)[key] ?? null) : null;
 }
 
+/** Told every read of a traced tree (see `traceReads`); undefined nearly always. */
+let readTracer:
+  | { readonly roots: readonly JsonValue[]; readonly onRead: (path: readonly string[]) => void }
+  | undefined;
+
+/**
+ * Runs `run` telling `onRead` the path of every `getAt` on one of `roots`:
+ * how an engine that holds only part of the tree learns what a judgement
+ * read, so that it can load what was missing and judge again.
+ */
+export function traceReads<T>(
+  roots: readonly JsonValue[],
+  onRead: (path: readonly string[]) => void,
+  run: () => T,
+): T {
+  const outer = readTracer;
+  readTracer = { roots, onRead };
+  try {
+    return run();
+  } finally {
+    readTracer = outer;
+  }
+}
+
 export function getAt(root: JsonValue, path: readonly string[]): JsonValue {
+  if (readTracer?.roots.includes(root)) readTracer.onRead(path);
   let node = root;
   for (const key of path) {
     node = childOf(node, key);

@@ -13,6 +13,7 @@ import { clientAddressThrough } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
+import { memoryEngine } from './database/node_engine';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
@@ -157,7 +158,7 @@ export async function startBackend(
     });
   });
   const endpoint = attachDatabaseEndpoint(server, {
-    engine: database,
+    engine: memoryEngine(database),
     signer: new TokenSigner(secret, settings.tokenTtlDays),
     serviceToken: settings.serviceToken,
     heartbeatTimeoutMs: settings.heartbeatTimeoutMs,

@@ -17,10 +17,11 @@ import {
   deepEqual,
   diffValues,
   encode,
+  exportValue,
+  getAt,
   isInfoPath,
   type JsonValue,
   joinPath,
-  type MemoryDatabase,
   normalizeValue,
   Op,
   type PathWrite,
@@ -34,6 +35,7 @@ import {
 } from '@zanzorra/realtime';
 import { log } from '../log';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
+import type { NodeEngine } from './node_engine';
 import { changeFrame } from './notify_batch';
 import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
 import { RuleMemory } from './rule_memory';
@@ -56,7 +58,7 @@ export interface ConnectionDeps {
   readonly disconnectLog?: DisconnectLog;
   /** What the rules remember of recent commits; shared by every connection of the endpoint. */
   readonly ruleMemory?: RuleMemory;
-  readonly engine: MemoryDatabase;
+  readonly engine: NodeEngine;
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
   readonly limits: ConnectionLimits;
@@ -194,8 +196,10 @@ export class ClientConnection {
     const writes = this._onDisconnect.splice(0);
     for (const write of writes) {
       try {
-        const plan = this._deps.engine.plan([write]);
-        await this._deps.engine.commit(plan);
+        await this._deps.engine.decide(
+          () => [write],
+          () => {},
+        );
       } catch (error) {
         log.error(
           `zanzorra: an on-disconnect write at "${joinPath(write.path)}" failed: ${(error as Error).message}`,
@@ -269,7 +273,11 @@ export class ClientConnection {
         const path = this._path(request.path);
         this._checkRead(identity, path);
         const read = () => ({ value: this._visible(identity, path, this._deps.engine.read(path)) });
-        return this._writing > 0 ? this._written.then(read) : read();
+        const loaded = () => {
+          const loading = this._deps.engine.load(path);
+          return loading ? loading.then(read) : read();
+        };
+        return this._writing > 0 ? this._written.then(loaded) : loaded();
       }
       case Op.set: {
         const path = this._path(request.path);
@@ -305,22 +313,19 @@ export class ClientConnection {
             `At most ${this._deps.limits.maxOnDisconnect} on-disconnect writes per connection`,
           );
         }
+        if (this._onDisconnect.length >= this._deps.limits.maxOnDisconnect) {
+          throw fail(
+            DatabaseErrorCode.limitExceeded,
+            `At most ${this._deps.limits.maxOnDisconnect} on-disconnect writes per connection`,
+          );
+        }
         // Judged now, as if written now; the write runs when the connection drops.
-        this._judge(identity, [{ path, value }]);
-        const seq = this._nextSeq++;
-        const entry = { seq, path, value };
-        this._onDisconnect.push(entry);
-        const kept = this._deps.disconnectLog?.remember(this._id, seq, path, value);
-        if (!kept) return {};
-        // Not kept, not registered: the client was told it failed.
-        return kept.then(
-          () => ({}),
-          (error: unknown) => {
-            const index = this._onDisconnect.indexOf(entry);
-            if (index >= 0) this._onDisconnect.splice(index, 1);
-            throw error;
-          },
+        const judged = this._deps.engine.decide(
+          () => [{ path, value }],
+          (plan, writes) => this._check(identity, plan, writes),
+          { commit: false },
         );
+        return judged.then(() => this._keepOnDisconnect(path, value));
       }
       case Op.cancelOnDisconnect: {
         this._signedIn();
@@ -340,6 +345,33 @@ export class ClientConnection {
       default:
         throw fail(DatabaseErrorCode.badRequest, 'Unknown operation');
     }
+  }
+
+  private _keepOnDisconnect(
+    path: readonly string[],
+    value: JsonValue,
+  ): Record<string, unknown> | Promise<Record<string, unknown>> {
+    if (this._closed) return {};
+    if (this._onDisconnect.length >= this._deps.limits.maxOnDisconnect) {
+      throw fail(
+        DatabaseErrorCode.limitExceeded,
+        `At most ${this._deps.limits.maxOnDisconnect} on-disconnect writes per connection`,
+      );
+    }
+    const seq = this._nextSeq++;
+    const entry = { seq, path, value };
+    this._onDisconnect.push(entry);
+    const kept = this._deps.disconnectLog?.remember(this._id, seq, path, value);
+    if (!kept) return {};
+    // Not kept, not registered: the client was told it failed.
+    return kept.then(
+      () => ({}),
+      (error: unknown) => {
+        const index = this._onDisconnect.indexOf(entry);
+        if (index >= 0) this._onDisconnect.splice(index, 1);
+        throw error;
+      },
+    );
   }
 
   private _hello(
@@ -393,9 +425,8 @@ export class ClientConnection {
     if (refusal) throw fail(DatabaseErrorCode.permissionDenied, refusal);
   }
 
-  /** Plans the writes and throws when the rules refuse any of them. */
-  private _judge(identity: Identity, writes: readonly PathWrite[]) {
-    const plan = this._deps.engine.plan(writes);
+  /** Throws when the rules refuse any of the planned writes. */
+  private _check(identity: Identity, plan: WritePlan, writes: readonly PathWrite[]): void {
     const now = this._deps.engine.now();
     const refusal = checkWrites(
       identity,
@@ -406,7 +437,6 @@ export class ClientConnection {
       this._ruleMemory.at(now),
     );
     if (refusal) throw fail(DatabaseErrorCode.permissionDenied, refusal);
-    return plan;
   }
 
   private _noteCreations(identity: Identity, plan: WritePlan): void {
@@ -423,24 +453,41 @@ export class ClientConnection {
     }
   }
 
-  /** Commits a judged plan; counted until stored, so that reads of this connection wait for it. */
-  private _commit(identity: Identity, plan: WritePlan): Promise<void> {
-    const stored = this._deps.engine.commit(plan);
+  /** Counts a write until it settles, so that reads of this connection wait for it. */
+  private _track(settled: Promise<unknown>): void {
     this._writing++;
-    const settled = stored.then(
-      () => this._noteCreations(identity, plan),
+    const done = settled.then(
+      () => {},
       () => {},
     );
-    this._written = settled.then(() => {
+    this._written = Promise.all([this._written, done]).then(() => {
       this._writing--;
     });
-    return stored;
+  }
+
+  /** Judges and commits the writes `build` makes; what the client created is noted once stored. */
+  private _decide(
+    identity: Identity,
+    build: () => readonly PathWrite[] | null,
+    onPlanned?: (plan: WritePlan) => void,
+  ): Promise<WritePlan | null> {
+    const decided = this._deps.engine.decide(build, (plan, writes) => this._check(identity, plan, writes), {
+      onPlanned: (plan, stored) => {
+        onPlanned?.(plan);
+        stored.then(
+          () => this._noteCreations(identity, plan),
+          () => {},
+        );
+      },
+    });
+    this._track(decided);
+    return decided;
   }
 
   private async _write(writes: readonly PathWrite[]): Promise<Record<string, unknown>> {
     const identity = this._signedIn();
     this._reservePending();
-    await this._commit(identity, this._judge(identity, writes));
+    await this._decide(identity, () => writes);
     return {};
   }
 
@@ -453,27 +500,38 @@ export class ClientConnection {
     const path = this._path(pathText);
     this._checkRead(identity, path);
     const engine = this._deps.engine;
-    // Decided on the latest value, so that it builds on every write before it, stored or on its way.
-    // The writer saw only its part of the value: it is judged against that part,
-    // and what it could not see is kept as stored.
-    const latest = engine.latest(path);
-    const current = this._visible(identity, path, latest);
     const expectedValue = normalizeValue(expected === undefined ? null : expected, joinPath(path));
-    if (!deepEqual(current, expectedValue)) {
-      // Answered with a stored value: the latest one may still be refused.
-      return engine
-        .whenStored()
-        .then(() => ({ committed: false, value: this._visible(identity, path, engine.read(path)) }));
-    }
-    const next = withHiddenParts(latest, current, normalizeValue(value, joinPath(path)));
-    this._reservePending();
-    const plan = this._judge(identity, [{ path, value: next }]);
-    const committed = this._commit(identity, plan);
-    const written = this._visible(identity, path, engine.latest(path));
-    return committed.then(() => ({ committed: true, value: written }));
+    const newValue = normalizeValue(value, joinPath(path));
+    const decide = () => {
+      let written: JsonValue = null;
+      const decided = this._decide(
+        identity,
+        () => {
+          // Decided on the latest value, so that it builds on every write before it, stored or on its way.
+          // The writer saw only its part of the value: it is judged against that part,
+          // and what it could not see is kept as stored.
+          const latest = engine.latest(path);
+          const current = this._visible(identity, path, latest);
+          if (!deepEqual(current, expectedValue)) return null;
+          this._reservePending();
+          return [{ path, value: withHiddenParts(latest, current, newValue) }];
+        },
+        (plan) => {
+          written = this._visible(identity, path, exportValue(getAt(plan.after, path)));
+        },
+      );
+      return decided.then(async (plan) => {
+        if (plan) return { committed: true, value: written };
+        // Answered with a stored value: the latest one may still be refused.
+        await engine.whenStored();
+        return { committed: false, value: this._visible(identity, path, engine.read(path)) };
+      });
+    };
+    const loading = engine.load(path);
+    return loading ? loading.then(decide) : decide();
   }
 
-  private _watch(id: number, pathText: string): Record<string, unknown> {
+  private _watch(id: number, pathText: string): Record<string, unknown> | Promise<Record<string, unknown>> {
     const identity = this._signedIn();
     const path = this._path(pathText);
     this._checkRead(identity, path);
@@ -484,13 +542,32 @@ export class ClientConnection {
         `At most ${this._deps.limits.maxWatches} watches per connection`,
       );
     }
+    const loading = this._deps.engine.load(path);
+    if (!loading) return this._watchLoaded(id, identity, path);
+    // Reserved while loading, so that the same id is refused and an unwatch meanwhile counts.
+    let cancelled = false;
+    this._watches.set(id, () => {
+      cancelled = true;
+    });
+    return loading.then(() => {
+      if (cancelled || this._closed) return { value: null };
+      this._watches.delete(id);
+      return this._watchLoaded(id, identity, path);
+    });
+  }
+
+  private _watchLoaded(id: number, identity: Identity, path: readonly string[]): Record<string, unknown> {
+    const release = this._deps.engine.hold(path);
     if (seesWhole(identity, path)) {
       // Nothing to filter: the engine's changes are sent as they are, and a watch of a
       // large map costs what changed in it, not its size.
       const cancel = this._deps.engine.observeChanges(path, (changes) => {
         if (!this._closed) this._deps.send(changeFrame(id, changes));
       });
-      this._watches.set(id, cancel);
+      this._watches.set(id, () => {
+        cancel();
+        release();
+      });
       return { value: this._deps.engine.read(path) };
     }
     // Changes are sent against what this reader was last shown, so a change it may
@@ -502,7 +579,10 @@ export class ClientConnection {
       shown = visible;
       if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes));
     });
-    this._watches.set(id, cancel);
+    this._watches.set(id, () => {
+      cancel();
+      release();
+    });
     return { value: shown };
   }
 }

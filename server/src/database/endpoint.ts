@@ -9,20 +9,21 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
+import { DATABASE_ENDPOINT_PATH } from '@zanzorra/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { type ClientAddress, socketAddress } from '../client_address';
 import type { TokenSigner } from './accounts';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
 import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
+import type { NodeEngine } from './node_engine';
 import { corkPerTurn } from './notify_batch';
 import { type RateLimits, RequestGate, TurnClock } from './rate_limit';
 import { RuleMemory, type RuleSettings } from './rule_memory';
 import type { Identity } from './rules';
 
 export interface EndpointOptions {
-  readonly engine: MemoryDatabase;
+  readonly engine: NodeEngine;
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
   readonly heartbeatTimeoutMs: number;
