@@ -14,6 +14,8 @@ export default defineConfig({
           exclude: ['**/node_modules/**', '**/*.browser.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // One PostgreSQL server for the run; the suites on it make a database each.
+          globalSetup: ['server/test/postgres/global_setup.ts'],
         },
       },
       {

@@ -27,6 +27,8 @@ export const DatabaseErrorCode = {
   closed: 'closed',
   /** The server's disk is full: the write was not stored, and nothing changed. */
   storageFull: 'storage-full',
+  /** The database behind the server cannot be reached: the write was not stored, and nothing changed. */
+  unavailable: 'unavailable',
   /** The server failed unexpectedly. */
   internal: 'internal',
 } as const;

@@ -3,17 +3,27 @@
  * the client and the realtime database endpoint (/db), with the database
  * persisted in the data directory.
  */
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { RootNode } from '@zanzorra/game';
-import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
+import {
+  getAt,
+  MemoryDatabase,
+  type Persistence,
+  type RealtimeDatabase,
+  type StoredWrite,
+} from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { clientAddressThrough } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
-import { memoryEngine } from './database/node_engine';
+import { EngineSession } from './database/engine_session';
+import { memoryEngine, type NodeEngine } from './database/node_engine';
+import { PartitionEngine } from './database/postgres/partition_engine';
+import { sharedValue } from './database/postgres/schema';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
@@ -30,8 +40,15 @@ export interface RunningBackend {
   readonly localUrl: string;
   /** The address phones on the network join on (see network_address.ts); undefined when none can reach this one. */
   readonly lanUrl: string | undefined;
-  /** The database engine with the service identity: no access rules apply (the game master's handle). */
+  /**
+   * The embedded engine with the service identity: no access rules apply.
+   * On PostgreSQL there is none (the tree is not in this process): reading it throws; use `service`.
+   */
   readonly database: MemoryDatabase;
+  /** The database with the service identity, on either store: the game master's handle (`database` when absent). */
+  readonly service?: RealtimeDatabase;
+  /** The node's engine on PostgreSQL; absent on the embedded store. */
+  readonly postgres?: PartitionEngine | undefined;
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
   /** The figures of /metrics; the game master in this process tells its own there. */
@@ -61,14 +78,27 @@ export async function startBackend(
   parts: BackendParts = {},
 ): Promise<RunningBackend> {
   const inMemory = settings.dataDir === ':memory:';
+  const onPostgres = settings.databaseUrl !== undefined;
   // Damaged data stops the start before anything is written, so nothing is covered over.
-  if (!inMemory) {
+  if (!inMemory && !onPostgres) {
     checkDataDirectory(settings.dataDir);
     checkDatabaseFile(settings.dataDir, DATABASE_FILE);
   }
-  const secret = await loadTokenSecret(settings.dataDir, settings.tokenSecret);
+  // On PostgreSQL the database is the authority: this node caches what its connections need.
+  const pg = settings.databaseUrl
+    ? await PartitionEngine.open({
+        url: settings.databaseUrl,
+        log: { warn: (line) => log.warn(line), error: (line) => log.error(line) },
+      })
+    : undefined;
+  // Every node signs and checks tokens with one secret: TOKEN_SECRET, or the one the first node stored.
+  const secret = pg
+    ? (settings.tokenSecret ??
+      (await sharedValue(pg.sql, 'token_secret', () => randomBytes(32).toString('base64url'))))
+    : await loadTokenSecret(settings.dataDir, settings.tokenSecret);
   const openStore = parts.openStore ?? SqliteStore.open;
-  const opened = inMemory ? undefined : openStore(settings.dataDir, settings.durability, checkStoredRecords);
+  const opened =
+    inMemory || onPostgres ? undefined : openStore(settings.dataDir, settings.durability, checkStoredRecords);
   // Games written whole (a client creating one) are told to the game master once stored, so that
   // it follows new games without watching every game ever stored. In memory (tests) it watches them all.
   const gameWriteListeners = new Set<(gameId: string) => void>();
@@ -84,8 +114,8 @@ export async function startBackend(
   // Read when scraped, once the server listens: the parts named are made below by then.
   const metrics = new BackendMetrics({
     connections: () => endpoint.connections(),
-    watchers: () => database.observerCount,
-    liveGames: () => database.childCount([RootNode.liveGames]),
+    watchers: () => (pg ? pg.observerCount : database.observerCount),
+    liveGames: () => (pg ? pg.childCount([RootNode.liveGames]) : database.childCount([RootNode.liveGames])),
     badFrames: () => endpoint.counters.badFrames,
   });
   const persistence: Persistence | undefined = opened
@@ -112,6 +142,8 @@ export async function startBackend(
         `zanzorra: a database watcher failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
   });
+  const engine: NodeEngine = pg ?? memoryEngine(database);
+  const service: RealtimeDatabase = pg ? new EngineSession(pg) : database;
   if (opened) {
     // Connections of a process that crashed never ran their on-disconnect writes: run them now.
     const orphaned = opened.store.orphanedWrites();
@@ -127,7 +159,11 @@ export async function startBackend(
     store: inMemory ? new MemoryLinkStore() : await FileLinkStore.open(settings.dataDir),
     publicUrl: () => settings.publicUrl ?? lan,
     // Links are made only for stored games; a code whose game retention removed leads to the plain home page.
-    gameExists: async (gameId) => database.read([RootNode.games, gameId]) !== null,
+    gameExists: async (gameId) => {
+      const path = [RootNode.games, gameId];
+      await engine.load(path);
+      return engine.read(path) !== null;
+    },
     perMinute: settings.linksPerMinute,
     clientAddress,
   });
@@ -139,6 +175,13 @@ export async function startBackend(
   });
   const health = new Health({
     ...(opened ? { probeStore: () => opened.store.probe() } : {}),
+    ...(pg
+      ? {
+          probeStore: () => {
+            if (!pg.following) throw new Error('the PostgreSQL database cannot be reached');
+          },
+        }
+      : {}),
     gameMaster: settings.gameMaster,
   });
   const serveStatic = createStaticHandler(settings.clientDir, { serveSourceMaps: settings.serveSourceMaps });
@@ -158,7 +201,7 @@ export async function startBackend(
     });
   });
   const endpoint = attachDatabaseEndpoint(server, {
-    engine: memoryEngine(database),
+    engine,
     signer: new TokenSigner(secret, settings.tokenTtlDays),
     serviceToken: settings.serviceToken,
     heartbeatTimeoutMs: settings.heartbeatTimeoutMs,
@@ -200,6 +243,7 @@ export async function startBackend(
   } catch (error) {
     await endpoint.close();
     await opened?.store.close();
+    await pg?.close();
     throw error;
   }
   const { port } = server.address() as AddressInfo;
@@ -216,9 +260,9 @@ export async function startBackend(
   const newGames = settings.gameMaster
     ? undefined
     : new NewGameIndexer({
-        database,
+        database: service,
         gameWrites,
-        isIndexed: (gameId) => database.read([RootNode.liveGames, gameId]) !== null,
+        isIndexed: (gameId) => (pg ? false : database.read([RootNode.liveGames, gameId]) !== null),
         retryMs: INDEX_RETRY_MS,
         log: {
           warn: (line) => log.warn(line),
@@ -231,7 +275,12 @@ export async function startBackend(
     port,
     localUrl: `http://localhost:${port}`,
     lanUrl: lan,
-    database,
+    get database(): MemoryDatabase {
+      if (pg) throw new Error('On PostgreSQL the tree is not in this process: use the service handle');
+      return database;
+    },
+    service,
+    postgres: pg,
     endpoint,
     metrics,
     ...(gameWrites ? { gameWrites } : {}),
@@ -247,6 +296,7 @@ export async function startBackend(
         // Writes still on their way to the store (the game master's, say) are stored or refused first.
         await database.whenStored();
         await opened?.store.close();
+        await pg?.close();
       })();
       return closing;
     },

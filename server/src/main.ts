@@ -5,6 +5,7 @@
  */
 import { startBackend } from './backend';
 import { DamagedDataError } from './database/data_checks';
+import { PostgresUnsuitableError } from './database/postgres/partition_engine';
 import {
   type GameMasterSettings,
   GameMasterSettingsError,
@@ -34,12 +35,13 @@ async function main(): Promise<void> {
   configureLog(settings.logFormat ?? defaultLogFormat());
   for (const secret of [settings.tokenSecret, settings.serviceToken, settings.metricsToken])
     hideInLog(secret);
+  if (settings.databaseUrl) hideInLog(new URL(settings.databaseUrl).password || undefined);
 
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
     backend = await startBackend(settings);
   } catch (error) {
-    if (error instanceof DamagedDataError) {
+    if (error instanceof DamagedDataError || error instanceof PostgresUnsuitableError) {
       log.error(`zanzorra: cannot start: ${error.message}`);
       process.exit(2);
     }
@@ -58,7 +60,7 @@ async function main(): Promise<void> {
   if (gameMasterSettings) {
     try {
       gameMaster = await startGameMaster({
-        database: backend.database,
+        database: backend.service ?? backend.database,
         ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
         clock: systemClock,
         random: systemRandom(),

@@ -26,6 +26,20 @@ const schema = z.object({
     .min(1, 'must not be empty')
     .default(path.join(repoRoot, 'app', 'dist')),
   DATA_DIR: z.string().min(1, 'must not be empty').default(path.join(repoRoot, 'data')),
+  DATABASE_URL: z
+    .string()
+    .refine(
+      (text) => {
+        if (!/^postgres(ql)?:\/\//.test(text)) return false;
+        try {
+          return new URL(text).hostname !== '';
+        } catch {
+          return false;
+        }
+      },
+      { message: 'must be a PostgreSQL address such as postgres://user:password@db.example:5432/zanzorra' },
+    )
+    .optional(),
   DURABILITY: z.enum(['process', 'power'], { message: 'must be "process" or "power"' }).default('process'),
   TOKEN_SECRET: secret.optional(),
   SERVICE_TOKEN: secret.optional(),
@@ -116,6 +130,8 @@ export interface BackendSettings {
   readonly clientDir: string;
   /** Where persistent data lives; ":memory:" keeps everything in memory (tests). */
   readonly dataDir: string;
+  /** The PostgreSQL database that holds the data instead of the embedded store; none by default. */
+  readonly databaseUrl: string | undefined;
   /** "process": acknowledged writes survive a crash of the process; "power": also a power loss. */
   readonly durability: Durability;
   /** Signs account tokens; when absent, one is generated once into the data directory. */
@@ -182,6 +198,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     'TOKEN_SECRET',
     'SERVICE_TOKEN',
     'METRICS_TOKEN',
+    'DATABASE_URL',
   ]);
   if (s.OUTBOUND_TOTAL_BYTES < s.OUTBOUND_BUFFER_BYTES) {
     throw new SettingsError(
@@ -197,6 +214,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     host: s.HOST,
     clientDir: path.resolve(s.CLIENT_DIR),
     dataDir: s.DATA_DIR === ':memory:' ? s.DATA_DIR : path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
     durability: s.DURABILITY,
     tokenSecret: s.TOKEN_SECRET,
     serviceToken: s.SERVICE_TOKEN,

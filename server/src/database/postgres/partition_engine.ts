@@ -1,0 +1,909 @@
+/**
+ * A backend node's engine on PostgreSQL. The database is the authority;
+ * the node keeps a bounded cache of the partitions its connections read or
+ * watch, in a `MemoryDatabase` without persistence that only ever holds
+ * stored values (what its watchers see). Every committed change reaches the
+ * cache from the change stream, in commit order; a partition loaded while
+ * changes stream in keeps the newest version of the two.
+ *
+ * A write is planned on cached partitions and checked by the access rules,
+ * with every read of the plan and the check traced: a read of a partition
+ * not cached loads it and plans again. It commits in one SQL transaction
+ * that holds only if every partition written or read is still at the
+ * version planned on; otherwise the changed partitions are read again and
+ * the write planned again, a bounded number of times. A write is answered
+ * once the stream has brought it back, so its writer then reads it and
+ * every node shows writes in one commit order.
+ */
+import {
+  type ChangeObserver,
+  DatabaseError,
+  DatabaseErrorCode,
+  entriesOf,
+  exportValue,
+  getAt,
+  isMapNode,
+  type JsonValue,
+  MemoryDatabase,
+  normalizeValue,
+  type PathWrite,
+  resolvePlaceholders,
+  setAt,
+  traceReads,
+  type WritePlan,
+} from '@zanzorra/realtime';
+import postgres from 'postgres';
+
+type Sql = postgres.Sql;
+type ReservedSql = postgres.ReservedSql;
+
+import type { NodeEngine, PlanCheck } from '../node_engine';
+import { partitionDepth } from '../store';
+import { CHANGES, CHANGES_CHANNEL, createSchema, PARTITIONS, prefixRange } from './schema';
+import { checkServer } from './server_check';
+
+/** Plans of one write, counting those after a conflict and those after loading what it read. */
+const MAX_PLANS = 8;
+/** A write whose change the stream has not brought back this long after its commit is applied from the commit. */
+const STREAM_WAIT_MS = 5_000;
+/** How often the stream is read when no wake-up came (a lost notification costs at most this). */
+const STREAM_POLL_MS = 1_000;
+/** Change rows older than this are pruned (every node has read them long before). */
+const CHANGE_RETENTION_MS = 60_000;
+/** Keys per query when the whole cache is read again. */
+const RELOAD_CHUNK = 500;
+
+export class PostgresUnsuitableError extends Error {
+  override name = 'PostgresUnsuitableError';
+}
+
+export interface PartitionEngineOptions {
+  readonly url: string;
+  /** Partitions kept beyond those held by watches (the least recently used go first). */
+  readonly maxCachedPartitions?: number;
+  readonly log: { warn(line: string): void; error(line: string): void };
+  readonly now?: () => number;
+}
+
+/** What a write or a read covers: one row (with the rows above it that could hold a leaf), or every row below a prefix. */
+type Scope =
+  | { readonly kind: 'row'; readonly key: string; readonly above: readonly string[] }
+  | { readonly kind: 'prefix'; readonly prefix: string; readonly above: readonly string[] };
+
+interface StoredRow {
+  readonly key: string;
+  readonly version: number;
+  readonly value: JsonValue;
+}
+
+type PlannedAttempt = {
+  readonly kind: 'plan';
+  readonly plan: WritePlan;
+  /** The rows written, with their new values (null: no value). */
+  readonly rows: Map<string, JsonValue>;
+  /** Every row written or read, at the version planned on (0: no row). */
+  readonly planned: Map<string, number>;
+  /** Every prefix read, with the rows below it planned on. */
+  readonly prefixes: Map<string, Map<string, number>>;
+};
+type Attempt =
+  { readonly kind: 'none' } | { readonly kind: 'load'; readonly scopes: Scope[] } | PlannedAttempt;
+
+const storedRow = (row: { key: string; version: string; value: string | null }): StoredRow => ({
+  key: row.key,
+  version: Number(row.version),
+  value: row.value === null ? null : normalizeValue(JSON.parse(row.value), row.key),
+});
+
+/** `tree` with stored rows set in it, shallow rows first; no value above partition depth clears no map. */
+function overlay(tree: JsonValue, rows: readonly StoredRow[]): JsonValue {
+  let result = tree;
+  for (const row of [...rows].sort((a, b) => pathOf(a.key).length - pathOf(b.key).length)) {
+    const path = pathOf(row.key);
+    if (row.value === null && path.length < partitionDepth(path[0]) && isMapNode(getAt(result, path)))
+      continue;
+    result = setAt(result, path, row.value);
+  }
+  return result;
+}
+
+class Conflict extends Error {
+  constructor(readonly keys: readonly string[]) {
+    super(`changed meanwhile: ${keys.join(', ')}`);
+  }
+}
+
+const unavailable = () =>
+  new DatabaseError(
+    DatabaseErrorCode.unavailable,
+    'The write was not stored: the database cannot be reached; nothing was changed',
+  );
+
+/** Connection failures of the client and server codes that mean the server is not there (class 08, shutdowns). */
+function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return (
+    /^(ECONN|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EPIPE|CONNECT|CONNECTION_)/.test(code) ||
+    code.startsWith('08') ||
+    code.startsWith('57P')
+  );
+}
+
+const isSerialisationFailure = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+};
+
+function scopeOf(path: readonly string[]): Scope {
+  const depth = partitionDepth(path[0]);
+  const cut = path.length >= depth && path.length > 0 ? path.slice(0, depth) : [...path];
+  const above: string[] = [];
+  for (let i = 1; i < cut.length; i++) above.push(cut.slice(0, i).join('/'));
+  const key = cut.join('/');
+  return cut.length === path.length && path.length < depth
+    ? { kind: 'prefix', prefix: key, above }
+    : path.length === 0
+      ? { kind: 'prefix', prefix: '', above }
+      : { kind: 'row', key, above };
+}
+
+const pathOf = (key: string): string[] => (key === '' ? [] : key.split('/'));
+const under = (key: string, prefix: string): boolean =>
+  prefix === '' || key === prefix || key.startsWith(`${prefix}/`);
+
+/** The text form of one stored change: [[key, version, value], …]. */
+function parseRows(text: string): StoredRow[] {
+  const rows = JSON.parse(text) as [string, number, unknown][];
+  return rows.map(([key, version, value]) => ({ key, version, value: normalizeValue(value, key) }));
+}
+
+/** The `rows` column of a change-table insert as the test_decoding plugin prints it. */
+function changeOfDecoded(line: string): { id: number; rows: string } | undefined {
+  if (!line.startsWith(`table public.${CHANGES}: INSERT:`)) return undefined;
+  const id = /\bid\[bigint\]:(\d+)/.exec(line);
+  const marker = " rows[text]:'";
+  const at = line.indexOf(marker);
+  if (!id || at < 0 || !line.endsWith("'")) return undefined;
+  return { id: Number(id[1]), rows: line.slice(at + marker.length, -1).replaceAll("''", "'") };
+}
+
+export class PartitionEngine implements NodeEngine {
+  private readonly _sql: Sql;
+  private readonly _cache: MemoryDatabase;
+  private readonly _log: PartitionEngineOptions['log'];
+  private readonly _now: () => number;
+  private readonly _maxCached: number;
+  /** Cached rows and their versions (0: no row), least recently used first. */
+  private readonly _versions = new Map<string, number>();
+  /** Prefixes whose every row is cached. */
+  private readonly _prefixes = new Set<string>();
+  /** Rows and prefixes being loaded: the stream's changes to them are applied meanwhile. */
+  private readonly _loadingKeys = new Map<string, number>();
+  private readonly _loadingPrefixes = new Map<string, number>();
+  private readonly _loads = new Map<string, Promise<void>>();
+  private readonly _heldKeys = new Map<string, number>();
+  private readonly _heldPrefixes = new Map<string, number>();
+  /** Writes of this node waiting for the stream to bring their change back, by change id. */
+  private readonly _awaited = new Map<number, () => void>();
+  private _stream: ReservedSql | undefined;
+  private _slot = '';
+  private _reading: Promise<void> | undefined;
+  private _readAgain = false;
+  private _streamLost = true;
+  private _reconnecting: Promise<void> | undefined;
+  private _timers: NodeJS.Timeout[] = [];
+  private _listening: { unlisten(): Promise<void> } | undefined;
+  private _closed = false;
+  private _planningTree: { readonly tree: JsonValue } | undefined;
+
+  private constructor(sql: Sql, options: PartitionEngineOptions) {
+    this._sql = sql;
+    this._log = options.log;
+    this._now = options.now ?? Date.now;
+    this._maxCached = options.maxCachedPartitions ?? 20_000;
+    this._cache = new MemoryDatabase({
+      now: this._now,
+      onObserverError: (error) =>
+        this._log.error(
+          `zanzorra: a database watcher failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        ),
+    });
+  }
+
+  /**
+   * Connects, checks the server (a `PostgresUnsuitableError` names the
+   * setting to change), creates the tables when missing and starts following
+   * the change stream.
+   */
+  static async open(options: PartitionEngineOptions): Promise<PartitionEngine> {
+    const sql = postgres(options.url, {
+      max: 10,
+      connect_timeout: 3,
+      idle_timeout: 60,
+      onnotice: () => {},
+      // Connection errors are answered to the writes they fail; the client's own logging is not wanted.
+      debug: false,
+    });
+    try {
+      const refusal = await checkServer(sql);
+      if (refusal)
+        throw new PostgresUnsuitableError(`the PostgreSQL server of DATABASE_URL does not fit: ${refusal}`);
+      await createSchema(sql);
+    } catch (error) {
+      await sql.end({ timeout: 1 }).catch(() => {});
+      throw error;
+    }
+    const engine = new PartitionEngine(sql, options);
+    await engine._follow();
+    engine._timers.push(
+      setInterval(() => engine._readStream(), STREAM_POLL_MS),
+      setInterval(() => engine._prune(), CHANGE_RETENTION_MS),
+    );
+    for (const timer of engine._timers) timer.unref();
+    return engine;
+  }
+
+  /** The pool, for the node's other tables (accounts, codes). */
+  get sql(): Sql {
+    return this._sql;
+  }
+
+  /** Whether the change stream is followed now (false while the database is away). */
+  get following(): boolean {
+    return !this._streamLost;
+  }
+
+  /** Watches held on the cache. */
+  get observerCount(): number {
+    return this._cache.observerCount;
+  }
+
+  /** Partitions cached now. */
+  get cachedPartitions(): number {
+    return this._versions.size;
+  }
+
+  /** How many children the cached map at `path` has (what this node holds, not what is stored). */
+  childCount(path: readonly string[]): number {
+    return this._cache.childCount(path);
+  }
+
+  now(): number {
+    return this._now();
+  }
+
+  read(path: readonly string[]): JsonValue {
+    const scope = scopeOf(path);
+    if (scope.kind === 'row') this._touch(scope.key);
+    return this._cache.read(path);
+  }
+
+  latest(path: readonly string[]): JsonValue {
+    // While a write is planned again inside its transaction, it decides on what that found.
+    if (this._planningTree) return exportValue(getAt(this._planningTree.tree, path));
+    return this._cache.read(path);
+  }
+
+  whenStored(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  observe(path: readonly string[], observer: (value: JsonValue, previous: JsonValue) => void): () => void {
+    return this._cache.observe(path, observer);
+  }
+
+  observeChanges(path: readonly string[], onChanges: ChangeObserver): () => void {
+    return this._cache.observeChanges(path, onChanges);
+  }
+
+  load(path: readonly string[]): Promise<void> | undefined {
+    const scope = scopeOf(path);
+    if (this._covers(scope)) return undefined;
+    return this._load(scope);
+  }
+
+  hold(path: readonly string[]): () => void {
+    const scope = scopeOf(path);
+    const [map, id] = scope.kind === 'row' ? [this._heldKeys, scope.key] : [this._heldPrefixes, scope.prefix];
+    map.set(id, (map.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (map.get(id) ?? 1) - 1;
+      if (left > 0) map.set(id, left);
+      else map.delete(id);
+    };
+  }
+
+  async decide(
+    build: () => readonly PathWrite[] | null,
+    check: PlanCheck,
+    options: { commit?: boolean; onPlanned?: (plan: WritePlan, stored: Promise<void>) => void } = {},
+  ): Promise<WritePlan | null> {
+    for (let round = 0; round < MAX_PLANS; round++) {
+      if (this._closed) throw new DatabaseError(DatabaseErrorCode.closed, 'The database is closed');
+      // Not followed, a commit could not be told back: refused at once rather than left waiting.
+      if (this._streamLost && options.commit !== false) throw unavailable();
+      const attempt = this._plan(this._cache.plan([]).before, build, check);
+      if (attempt.kind === 'none') return null;
+      if (attempt.kind === 'load') {
+        await this._loadAll(attempt.scopes);
+        continue;
+      }
+      if (options.commit === false) return attempt.plan;
+      if (attempt.rows.size === 0) {
+        options.onPlanned?.(attempt.plan, Promise.resolve());
+        return attempt.plan;
+      }
+      const outcome = await this._commit(attempt, build, check);
+      if (outcome.kind === 'none') return null;
+      if (outcome.kind === 'load') {
+        await this._loadAll(outcome.scopes);
+        continue;
+      }
+      options.onPlanned?.(outcome.plan, outcome.delivered);
+      await outcome.delivered;
+      return outcome.plan;
+    }
+    throw new DatabaseError(
+      DatabaseErrorCode.maxRetries,
+      `The write was not stored: what it was planned on changed ${MAX_PLANS} times meanwhile; nothing was changed`,
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    for (const timer of this._timers) clearInterval(timer);
+    for (const release of this._awaited.values()) release();
+    this._awaited.clear();
+    await this._listening?.unlisten().catch(() => {});
+    await this._reading?.catch(() => {});
+    if (this._stream) {
+      await this._stream`SELECT pg_drop_replication_slot(${this._slot})`.catch(() => {});
+      this._stream.release();
+    }
+    await this._sql.end({ timeout: 2 });
+  }
+
+  // The cache
+
+  private _covers(scope: Scope): boolean {
+    for (const key of scope.above) if (!this._versions.has(key) && !this._coveredByPrefix(key)) return false;
+    if (scope.kind === 'row') return this._versions.has(scope.key) || this._coveredByPrefix(scope.key);
+    return this._coveredByPrefix(scope.prefix);
+  }
+
+  private _coveredByPrefix(key: string): boolean {
+    if (this._prefixes.has('')) return true;
+    const segments = pathOf(key);
+    for (let i = 1; i <= segments.length; i++)
+      if (this._prefixes.has(segments.slice(0, i).join('/'))) return true;
+    return false;
+  }
+
+  /** Whether the stream's changes to `key` are wanted: cached, being loaded, or below a prefix that is. */
+  private _follows(key: string): boolean {
+    if (this._versions.has(key) || this._loadingKeys.has(key)) return true;
+    if (this._prefixes.has('') || this._loadingPrefixes.has('')) return true;
+    const segments = pathOf(key);
+    for (let i = 1; i <= segments.length; i++) {
+      const prefix = segments.slice(0, i).join('/');
+      if (this._prefixes.has(prefix) || this._loadingPrefixes.has(prefix)) return true;
+    }
+    return false;
+  }
+
+  private _touch(key: string): void {
+    const version = this._versions.get(key);
+    if (version === undefined) return;
+    this._versions.delete(key);
+    this._versions.set(key, version);
+  }
+
+  /** Applies stored rows newer than the cached ones, all at once (watchers see them together). */
+  private _apply(rows: readonly StoredRow[]): void {
+    const writes: PathWrite[] = [];
+    const sorted = [...rows].sort((a, b) => pathOf(a.key).length - pathOf(b.key).length);
+    for (const row of sorted) {
+      if (!this._follows(row.key)) continue;
+      const known = this._versions.get(row.key);
+      if (known !== undefined && known >= row.version) continue;
+      this._versions.delete(row.key);
+      this._versions.set(row.key, row.version);
+      const path = pathOf(row.key);
+      // A row above partition depth holds a leaf or a list only; none there must not clear the rows below it.
+      if (row.value === null && path.length < partitionDepth(path[0]) && isMapNode(this._cache.read(path)))
+        continue;
+      writes.push({ path, value: row.value });
+    }
+    if (writes.length > 0) void this._cache.write(writes);
+  }
+
+  private _loadAll(scopes: readonly Scope[]): Promise<void> {
+    return Promise.all(scopes.map((scope) => this._load(scope))).then(() => {});
+  }
+
+  private _load(scope: Scope): Promise<void> {
+    const id = scope.kind === 'row' ? `k:${scope.key}` : `p:${scope.prefix}`;
+    const running = this._loads.get(id);
+    if (running) return running;
+    const keys = scope.kind === 'row' ? [...scope.above, scope.key] : [...scope.above];
+    for (const key of keys) this._loadingKeys.set(key, (this._loadingKeys.get(key) ?? 0) + 1);
+    if (scope.kind === 'prefix') {
+      this._loadingPrefixes.set(scope.prefix, (this._loadingPrefixes.get(scope.prefix) ?? 0) + 1);
+    }
+    const loading = (async () => {
+      try {
+        const rows = await this._query(keys, scope.kind === 'prefix' ? scope.prefix : undefined);
+        const found = new Set(rows.map((row) => row.key));
+        // Absent rows are cached as version 0, so that their creation streams in.
+        for (const key of keys) if (!found.has(key) && !this._versions.has(key)) this._versions.set(key, 0);
+        this._apply(rows);
+        if (scope.kind === 'prefix') this._prefixes.add(scope.prefix);
+      } finally {
+        for (const key of keys) release(this._loadingKeys, key);
+        if (scope.kind === 'prefix') release(this._loadingPrefixes, scope.prefix);
+        this._loads.delete(id);
+      }
+      this._evict();
+    })();
+    this._loads.set(id, loading);
+    return loading;
+  }
+
+  /** The stored rows with `keys`, and every row below `prefix` when given. */
+  private async _query(keys: readonly string[], prefix?: string): Promise<StoredRow[]> {
+    const range = prefix === undefined ? undefined : prefixRange(prefix);
+    let result: { key: string; version: string; value: string | null }[];
+    try {
+      result =
+        prefix === undefined
+          ? await this
+              ._sql`SELECT key, version, value FROM ${this._sql(PARTITIONS)} WHERE key = ANY(${keys as string[]})`
+          : range === undefined
+            ? await this._sql`SELECT key, version, value FROM ${this._sql(PARTITIONS)}`
+            : await this._sql`SELECT key, version, value FROM ${this._sql(PARTITIONS)}
+                WHERE key = ANY(${keys as string[]}) OR (key >= ${range.from} AND key < ${range.to})`;
+    } catch (error) {
+      throw isUnreachable(error)
+        ? new DatabaseError(
+            DatabaseErrorCode.unavailable,
+            'The database cannot be reached; try again shortly',
+          )
+        : error;
+    }
+    return result.map(storedRow);
+  }
+
+  /** Drops the least recently used rows that no watch holds, beyond the bound. */
+  private _evict(): void {
+    let excess = this._versions.size - this._maxCached;
+    if (excess <= 0) return;
+    const removals: PathWrite[] = [];
+    for (const key of this._versions.keys()) {
+      if (excess <= 0) break;
+      if (this._isHeld(key) || this._loadingKeys.has(key)) continue;
+      const path = pathOf(key);
+      // Rows above partition depth are few and shared by the rows below: they stay.
+      if (path.length < partitionDepth(path[0])) continue;
+      this._versions.delete(key);
+      for (const prefix of [...this._prefixes]) if (under(key, prefix)) this._prefixes.delete(prefix);
+      removals.push({ path, value: null });
+      excess--;
+    }
+    if (removals.length > 0) void this._cache.write(removals);
+  }
+
+  private _isHeld(key: string): boolean {
+    if (this._heldKeys.has(key) || this._heldPrefixes.has('')) return true;
+    const segments = pathOf(key);
+    for (let i = 1; i <= segments.length; i++)
+      if (this._heldPrefixes.has(segments.slice(0, i).join('/'))) return true;
+    return false;
+  }
+
+  // Writes
+
+  /**
+   * Plans `build()`'s writes on `tree` and checks them, tracing what both
+   * read; throws the check's refusal once every partition it read is cached.
+   */
+  private _plan(tree: JsonValue, build: () => readonly PathWrite[] | null, check: PlanCheck): Attempt {
+    const writes = this._building(tree, build);
+    if (!writes) return { kind: 'none' };
+    const scopes = writes.map((write) => scopeOf(write.path));
+    const unwritten = scopes.filter((scope) => !this._covers(scope));
+    if (unwritten.length > 0) return { kind: 'load', scopes: unwritten };
+    const onRead = (path: readonly string[]) => scopes.push(scopeOf(path));
+    const plan = traceReads([tree], onRead, () => this._planOn(tree, writes));
+    let refusal: unknown;
+    try {
+      traceReads([plan.before, plan.after], onRead, () => check(plan, writes));
+    } catch (error) {
+      refusal = error;
+    }
+    // Judged on partitions not cached: judged again once they are.
+    const unread = scopes.filter((scope) => !this._covers(scope));
+    if (unread.length > 0) return { kind: 'load', scopes: unread };
+    if (refusal !== undefined) throw refusal;
+    const planned = new Map<string, number>();
+    const prefixes = new Map<string, Map<string, number>>();
+    for (const scope of scopes) {
+      for (const key of scope.above) planned.set(key, this._versions.get(key) ?? 0);
+      if (scope.kind === 'row') planned.set(scope.key, this._versions.get(scope.key) ?? 0);
+      else if (!prefixes.has(scope.prefix)) {
+        const below = new Map<string, number>();
+        for (const [key, version] of this._versions) {
+          if (version > 0 && under(key, scope.prefix)) below.set(key, version);
+        }
+        prefixes.set(scope.prefix, below);
+      }
+    }
+    const rows = this._rowsWritten(plan, writes, prefixes);
+    for (const key of rows.keys()) if (!planned.has(key)) planned.set(key, this._versions.get(key) ?? 0);
+    return { kind: 'plan', plan, rows, planned, prefixes };
+  }
+
+  /** `build()` with `latest` reading `tree`: a write planned again inside its transaction decides on fresh values. */
+  private _building(tree: JsonValue, build: () => readonly PathWrite[] | null): readonly PathWrite[] | null {
+    const outer = this._planningTree;
+    this._planningTree = { tree };
+    try {
+      return build();
+    } finally {
+      this._planningTree = outer;
+    }
+  }
+
+  /** What `MemoryDatabase.plan` does, on a tree of our choosing. */
+  private _planOn(before: JsonValue, writes: readonly PathWrite[]): WritePlan {
+    const now = this._now();
+    let after = before;
+    const resolved: PathWrite[] = [];
+    for (const write of writes) {
+      const value = resolvePlaceholders(write.value, (rel) => getAt(before, [...write.path, ...rel]), now);
+      resolved.push({ path: write.path, value });
+      after = setAt(after, write.path, value);
+    }
+    return { before, after, writes: resolved };
+  }
+
+  /** The rows a plan changes: each written partition's new value, and null for rows it replaces. */
+  private _rowsWritten(
+    plan: WritePlan,
+    writes: readonly PathWrite[],
+    prefixes: ReadonlyMap<string, ReadonlyMap<string, number>>,
+  ): Map<string, JsonValue> {
+    const rows = new Map<string, JsonValue>();
+    const put = (key: string) => {
+      const path = pathOf(key);
+      const before = getAt(plan.before, path);
+      const after = getAt(plan.after, path);
+      if (before !== after) rows.set(key, exportValue(after));
+    };
+    for (const { path } of writes) {
+      const scope = scopeOf(path);
+      for (const key of scope.above) {
+        // A leaf or a list above partition depth is a row of its own; a map written over it replaces it.
+        const before = getAt(plan.before, pathOf(key));
+        if (before !== null && !isMapNode(before) && isMapNode(getAt(plan.after, pathOf(key))))
+          rows.set(key, null);
+      }
+      if (scope.kind === 'row') {
+        // Below a list above partition depth: that list is the row.
+        const listAbove = scope.above.find((key) => {
+          const after = getAt(plan.after, pathOf(key));
+          return after !== null && !isMapNode(after);
+        });
+        put(listAbove ?? scope.key);
+        continue;
+      }
+      // Above partition depth: every row below is rewritten from the plan.
+      const emitted = new Set<string>();
+      const emit = (segments: string[], value: JsonValue) => {
+        if (value === null) return;
+        const depth = partitionDepth(segments[0]);
+        if (segments.length >= depth || !isMapNode(value)) {
+          const key = segments.join('/');
+          emitted.add(key);
+          put(key);
+          return;
+        }
+        for (const [child, node] of entriesOf(value)) emit([...segments, child], node);
+      };
+      emit([...path], getAt(plan.after, path));
+      for (const key of prefixes.get(scope.prefix)?.keys() ?? []) {
+        if (!emitted.has(key) && getAt(plan.before, pathOf(key)) !== null) rows.set(key, null);
+      }
+    }
+    return rows;
+  }
+
+  /**
+   * Commits a plan in one transaction. The rows it writes are locked first
+   * and the rows it read are shared; any found at another version than
+   * planned on is taken as it is stored and the write planned again inside
+   * the transaction, on locked rows, so contention costs a plan, not a
+   * round trip lost. Resolves once committed, with the stream's bringing it back to wait for.
+   */
+  private async _commit(
+    first: PlannedAttempt,
+    build: () => readonly PathWrite[] | null,
+    check: PlanCheck,
+  ): Promise<
+    | { kind: 'done'; plan: WritePlan; delivered: Promise<void> }
+    | { kind: 'load'; scopes: Scope[] }
+    | { kind: 'none' }
+  > {
+    let changeId = 0;
+    let stored: StoredRow[] = [];
+    let delivered: Promise<void> | undefined;
+    let outcome:
+      | { kind: 'done'; plan: WritePlan }
+      | { kind: 'load'; scopes: Scope[] }
+      | { kind: 'none' }
+      | undefined;
+    try {
+      await this._sql.begin(async (tx) => {
+        let attempt = first;
+        /** Rows as found in this transaction: planned on again, instead of the cache's. */
+        const fresh = new Map<string, StoredRow>();
+        const locked = new Set<string>();
+        const shared = new Set<string>();
+        const sharedPrefixes = new Set<string>();
+        for (let pass = 0; ; pass++) {
+          const toLock = [...attempt.rows.keys()].filter((key) => !locked.has(key)).sort();
+          const toShare = [...attempt.planned.keys()].filter(
+            (key) => !attempt.rows.has(key) && !locked.has(key) && !shared.has(key),
+          );
+          const prefixes = [...attempt.prefixes.keys()].filter((prefix) => !sharedPrefixes.has(prefix));
+          if (toLock.length > 0) {
+            // Absent rows are made (version 0, no value) so that they can be locked too.
+            await tx`INSERT INTO ${tx(PARTITIONS)} (key, value, version)
+              SELECT key, NULL, 0 FROM unnest(${toLock}::text[]) AS key ON CONFLICT (key) DO NOTHING`;
+            const found = await tx<{ key: string; version: string; value: string | null }[]>`
+              SELECT key, version, value FROM ${tx(PARTITIONS)} WHERE key = ANY(${toLock}) ORDER BY key FOR UPDATE`;
+            for (const row of found) fresh.set(row.key, storedRow(row));
+            for (const key of toLock) locked.add(key);
+          }
+          if (toShare.length > 0) {
+            const found = await tx<{ key: string; version: string; value: string | null }[]>`
+              SELECT key, version, value FROM ${tx(PARTITIONS)} WHERE key = ANY(${toShare}) ORDER BY key FOR SHARE`;
+            for (const row of found) fresh.set(row.key, storedRow(row));
+            for (const key of toShare) shared.add(key);
+          }
+          for (const prefix of prefixes) {
+            const range = prefixRange(prefix);
+            const found = range
+              ? await tx<{ key: string; version: string; value: string | null }[]>`
+                  SELECT key, version, value FROM ${tx(PARTITIONS)} WHERE key >= ${range.from} AND key < ${range.to} FOR SHARE`
+              : await tx<{ key: string; version: string; value: string | null }[]>`
+                  SELECT key, version, value FROM ${tx(PARTITIONS)} FOR SHARE`;
+            for (const row of found) fresh.set(row.key, storedRow(row));
+            sharedPrefixes.add(prefix);
+          }
+          const stale: StoredRow[] = [];
+          for (const [key, version] of attempt.planned) {
+            const row = fresh.get(key);
+            if ((row?.version ?? 0) !== version) stale.push(row ?? { key, version: 0, value: null });
+          }
+          for (const [prefix, expected] of attempt.prefixes) {
+            for (const row of fresh.values()) {
+              if (under(row.key, prefix) && row.version !== (expected.get(row.key) ?? 0)) stale.push(row);
+            }
+          }
+          if (stale.length === 0) break;
+          if (pass >= MAX_PLANS) throw new Conflict(stale.map((row) => row.key));
+          // Planned on what this transaction found: fresh rows over the cache, never shown.
+          const tree = overlay(this._cache.plan([]).before, [...fresh.values()]);
+          const again = this._planWith(tree, fresh, build, check);
+          if (again.kind !== 'plan') {
+            outcome = again;
+            return;
+          }
+          attempt = again;
+        }
+        const keys = [...attempt.rows.keys()].sort();
+        if (keys.length === 0) {
+          outcome = { kind: 'done', plan: attempt.plan };
+          return;
+        }
+        const texts = keys.map((key) => {
+          const value = attempt.rows.get(key) ?? null;
+          return value === null ? null : JSON.stringify(value);
+        });
+        const written = await tx<{ key: string; version: string }[]>`
+          UPDATE ${tx(PARTITIONS)} AS p SET value = w.value, version = p.version + 1
+          FROM (SELECT unnest(${keys}::text[]) AS key, unnest(${texts as string[]}::text[]) AS value) AS w
+          WHERE p.key = w.key RETURNING p.key, p.version`;
+        const versions = new Map(written.map((row) => [row.key, Number(row.version)]));
+        const change: [string, number, JsonValue][] = keys.map((key) => [
+          key,
+          versions.get(key) ?? 0,
+          attempt.rows.get(key) ?? null,
+        ]);
+        const [inserted] = await tx<{ id: string }[]>`
+          INSERT INTO ${tx(CHANGES)} (rows) VALUES (${JSON.stringify(change)}) RETURNING id`;
+        await tx`SELECT pg_notify(${CHANGES_CHANNEL}, '')`;
+        changeId = Number(inserted!.id);
+        stored = change.map(([key, version, value]) => ({ key, version, value }));
+        // Waited for before the commit, so that the stream cannot bring it back unseen.
+        delivered = new Promise<void>((resolve) => this._awaited.set(changeId, resolve));
+        outcome = { kind: 'done', plan: attempt.plan };
+      });
+    } catch (error) {
+      if (changeId !== 0) this._awaited.delete(changeId);
+      if (error instanceof DatabaseError) throw error;
+      if (error instanceof Conflict || isSerialisationFailure(error)) {
+        return { kind: 'load', scopes: [] };
+      }
+      if (isUnreachable(error)) throw unavailable();
+      if (!(error instanceof Error) || !('code' in error)) throw error;
+      this._log.error(`zanzorra: a write to PostgreSQL failed: ${(error as Error).message}`);
+      throw new DatabaseError(
+        DatabaseErrorCode.internal,
+        'The write was not stored: the server could not write its database; nothing was changed',
+      );
+    }
+    if (!outcome) throw new DatabaseError(DatabaseErrorCode.internal, 'The write was not decided');
+    if (outcome.kind !== 'done') return outcome;
+    return {
+      kind: 'done',
+      plan: outcome.plan,
+      delivered: delivered ? this._delivery(delivered, changeId, stored) : Promise.resolve(),
+    };
+  }
+
+  /** `_plan` on a tree of fresh rows: their versions are the planned ones. */
+  private _planWith(
+    tree: JsonValue,
+    fresh: ReadonlyMap<string, StoredRow>,
+    build: () => readonly PathWrite[] | null,
+    check: PlanCheck,
+  ): Attempt {
+    const attempt = this._plan(tree, build, check);
+    if (attempt.kind !== 'plan') return attempt;
+    for (const key of attempt.planned.keys()) {
+      const row = fresh.get(key);
+      if (row) attempt.planned.set(key, row.version);
+    }
+    for (const [prefix, below] of attempt.prefixes) {
+      for (const row of fresh.values()) {
+        if (!under(row.key, prefix)) continue;
+        if (row.version > 0) below.set(row.key, row.version);
+        else below.delete(row.key);
+      }
+    }
+    return attempt;
+  }
+
+  /** Resolves once the stream brought the change back (or, late, once it is shown from the commit). */
+  private async _delivery(
+    delivered: Promise<void>,
+    changeId: number,
+    stored: readonly StoredRow[],
+  ): Promise<void> {
+    void this._readStream();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), STREAM_WAIT_MS);
+    });
+    const isLate = await Promise.race([delivered.then(() => false), late]);
+    clearTimeout(timer);
+    if (!isLate) return;
+    // Stored all the same: shown from the commit, and the stream followed again from a fresh start.
+    this._awaited.delete(changeId);
+    this._apply(stored);
+    this._log.warn('zanzorra: the change stream did not bring a write back in time; following it again');
+    this._lose();
+  }
+
+  // The change stream
+
+  /** Creates this node's slot on a connection of its own and reads the cache again: what changed meanwhile was missed. */
+  private async _follow(): Promise<void> {
+    const stream = await this._sql.reserve();
+    const slot = `zanzorra_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    try {
+      await stream`SELECT pg_create_logical_replication_slot(${slot}, 'test_decoding', true)`;
+    } catch (error) {
+      stream.release();
+      throw error;
+    }
+    this._stream = stream;
+    this._slot = slot;
+    this._listening ??= await this._sql.listen(CHANGES_CHANNEL, () => void this._readStream());
+    this._streamLost = false;
+    await this._reloadAll();
+  }
+
+  /** The stream is gone (its connection dropped): follow it again as soon as the database answers. */
+  private _lose(): void {
+    if (this._closed) return;
+    this._streamLost = true;
+    const stream = this._stream;
+    this._stream = undefined;
+    if (stream) {
+      void stream`SELECT pg_drop_replication_slot(${this._slot})`
+        .catch(() => {})
+        .finally(() => stream.release());
+    }
+    this._reconnecting ??= (async () => {
+      while (!this._closed) {
+        try {
+          await this._follow();
+          break;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, STREAM_POLL_MS).unref());
+        }
+      }
+      this._reconnecting = undefined;
+    })();
+  }
+
+  private async _reloadAll(): Promise<void> {
+    const keys = [...this._versions.keys()];
+    for (let i = 0; i < keys.length; i += RELOAD_CHUNK) {
+      this._apply(await this._query(keys.slice(i, i + RELOAD_CHUNK)));
+    }
+    for (const prefix of [...this._prefixes]) this._apply(await this._query([], prefix));
+  }
+
+  /** Reads what the stream holds, one reader at a time (a wake-up meanwhile reads again after it). */
+  private _readStream(): Promise<void> {
+    if (this._closed || !this._stream) return Promise.resolve();
+    if (this._reading) {
+      this._readAgain = true;
+      return this._reading;
+    }
+    const stream = this._stream;
+    this._reading = (async () => {
+      do {
+        this._readAgain = false;
+        let lines: { data: string }[];
+        try {
+          lines = await stream<{ data: string }[]>`
+            SELECT data FROM pg_logical_slot_get_changes(${this._slot}, NULL, NULL, 'include-xids', '0', 'skip-empty-xacts', '1')`;
+        } catch {
+          this._lose();
+          return;
+        }
+        for (const { data } of lines) {
+          const change = changeOfDecoded(data);
+          if (!change) continue;
+          try {
+            this._apply(parseRows(change.rows));
+          } catch (error) {
+            this._log.error(
+              `zanzorra: skipped an unreadable change ${change.id}: ${(error as Error).message}`,
+            );
+          }
+          const waiting = this._awaited.get(change.id);
+          if (waiting) {
+            this._awaited.delete(change.id);
+            waiting();
+          }
+        }
+      } while (this._readAgain && !this._closed);
+    })().finally(() => {
+      this._reading = undefined;
+    });
+    return this._reading;
+  }
+
+  private _prune(): void {
+    void this
+      ._sql`DELETE FROM ${this._sql(CHANGES)} WHERE at < now() - ${`${CHANGE_RETENTION_MS} milliseconds`}::interval`.catch(
+      () => {},
+    );
+  }
+}
+
+function release(map: Map<string, number>, key: string): void {
+  const left = (map.get(key) ?? 1) - 1;
+  if (left > 0) map.set(key, left);
+  else map.delete(key);
+}

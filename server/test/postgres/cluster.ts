@@ -1,0 +1,27 @@
+/** The test run's PostgreSQL server (global_setup.ts): a fresh database per test file. */
+import { randomBytes } from 'node:crypto';
+import postgres from 'postgres';
+import { describe, inject } from 'vitest';
+
+const server = inject('postgres');
+
+/** `describe`, or a skip that says why when the run has no PostgreSQL server. */
+export const describeOnPostgres = describe.skipIf(!('url' in server));
+if ('missing' in server) {
+  console.warn(`PostgreSQL tests skipped: no server could be started (${server.missing})`);
+}
+
+/** The superuser's address of a new, empty database. */
+export async function freshDatabase(): Promise<string> {
+  if (!('url' in server)) throw new Error('no PostgreSQL server in this run');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = postgres(server.url, { max: 1, onnotice: () => {} });
+  try {
+    await admin.unsafe(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
