@@ -1,4 +1,4 @@
-import { ServerValue } from '@zanzorra/realtime';
+import { isDatabaseError, ServerValue } from '@zanzorra/realtime';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import { connectClient, startTestBackend } from '../loopback';
@@ -40,5 +40,82 @@ describeOnPostgres('two backend nodes over one PostgreSQL database', () => {
     const reader = connectClient(nodes[1]!);
     expect((await reader.db.ref('counters/c/value').get()).value).toBe(1000);
     await Promise.all([...clients, reader].map((client) => client.db.close()));
+  });
+
+  it('gives the last seat of a lobby to exactly one of two players on two nodes', async () => {
+    const service = connectClient(nodes[0]!);
+    const seat = (uid: string) => ({ uid, avatar: 'cat' });
+    const seated = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`a${i + 1}`, seat(`m${i + 1}`)]));
+    await service.db
+      .ref('games/lobby')
+      .set({ state: 'open', type: 'private', creationDate: Date.now(), players: seated });
+    const players = nodes.map((node) => connectClient(node, null));
+    const uids = await Promise.all(players.map(async (player) => (await player.db.signInAnonymously()).uid));
+    const outcomes = await Promise.allSettled(
+      players.map((player, i) => player.db.ref(`games/lobby/players/z${i}`).set(seat(uids[i]!))),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+    const refused = outcomes.find((outcome) => outcome.status === 'rejected');
+    expect(isDatabaseError(refused?.reason, 'permission-denied')).toBe(true);
+    const stored = (await connectClient(nodes[1]!).db.ref('games/lobby/players').get()).value;
+    expect(Object.keys(stored as object)).toHaveLength(9);
+    await Promise.all([service, ...players].map((client) => client.db.close()));
+  });
+
+  it('never shows a watcher on either node half of a multi-path update', async () => {
+    const writer = connectClient(nodes[0]!);
+    const watchers = nodes.map((node) => connectClient(node));
+    const pairs: unknown[][] = [[], []];
+    const stops = watchers.map((watcher, i) =>
+      watcher.db
+        .ref('pairs')
+        .watch()
+        .listen((snapshot) => pairs[i]!.push(snapshot.value)),
+    );
+    await expect.poll(() => pairs.map((seen) => seen.length)).toEqual([1, 1]);
+    for (let n = 1; n <= 20; n++) await writer.db.ref('pairs').update({ 'left/n': n, 'right/n': n });
+    for (const seen of pairs) {
+      await expect.poll(() => seen.at(-1)).toEqual({ left: { n: 20 }, right: { n: 20 } });
+      const torn = seen.filter((value) => {
+        const pair = value as { left?: { n: number }; right?: { n: number } } | null;
+        return pair !== null && pair.left?.n !== pair.right?.n;
+      });
+      expect(torn).toEqual([]);
+    }
+    for (const stop of stops) stop.cancel();
+    await Promise.all([writer, ...watchers].map((client) => client.db.close()));
+  });
+
+  it('shows writers through both nodes in one commit order on both', async () => {
+    const writers = nodes.map((node) => connectClient(node));
+    const watchers = nodes.map((node) => connectClient(node));
+    const orders: string[][] = [[], []];
+    const stops = watchers.map((watcher, i) =>
+      watcher.db
+        .ref('order')
+        .watch()
+        .listen((snapshot) => {
+          const value = snapshot.value as Record<string, { last: string }> | null;
+          if (value)
+            orders[i]!.push(
+              Object.keys(value)
+                .sort()
+                .map((key) => value[key]!.last)
+                .join(','),
+            );
+        }),
+    );
+    await Promise.all(
+      writers.map(async (writer, w) => {
+        for (let n = 0; n < 20; n++) await writer.db.ref(`order/w${w}/last`).set(`${w}:${n}`);
+      }),
+    );
+    await expect.poll(() => orders.map((order) => order.at(-1))).toEqual(['0:19,1:19', '0:19,1:19']);
+    // Each watcher may skip states (changes batch), but never sees two in another order than the other.
+    const states = orders.map((order) => new Set(order));
+    const common = orders[0]!.filter((state) => states[1]!.has(state));
+    expect(orders[1]!.filter((state) => states[0]!.has(state))).toEqual(common);
+    for (const stop of stops) stop.cancel();
+    await Promise.all([...writers, ...watchers].map((client) => client.db.close()));
   });
 });

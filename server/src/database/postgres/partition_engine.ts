@@ -35,7 +35,6 @@ import {
 import postgres from 'postgres';
 
 type Sql = postgres.Sql;
-type ReservedSql = postgres.ReservedSql;
 
 import type { NodeEngine, PlanCheck } from '../node_engine';
 import { partitionDepth } from '../store';
@@ -50,6 +49,13 @@ const STREAM_WAIT_MS = 5_000;
 const STREAM_POLL_MS = 1_000;
 /** Change rows older than this are pruned (every node has read them long before). */
 const CHANGE_RETENTION_MS = 60_000;
+const CLIENT_OPTIONS = {
+  connect_timeout: 3,
+  onnotice: () => {},
+  // Seconds before connecting again after a failure: short, so that writes resume soon after an outage.
+  backoff: (attempts: number) => Math.min(0.1 * attempts, 1),
+} as const;
+
 /** Keys per query when the whole cache is read again. */
 const RELOAD_CHUNK = 500;
 
@@ -170,6 +176,7 @@ function changeOfDecoded(line: string): { id: number; rows: string } | undefined
 
 export class PartitionEngine implements NodeEngine {
   private readonly _sql: Sql;
+  private readonly _url: string;
   private readonly _cache: MemoryDatabase;
   private readonly _log: PartitionEngineOptions['log'];
   private readonly _now: () => number;
@@ -186,7 +193,8 @@ export class PartitionEngine implements NodeEngine {
   private readonly _heldPrefixes = new Map<string, number>();
   /** Writes of this node waiting for the stream to bring their change back, by change id. */
   private readonly _awaited = new Map<number, () => void>();
-  private _stream: ReservedSql | undefined;
+  /** A client of one connection, for the slot: a temporary slot lives as long as its session. */
+  private _stream: Sql | undefined;
   private _slot = '';
   private _reading: Promise<void> | undefined;
   private _readAgain = false;
@@ -199,6 +207,7 @@ export class PartitionEngine implements NodeEngine {
 
   private constructor(sql: Sql, options: PartitionEngineOptions) {
     this._sql = sql;
+    this._url = options.url;
     this._log = options.log;
     this._now = options.now ?? Date.now;
     this._maxCached = options.maxCachedPartitions ?? 20_000;
@@ -217,14 +226,7 @@ export class PartitionEngine implements NodeEngine {
    * the change stream.
    */
   static async open(options: PartitionEngineOptions): Promise<PartitionEngine> {
-    const sql = postgres(options.url, {
-      max: 10,
-      connect_timeout: 3,
-      idle_timeout: 60,
-      onnotice: () => {},
-      // Connection errors are answered to the writes they fail; the client's own logging is not wanted.
-      debug: false,
-    });
+    const sql = postgres(options.url, { ...CLIENT_OPTIONS, max: 10, idle_timeout: 60 });
     try {
       const refusal = await checkServer(sql);
       if (refusal)
@@ -359,13 +361,10 @@ export class PartitionEngine implements NodeEngine {
     for (const timer of this._timers) clearInterval(timer);
     for (const release of this._awaited.values()) release();
     this._awaited.clear();
-    await this._listening?.unlisten().catch(() => {});
-    await this._reading?.catch(() => {});
-    if (this._stream) {
-      await this._stream`SELECT pg_drop_replication_slot(${this._slot})`.catch(() => {});
-      this._stream.release();
-    }
-    await this._sql.end({ timeout: 2 });
+    // The slot is temporary: it goes with its session.
+    const stream = this._stream;
+    this._stream = undefined;
+    await Promise.all([stream?.end({ timeout: 1 }), this._sql.end({ timeout: 2 })]);
   }
 
   // The cache
@@ -798,20 +797,24 @@ export class PartitionEngine implements NodeEngine {
     this._awaited.delete(changeId);
     this._apply(stored);
     this._log.warn('zanzorra: the change stream did not bring a write back in time; following it again');
-    this._lose();
+    this._lose(false);
   }
 
   // The change stream
 
   /** Creates this node's slot on a connection of its own and reads the cache again: what changed meanwhile was missed. */
   private async _follow(): Promise<void> {
-    const stream = await this._sql.reserve();
+    const stream = postgres(this._url, { ...CLIENT_OPTIONS, max: 1, idle_timeout: 0 });
     const slot = `zanzorra_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
     try {
       await stream`SELECT pg_create_logical_replication_slot(${slot}, 'test_decoding', true)`;
     } catch (error) {
-      stream.release();
+      void stream.end({ timeout: 0 });
       throw error;
+    }
+    if (this._closed) {
+      void stream.end({ timeout: 0 });
+      return;
     }
     this._stream = stream;
     this._slot = slot;
@@ -820,17 +823,18 @@ export class PartitionEngine implements NodeEngine {
     await this._reloadAll();
   }
 
-  /** The stream is gone (its connection dropped): follow it again as soon as the database answers. */
-  private _lose(): void {
+  /**
+   * The stream is gone (its connection dropped, or it fell behind): follow it
+   * again as soon as the database answers. A connection that failed is sent
+   * nothing more (the slot went with it); a live one drops its slot first.
+   */
+  private _lose(connectionFailed: boolean): void {
     if (this._closed) return;
     this._streamLost = true;
     const stream = this._stream;
     this._stream = undefined;
-    if (stream) {
-      void stream`SELECT pg_drop_replication_slot(${this._slot})`
-        .catch(() => {})
-        .finally(() => stream.release());
-    }
+    // Ending its session drops the slot.
+    void stream?.end({ timeout: connectionFailed ? 0 : 1 });
     this._reconnecting ??= (async () => {
       while (!this._closed) {
         try {
@@ -868,7 +872,7 @@ export class PartitionEngine implements NodeEngine {
           lines = await stream<{ data: string }[]>`
             SELECT data FROM pg_logical_slot_get_changes(${this._slot}, NULL, NULL, 'include-xids', '0', 'skip-empty-xacts', '1')`;
         } catch {
-          this._lose();
+          this._lose(true);
           return;
         }
         for (const { data } of lines) {
