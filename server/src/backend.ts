@@ -88,6 +88,7 @@ export async function startBackend(
   const pg = settings.databaseUrl
     ? await PartitionEngine.open({
         url: settings.databaseUrl,
+        maxCachedPartitions: settings.postgresCachedPartitions,
         log: { warn: (line) => log.warn(line), error: (line) => log.error(line) },
       })
     : undefined;

@@ -40,6 +40,7 @@ const schema = z.object({
       { message: 'must be a PostgreSQL address such as postgres://user:password@db.example:5432/zanzorra' },
     )
     .optional(),
+  POSTGRES_CACHED_PARTITIONS: wholeNumber(1, 10_000_000).default(20_000),
   DURABILITY: z.enum(['process', 'power'], { message: 'must be "process" or "power"' }).default('process'),
   TOKEN_SECRET: secret.optional(),
   SERVICE_TOKEN: secret.optional(),
@@ -132,6 +133,8 @@ export interface BackendSettings {
   readonly dataDir: string;
   /** The PostgreSQL database that holds the data instead of the embedded store; none by default. */
   readonly databaseUrl: string | undefined;
+  /** On PostgreSQL, partitions a node keeps beyond those its watches hold (the least recently read go first). */
+  readonly postgresCachedPartitions: number;
   /** "process": acknowledged writes survive a crash of the process; "power": also a power loss. */
   readonly durability: Durability;
   /** Signs account tokens; when absent, one is generated once into the data directory. */
@@ -215,6 +218,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     clientDir: path.resolve(s.CLIENT_DIR),
     dataDir: s.DATA_DIR === ':memory:' ? s.DATA_DIR : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
+    postgresCachedPartitions: s.POSTGRES_CACHED_PARTITIONS,
     durability: s.DURABILITY,
     tokenSecret: s.TOKEN_SECRET,
     serviceToken: s.SERVICE_TOKEN,

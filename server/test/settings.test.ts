@@ -25,6 +25,11 @@ describe('backend settings', () => {
     expect(readSettings({}).dataDir).toMatch(/data$/);
     expect(readSettings({})).toMatchObject({ trustProxy: [], metricsToken: undefined });
     expect(readSettings({ DATA_DIR: ':memory:' }).dataDir).toBe(':memory:');
+    // The embedded store unless a PostgreSQL database is named.
+    expect(readSettings({}).databaseUrl).toBeUndefined();
+    expect(
+      readSettings({ DATABASE_URL: 'postgresql://zanzorra:pw@db.example:5432/zanzorra' }).databaseUrl,
+    ).toBe('postgresql://zanzorra:pw@db.example:5432/zanzorra');
   });
 
   it.each([
@@ -54,6 +59,16 @@ describe('backend settings', () => {
     ],
     ['SERVICE_TOKEN', 'short', 'Invalid setting SERVICE_TOKEN=(hidden): must be at least 32 characters long'],
     ['SERVE_SOURCE_MAPS', 'yes', 'Invalid setting SERVE_SOURCE_MAPS="yes": must be "on" or "off"'],
+    [
+      'DATABASE_URL',
+      'mysql://root:pw@db/zanzorra',
+      'Invalid setting DATABASE_URL=(hidden): must be a PostgreSQL address such as postgres://user:password@db.example:5432/zanzorra',
+    ],
+    [
+      'DATABASE_URL',
+      'postgres://',
+      'Invalid setting DATABASE_URL=(hidden): must be a PostgreSQL address such as postgres://user:password@db.example:5432/zanzorra',
+    ],
     [
       'SHUTDOWN_DRAIN_MS',
       '700000',
