@@ -47,6 +47,9 @@ describeOnPostgres('a node while its PostgreSQL server is away', () => {
       .toBe(true);
     // Nothing was acknowledged while the server was away.
     expect(refusals.filter((outcome) => outcome === 'stored')).toEqual([]);
+    const store = async () =>
+      ((await (await fetch(`${node.localUrl}/readyz`)).json()) as { store: string }).store;
+    await expect.poll(store).toMatch(/^takes no writes: the PostgreSQL database cannot be reached/);
 
     await server.restart();
     await expect
@@ -63,6 +66,7 @@ describeOnPostgres('a node while its PostgreSQL server is away', () => {
       )
       .toBe(true);
     await expect.poll(() => seen.at(-1)).toBe(3);
+    await expect.poll(store).toBe('takes writes');
     expect(seen).not.toContain(2);
     stop.cancel();
     await Promise.all([writer.db.close(), watcher.db.close()]);
