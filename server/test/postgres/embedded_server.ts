@@ -30,7 +30,8 @@ const freePort = () =>
     });
   });
 
-export async function startEmbeddedServer(): Promise<EmbeddedServer> {
+/** `fsync` off (the default, for tests) trades durability on a power loss for speed; benchmarks keep it on. */
+export async function startEmbeddedServer(options: { fsync?: boolean } = {}): Promise<EmbeddedServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'zanzorra-pg-'));
   // The server's own user must reach its data directory inside.
   await chmod(dir, 0o755);
@@ -48,7 +49,14 @@ export async function startEmbeddedServer(): Promise<EmbeddedServer> {
     onError: () => {},
     postgresFlags: [
       ...['-c', 'wal_level=logical', '-c', 'max_replication_slots=64', '-c', 'max_connections=400'],
-      ...['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'fsync=off'],
+      ...[
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'unix_socket_directories=',
+        '-c',
+        `fsync=${options.fsync ? 'on' : 'off'}`,
+      ],
     ],
   });
   await server.initialise();

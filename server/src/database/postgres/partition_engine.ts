@@ -226,7 +226,7 @@ export class PartitionEngine implements NodeEngine {
    * the change stream.
    */
   static async open(options: PartitionEngineOptions): Promise<PartitionEngine> {
-    const sql = postgres(options.url, { ...CLIENT_OPTIONS, max: 10, idle_timeout: 60 });
+    const sql = postgres(options.url, { ...CLIENT_OPTIONS, max: 20, idle_timeout: 60 });
     try {
       const refusal = await checkServer(sql);
       if (refusal)
@@ -659,10 +659,14 @@ export class PartitionEngine implements NodeEngine {
             (key) => !attempt.rows.has(key) && !locked.has(key) && !shared.has(key),
           );
           const prefixes = [...attempt.prefixes.keys()].filter((prefix) => !sharedPrefixes.has(prefix));
-          if (toLock.length > 0) {
-            // Absent rows are made (version 0, no value) so that they can be locked too.
+          // Rows planned on as absent are made (version 0, no value) so that they can be locked too;
+          // a row once made is never deleted, so the others exist.
+          const absent = toLock.filter((key) => (attempt.planned.get(key) ?? 0) === 0 || pass > 0);
+          if (absent.length > 0) {
             await tx`INSERT INTO ${tx(PARTITIONS)} (key, value, version)
-              SELECT key, NULL, 0 FROM unnest(${toLock}::text[]) AS key ON CONFLICT (key) DO NOTHING`;
+              SELECT key, NULL, 0 FROM unnest(${absent}::text[]) AS key ON CONFLICT (key) DO NOTHING`;
+          }
+          if (toLock.length > 0) {
             const found = await tx<{ key: string; version: string; value: string | null }[]>`
               SELECT key, version, value FROM ${tx(PARTITIONS)} WHERE key = ANY(${toLock}) ORDER BY key FOR UPDATE`;
             for (const row of found) fresh.set(row.key, storedRow(row));
@@ -725,8 +729,8 @@ export class PartitionEngine implements NodeEngine {
           attempt.rows.get(key) ?? null,
         ]);
         const [inserted] = await tx<{ id: string }[]>`
-          INSERT INTO ${tx(CHANGES)} (rows) VALUES (${JSON.stringify(change)}) RETURNING id`;
-        await tx`SELECT pg_notify(${CHANGES_CHANNEL}, '')`;
+          WITH inserted AS (INSERT INTO ${tx(CHANGES)} (rows) VALUES (${JSON.stringify(change)}) RETURNING id)
+          SELECT id, pg_notify(${CHANGES_CHANNEL}, '') FROM inserted`;
         changeId = Number(inserted!.id);
         stored = change.map(([key, version, value]) => ({ key, version, value }));
         // Waited for before the commit, so that the stream cannot bring it back unseen.
