@@ -324,6 +324,17 @@ export class S {
       'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
     );
   }
+  get upgradeVersionPageReloadMessageText(): string {
+    return lookupMessage(
+      'upgradeVersionPageReloadMessageText',
+      [],
+      'Vous n’avez pas la dernière version de l’application.\nRechargez la page pour obtenir la nouvelle version.',
+    );
+  }
+
+  get upgradeVersionPageReloadButton(): string {
+    return lookupMessage('upgradeVersionPageReloadButton', [], 'Recharger la page');
+  }
   get lobbyPageGameNotFoundError(): string {
     return lookupMessage(
       'lobbyPageGameNotFoundError',

@@ -65,6 +65,9 @@ export const messages_fr = new MessageLookup('fr', {
   settingsModalTitle: 'Paramètres',
   upgradeVersionPageMessageText:
     'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
+  upgradeVersionPageReloadMessageText:
+    'Vous n’avez pas la dernière version de l’application.\nRechargez la page pour obtenir la nouvelle version.',
+  upgradeVersionPageReloadButton: 'Recharger la page',
   lobbyPageGameNotFoundError:
     "Cette partie n'existe pas !\n\nVérifie le lien d'invitation ou crée une nouvelle partie.",
   lobbyPageInviteError: "Le lien d'invitation n'a pas pu être créé. Réessaie.",

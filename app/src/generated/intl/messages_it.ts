@@ -66,6 +66,9 @@ export const messages_it = new MessageLookup('it', {
   settingsModalTitle: 'Parametri',
   upgradeVersionPageMessageText:
     "Non si dispone della versione più recente dell'applicazione..\nEsegue l'aggiornamento per giocare.",
+  upgradeVersionPageReloadMessageText:
+    "Non hai l'ultima versione dell'applicazione.\nRicarica la pagina per avere la nuova versione.",
+  upgradeVersionPageReloadButton: 'Ricarica la pagina',
   lobbyPageGameNotFoundError:
     "Questa partita non esiste!\n\nControlla il link d'invito o crea una nuova partita.",
   lobbyPageInviteError: "Non è stato possibile creare il link d'invito. Riprova.",
