@@ -94,6 +94,30 @@ describe('the search screen in Chromium', () => {
   }, 90_000);
 
   it.each([
+    { width: 360, height: 640, name: 'Camille', locale: 'fr-FR', marker: '(vous)', cancel: 'ANNULER' },
+    { width: 390, height: 844, name: 'Maximilian', locale: 'de-DE', marker: '(Sie)', cancel: 'ABBRECHEN' },
+  ])(
+    'on a $width by $height phone the own seat shows the name $name whole, its marker under it',
+    async ({ width, height, name, locale, marker, cancel }) => {
+      const page = await phone(locale);
+      await page.setViewportSize({ width, height });
+      await openSearch(page, backend, { name, avatar: 'ninja' });
+      const seat = page.getByRole('img', { name: `${name} ${marker}` });
+      await seat.waitFor({ timeout: 15_000 });
+      const label = seat.getByTestId('SeatName');
+      expect(await label.textContent()).toBe(name);
+      const cut = await label.evaluate((box) => {
+        const text = box.firstElementChild as HTMLElement;
+        return text.scrollWidth > text.clientWidth + 0.5;
+      });
+      expect(cut).toBe(false);
+      expect(await seat.getByText(marker, { exact: true }).isVisible()).toBe(true);
+      await page.getByRole('button', { name: cancel }).tap();
+      await shows(page, 'HomeRoute');
+    },
+  );
+
+  it.each([
     { how: 'the cancel button', opened: 'over the home page' },
     { how: 'the back gesture', opened: 'over the home page' },
     { how: 'the cancel button', opened: 'at its address' },
