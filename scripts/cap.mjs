@@ -109,8 +109,13 @@ if (isMain) {
   const settings = settingsFor(args);
   const node = ensureNode22();
   if (platformsBuiltBy(args).length > 0) {
-    // The client carries its backend address from its build: build it with the address just checked.
-    const built = run('npm', ['run', 'build', '--silent', '-w', '@zanzorra/app'], { cwd: root });
+    // The client carries its backend address from its build: build it with the address just checked,
+    // into a folder of its own (webDir), so that the web build in dist/ stays the backend's own.
+    const built = run(
+      'npm',
+      ['run', 'build', '--silent', '-w', '@zanzorra/app', '--', '--outDir', 'dist-native', '--emptyOutDir'],
+      { cwd: root },
+    );
     if (built !== 0) process.exit(built);
   }
   configureNative(appDir, settings);

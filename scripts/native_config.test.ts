@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,7 +147,9 @@ describe('the native projects follow the deployment settings', () => {
   });
 
   it('cap sync through its script copies the built client and lists the plugins', async () => {
-    // The script builds the client itself, with the address it checked.
+    const webBuild = path.join(appDir, 'dist', 'index.html');
+    const webBefore = existsSync(webBuild) ? readFileSync(webBuild, 'utf8') : undefined;
+    // The script builds the client itself, with the address it checked, beside the web build.
     await promisify(execFile)(process.execPath, [path.join(root, 'scripts', 'cap.mjs'), 'sync'], {
       cwd: root,
       env: {
@@ -162,7 +164,8 @@ describe('the native projects follow the deployment settings', () => {
         NATIVE_DEV_HTTP: '',
       },
     });
-    const built = read(appDir, 'dist/index.html');
+    const built = read(appDir, 'dist-native/index.html');
+    if (webBefore !== undefined) expect(readFileSync(webBuild, 'utf8')).toBe(webBefore);
     expect(read(appDir, 'android/app/src/main/assets/public/index.html')).toBe(built);
     expect(read(appDir, 'ios/App/App/public/index.html')).toBe(built);
     const plugins = JSON.parse(read(appDir, 'android/app/src/main/assets/capacitor.plugins.json')) as {
