@@ -61,6 +61,22 @@ const MIN_QUEUED_BYTES = 8 * 1024 * 1024;
 /** A peer closed by the server that does not answer the close frame in this time is cut off. */
 const CLOSE_GRACE_MS = 1000;
 
+const ignoreSocketError = () => {};
+
+/**
+ * Answers a refused upgrade and destroys the socket once the answer is out
+ * (or after a grace, for a peer that does not read it): a peer that keeps
+ * its own side open must not hold a descriptor.
+ */
+function refuseUpgrade(socket: Duplex, status: string, headers = ''): void {
+  const grace = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
+  grace.unref();
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${headers}Content-Length: 0\r\n\r\n`, () => {
+    clearTimeout(grace);
+    socket.destroy();
+  });
+}
+
 export function attachDatabaseEndpoint(server: Server, options: EndpointOptions): DatabaseEndpoint {
   // Frames up to 4× the limit are read and answered with an error; larger ones close the socket (1009).
   const wss = new WebSocketServer({
@@ -89,12 +105,14 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   const counted = (address: string) => !/^(127\.|::1$|::ffff:127\.)/.test(address);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Before anything is written: a reset of a socket without a handler would end the process.
+    socket.on('error', ignoreSocketError);
     let pathname = '';
     try {
       pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     } catch {}
     if (pathname !== DATABASE_ENDPOINT_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuseUpgrade(socket, '404 Not Found');
       return;
     }
     const address = req.socket.remoteAddress ?? '';
@@ -102,9 +120,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       connections.size >= maxConnections ||
       (counted(address) && (perAddress.get(address) ?? 0) >= maxPerAddress)
     ) {
-      socket.end(
-        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n',
-      );
+      refuseUpgrade(socket, '503 Service Unavailable', 'Retry-After: 10\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
