@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { RootNode } from '@zanzorra/game';
 import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
+import type { AddressExemption } from './address_counts';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
@@ -15,6 +16,7 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
+import { limitHttpSockets } from './http_limits';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
@@ -37,6 +39,9 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** How often the HTTP server looks for requests past their deadline. */
+const HTTP_DEADLINE_CHECK_MS = 1000;
+
 /** A failed write of the live index is tried again this much later. */
 const INDEX_RETRY_MS = 1000;
 
@@ -52,6 +57,11 @@ export function lanAddress(): string | undefined {
 export interface BackendParts {
   /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
   readonly openStore?: typeof SqliteStore.open;
+  /**
+   * Addresses left out of the per-address limits: this machine's own when
+   * absent (a worker, a benchmark). Tests count loopback with `() => false`.
+   */
+  readonly exemptAddress?: AddressExemption;
 }
 
 export async function startBackend(
@@ -117,7 +127,8 @@ export async function startBackend(
   });
   const serveStatic = createStaticHandler(settings.clientDir);
   const appLinks = createAppLinksRoutes(settings.appLinks);
-  const server: Server = createServer((req, res) => {
+  // Deadlines are checked this often; Node's own default (30 s) would let slow headers linger.
+  const server: Server = createServer({ connectionsCheckingInterval: HTTP_DEADLINE_CHECK_MS }, (req, res) => {
     (async () => {
       if (appLinks(req, res)) return;
       if (await links(req, res)) return;
@@ -128,7 +139,17 @@ export async function startBackend(
       res.end();
     });
   });
+  // The kernel-level backstop: every socket, plain or upgraded, within the two caps together.
+  server.maxConnections = settings.maxConnections + settings.maxHttpConnections;
+  limitHttpSockets(server, {
+    maxConnections: settings.maxHttpConnections,
+    maxConnectionsPerAddress: settings.maxHttpConnectionsPerAddress,
+    headersTimeoutMs: settings.httpHeadersTimeoutMs,
+    requestTimeoutMs: settings.httpRequestTimeoutMs,
+    ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
+  });
   const endpoint = attachDatabaseEndpoint(server, {
+    ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     engine: database,
     signer: new TokenSigner(secret, settings.tokenTtlDays),
     serviceToken: settings.serviceToken,

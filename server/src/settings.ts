@@ -68,6 +68,16 @@ const schema = z.object({
     .default('TEAMID0000.com.zanzorra.example'),
   NEW_GAME_CLOCK_TOLERANCE_MS: wholeNumber(1000, 3_600_000).default(120_000),
   LINKS_PER_MINUTE: wholeNumber(1, 100_000).default(30),
+  // Per-address and cost limits
+  MAX_HTTP_CONNECTIONS: wholeNumber(1, 1_000_000).default(1000),
+  MAX_HTTP_CONNECTIONS_PER_ADDRESS: wholeNumber(1, 1_000_000).default(32),
+  HTTP_HEADERS_TIMEOUT_MS: wholeNumber(100, 120_000).default(10_000),
+  HTTP_REQUEST_TIMEOUT_MS: wholeNumber(100, 600_000).default(30_000),
+  ACCOUNTS_PER_ADDRESS_PER_HOUR: wholeNumber(1, 1_000_000).default(120),
+  READ_BYTES_PER_REQUEST: wholeNumber(1024, 64 * 1024 * 1024).default(16 * 1024),
+  CHANGE_FRAMES_PER_REQUEST: wholeNumber(1, 1_000_000).default(4),
+  MAX_WATCHES_PER_PATH: wholeNumber(1, 100_000).default(8),
+  MAX_WATCHES_PER_PATH_PER_ADDRESS: wholeNumber(1, 1_000_000).default(64),
 });
 
 export type Durability = 'process' | 'power';
@@ -117,6 +127,22 @@ export interface BackendSettings {
   readonly newGameClockToleranceMs: number;
   /** Invitation links one address may ask for per minute (a burst of as many, then one per 60/N s). */
   readonly linksPerMinute: number;
+  // Per-address and cost limits
+  /** Open plain HTTP sockets (not yet a database connection) in all, and from one address. */
+  readonly maxHttpConnections: number;
+  readonly maxHttpConnectionsPerAddress: number;
+  /** A request's headers must be in within the first, the whole request within the second. */
+  readonly httpHeadersTimeoutMs: number;
+  readonly httpRequestTimeoutMs: number;
+  /** New anonymous accounts one address may make per hour (a burst of as many, then one per 60/N min). */
+  readonly accountsPerAddressPerHour: number;
+  /** Bytes of answers and change frames that cost as much as one request of the rate. */
+  readonly readBytesPerRequest: number;
+  /** Change frames that cost as much as one request of the rate. */
+  readonly changeFramesPerRequest: number;
+  /** Watches of one path on one connection, and from one address over all its connections. */
+  readonly maxWatchesPerPath: number;
+  readonly maxWatchesPerPathPerAddress: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
@@ -130,6 +156,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
         'OUTBOUND_BUFFER_BYTES',
         String(s.OUTBOUND_BUFFER_BYTES),
         `must be at most OUTBOUND_TOTAL_BYTES (${s.OUTBOUND_TOTAL_BYTES})`,
+      ),
+    );
+  }
+  if (s.HTTP_REQUEST_TIMEOUT_MS < s.HTTP_HEADERS_TIMEOUT_MS) {
+    throw new SettingsError(
+      invalidSettingLine(
+        'HTTP_HEADERS_TIMEOUT_MS',
+        String(s.HTTP_HEADERS_TIMEOUT_MS),
+        `must be at most HTTP_REQUEST_TIMEOUT_MS (${s.HTTP_REQUEST_TIMEOUT_MS})`,
       ),
     );
   }
@@ -164,5 +199,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     },
     newGameClockToleranceMs: s.NEW_GAME_CLOCK_TOLERANCE_MS,
     linksPerMinute: s.LINKS_PER_MINUTE,
+    maxHttpConnections: s.MAX_HTTP_CONNECTIONS,
+    maxHttpConnectionsPerAddress: s.MAX_HTTP_CONNECTIONS_PER_ADDRESS,
+    httpHeadersTimeoutMs: s.HTTP_HEADERS_TIMEOUT_MS,
+    httpRequestTimeoutMs: s.HTTP_REQUEST_TIMEOUT_MS,
+    accountsPerAddressPerHour: s.ACCOUNTS_PER_ADDRESS_PER_HOUR,
+    readBytesPerRequest: s.READ_BYTES_PER_REQUEST,
+    changeFramesPerRequest: s.CHANGE_FRAMES_PER_REQUEST,
+    maxWatchesPerPath: s.MAX_WATCHES_PER_PATH,
+    maxWatchesPerPathPerAddress: s.MAX_WATCHES_PER_PATH_PER_ADDRESS,
   };
 }

@@ -11,6 +11,8 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { AddressCounts, type AddressExemption, thisMachine } from '../address_counts';
+import { ignoreSocketError, refuseSocket } from '../refuse_socket';
 import type { TokenSigner } from './accounts';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
@@ -37,6 +39,8 @@ export interface EndpointOptions {
   readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
+  /** Addresses left out of the per-address limits: this machine's own when absent. */
+  readonly exemptAddress?: AddressExemption;
 }
 
 export interface DatabaseEndpoint {
@@ -61,22 +65,6 @@ const MIN_QUEUED_BYTES = 8 * 1024 * 1024;
 /** A peer closed by the server that does not answer the close frame in this time is cut off. */
 const CLOSE_GRACE_MS = 1000;
 
-const ignoreSocketError = () => {};
-
-/**
- * Answers a refused upgrade and destroys the socket once the answer is out
- * (or after a grace, for a peer that does not read it): a peer that keeps
- * its own side open must not hold a descriptor.
- */
-function refuseUpgrade(socket: Duplex, status: string, headers = ''): void {
-  const grace = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
-  grace.unref();
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${headers}Content-Length: 0\r\n\r\n`, () => {
-    clearTimeout(grace);
-    socket.destroy();
-  });
-}
-
 export function attachDatabaseEndpoint(server: Server, options: EndpointOptions): DatabaseEndpoint {
   // Frames up to 4× the limit are read and answered with an error; larger ones close the socket (1009).
   const wss = new WebSocketServer({
@@ -98,11 +86,12 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     b !== null &&
     (a.kind === 'service' ? b.kind === 'service' : b.kind === 'user' && a.uid === b.uid);
 
-  const perAddress = new Map<string, number>();
   const maxConnections = options.maxConnections ?? Number.POSITIVE_INFINITY;
-  const maxPerAddress = options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY;
-  /** This machine's own clients (a worker, a benchmark) are not limited per address. */
-  const counted = (address: string) => !/^(127\.|::1$|::ffff:127\.)/.test(address);
+  const exemptAddress = options.exemptAddress ?? thisMachine;
+  const perAddress = new AddressCounts(
+    options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY,
+    exemptAddress,
+  );
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Before anything is written: a reset of a socket without a handler would end the process.
@@ -112,15 +101,12 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     } catch {}
     if (pathname !== DATABASE_ENDPOINT_PATH) {
-      refuseUpgrade(socket, '404 Not Found');
+      refuseSocket(socket, '404 Not Found');
       return;
     }
     const address = req.socket.remoteAddress ?? '';
-    if (
-      connections.size >= maxConnections ||
-      (counted(address) && (perAddress.get(address) ?? 0) >= maxPerAddress)
-    ) {
-      refuseUpgrade(socket, '503 Service Unavailable', 'Retry-After: 10\r\n');
+    if (connections.size >= maxConnections || perAddress.full(address)) {
+      refuseSocket(socket, '503 Service Unavailable', ['Retry-After: 10']);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -130,7 +116,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
     const address = req.socket.remoteAddress ?? '';
-    if (counted(address)) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    perAddress.add(address);
     // A socket that never says hello holds a seat for nothing.
     const greeting = setTimeout(() => {
       if (!connection.greeted) ws.close(CloseCode.noGreeting, 'No greeting');
@@ -212,11 +198,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       clearTimeout(greeting);
       gate.close();
       outbound.closed();
-      if (counted(address)) {
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
-      }
+      perAddress.remove(address);
       connections.delete(ws);
       bySession.delete(connection.session);
       void connection.close();

@@ -3,13 +3,13 @@
 // with headers that never end. None of them may end the process, and an
 // honest player plays on after each.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import type { BackendSettings } from '../../src/settings';
 import { connectClient, startTestBackend, type TestClient } from '../loopback';
+import { answered, destroyTcpSockets, letGo, tcp, upgrade } from './tcp';
 
 let clientDir: string;
 beforeAll(() => {
@@ -22,63 +22,13 @@ afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
 let backend: RunningBackend | undefined;
 let honest: TestClient | undefined;
-const sockets: Socket[] = [];
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.destroy();
+  destroyTcpSockets();
   honest?.db.close();
   honest = undefined;
   await backend?.close();
   backend = undefined;
 });
-
-/** A plain TCP socket to the backend that keeps what it receives. */
-// Half-open allowed: the peer's own side stays open after the server's answer,
-// so that its reset lands on a socket the server still holds.
-async function tcp(port: number) {
-  const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
-  sockets.push(socket);
-  let received = '';
-  let ended = false;
-  let closed = false;
-  socket.on('data', (chunk: Buffer) => {
-    received += chunk.toString('latin1');
-  });
-  socket.on('end', () => {
-    ended = true;
-  });
-  socket.on('close', () => {
-    closed = true;
-  });
-  socket.on('error', () => {});
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  return {
-    socket,
-    received: () => received,
-    ended: () => ended,
-    closed: () => closed,
-  };
-}
-type Tcp = Awaited<ReturnType<typeof tcp>>;
-
-const upgrade = (pathname: string) =>
-  `GET ${pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
-  'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
-
-/**
- * The server has let go of the socket: it ended its side, and a byte written
- * after that meets a closed descriptor (a reset), not one still held open.
- */
-async function letGo(peer: Tcp): Promise<void> {
-  await expect.poll(peer.ended).toBe(true);
-  await expect
-    .poll(() => {
-      if (!peer.closed()) peer.socket.write('?');
-      return peer.closed();
-    })
-    .toBe(true);
-}
-
-const answered = (peer: Tcp) => expect.poll(() => peer.received().includes('\r\n\r\n')).toBe(true);
 
 /** A player who writes its profile and reads it back. */
 async function honestPlayer(running: RunningBackend): Promise<() => Promise<void>> {

@@ -1,14 +1,17 @@
 // What one client may hold of the server: a socket that never says hello,
-// more sockets than the server takes, a clock read before the greeting.
+// more sockets than the server takes, a clock read before the greeting,
+// plain HTTP sockets whose headers never end.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningBackend } from '../../src/backend';
 import { startTestBackend } from '../loopback';
 import { rawClient } from '../raw-client';
+import { destroyTcpSockets, letGo, tcp } from './tcp';
 
 let backend: RunningBackend | undefined;
 afterEach(async () => {
+  destroyTcpSockets();
   await backend?.close();
   backend = undefined;
 });
@@ -48,5 +51,62 @@ describe('connection limits', () => {
     expect(answer.t).toBe('error');
     expect(answer.message).toBe('Send hello first');
     await client.close();
+  });
+});
+
+/** 127.0.0.2 is the hostile address, counted; the honest player on 127.0.0.1 is not. */
+const HOSTILE = '127.0.0.2';
+const countHostile = { exemptAddress: (address: string) => address === '127.0.0.1' };
+const slowHeaders = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+
+describe('plain HTTP sockets', () => {
+  it('refuses one address past its cap of unfinished requests, while others get in', async () => {
+    backend = await startTestBackend({ maxHttpConnectionsPerAddress: 3 }, countHostile);
+    const slow = await Promise.all(Array.from({ length: 3 }, () => tcp(backend!.port, HOSTILE)));
+    for (const peer of slow) peer.socket.write(slowHeaders);
+    const refused = await tcp(backend.port, HOSTILE);
+    await letGo(refused);
+    expect(refused.received()).toMatch(/^HTTP\/1\.1 503/);
+    expect(slow.some((peer) => peer.closed())).toBe(false);
+    // Another address, and a database connection, are served meanwhile.
+    expect((await fetch(`${backend.localUrl}/nothing-here`)).status).toBeLessThan(500);
+    const client = await rawClient(backend.port);
+    expect((await client.request({ op: 'hello', protocol: 1 })).t).toBe('ok');
+    await client.close();
+    // A seat freed is taken again.
+    slow[0]!.socket.destroy();
+    await expect
+      .poll(async () => {
+        const next = await tcp(backend!.port, HOSTILE);
+        next.socket.write('GET /x HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        await expect.poll(() => next.received().length > 0 || next.closed()).toBe(true);
+        return next.received().split('\r\n')[0];
+      })
+      .not.toMatch(/503/);
+  });
+
+  it('refuses past the cap in all', async () => {
+    backend = await startTestBackend({ maxHttpConnections: 2 });
+    const slow = await Promise.all([tcp(backend.port), tcp(backend.port)]);
+    for (const peer of slow) peer.socket.write(slowHeaders);
+    const refused = await tcp(backend.port);
+    await letGo(refused);
+    expect(refused.received()).toMatch(/^HTTP\/1\.1 503/);
+  });
+
+  it('closes a socket whose headers are not in within the deadline', async () => {
+    backend = await startTestBackend({ httpHeadersTimeoutMs: 200, httpRequestTimeoutMs: 400 });
+    const slow = await tcp(backend.port);
+    slow.socket.write(slowHeaders);
+    await expect.poll(slow.ended, { timeout: 10_000 }).toBe(true);
+    expect(slow.received()).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('does not count a database connection against the HTTP caps', async () => {
+    backend = await startTestBackend({ maxHttpConnectionsPerAddress: 1 }, { exemptAddress: () => false });
+    // One at a time: a socket is plain HTTP until its upgrade is read.
+    const clients = [await rawClient(backend.port), await rawClient(backend.port)];
+    expect((await fetch(`${backend.localUrl}/nothing-here`)).status).toBeLessThan(500);
+    await Promise.all(clients.map((c) => c.close()));
   });
 });
