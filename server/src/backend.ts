@@ -160,6 +160,7 @@ export async function startBackend(
     greetingTimeoutMs: settings.greetingTimeoutMs,
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    accountsPerAddressPerHour: settings.accountsPerAddressPerHour,
     outbound: {
       perConnectionBytes: settings.outboundBufferBytes,
       totalBytes: settings.outboundTotalBytes,

@@ -32,6 +32,7 @@ import {
   updateWrites,
   type WritePlan,
 } from '@zanzorra/realtime';
+import type { AccountCreations } from './account_creations';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
 import { changeFrame } from './notify_batch';
 import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
@@ -67,6 +68,10 @@ export interface ConnectionDeps {
    * server may still hold, whose writes would otherwise land later, over newer data.
    */
   readonly retire?: (session: string, identity: Identity | null) => Promise<void>;
+  /** The peer's address, as the socket has it. */
+  readonly address?: string;
+  /** New accounts per address; shared by every connection of the endpoint. */
+  readonly accountCreations?: AccountCreations;
 }
 
 interface DisconnectWrite {
@@ -253,6 +258,7 @@ export class ClientConnection {
         if (!this._greeted) throw fail(DatabaseErrorCode.badRequest, 'Send hello first');
         if (this._identity?.kind === 'service')
           throw fail(DatabaseErrorCode.badRequest, 'The service has no account');
+        if (!this._identity) this._takeNewAccount();
         const uid = this._identity?.uid ?? newUid();
         this._identity = { kind: 'user', uid };
         return { uid, token: this._deps.signer.issue(uid) };
@@ -336,6 +342,17 @@ export class ClientConnection {
       default:
         throw fail(DatabaseErrorCode.badRequest, 'Unknown operation');
     }
+  }
+
+  /** Counts a new account against its address's quota, or refuses it. */
+  private _takeNewAccount(): void {
+    const quota = this._deps.accountCreations;
+    const wait = quota?.take(this._deps.address ?? '') ?? 0;
+    if (!quota || wait === 0) return;
+    throw fail(
+      DatabaseErrorCode.limitExceeded,
+      `Too many new accounts from this address (at most ${quota.perHour} an hour); try again in ${Math.ceil(wait / 60_000)} min`,
+    );
   }
 
   private _hello(

@@ -14,6 +14,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { AddressCounts, type AddressExemption, thisMachine } from '../address_counts';
 import { ignoreSocketError, refuseSocket } from '../refuse_socket';
 import type { TokenSigner } from './accounts';
+import { AccountCreations } from './account_creations';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
 import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
@@ -39,6 +40,8 @@ export interface EndpointOptions {
   readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
+  /** New anonymous accounts one address may make per hour; no bound when absent. */
+  readonly accountsPerAddressPerHour?: number;
   /** Addresses left out of the per-address limits: this machine's own when absent. */
   readonly exemptAddress?: AddressExemption;
 }
@@ -88,6 +91,10 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
 
   const maxConnections = options.maxConnections ?? Number.POSITIVE_INFINITY;
   const exemptAddress = options.exemptAddress ?? thisMachine;
+  const accountCreations =
+    options.accountsPerAddressPerHour === undefined
+      ? undefined
+      : new AccountCreations(options.accountsPerAddressPerHour, exemptAddress);
   const perAddress = new AddressCounts(
     options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY,
     exemptAddress,
@@ -159,6 +166,8 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       ...(options.disconnectLog ? { disconnectLog: options.disconnectLog } : {}),
       engine: options.engine,
       ruleMemory,
+      address,
+      ...(accountCreations ? { accountCreations } : {}),
       signer: options.signer,
       serviceToken: options.serviceToken,
       counters,
