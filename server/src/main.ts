@@ -14,6 +14,7 @@ import {
   systemClock,
   systemRandom,
 } from './game_master';
+import { openFilesLimit } from './open_files';
 import { readSettings, SettingsError } from './settings';
 
 const gameMasterLog = {
@@ -26,7 +27,8 @@ async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   let gameMasterSettings: GameMasterSettings | undefined;
   try {
-    settings = readSettings();
+    // The connection caps are checked against the descriptors this process may open.
+    settings = readSettings(process.env, { openFiles: openFilesLimit() });
     if (settings.gameMaster) gameMasterSettings = readGameMasterSettings();
   } catch (error) {
     if (error instanceof SettingsError || error instanceof GameMasterSettingsError) {
@@ -80,6 +82,9 @@ async function main(): Promise<void> {
     settings.dataDir === ':memory:'
       ? '  Data:    in memory (nothing is kept after the process ends)'
       : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
+  );
+  console.log(
+    `  Connections: at most ${settings.maxConnections} database and ${settings.maxHttpConnections} plain HTTP`,
   );
   console.log(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 

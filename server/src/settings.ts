@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppLinkSettings } from './app_links/app_links';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
+import { DESCRIPTOR_MARGIN } from './open_files';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -145,7 +146,20 @@ export interface BackendSettings {
   readonly maxWatchesPerPathPerAddress: number;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+export interface ProcessLimits {
+  /** The process's soft limit of open files; no check when absent. */
+  readonly openFiles?: number | undefined;
+}
+
+/**
+ * Reads the settings. With `limits.openFiles`, the connection caps must fit
+ * under it with a margin: an unset MAX_CONNECTIONS is lowered to fit, a set
+ * one that does not fit is refused.
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  limits: ProcessLimits = {},
+): BackendSettings {
   const s = parseEnvSettings(schema, env, (line) => new SettingsError(line), [
     'TOKEN_SECRET',
     'SERVICE_TOKEN',
@@ -168,6 +182,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       ),
     );
   }
+  const maxConnections = fitConnectionsToOpenFiles(
+    s.MAX_CONNECTIONS,
+    env.MAX_CONNECTIONS !== undefined && env.MAX_CONNECTIONS !== '',
+    s.MAX_HTTP_CONNECTIONS,
+    limits.openFiles,
+  );
   return {
     port: s.PORT,
     host: s.HOST,
@@ -182,7 +202,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxWatchesPerConnection: s.MAX_WATCHES_PER_CONNECTION,
     maxPendingPerConnection: s.MAX_PENDING_PER_CONNECTION,
     greetingTimeoutMs: s.GREETING_TIMEOUT_MS,
-    maxConnections: s.MAX_CONNECTIONS,
+    maxConnections,
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     outboundBufferBytes: s.OUTBOUND_BUFFER_BYTES,
     outboundTotalBytes: s.OUTBOUND_TOTAL_BYTES,
@@ -209,4 +229,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxWatchesPerPath: s.MAX_WATCHES_PER_PATH,
     maxWatchesPerPathPerAddress: s.MAX_WATCHES_PER_PATH_PER_ADDRESS,
   };
+}
+
+/** The database connection cap that fits under the open-files limit beside the HTTP cap and the margin. */
+function fitConnectionsToOpenFiles(
+  maxConnections: number,
+  explicit: boolean,
+  maxHttpConnections: number,
+  openFiles: number | undefined,
+): number {
+  if (openFiles === undefined) return maxConnections;
+  const room = openFiles - maxHttpConnections - DESCRIPTOR_MARGIN;
+  if (room < 1) {
+    throw new SettingsError(
+      invalidSettingLine(
+        'MAX_HTTP_CONNECTIONS',
+        String(maxHttpConnections),
+        `with ${DESCRIPTOR_MARGIN} descriptors for the store and files it leaves no room for database connections under this process's limit of ${openFiles} open files (ulimit -n): lower MAX_HTTP_CONNECTIONS or raise the limit`,
+      ),
+    );
+  }
+  if (maxConnections <= room) return maxConnections;
+  if (!explicit) return room;
+  throw new SettingsError(
+    invalidSettingLine(
+      'MAX_CONNECTIONS',
+      String(maxConnections),
+      `with MAX_HTTP_CONNECTIONS (${maxHttpConnections}) and ${DESCRIPTOR_MARGIN} descriptors for the store and files it needs ${maxConnections + maxHttpConnections + DESCRIPTOR_MARGIN} open files, but this process may open ${openFiles} (ulimit -n): set MAX_CONNECTIONS to at most ${room} or raise the limit`,
+    ),
+  );
 }

@@ -13,8 +13,8 @@ import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime'
 import { type WebSocket, WebSocketServer } from 'ws';
 import { AddressCounts, type AddressExemption, thisMachine } from '../address_counts';
 import { ignoreSocketError, refuseSocket } from '../refuse_socket';
-import type { TokenSigner } from './accounts';
 import { AccountCreations } from './account_creations';
+import type { TokenSigner } from './accounts';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
 import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
