@@ -161,6 +161,14 @@ export async function startBackend(
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     accountsPerAddressPerHour: settings.accountsPerAddressPerHour,
+    workCost: {
+      bytesPerRequest: settings.readBytesPerRequest,
+      changeFramesPerRequest: settings.changeFramesPerRequest,
+    },
+    pathWatches: {
+      perConnection: settings.maxWatchesPerPath,
+      perAddress: settings.maxWatchesPerPathPerAddress,
+    },
     outbound: {
       perConnectionBytes: settings.outboundBufferBytes,
       totalBytes: settings.outboundTotalBytes,

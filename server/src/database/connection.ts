@@ -35,6 +35,7 @@ import {
 import type { AccountCreations } from './account_creations';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
 import { changeFrame } from './notify_batch';
+import type { ConnectionPathWatches } from './path_watches';
 import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
 import { RuleMemory } from './rule_memory';
 import { checkRead, checkWrites, type Identity } from './rules';
@@ -60,7 +61,8 @@ export interface ConnectionDeps {
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
   readonly limits: ConnectionLimits;
-  readonly send: (frame: string) => void;
+  /** Sends a frame; `change`: a change frame of a watch (the others answer requests). */
+  readonly send: (frame: string, change?: boolean) => void;
   readonly counters: { badFrames: number };
   /**
    * Ends another connection of the same identity by its session, running its
@@ -70,6 +72,8 @@ export interface ConnectionDeps {
   readonly retire?: (session: string, identity: Identity | null) => Promise<void>;
   /** The peer's address, as the socket has it. */
   readonly address?: string;
+  /** Watches of one path on this connection and from its address; no bound when absent. */
+  readonly pathWatches?: ConnectionPathWatches;
   /** New accounts per address; shared by every connection of the endpoint. */
   readonly accountCreations?: AccountCreations;
 }
@@ -497,13 +501,18 @@ export class ClientConnection {
         `At most ${this._deps.limits.maxWatches} watches per connection`,
       );
     }
+    // The service watches what it needs (every game): it is trusted with its secret.
+    if (identity.kind === 'user') {
+      const refusal = this._deps.pathWatches?.add(joinPath(path));
+      if (refusal) throw fail(DatabaseErrorCode.limitExceeded, refusal);
+    }
     if (seesWhole(identity, path)) {
       // Nothing to filter: the engine's changes are sent as they are, and a watch of a
       // large map costs what changed in it, not its size.
       const cancel = this._deps.engine.observeChanges(path, (changes) => {
-        if (!this._closed) this._deps.send(changeFrame(id, changes));
+        if (!this._closed) this._deps.send(changeFrame(id, changes), true);
       });
-      this._watches.set(id, cancel);
+      this._keepWatch(id, identity, path, cancel);
       return { value: this._deps.engine.read(path) };
     }
     // Changes are sent against what this reader was last shown, so a change it may
@@ -513,9 +522,23 @@ export class ClientConnection {
       const visible = this._visible(identity, path, next);
       const changes = diffValues(shown, visible);
       shown = visible;
-      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes));
+      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes), true);
     });
-    this._watches.set(id, cancel);
+    this._keepWatch(id, identity, path, cancel);
     return { value: shown };
+  }
+
+  /** Keeps a registered watch; its cancel also gives back its count of the path. */
+  private _keepWatch(id: number, identity: Identity, path: readonly string[], cancel: () => void): void {
+    if (identity.kind !== 'user' || !this._deps.pathWatches) {
+      this._watches.set(id, cancel);
+      return;
+    }
+    const counts = this._deps.pathWatches;
+    const key = joinPath(path);
+    this._watches.set(id, () => {
+      cancel();
+      counts.remove(key);
+    });
   }
 }

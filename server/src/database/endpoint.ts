@@ -19,7 +19,8 @@ import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from '.
 import { CloseCode } from './close_codes';
 import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
 import { corkPerTurn } from './notify_batch';
-import { type RateLimits, RequestGate, TurnClock } from './rate_limit';
+import { PathWatchCounts, type PathWatchLimits } from './path_watches';
+import { frameCost, type RateLimits, RequestGate, TurnClock, type WorkCost } from './rate_limit';
 import { RuleMemory, type RuleSettings } from './rule_memory';
 import type { Identity } from './rules';
 
@@ -40,6 +41,10 @@ export interface EndpointOptions {
   readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
+  /** What answers and change frames cost in requests of the rate; free when absent. */
+  readonly workCost?: WorkCost;
+  /** Watches of one path per connection and per address (the service identity is not limited). */
+  readonly pathWatches?: PathWatchLimits;
   /** New anonymous accounts one address may make per hour; no bound when absent. */
   readonly accountsPerAddressPerHour?: number;
   /** Addresses left out of the per-address limits: this machine's own when absent. */
@@ -95,6 +100,10 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     options.accountsPerAddressPerHour === undefined
       ? undefined
       : new AccountCreations(options.accountsPerAddressPerHour, exemptAddress);
+  const pathWatches = options.pathWatches
+    ? new PathWatchCounts(options.pathWatches, exemptAddress)
+    : undefined;
+  const workCost = options.workCost;
   const perAddress = new AddressCounts(
     options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY,
     exemptAddress,
@@ -168,6 +177,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       ruleMemory,
       address,
       ...(accountCreations ? { accountCreations } : {}),
+      ...(pathWatches ? { pathWatches: pathWatches.forConnection(address) } : {}),
       signer: options.signer,
       serviceToken: options.serviceToken,
       counters,
@@ -185,12 +195,14 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
         maxPending: options.maxPendingPerConnection,
         maxOnDisconnect: 100,
       },
-      send: (frame) => {
+      send: (frame, change = false) => {
         if (ws.readyState !== ws.OPEN) return;
         const bytes = Buffer.byteLength(frame);
         if (!outbound.sending(bytes)) return;
         corkTurn();
         ws.send(frame, () => outbound.written(bytes));
+        // Charged once sent: a frame the client is owed goes out, and the debt delays its next requests.
+        if (workCost) gate.charge(frameCost(workCost, bytes, change));
       },
     });
     connections.set(ws, connection);

@@ -6,6 +6,12 @@
  * told so once (the owner closes it). A connection runs at most a few
  * requests per turn of the event loop, so that one client's burst (a whole
  * socket read of small frames) interleaves with the other clients' requests.
+ *
+ * A request takes one token to run; what it then costs the server is
+ * charged to the same bucket once known: the bytes of its answer, and the
+ * change frames (and their bytes) that its watches are sent. A connection
+ * in debt runs nothing until it is paid back; one whose debt passes the
+ * bound of waiting requests is flooding too.
  */
 
 import { TokenBucket } from '../token_bucket';
@@ -24,6 +30,19 @@ export interface RateLimits {
   readonly maxQueuedBytes: number;
   /** Requests run per turn of the event loop; `REQUESTS_PER_TURN` when absent. */
   readonly perTurn?: number;
+}
+
+/** What the frames sent to a connection cost, in requests of its rate. */
+export interface WorkCost {
+  /** Bytes of answers and change frames that cost one request. */
+  readonly bytesPerRequest: number;
+  /** Change frames that cost one request (on top of their bytes). */
+  readonly changeFramesPerRequest: number;
+}
+
+/** The requests' worth of one frame of `bytes` sent to a connection. */
+export function frameCost(cost: WorkCost, bytes: number, change: boolean): number {
+  return bytes / cost.bytesPerRequest + (change ? 1 / cost.changeFramesPerRequest : 0);
 }
 
 /**
@@ -139,6 +158,24 @@ export class RequestGate {
     this._queue.push({ frame, bytes });
     this._queuedBytes += bytes;
     this._schedule();
+  }
+
+  /** Requests' worth of work done for the connection and not yet paid back by its rate. */
+  get debt(): number {
+    return this._bucket.debt;
+  }
+
+  /**
+   * Charges work done for the connection (see `frameCost`); an exempt
+   * connection is not charged. Past the bound of waiting requests it floods.
+   */
+  charge(cost: number): void {
+    if (this._closed || this._deps.exempt()) return;
+    this._bucket.charge(cost, this._now());
+    if (this._bucket.debt > this._limits.maxQueued) {
+      this.close();
+      this._deps.flooding(`more than ${this._limits.maxQueued} requests' worth of answers and changes owed`);
+    }
   }
 
   /** Stops admitting requests (they wait, counted against the bound) until `release`. */
