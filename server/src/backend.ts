@@ -161,6 +161,10 @@ export async function startBackend(
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     accountsPerAddressPerHour: settings.accountsPerAddressPerHour,
+    requestRatePerAddress: {
+      ratePerSecond: settings.requestRatePerAddress,
+      burst: settings.requestBurstPerAddress,
+    },
     workCost: {
       bytesPerRequest: settings.readBytesPerRequest,
       changeFramesPerRequest: settings.changeFramesPerRequest,

@@ -79,6 +79,8 @@ const schema = z.object({
   CHANGE_FRAMES_PER_REQUEST: wholeNumber(1, 1_000_000).default(4),
   MAX_WATCHES_PER_PATH: wholeNumber(1, 100_000).default(8),
   MAX_WATCHES_PER_PATH_PER_ADDRESS: wholeNumber(1, 1_000_000).default(64),
+  REQUEST_RATE_PER_ADDRESS: wholeNumber(1, 10_000_000).default(250),
+  REQUEST_BURST_PER_ADDRESS: wholeNumber(1, 100_000_000).default(1000),
 });
 
 export type Durability = 'process' | 'power';
@@ -144,6 +146,9 @@ export interface BackendSettings {
   /** Watches of one path on one connection, and from one address over all its connections. */
   readonly maxWatchesPerPath: number;
   readonly maxWatchesPerPathPerAddress: number;
+  /** Requests (with their cost) per second and burst of all the connections of one address together. */
+  readonly requestRatePerAddress: number;
+  readonly requestBurstPerAddress: number;
 }
 
 export interface ProcessLimits {
@@ -228,6 +233,8 @@ export function readSettings(
     changeFramesPerRequest: s.CHANGE_FRAMES_PER_REQUEST,
     maxWatchesPerPath: s.MAX_WATCHES_PER_PATH,
     maxWatchesPerPathPerAddress: s.MAX_WATCHES_PER_PATH_PER_ADDRESS,
+    requestRatePerAddress: s.REQUEST_RATE_PER_ADDRESS,
+    requestBurstPerAddress: s.REQUEST_BURST_PER_ADDRESS,
   };
 }
 

@@ -25,6 +25,12 @@ export class TokenBucket {
     return true;
   }
 
+  /** Whether a token is there at `now` (taking none). */
+  ready(now: number): boolean {
+    this._refill(now);
+    return this._tokens >= 1;
+  }
+
   /**
    * Takes `tokens` at `now` whether or not they are there: work measured
    * after it was done. The bucket may go below zero, and gives no token

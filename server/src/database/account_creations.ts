@@ -2,38 +2,28 @@
  * How many new anonymous accounts each address may make: a bucket of
  * `perHour` that refills evenly, one every 60/`perHour` minutes. An account
  * is never removed by its maker, so without this one client could fill the
- * store with them. Addresses whose bucket is full again are forgotten.
+ * store with them.
  */
-import { type AddressExemption, thisMachine } from '../address_counts';
-import { TokenBucket } from '../token_bucket';
+import { AddressBuckets } from '../address_buckets';
+import type { AddressExemption } from '../address_counts';
 
 const HOUR_MS = 60 * 60 * 1000;
-/** Buckets remembered before the full ones are swept out. */
-const SWEEP_AT = 10_000;
 
 export class AccountCreations {
-  private readonly _buckets = new Map<string, TokenBucket>();
-  private _sweepAt = SWEEP_AT;
+  private readonly _buckets: AddressBuckets;
 
   constructor(
     readonly perHour: number,
-    private readonly _exempt: AddressExemption = thisMachine,
+    exempt?: AddressExemption,
     private readonly _now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    this._buckets = new AddressBuckets(perHour, perHour, HOUR_MS, exempt, _now);
+  }
 
   /** Takes one new account of `address`: 0 when allowed, else the milliseconds until one is. */
   take(address: string): number {
-    if (this._exempt(address)) return 0;
-    const now = this._now();
-    let bucket = this._buckets.get(address);
-    if (!bucket) {
-      if (this._buckets.size >= this._sweepAt) {
-        for (const [known, each] of this._buckets) if (each.fullAt(now)) this._buckets.delete(known);
-        this._sweepAt = Math.max(SWEEP_AT, this._buckets.size * 2);
-      }
-      bucket = new TokenBucket(this.perHour, this.perHour, HOUR_MS, now);
-      this._buckets.set(address, bucket);
-    }
-    return bucket.take(now) ? 0 : bucket.msToNext;
+    const bucket = this._buckets.of(address);
+    if (!bucket) return 0;
+    return bucket.take(this._now()) ? 0 : bucket.msToNext;
   }
 }

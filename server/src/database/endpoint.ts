@@ -11,6 +11,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { AddressBuckets } from '../address_buckets';
 import { AddressCounts, type AddressExemption, thisMachine } from '../address_counts';
 import { ignoreSocketError, refuseSocket } from '../refuse_socket';
 import { AccountCreations } from './account_creations';
@@ -41,6 +42,8 @@ export interface EndpointOptions {
   readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
+  /** Requests (with their cost) of all the connections of one address together; no bound when absent. */
+  readonly requestRatePerAddress?: { readonly ratePerSecond: number; readonly burst: number };
   /** What answers and change frames cost in requests of the rate; free when absent. */
   readonly workCost?: WorkCost;
   /** Watches of one path per connection and per address (the service identity is not limited). */
@@ -104,6 +107,10 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     ? new PathWatchCounts(options.pathWatches, exemptAddress)
     : undefined;
   const workCost = options.workCost;
+  const addressRate = options.requestRatePerAddress;
+  const addressBuckets = addressRate
+    ? new AddressBuckets(addressRate.burst, addressRate.ratePerSecond, 1000, exemptAddress)
+    : undefined;
   const perAddress = new AddressCounts(
     options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY,
     exemptAddress,
@@ -156,6 +163,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
         },
         exempt,
         turns,
+        ...(addressBuckets ? { addressBucket: () => addressBuckets.of(address) } : {}),
       },
     );
     const outbound = outboundBuffers.track({

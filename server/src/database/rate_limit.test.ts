@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TokenBucket } from '../token_bucket';
 import { frameCost, type RateLimits, RequestGate, TurnClock } from './rate_limit';
 
 const LIMITS: RateLimits = { ratePerSecond: 10, burst: 3, maxQueued: 4, maxQueuedBytes: 1000 };
@@ -160,5 +161,33 @@ describe('the cost of work done for a connection', () => {
       cost,
       9,
     );
+  });
+});
+
+describe('the bucket of an address, shared by its connections', () => {
+  it('lets the connections of one address together run what the address may, and charges their cost to it', () => {
+    const address = new TokenBucket(4, 10, 1000, Date.now());
+    const ran: string[] = [];
+    const [x, y] = ['x', 'y'].map(
+      (name) =>
+        new RequestGate(
+          { ...LIMITS, burst: 100, maxQueued: 100 },
+          {
+            run: (frame) => ran.push(`${name}${frame}`),
+            flooding: () => {},
+            exempt: () => false,
+            addressBucket: () => address,
+          },
+        ),
+    ) as [RequestGate, RequestGate];
+    for (const f of ['1', '2', '3']) x.push(f, 1);
+    for (const f of ['1', '2']) y.push(f, 1);
+    expect(ran).toEqual(['x1', 'x2', 'x3', 'y1']);
+    x.charge(2); // the address owes 2: y waits 300 ms for its next token
+    vi.advanceTimersByTime(290);
+    expect(ran).toHaveLength(4);
+    vi.advanceTimersByTime(20);
+    expect(ran).toEqual(['x1', 'x2', 'x3', 'y1', 'y2']);
+    expect(x.debt).toBe(0); // its own bucket had plenty
   });
 });

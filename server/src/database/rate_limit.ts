@@ -12,6 +12,10 @@
  * change frames (and their bytes) that its watches are sent. A connection
  * in debt runs nothing until it is paid back; one whose debt passes the
  * bound of waiting requests is flooding too.
+ *
+ * The connections of one address may also share a bucket of the address:
+ * a request then takes a token of both, and its cost is charged to both,
+ * so that many sockets of one client together cost what a few would.
  */
 
 import { TokenBucket } from '../token_bucket';
@@ -94,6 +98,8 @@ export interface GateDeps {
   readonly now?: () => number;
   /** Shared by the gates of one endpoint; a gate of its own when absent. */
   readonly turns?: TurnClock;
+  /** The bucket of the connection's address, shared with its other connections; none when absent. */
+  readonly addressBucket?: () => TokenBucket | undefined;
 }
 
 interface Waiting {
@@ -171,7 +177,9 @@ export class RequestGate {
    */
   charge(cost: number): void {
     if (this._closed || this._deps.exempt()) return;
-    this._bucket.charge(cost, this._now());
+    const now = this._now();
+    this._bucket.charge(cost, now);
+    this._deps.addressBucket?.()?.charge(cost, now);
     if (this._bucket.debt > this._limits.maxQueued) {
       this.close();
       this._deps.flooding(`more than ${this._limits.maxQueued} requests' worth of answers and changes owed`);
@@ -233,12 +241,18 @@ export class RequestGate {
   }
 
   private _take(exempt: boolean): boolean {
-    return exempt || this._bucket.take(this._now());
+    if (exempt) return true;
+    const now = this._now();
+    const shared = this._deps.addressBucket?.();
+    if (shared && !shared.ready(now)) return false;
+    if (!this._bucket.take(now)) return false;
+    shared?.take(now);
+    return true;
   }
 
   private _schedule(): void {
     if (this._timer !== undefined || this._held || this._closed || this.waiting === 0) return;
-    const toNext = this._bucket.msToNext;
+    const toNext = Math.max(this._bucket.msToNext, this._deps.addressBucket?.()?.msToNext ?? 0);
     if (toNext === 0) return; // waiting for the next turn only
     const wait = this._deps.exempt() ? 0 : Math.max(1, toNext);
     this._timer = setTimeout(() => {

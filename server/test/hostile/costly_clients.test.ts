@@ -137,3 +137,25 @@ describe('work counted against the rate', () => {
     await play();
   });
 });
+
+describe('the budget of an address', () => {
+  it('makes the other connections of an address wait for what one of them cost, and not another address', async () => {
+    // The address gives back one request a second: after the four greetings and sign-ins,
+    // a read worth about 15 puts it some 10 s in debt.
+    const running = await start({ requestRatePerAddress: 1, requestBurstPerAddress: 8 });
+    await running.database.ref('games/g1/pad').set('x'.repeat(15 * 16 * 1024) as JsonValue);
+    const play = await honestPlayer(running);
+    const [reader, other] = [await hostile(running), await hostile(running)];
+    expect(await reader.request({ op: 'get', path: 'games/g1/pad' })).toMatchObject({ t: 'ok' });
+    let answered = false;
+    void other.request({ op: 'time' }).then(
+      () => {
+        answered = true;
+      },
+      () => {},
+    );
+    await play();
+    await play();
+    expect(answered).toBe(false);
+  });
+});
