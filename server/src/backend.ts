@@ -161,6 +161,7 @@ export async function startBackend(
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     accountsPerAddressPerHour: settings.accountsPerAddressPerHour,
+    newConnectionsPerAddressPerSecond: settings.newConnectionsPerAddressPerSecond,
     requestRatePerAddress: {
       ratePerSecond: settings.requestRatePerAddress,
       burst: settings.requestBurstPerAddress,

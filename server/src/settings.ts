@@ -81,6 +81,7 @@ const schema = z.object({
   MAX_WATCHES_PER_PATH_PER_ADDRESS: wholeNumber(1, 1_000_000).default(64),
   REQUEST_RATE_PER_ADDRESS: wholeNumber(1, 10_000_000).default(250),
   REQUEST_BURST_PER_ADDRESS: wholeNumber(1, 100_000_000).default(1000),
+  NEW_CONNECTIONS_PER_ADDRESS_PER_SECOND: wholeNumber(1, 1_000_000).default(10),
 });
 
 export type Durability = 'process' | 'power';
@@ -149,6 +150,8 @@ export interface BackendSettings {
   /** Requests (with their cost) per second and burst of all the connections of one address together. */
   readonly requestRatePerAddress: number;
   readonly requestBurstPerAddress: number;
+  /** New database connections one address may open per second, after a burst of MAX_CONNECTIONS_PER_ADDRESS. */
+  readonly newConnectionsPerAddressPerSecond: number;
 }
 
 export interface ProcessLimits {
@@ -235,6 +238,7 @@ export function readSettings(
     maxWatchesPerPathPerAddress: s.MAX_WATCHES_PER_PATH_PER_ADDRESS,
     requestRatePerAddress: s.REQUEST_RATE_PER_ADDRESS,
     requestBurstPerAddress: s.REQUEST_BURST_PER_ADDRESS,
+    newConnectionsPerAddressPerSecond: s.NEW_CONNECTIONS_PER_ADDRESS_PER_SECOND,
   };
 }
 

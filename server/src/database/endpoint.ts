@@ -42,6 +42,8 @@ export interface EndpointOptions {
   readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
+  /** New connections one address may open per second (after a burst of its connection cap); no bound when absent. */
+  readonly newConnectionsPerAddressPerSecond?: number;
   /** Requests (with their cost) of all the connections of one address together; no bound when absent. */
   readonly requestRatePerAddress?: { readonly ratePerSecond: number; readonly burst: number };
   /** What answers and change frames cost in requests of the rate; free when absent. */
@@ -115,6 +117,17 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY,
     exemptAddress,
   );
+  // Each new connection costs a handshake and a greeting: one address reconnecting
+  // in a loop would cost that many times over, however few it holds at once.
+  const newConnections =
+    options.newConnectionsPerAddressPerSecond === undefined
+      ? undefined
+      : new AddressBuckets(
+          Math.min(options.maxConnectionsPerAddress ?? 256, 100_000),
+          options.newConnectionsPerAddressPerSecond,
+          1000,
+          exemptAddress,
+        );
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Before anything is written: a reset of a socket without a handler would end the process.
@@ -128,7 +141,11 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       return;
     }
     const address = req.socket.remoteAddress ?? '';
-    if (connections.size >= maxConnections || perAddress.full(address)) {
+    if (
+      connections.size >= maxConnections ||
+      perAddress.full(address) ||
+      newConnections?.of(address)?.take(Date.now()) === false
+    ) {
       refuseSocket(socket, '503 Service Unavailable', ['Retry-After: 10']);
       return;
     }

@@ -2,7 +2,7 @@
 // more sockets than the server takes, a clock read before the greeting,
 // plain HTTP sockets whose headers never end.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningBackend } from '../../src/backend';
 import { startTestBackend } from '../loopback';
@@ -11,14 +11,15 @@ import { destroyTcpSockets, letGo, tcp } from './tcp';
 
 let backend: RunningBackend | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   destroyTcpSockets();
   await backend?.close();
   backend = undefined;
 });
 
-const open = (port: number) =>
+const open = (port: number, from?: string) =>
   new Promise<WebSocket>((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/db`);
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/db`, from ? { localAddress: from } : {});
     socket.once('open', () => resolve(socket));
     socket.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
     socket.once('error', reject);
@@ -58,6 +59,25 @@ describe('connection limits', () => {
 const HOSTILE = '127.0.0.2';
 const countHostile = { exemptAddress: (address: string) => address === '127.0.0.1' };
 const slowHeaders = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+
+describe('new connections of one address', () => {
+  it('refuses an address reconnecting faster than its rate after its burst, and takes one again as time goes by', async () => {
+    // Only the clock of dates is faked: sockets and their timers run as they do.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T12:00:00Z'));
+    backend = await startTestBackend(
+      { maxConnectionsPerAddress: 3, newConnectionsPerAddressPerSecond: 1 },
+      countHostile,
+    );
+    const port = backend.port;
+    for (let i = 0; i < 3; i++) (await open(port, HOSTILE)).terminate();
+    await expect(open(port, HOSTILE)).rejects.toThrow('refused with 503');
+    (await open(port)).terminate(); // another address
+    vi.setSystemTime(new Date('2026-06-01T12:00:01Z'));
+    (await open(port, HOSTILE)).terminate();
+    await expect(open(port, HOSTILE)).rejects.toThrow('refused with 503');
+  });
+});
 
 describe('plain HTTP sockets', () => {
   it('refuses one address past its cap of unfinished requests, while others get in', async () => {
