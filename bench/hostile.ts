@@ -2,7 +2,7 @@
  * Benchmark of what hostile clients cost the others (run by hand, not a test):
  *
  *   npx tsx bench/hostile.ts [--seconds 5] [--readers 20] [--flooders 4] [--cap BYTES]
- *                            [--runs memory,flood,cost]
+ *                            [--runs memory,flood,cost,cost-lifted]
  *
  * 1. Memory: `readers` clients sign in, watch one path and then never read
  *    again, while the service writes 64 KB values there as fast as they are
@@ -28,6 +28,9 @@
  *    timed alone and beside each, and tries a new connection every 250 ms;
  *    we report the server's memory and stored size before and after. The
  *    server for these runs is `bench/hostile_server.ts` (no address exempt).
+ *    `cost-lifted` (not run by default) runs fan-out (1,000 watches a socket),
+ *    large reads and bulk creations again with the cost and per-address
+ *    limits lifted, for comparison.
  *
  * The server is a separate process (one core for its JavaScript), with the
  * game master off, persisting to a temporary data directory.
@@ -360,21 +363,28 @@ const LARGE_BYTES = 256 * 1024;
 const GAMES_PER_BULK_ACCOUNT = 10;
 
 /** The attacks of the cost runs: each runs until `stop()`, counting what it did in `stats`. */
-const attacks: Record<string, (port: number, stop: () => boolean, stats: Stats) => Promise<void>> = {
-  async fanOut(port, stop, stats) {
+type Attack = (port: number, stop: () => boolean, stats: Stats, ready: () => void) => Promise<void>;
+
+/** Watches of the one path per socket of the fan-out: as many as the per-address bound lets 20 share (64 / 20). */
+const WATCHES = Number(arg('watches', '3'));
+
+const attacks: Record<string, Attack> = {
+  async fanOut(port, stop, stats, ready) {
     const writer = await Peer.open(port);
     const uid = (await writer.request({ op: 'signIn' })).data?.uid as string;
     const path = `players/${uid}`;
     const watchers = await Promise.all(Array.from({ length: 20 }, () => Peer.open(port)));
-    for (const watcher of watchers) {
-      await watcher.request({ op: 'signIn' });
-      // As many watches of the one path as the per-address bound lets 20 sockets share (64 / 20).
-      for (let i = 0; i < 3; i++) {
-        const answer = await watcher.request({ op: 'watch', path });
-        stats[answer.t === 'ok' ? 'watches' : 'watchesRefused'] =
-          (stats[answer.t === 'ok' ? 'watches' : 'watchesRefused'] ?? 0) + 1;
-      }
-    }
+    await Promise.all(
+      watchers.map(async (watcher) => {
+        await watcher.request({ op: 'signIn' });
+        for (let i = 0; i < WATCHES; i++) {
+          const answer = await watcher.request({ op: 'watch', path });
+          const key = answer.t === 'ok' ? 'watches' : 'watchesRefused';
+          stats[key] = (stats[key] ?? 0) + 1;
+        }
+      }),
+    );
+    ready();
     for (let i = 0; !stop() && !writer.closed; i++) {
       await writer.request({ op: 'set', path, value: { uid, avatar: 'cat', name: `w${i}` } });
       stats.writes = (stats.writes ?? 0) + 1;
@@ -384,7 +394,8 @@ const attacks: Record<string, (port: number, stop: () => boolean, stats: Stats) 
     stats.closed = watchers.filter((w) => w.closed).length + (writer.closed ? 1 : 0);
     for (const peer of [writer, ...watchers]) peer.close();
   },
-  async largeReads(port, stop, stats) {
+  async largeReads(port, stop, stats, ready) {
+    ready();
     await Promise.all(
       Array.from({ length: 20 }, async () => {
         while (!stop()) {
@@ -402,7 +413,7 @@ const attacks: Record<string, (port: number, stop: () => boolean, stats: Stats) 
     );
     stats.megabytes = Math.round(((stats.reads ?? 0) * LARGE_BYTES) / MB);
   },
-  async slowHeaders(port, stop, stats) {
+  async slowHeaders(port, stop, stats, ready) {
     // Twice the per-address cap of sockets, each sending a header line a second, opened again once closed.
     const open = new Set<Socket>();
     const start = () => {
@@ -425,13 +436,15 @@ const attacks: Record<string, (port: number, stop: () => boolean, stats: Stats) 
       open.add(socket);
     };
     for (let i = 0; i < 64; i++) start();
+    ready();
     for (let line = 0; !stop(); line++) {
       await sleep(1000);
       for (const socket of open) socket.write(`X-Slow-${line}: 1\r\n`);
     }
     for (const socket of open) socket.destroy();
   },
-  async bulkCreations(port, stop, stats) {
+  async bulkCreations(port, stop, stats, ready) {
+    ready();
     await Promise.all(
       Array.from({ length: 20 }, async (_, worker) => {
         for (let n = 0; !stop(); n++) {
@@ -506,24 +519,53 @@ function honestJoins(port: number, stop: () => boolean): Promise<{ tried: number
   })();
 }
 
-function attackProcess(name: string, port: number): { child: ChildProcess; report: Promise<Stats> } {
+/** An attacker process: "ready" on its first line once set up, its report as the last. */
+function attackProcess(
+  name: string,
+  port: number,
+  args: readonly string[],
+): { child: ChildProcess; ready: Promise<void>; report: Promise<Stats> } {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--attack', name, String(port)],
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--attack', name, String(port), ...args],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const report = new Promise<Stats>((resolve) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.once('exit', () => resolve(JSON.parse(out || '{}') as Stats));
+  let out = '';
+  let setUp = () => {};
+  const ready = new Promise<void>((resolve) => {
+    setUp = resolve;
   });
-  return { child, report };
+  child.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    if (out.startsWith('ready\n')) setUp();
+  });
+  const report = new Promise<Stats>((resolve) =>
+    child.once('exit', () => {
+      setUp();
+      resolve(JSON.parse(out.replace(/^ready\n/, '') || '{}') as Stats);
+    }),
+  );
+  return { child, ready, report };
 }
 
-async function costRun(name: string): Promise<void> {
-  const server = await startServer({}, 'bench/hostile_server.ts');
+/** The cost limits lifted: what the same attackers cost without them. */
+const COST_LIFTED = {
+  READ_BYTES_PER_REQUEST: String(64 * MB),
+  CHANGE_FRAMES_PER_REQUEST: '1000000',
+  MAX_WATCHES_PER_PATH: '100000',
+  MAX_WATCHES_PER_PATH_PER_ADDRESS: '1000000',
+  REQUEST_RATE_PER_ADDRESS: '10000000',
+  REQUEST_BURST_PER_ADDRESS: '100000000',
+  NEW_CONNECTIONS_PER_ADDRESS_PER_SECOND: '1000000',
+};
+
+async function costRun(
+  name: string,
+  label = 'default limits',
+  env: Record<string, string> = {},
+  args: readonly string[] = [],
+): Promise<void> {
+  const server = await startServer(env, 'bench/hostile_server.ts');
   const service = database(server.port, { service: SERVICE_TOKEN });
   const db = database(server.port, null);
   try {
@@ -532,8 +574,9 @@ async function costRun(name: string): Promise<void> {
     await honestRoundTrips(db, uid, 1); // warm up
     const alone = await honestRoundTrips(db, uid, SECONDS);
     const before = { rss: rssMb(server.child.pid!), stored: storedBytes(server.dataDir) / MB };
-    const attack = attackProcess(name, server.port);
-    await sleep(2000); // the attack sets up
+    const attack = attackProcess(name, server.port, args);
+    await attack.ready;
+    await sleep(1000);
     let stopped = false;
     const joins = honestJoins(server.port, () => stopped);
     const beside = await honestRoundTrips(db, uid, SECONDS);
@@ -546,7 +589,7 @@ async function costRun(name: string): Promise<void> {
     const show = (t: number[]) =>
       `p50 ${percentile(t, 50).toFixed(1)} ms, p99 ${percentile(t, 99).toFixed(1)} ms`;
     console.log(
-      `cost (${name}): honest alone ${show(alone)}; beside the attack ${show(beside)} ` +
+      `cost (${name}${args.length > 0 ? ` ${args.join(' ')}` : ''}, ${label}): honest alone ${show(alone)}; beside the attack ${show(beside)} ` +
         `(p99 ×${(percentile(beside, 99) / percentile(alone, 99)).toFixed(2)}); ` +
         `new honest connections ${joined.joined}/${joined.tried}; ` +
         `server RSS ${before.rss.toFixed(0)} → ${after.rss.toFixed(0)} MB, stored ${before.stored.toFixed(2)} → ${after.stored.toFixed(2)} MB; ` +
@@ -571,7 +614,12 @@ if (attackName) {
   process.once('SIGTERM', () => {
     stopped = true;
   });
-  await attack(Number(process.argv[process.argv.indexOf('--attack') + 2]), () => stopped, stats);
+  await attack(
+    Number(process.argv[process.argv.indexOf('--attack') + 2]),
+    () => stopped,
+    stats,
+    () => process.stdout.write('ready\n'),
+  );
   process.stdout.write(JSON.stringify(stats));
   process.exit(0);
 }
@@ -599,4 +647,12 @@ if (RUNS.has('flood')) {
   });
 }
 if (RUNS.has('cost')) for (const name of Object.keys(attacks)) await costRun(name);
+if (RUNS.has('cost-lifted')) {
+  await costRun('fanOut', 'cost limits lifted', COST_LIFTED, ['--watches', '1000']);
+  await costRun('largeReads', 'cost limits lifted', COST_LIFTED);
+  await costRun('bulkCreations', 'cost limits lifted', {
+    ...COST_LIFTED,
+    ACCOUNTS_PER_ADDRESS_PER_HOUR: '1000000',
+  });
+}
 process.exit(0);
