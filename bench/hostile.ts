@@ -23,7 +23,7 @@
  *    writes it at 40 a second), large reads (20 sockets reading a 256 KB
  *    value back to back, as fast as the cost lets them), slow HTTP headers
  *    (more sockets than the per-address cap, each sending its headers a
- *    line a second), bulk creations (new accounts, each with a profile and
+ *    line a second, opened again at once when timed out, a second later when refused), bulk creations (new accounts, each with a profile and
  *    ten private games, 20 at a time). The honest player, from 127.0.0.1, is
  *    timed alone and beside each, and tries a new connection every 250 ms;
  *    we report the server's memory and stored size before and after. The
@@ -431,7 +431,8 @@ const attacks: Record<string, Attack> = {
         open.delete(socket);
         const status = /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 'none';
         stats[`answered ${status}`] = (stats[`answered ${status}`] ?? 0) + 1;
-        if (!stop()) setTimeout(start, 10);
+        // Refused, it tries again a second later (a connection flood is the network's to stop, not ours).
+        if (!stop()) setTimeout(start, status === '503' ? 1000 : 10);
       });
       open.add(socket);
     };

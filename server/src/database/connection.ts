@@ -501,14 +501,10 @@ export class ClientConnection {
         `At most ${this._deps.limits.maxWatches} watches per connection`,
       );
     }
-    // The service watches what it needs (every game): it is trusted with its secret.
-    if (identity.kind === 'user') {
-      const refusal = this._deps.pathWatches?.add(joinPath(path));
-      if (refusal) throw fail(DatabaseErrorCode.limitExceeded, refusal);
-    }
     if (seesWhole(identity, path)) {
       // Nothing to filter: the engine's changes are sent as they are, and a watch of a
       // large map costs what changed in it, not its size.
+      this._countPathWatch(identity, path);
       const cancel = this._deps.engine.observeChanges(path, (changes) => {
         if (!this._closed) this._deps.send(changeFrame(id, changes), true);
       });
@@ -518,6 +514,7 @@ export class ClientConnection {
     // Changes are sent against what this reader was last shown, so a change it may
     // not see sends nothing, and joining a game shows its rounds from then on.
     let shown = this._visible(identity, path, this._deps.engine.read(path));
+    this._countPathWatch(identity, path);
     const cancel = this._deps.engine.observe(path, (next) => {
       const visible = this._visible(identity, path, next);
       const changes = diffValues(shown, visible);
@@ -526,6 +523,14 @@ export class ClientConnection {
     });
     this._keepWatch(id, identity, path, cancel);
     return { value: shown };
+  }
+
+  /** Counts a new watch of `path` against its bounds, or refuses it; given back by `_keepWatch`'s cancel. */
+  private _countPathWatch(identity: Identity, path: readonly string[]): void {
+    // The service watches what it needs (every game): it is trusted with its secret.
+    if (identity.kind !== 'user') return;
+    const refusal = this._deps.pathWatches?.add(joinPath(path));
+    if (refusal) throw fail(DatabaseErrorCode.limitExceeded, refusal);
   }
 
   /** Keeps a registered watch; its cancel also gives back its count of the path. */

@@ -3,8 +3,10 @@
  * at /db, one `ClientConnection` per socket, and the heartbeat that drops a
  * peer which stopped answering (its on-disconnect writes then run).
  * Between a socket and its connection sit the admission of its requests
- * (a rate with a burst, held while its output is backed up) and the
- * accounting of its output (per connection and in all).
+ * (a rate with a burst, per connection and per address, charged with what
+ * is sent to it, held while its output is backed up) and the accounting of
+ * its output (per connection and in all). Refused upgrades are answered and
+ * destroyed, never left to a peer's reset.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
