@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Runs the Capacitor command-line tool for the native projects in app/.
-// The tool needs Node.js 22 while the project runs on 20: a Node 22 binary
-// from the npm registry is installed once into tools/node22/ (never a
-// workspace, so it never becomes the `node` of other scripts).
+// The tool needs Node.js 22. Under an older `node` (20.19 still runs the rest),
+// a Node 22 binary from the npm registry is installed once into tools/node22/
+// (never a workspace, so it never becomes the `node` of other scripts).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -22,6 +22,7 @@ function run(cmd, args, options = {}) {
 }
 
 export function ensureNode22() {
+  if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
   if (existsSync(node22)) return node22;
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     console.error(

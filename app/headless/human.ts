@@ -5,6 +5,8 @@
  */
 import { roundNumber } from '@zanzorra/game';
 import {
+  DatabaseError,
+  DatabaseErrorCode,
   RemoteDatabase,
   type RemoteDatabaseOptions,
   type Stream,
@@ -38,6 +40,9 @@ export interface HumanBehaviour {
   /** Chance, per round, of doing nothing at all. */
   readonly silent: number;
 }
+
+/** Tries of one meeting step whose answer a dropped connection lost, before the table fails. */
+const MAX_MEETING_ATTEMPTS = 5;
 
 export const DEFAULT_BEHAVIOUR: HumanBehaviour = { thinkMs: [300, 1500], preChooseOnly: 0.1, silent: 0.05 };
 
@@ -118,15 +123,33 @@ export class HeadlessHuman {
     return this.user.uid ?? '';
   }
 
+  /**
+   * Runs a step of meeting again, as the client does after a reconnection, when the
+   * connection dropped before its answer came (a restart of the backend): each step
+   * is one that can run twice without doubling anything (a seat is taken only by
+   * a player not yet seated).
+   */
+  private async _answered<T>(step: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await step();
+      } catch (error) {
+        const dropped = error instanceof DatabaseError && error.code === DatabaseErrorCode.disconnected;
+        if (!dropped || this._stopped || attempt >= MAX_MEETING_ATTEMPTS) throw error;
+        await this.db.greeted();
+      }
+    }
+  }
+
   /** Signs in anonymously, stores the profile and keeps the presence up to date. */
   async signIn(): Promise<void> {
     await this.db.greeted();
-    const { uid } = await this.db.signInAnonymously();
+    const { uid } = await this._answered(() => this.db.signInAnonymously());
     this.user = new User({ uid, name: this._o.name, avatar: 'happy' });
     const users = new UserRepositoryService('players', this.db);
-    await users.update(this.user);
+    await this._answered(() => users.update(this.user));
     users.listenOnlineStatus(uid);
-    const offset = await this.db.ref('.info/serverTimeOffset').get();
+    const offset = await this._answered(() => this.db.ref('.info/serverTimeOffset').get());
     this.clock.setOffset(offset.value);
     this.inGame = new InGameService(this._auth(), this.repository);
     this.roundResult = new RoundResultService(
@@ -171,25 +194,32 @@ export class HeadlessHuman {
 
   /** Creates a private game (as its host) and joins it; returns its id. */
   async createPrivateGame(): Promise<string> {
-    const game = await new GameManagerService(this.repository, this.clock).createGame();
+    // A game whose creation answer was lost stays unused; retention removes it.
+    const game = await this._answered(() => new GameManagerService(this.repository, this.clock).createGame());
     await this.joinPrivateGame(game.uid ?? '');
     return game.uid ?? '';
   }
 
   async joinPrivateGame(gameId: string): Promise<void> {
-    await this.lobby.exitPlayerPublicGameList(this.user);
-    await this.lobby.joinGame(this.user, gameId);
+    await this._answered(() => this.lobby.exitPlayerPublicGameList(this.user));
+    // joinGame seats only a player not yet in the game.
+    await this._answered(() => this.lobby.joinGame(this.user, gameId));
   }
 
   /** The host starts the game once `count` players are in the lobby. */
   async startWhen(gameId: string, count: number): Promise<void> {
     await this._first(this.lobby.listenGame(gameId), (view) => view.game.players.length >= count);
-    this.lobby.startGame(gameId);
+    try {
+      await this._answered(() => this.lobby.startGame(gameId));
+    } catch (error) {
+      // Tried again after a lost answer, the start is refused when the first one was stored.
+      if ((await this.repository.getOne(gameId))?.state === GameState.open) throw error;
+    }
   }
 
   /** Searches for strangers as the search screen does; resolves with the public game's id. */
   async searchPublicGame(): Promise<string> {
-    await this.search.exitPlayerPublicGameList(this.user);
+    await this._answered(() => this.search.exitPlayerPublicGameList(this.user));
     const pointer = this._first(this.search.joinedGameIdStream(this.user), (id) => typeof id === 'string');
     let botTimer: ReturnType<typeof setTimeout> | undefined;
     let waitArmed = false;
@@ -209,7 +239,8 @@ export class HeadlessHuman {
     });
     this._subscriptions.push(room);
     for (let attempt = 0; attempt < 3; attempt++) {
-      if (await this.search.addPlayerToPublicGame(this.user)) break;
+      // The room's transaction seats only a player not yet in it.
+      if (await this._answered(() => this.search.addPlayerToPublicGame(this.user))) break;
       await new Promise((resolve) => setTimeout(resolve, 2_000));
     }
     const gameId = (await pointer) as string;

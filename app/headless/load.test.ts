@@ -43,6 +43,7 @@ describe('the status moves of a run', () => {
           drops: 0,
           markedDisconnected: 0,
           scoreMismatches: [],
+          scoresCompared: true,
           durationMs: 1_000 * finished,
         },
       ]);

@@ -83,6 +83,8 @@ export interface LoadReport {
   readonly markedDisconnected: number;
   /** Players whose last view of their closed game gives other scores than the stored game. */
   readonly scoreMismatches: readonly string[];
+  /** False when the stored games could not be read whole (no service credential): no scores were compared. */
+  readonly scoresCompared: boolean;
   readonly durationMs: number;
 }
 
@@ -142,6 +144,7 @@ export function combineReports(reports: readonly LoadReport[]): LoadReport {
     drops: sum((r) => r.drops),
     markedDisconnected: sum((r) => r.markedDisconnected),
     scoreMismatches: reports.flatMap((r) => r.scoreMismatches),
+    scoresCompared: reports.every((r) => r.scoresCompared),
     durationMs: Math.max(0, ...reports.map((r) => r.durationMs)),
   };
 }
@@ -158,26 +161,26 @@ export function scoresOf(game: JsonValue): Record<string, number> {
 }
 
 /**
- * The players of closed games whose last view disagrees with the stored game on the scores.
- * The stored games are read with the service credential when there is one: a reader who is
- * no player of a game is shown none of its rounds, so its scores would read as empty.
+ * The players of closed games whose last view disagrees with the stored game on the scores,
+ * or undefined without the service credential: the stored games must be read whole, and a
+ * reader who is no player of a game is shown none of its rounds, so every game would differ.
  */
-async function compareScores(
+export async function compareScores(
   url: string,
-  reports: readonly TableReport[],
+  reports: readonly Pick<TableReport, 'game' | 'gameId' | 'seen'>[],
   serviceToken: string | undefined,
-): Promise<string[]> {
+): Promise<string[] | undefined> {
+  if (!serviceToken) return undefined;
   const closed = reports.filter((r) => r.game.state === 'closed');
   if (closed.length === 0) return [];
   const reader = new RemoteDatabase({
     url,
     createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
     requestTimeoutMs: 30_000,
-    ...(serviceToken ? { credentials: { service: serviceToken } } : {}),
+    credentials: { service: serviceToken },
   });
   try {
-    if (serviceToken) await reader.greeted();
-    else await reader.signInAnonymously();
+    await reader.greeted();
     const mismatches: string[] = [];
     for (const report of closed) {
       const stored = JSON.stringify(
@@ -268,6 +271,7 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
       .map(({ cause, afterDeadlineMs, afterDueMs }) => ({ cause, afterDeadlineMs, afterDueMs })),
   );
   const delays = statusMoves.map((m) => m.afterDeadlineMs);
+  const mismatches = await compareScores(options.url, reports, options.serviceToken);
   // A game still open or playing is stuck on at least one round (maybe one never created).
   const stuckRounds = reports
     .filter((r) => r.game.state !== 'closed')
@@ -293,7 +297,8 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
       (sum, r) => sum + (r.game.afkPlayers ?? []).filter((p) => p.reason === 'disconnected').length,
       0,
     ),
-    scoreMismatches: await compareScores(options.url, reports, options.serviceToken),
+    scoreMismatches: mismatches ?? [],
+    scoresCompared: mismatches !== undefined,
     durationMs: Date.now() - started,
   };
 }

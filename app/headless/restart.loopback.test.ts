@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { WebSocketLike } from '@zanzorra/realtime';
 import {
   type RunningGameMaster,
   readGameMasterSettings,
@@ -12,6 +13,7 @@ import {
 import { connectClient, SERVICE_TOKEN } from '@zanzorra/server/test/loopback';
 import { type BackendProcess, spawnBackend } from '@zanzorra/server/test/process';
 import { afterAll, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { SHORT_PHASES } from './short_phases';
 import { playTable } from './table';
 
@@ -83,3 +85,81 @@ it('resumes a game from the stored state after the backend is killed (SIGKILL) i
   expect(report.game.rounds.map((r) => r.roundStatus)).toEqual(Array(5).fill('finished'));
   expect(report.rules.problems).toEqual([]);
 }, 120_000);
+
+/** Whether a frame a phone sends is the request of a meeting step. */
+type Step = (request: { op?: string; path?: string }) => boolean;
+
+it.each<[string, Step]>([
+  ['signing in', (r) => r.op === 'signIn'],
+  ['storing the profile', (r) => r.op !== 'signIn' && (r.path ?? '').startsWith('players/')],
+  [
+    'joining the game',
+    (r) => /^(set|update|transaction)$/.test(r.op ?? '') && /^games\/[^/]+\/players/.test(r.path ?? ''),
+  ],
+])(
+  'meets and plays when the backend is killed with the answer to %s in flight, each player seated once',
+  async (_step, isStep) => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-restart-meeting-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const env = { PORT: String(port), DATA_DIR: dataDir, SERVICE_TOKEN };
+    let backend: BackendProcess = await spawnBackend(env);
+    cleanups.push(() => {
+      backend.child.kill('SIGKILL');
+    });
+    const service = connectClient({ port });
+    await service.db.greeted();
+    const clock = serverOffsetClock(service.db);
+    const master: RunningGameMaster = await startGameMaster({
+      database: service.db,
+      clock,
+      random: seededRandom(2),
+      settings: { ...readGameMasterSettings({}), ...SHORT_PHASES, disconnectedMs: 30_000 },
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+    });
+    cleanups.push(async () => {
+      await master.stop();
+      clock.stop();
+      service.db.close();
+    });
+
+    // The first phone to send the step hears nothing more on that socket, and the backend is killed:
+    // the request is in flight when its connection drops, and its answer is lost.
+    let killed = false;
+    const createSocket = (url: string) => {
+      const socket = new WebSocket(url);
+      const send = socket.send.bind(socket);
+      let deaf = false;
+      socket.send = ((data: string) => {
+        send(data);
+        if (killed || !isStep(JSON.parse(data) as { op?: string; path?: string })) return;
+        killed = true;
+        deaf = true;
+        backend.child.kill('SIGKILL');
+        void backend.exited.then(async () => {
+          backend = await spawnBackend(env);
+        });
+      }) as typeof socket.send;
+      const emit = socket.emit.bind(socket);
+      socket.emit = ((event: string, ...args: unknown[]) =>
+        deaf && event === 'message' ? false : emit(event, ...args)) as typeof socket.emit;
+      return socket as unknown as WebSocketLike;
+    };
+
+    const report = await playTable({
+      url: `http://127.0.0.1:${port}`,
+      mode: 'private',
+      humans: 3,
+      behaviour: { thinkMs: [200, 800], preChooseOnly: 0, silent: 0 },
+      createSocket,
+      databaseOptions: { minReconnectDelayMs: 50, maxReconnectDelayMs: 300 },
+    });
+    expect(killed).toBe(true);
+    expect(report.game.state).toBe('closed');
+    const seated = report.game.players.map((p) => p.uid);
+    expect(new Set(seated).size).toBe(3);
+    expect(seated).toHaveLength(3);
+    expect(report.rules.problems).toEqual([]);
+  },
+  120_000,
+);

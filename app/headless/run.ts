@@ -1,13 +1,16 @@
 /**
  * Plays headless games against a running backend and prints what happened.
  *
- *   npx tsx app/headless/run.ts --url http://localhost:8080 --tables 4 --mode public --humans 1
+ *   SERVICE_TOKEN=<the backend's> npx tsx app/headless/run.ts --url http://localhost:8080 --tables 4 --mode public --humans 1
  *
  * Options: --url (default http://localhost:8080), --tables (games at once, 1),
  * --mode (public | private, public), --humans (per table; private needs 3 or
  * more, default 1 public / 4 private), --timeout (seconds per game, 600),
- * --think (min,max think time in ms, 300,1500). Exits 1 when a game did not
- * finish or a rule was broken. Public tables search in the rooms of the
+ * --think (min,max think time in ms, 300,1500). With the backend's
+ * SERVICE_TOKEN in the environment, each player's final scores are compared
+ * with the stored game's (read whole with that credential); without it they
+ * are not, and the run says so. Exits 1 when a game did not finish, a rule
+ * was broken or the scores differ. Public tables search in the rooms of the
  * languages a backend publishes decks for at start, one table per room, so
  * that the game master seats bots there: at most four at once.
  */
@@ -15,7 +18,7 @@ import { parseArgs } from 'node:util';
 import { runTables } from './load';
 
 const USAGE =
-  'usage: npx tsx app/headless/run.ts [--url http://localhost:8080] [--tables 1] [--mode public|private] ' +
+  "usage: [SERVICE_TOKEN=<the backend's>] npx tsx app/headless/run.ts [--url http://localhost:8080] [--tables 1] [--mode public|private] " +
   '[--humans N] [--timeout 600] [--think 300,1500]';
 
 function fail(message: string): never {
@@ -64,8 +67,10 @@ const [min, max] = (values.think ?? '').split(',').map(Number);
 if (!Number.isFinite(min) || !Number.isFinite(max) || min! < 0 || max! < min!)
   fail('--think is min,max in ms');
 
+const serviceToken = process.env.SERVICE_TOKEN || undefined;
 const report = await runTables({
   url: values.url!,
+  ...(serviceToken ? { serviceToken } : {}),
   tables,
   mode,
   rooms: DECK_ROOMS,
@@ -82,4 +87,10 @@ const report = await runTables({
   },
 });
 console.log(JSON.stringify(report, null, 2));
-process.exit(report.finished === report.tables && report.problems.length === 0 ? 0 : 1);
+if (!report.scoresCompared)
+  console.log(
+    "scores not compared with the stored games: run with the backend's SERVICE_TOKEN to compare them",
+  );
+const clean =
+  report.finished === report.tables && report.problems.length === 0 && report.scoreMismatches.length === 0;
+process.exit(clean ? 0 : 1);

@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 
 const WORKER = 'sw.js';
-/** Files the client never fetches, so not worth keeping offline. */
-const SKIP = [/\.map$/, /^\.vite\//, new RegExp(`^${WORKER}$`), /^assets\/error-reporter-/];
+/** Files the client never fetches, so not worth keeping offline (the compressed copies are the same files). */
+const SKIP = [/\.map$/, /\.(br|gz)$/, /^\.vite\//, new RegExp(`^${WORKER}$`), /^assets\/error-reporter-/];
 
 function filesOf(dir: string, base = dir): string[] {
   return readdirSync(dir).flatMap((name) => {

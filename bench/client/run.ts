@@ -4,13 +4,17 @@
  * at 4× CPU throttling against a real backend started in this process, and
  * reports the median time from navigation to the first routed page.
  *
- *   npx tsx bench/client/run.ts [--runs 5] [--throttle 4] [--no-build] [--dist <built client>]
+ *   npx tsx bench/client/run.ts [--runs 5] [--throttle 4] [--network none|slow4g] [--no-build] [--dist <built client>]
  *
  * Each load has a new browser context (empty cache and storage: a first
  * visit). One load before the measured ones warms the backend and is not
  * counted. Times are from the navigation's start (performance.timeOrigin):
  * first paint is the `first-contentful-paint` entry; the zanzorra:* marks are
- * set by the client (backend connected, root mounted, first routed page drawn).
+ * set by the client (backend connected, root mounted, first routed page drawn);
+ * the largest paint is the last `largest-contentful-paint` candidate by then.
+ * The bytes on the wire are what the browser received (headers and bodies as
+ * sent, compressed or not) up to the first routed page. `--network slow4g`
+ * emulates a slow 4G link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
  */
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -29,6 +33,7 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     throttle: { type: 'string', default: '4' },
+    network: { type: 'string', default: 'none' },
     'no-build': { type: 'boolean', default: false },
     /** Another build to measure (implies --no-build), for example an older one kept aside. */
     dist: { type: 'string' },
@@ -37,6 +42,13 @@ const { values } = parseArgs({
 const distDir = values.dist ? path.resolve(values.dist) : path.join(appDir, 'dist');
 const runs = Number(values.runs);
 const throttle = Number(values.throttle);
+/** Chromium's network conditions for each profile (throughputs in bytes per second). */
+const NETWORKS = {
+  none: undefined,
+  slow4g: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+} as const;
+if (!(values.network! in NETWORKS)) throw new Error('--network is none or slow4g');
+const network = NETWORKS[values.network as keyof typeof NETWORKS];
 
 const GOAL_GZIP_KB = 150;
 const GOAL_INTERACTIVE_MS = 1200;
@@ -46,6 +58,9 @@ const NOT_INITIAL = ['app/src/ui/error/', 'app/src/ui/upgrade_version/', 'node_m
 
 interface Load {
   firstPaint: number | undefined;
+  largestPaint: number | undefined;
+  /** Bytes received up to the first routed page. */
+  wireBytes: number;
   /** From the first sound request to the last sound response (start-up loads them one after another). */
   sounds: number | undefined;
   marks: Record<(typeof MARKS)[number], number | undefined>;
@@ -57,12 +72,29 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await cdp.send('Network.enable');
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    let wireBytes = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      wireBytes += event.encodedDataLength;
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator('[data-route]').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => performance.getEntriesByName('zanzorra:first-page').length > 0, null, {
       timeout: 30_000,
     });
     // Written without a named function: the page gets its source text as is.
+    const bytesAtFirstPage = wireBytes;
+    const largestPaint = await page.evaluate(
+      () =>
+        new Promise<number | undefined>((resolve) => {
+          new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime)).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          });
+          setTimeout(() => resolve(undefined), 1000);
+        }),
+    );
     const { times, sounds } = await page.evaluate(
       (names) => ({
         times: names.map((name) => performance.getEntriesByName(name)[0]?.startTime),
@@ -74,6 +106,8 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     );
     return {
       firstPaint: times[0],
+      largestPaint,
+      wireBytes: bytesAtFirstPage,
       sounds:
         sounds.length === 0
           ? undefined
@@ -133,14 +167,18 @@ const medianOf = (pick: (load: Load) => number | undefined) => {
 };
 const COLUMNS: [string, (load: Load) => number | undefined][] = [
   ['first-paint', (l) => l.firstPaint],
+  ['largest-paint', (l) => l.largestPaint],
   ['backend-ready', (l) => l.marks['zanzorra:backend-ready']],
   ['root-mounted', (l) => l.marks['zanzorra:root-mounted']],
   ['first-page', (l) => l.marks['zanzorra:first-page']],
   ['(sounds span)', (l) => l.sounds],
+  ['wire-KB', (l) => l.wireBytes / 1000],
 ];
 const row = (label: string, cells: (number | undefined)[]) =>
   `  ${label.padStart(6)}${cells.map((x, i) => ms(x).padStart(COLUMNS[i]![0].length + 2)).join('')}`;
-console.log(`\nCold loads at ${throttle}× CPU throttling (ms from navigation start):`);
+console.log(
+  `\nCold loads at ${throttle}× CPU throttling, network ${values.network} (ms from navigation start; KB received by the first page):`,
+);
 console.log(`  ${'load'.padStart(6)}${COLUMNS.map(([name]) => `  ${name}`).join('')}`);
 for (const [i, load] of loads.entries()) {
   console.log(

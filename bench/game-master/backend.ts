@@ -13,7 +13,7 @@
  * (`decksInfos/<code>`) for the room codes of the first n tables ("aaa",
  * "aab", …): the game master follows the waiting rooms of the languages with
  * a deck, and each table of the benchmark searches in a room of its own so
- * that the rooms fill in parallel. A probe writes below the
+ * that the rooms fill in parallel. A probe (`probe.ts`) writes below the
  * games node every 50 ms and, on SIGTERM, prints the latency of those writes
  * and the process's event-loop delay as one line "Probe: {json}".
  */
@@ -29,6 +29,7 @@ import {
 } from '../../server/src/game_master/index';
 import { closeIndexWrites, minuteOf } from '../../server/src/game_master/live_index';
 import { readSettings } from '../../server/src/settings';
+import { startProbe } from './probe';
 
 const backend = await startBackend(readSettings());
 const closed = Number(process.env.BENCH_CLOSED_GAMES ?? 0);
@@ -92,21 +93,11 @@ const master = await startGameMaster({
 // The backend's own event-loop delay: how late its timers and sockets are served.
 const loop = monitorEventLoopDelay({ resolution: 10 });
 loop.enable();
-const probe: number[] = [];
-let probing = true;
-void (async () => {
-  for (let i = 0; probing; i++) {
-    const started = performance.now();
-    await backend.database.ref('games/benchProbe/n').set(i);
-    probe.push(performance.now() - started);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-})();
+const stopProbe = startProbe(backend.database);
 
 console.log(`Local: ${backend.localUrl}`);
 const stop = () => {
-  probing = false;
-  const sorted = [...probe].sort((a, b) => a - b);
+  const sorted = stopProbe().sort((a, b) => a - b);
   const at = (q: number) =>
     Math.round((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0) * 100) / 100;
   const loopMs = (ns: number) => Math.round(ns / 1e5) / 10;

@@ -8,3 +8,4 @@ export * from './keys';
 export * from './random';
 export * from './records';
 export * from './round_ids';
+export * from './waiting_room_times';

@@ -5,7 +5,6 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { RootNode } from '@zanzorra/game';
 import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
 import type { AddressExemption } from './address_counts';
@@ -16,8 +15,10 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
+import { Health } from './health';
 import { limitHttpSockets } from './http_limits';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { networkUrl } from './network_address';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
 
@@ -25,7 +26,7 @@ export interface RunningBackend {
   readonly port: number;
   /** The address on this machine, e.g. http://localhost:8080 */
   readonly localUrl: string;
-  /** The first LAN address, so phones on the same network can join; undefined when offline. */
+  /** The address phones on the network join on (see network_address.ts); undefined when none can reach this one. */
   readonly lanUrl: string | undefined;
   /** The database engine with the service identity: no access rules apply (the game master's handle). */
   readonly database: MemoryDatabase;
@@ -36,6 +37,8 @@ export interface RunningBackend {
    * how the game master inside the process learns of new games without watching them all.
    */
   readonly gameWrites?: (listener: (gameId: string) => void) => () => void;
+  /** What /healthz and /readyz answer: told the game master's state and the start of a shutdown. */
+  readonly health: Health;
   close(): Promise<void>;
 }
 
@@ -45,15 +48,6 @@ const HTTP_DEADLINE_CHECK_MS = 1000;
 /** A failed write of the live index is tried again this much later. */
 const INDEX_RETRY_MS = 1000;
 
-export function lanAddress(): string | undefined {
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const a of addresses ?? []) {
-      if (a.family === 'IPv4' && !a.internal) return a.address;
-    }
-  }
-  return undefined;
-}
-
 export interface BackendParts {
   /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
   readonly openStore?: typeof SqliteStore.open;
@@ -62,6 +56,8 @@ export interface BackendParts {
    * absent (a worker, a benchmark). Tests count loopback with `() => false`.
    */
   readonly exemptAddress?: AddressExemption;
+  /** Limits analytics from this machine's addresses too (tests, which all come from loopback). */
+  readonly limitAnalyticsOfThisMachine?: boolean;
 }
 
 export async function startBackend(
@@ -124,12 +120,19 @@ export async function startBackend(
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
+    batchesPerMinute: settings.analyticsBatchesPerMinute,
+    limitThisMachine: parts.limitAnalyticsOfThisMachine === true,
   });
-  const serveStatic = createStaticHandler(settings.clientDir);
+  const health = new Health({
+    ...(opened ? { probeStore: () => opened.store.probe() } : {}),
+    gameMaster: settings.gameMaster,
+  });
+  const serveStatic = createStaticHandler(settings.clientDir, { serveSourceMaps: settings.serveSourceMaps });
   const appLinks = createAppLinksRoutes(settings.appLinks);
   // Deadlines are checked this often; Node's own default (30 s) would let slow headers linger.
   const server: Server = createServer({ connectionsCheckingInterval: HTTP_DEADLINE_CHECK_MS }, (req, res) => {
     (async () => {
+      if (health.handle(req, res)) return;
       if (appLinks(req, res)) return;
       if (await links(req, res)) return;
       if (await analytics(req, res)) return;
@@ -185,7 +188,12 @@ export async function startBackend(
       maxQueued: settings.maxQueuedRequests,
     },
     disconnectLog: opened?.store,
-    rules: { newGameClockToleranceMs: settings.newGameClockToleranceMs },
+    rules: {
+      newGameClockToleranceMs: settings.newGameClockToleranceMs,
+      openGamesPerAccount: settings.openGamesPerAccount,
+      gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
+      roomClockToleranceMs: settings.roomClockToleranceMs,
+    },
   });
 
   try {
@@ -202,8 +210,7 @@ export async function startBackend(
     throw error;
   }
   const { port } = server.address() as AddressInfo;
-  const lanHost = lanAddress();
-  lan = lanHost ? `http://${lanHost}:${port}` : undefined;
+  lan = networkUrl(settings.host, port);
 
   const gameWrites = opened
     ? (listener: (gameId: string) => void) => {
@@ -234,8 +241,10 @@ export async function startBackend(
     database,
     endpoint,
     ...(gameWrites ? { gameWrites } : {}),
+    health,
     close() {
       closing ??= (async () => {
+        health.shuttingDown();
         newGames?.stop();
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         await endpoint.close();

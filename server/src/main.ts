@@ -14,6 +14,7 @@ import {
   systemClock,
   systemRandom,
 } from './game_master';
+import { isLoopbackHost } from './network_address';
 import { openFilesLimit } from './open_files';
 import { readSettings, SettingsError } from './settings';
 
@@ -75,9 +76,14 @@ async function main(): Promise<void> {
     }
   }
 
+  backend.health.gameMaster('running');
+
   console.log(`Zanzorra is running.`);
   console.log(`  Local:   ${backend.localUrl}`);
-  console.log(`  Network: ${backend.lanUrl ?? '(no network address found)'}`);
+  const unreachable = isLoopbackHost(settings.host)
+    ? `(none: HOST=${settings.host}, only this machine can reach it)`
+    : '(no network address found)';
+  console.log(`  Network: ${backend.lanUrl ?? unreachable}`);
   console.log(
     settings.dataDir === ':memory:'
       ? '  Data:    in memory (nothing is kept after the process ends)'
@@ -89,12 +95,31 @@ async function main(): Promise<void> {
   console.log(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 
   let stopping = false;
+  let endDrain = () => {};
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
+    if (stopping) {
+      endDrain(); // a second signal: stop now
+      return;
+    }
     stopping = true;
     console.log(`Received ${signal}, shutting down.`);
+    // Not ready from now on, while everything still works: proxies send new players elsewhere first.
+    backend.health.shuttingDown();
+    const drained = new Promise<void>((resolve) => {
+      if (settings.shutdownDrainMs === 0) return resolve();
+      console.log(
+        `  /readyz answers 503; closing in ${settings.shutdownDrainMs} ms (a second signal closes now)`,
+      );
+      const timer = setTimeout(resolve, settings.shutdownDrainMs);
+      endDrain = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
     (async () => {
+      await drained;
       await gameMaster?.stop();
+      backend.health.gameMaster('stopped');
       await backend.close();
     })().then(
       () => process.exit(0),

@@ -82,6 +82,15 @@ const schema = z.object({
   REQUEST_RATE_PER_ADDRESS: wholeNumber(1, 10_000_000).default(250),
   REQUEST_BURST_PER_ADDRESS: wholeNumber(1, 100_000_000).default(1000),
   NEW_CONNECTIONS_PER_ADDRESS_PER_SECOND: wholeNumber(1, 1_000_000).default(10),
+  // Quotas of the access rules
+  OPEN_GAMES_PER_ACCOUNT: wholeNumber(1, 100_000).default(20),
+  GAMES_PER_ACCOUNT_PER_HOUR: wholeNumber(1, 100_000).default(60),
+  ROOM_CLOCK_TOLERANCE_MS: wholeNumber(100, 60_000).default(5_000),
+  // Analytics limits
+  ANALYTICS_BATCHES_PER_MINUTE: wholeNumber(1, 100_000).default(60),
+  // Serving files and health
+  SERVE_SOURCE_MAPS: z.enum(['on', 'off'], { message: 'must be "on" or "off"' }).default('off'),
+  SHUTDOWN_DRAIN_MS: wholeNumber(0, 600_000).default(0),
 });
 
 export type Durability = 'process' | 'power';
@@ -152,6 +161,20 @@ export interface BackendSettings {
   readonly requestBurstPerAddress: number;
   /** New database connections one address may open per second, after a burst of MAX_CONNECTIONS_PER_ADDRESS. */
   readonly newConnectionsPerAddressPerSecond: number;
+  // Quotas of the access rules
+  /** Private games an account may have created and still open at once, and create in an hour. */
+  readonly openGamesPerAccount: number;
+  readonly gamesPerAccountPerHour: number;
+  /** How far the times a searcher writes into a waiting room may be from the server clock. */
+  readonly roomClockToleranceMs: number;
+  // Analytics limits
+  /** Analytics batches one address may send per minute (a burst of as many); this machine's own are not limited. */
+  readonly analyticsBatchesPerMinute: number;
+  // Serving files and health
+  /** Whether the client's source maps are served (they show its sources). */
+  readonly serveSourceMaps: boolean;
+  /** After SIGTERM, how long /readyz answers 503 before the backend stops taking connections. */
+  readonly shutdownDrainMs: number;
 }
 
 export interface ProcessLimits {
@@ -227,6 +250,7 @@ export function readSettings(
     },
     newGameClockToleranceMs: s.NEW_GAME_CLOCK_TOLERANCE_MS,
     linksPerMinute: s.LINKS_PER_MINUTE,
+    // Per-address and cost limits
     maxHttpConnections: s.MAX_HTTP_CONNECTIONS,
     maxHttpConnectionsPerAddress: s.MAX_HTTP_CONNECTIONS_PER_ADDRESS,
     httpHeadersTimeoutMs: s.HTTP_HEADERS_TIMEOUT_MS,
@@ -239,6 +263,15 @@ export function readSettings(
     requestRatePerAddress: s.REQUEST_RATE_PER_ADDRESS,
     requestBurstPerAddress: s.REQUEST_BURST_PER_ADDRESS,
     newConnectionsPerAddressPerSecond: s.NEW_CONNECTIONS_PER_ADDRESS_PER_SECOND,
+    // Quotas of the access rules
+    openGamesPerAccount: s.OPEN_GAMES_PER_ACCOUNT,
+    gamesPerAccountPerHour: s.GAMES_PER_ACCOUNT_PER_HOUR,
+    roomClockToleranceMs: s.ROOM_CLOCK_TOLERANCE_MS,
+    // Analytics limits
+    analyticsBatchesPerMinute: s.ANALYTICS_BATCHES_PER_MINUTE,
+    // Serving files and health
+    serveSourceMaps: s.SERVE_SOURCE_MAPS === 'on',
+    shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
   };
 }
 

@@ -1,98 +1,106 @@
 /**
- * Serves the built client. Paths are resolved inside the client folder only;
- * an unknown path without a file extension falls back to index.html, so the
- * client's own router handles deep links such as /home/<gameId>.
+ * Serves the built client through sirv: the build's brotli or gzip copy of a
+ * text file when the browser accepts it (`Vary: Accept-Encoding`), with an
+ * ETag (a matching `If-None-Match` is answered 304) and a Content-Length.
+ * Files are looked up on each request, so a build replaced in place is
+ * served at once, never with a stale length. A path that names no file (a
+ * deep link such as /home/<gameId>, a dotted name, a bad %-encoding) gets the
+ * client's index.html, so the client's own router answers it. Source maps are
+ * served only when the setting asks for them.
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import sirv from 'sirv';
 
-const contentTypes: Record<string, string> = {
+/** Text types with their character set, which sirv's own table leaves out. */
+const textTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
-
-async function fileAt(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The build's own outputs sit directly in `assets/` with a content hash in
  * their name (`index-QbU5q6vX.js`): they never change, so browsers may keep
  * them for good. Pictures, sounds and fonts under `assets/images/...` keep
- * their names from one version to the next, so they are revalidated.
+ * their names from one version to the next, so they are revalidated (with
+ * their ETag), as are index.html and the service worker, so that a new build
+ * is seen on the next start.
  */
 export function isFingerprinted(relativePath: string): boolean {
   const parts = relativePath.split(path.sep);
   return parts.length === 2 && parts[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(parts[1] ?? '');
 }
 
-export function createStaticHandler(clientDir: string) {
-  const root = path.resolve(clientDir);
-  const indexFile = path.join(root, 'index.html');
+export interface StaticFileOptions {
+  /** Whether `.map` files are served (they show the client's sources). */
+  readonly serveSourceMaps?: boolean;
+}
 
-  return async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
-      res.end('Method not allowed\n');
-      return;
-    }
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    } catch {
-      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('Bad request\n');
-      return;
-    }
-    const candidate = path.resolve(root, `.${pathname}`);
-    const inside = candidate === root || candidate.startsWith(root + path.sep);
-    let file = inside && (await fileAt(candidate)) ? candidate : undefined;
-    if (!file && inside && path.extname(pathname) === '' && (await fileAt(indexFile))) file = indexFile;
-    if (!file) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(
-        (await fileAt(indexFile)) ? 'Not found\n' : 'Not found: the client is not built (run npm start)\n',
+const SOURCE_MAP = /\.map(\.br|\.gz)?$/;
+/** Dotted names (`.vite/manifest.json`) are the build's own files, never the client's. */
+const HIDDEN = /(^|\/)\./;
+
+/** The path as sirv looks it up: decoded when it can be, as sent when its %-encoding is bad. */
+function decodedPath(url: string): string {
+  const raw = url.split(/[?#]/, 1)[0] ?? '/';
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}) {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers });
+  res.end(text);
+}
+
+export function createStaticHandler(clientDir: string, options: StaticFileOptions = {}) {
+  const root = path.resolve(clientDir);
+  const serve = sirv(root, {
+    dev: true, // look each file up when asked (see above), not once at start
+    etag: true,
+    brotli: true,
+    gzip: true,
+    extensions: [],
+    setHeaders(res, pathname) {
+      const relative = pathname.replace(/^\/+/, '').split('/').join(path.sep);
+      const type = textTypes[path.extname(pathname).toLowerCase()];
+      if (type) res.setHeader('Content-Type', type);
+      res.setHeader(
+        'Cache-Control',
+        isFingerprinted(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      // A file removed while it is read (a build replaced in place) ends this response, not the process.
+      res.once('pipe', (source) => source.once('error', () => res.destroy()));
+    },
+  });
+
+  const serveClient = (req: IncomingMessage, res: ServerResponse) => {
+    req.url = '/index.html';
+    serve(req, res, () => plain(res, 404, 'Not found: the client is not built (run npm start)\n'));
+  };
+
+  return function serveStatic(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      plain(res, 405, 'Method not allowed\n', { allow: 'GET, HEAD' });
       return;
     }
-    const ext = path.extname(file).toLowerCase();
-    const immutable = isFingerprinted(path.relative(root, file));
-    res.writeHead(200, {
-      'content-type': contentTypes[ext] ?? 'application/octet-stream',
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
+    const pathname = decodedPath(req.url ?? '/');
+    if (!options.serveSourceMaps && SOURCE_MAP.test(pathname)) {
+      plain(res, 404, 'Not found: source maps are not served (SERVE_SOURCE_MAPS=on serves them)\n');
       return;
     }
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    if (HIDDEN.test(pathname) || pathname.endsWith('/')) {
+      serveClient(req, res);
+      return;
+    }
+    serve(req, res, () => serveClient(req, res));
   };
 }

@@ -98,6 +98,15 @@ describe('a start on damaged data', () => {
       },
       /damaged record at "games\/g1" \(not a valid game at state: /,
     ],
+    [
+      'a stored token secret too short to sign',
+      async () => {
+        const dir = dataDir();
+        writeFileSync(path.join(dir, TOKEN_SECRET_FILE), 'short\n', { mode: 0o600 });
+        return { dir, checked: path.join(dir, TOKEN_SECRET_FILE) };
+      },
+      /the token secret in .*token-secret is too short \(5 characters, at least 32\); move it away/,
+    ],
   ])('refuses %s with one line and exit code 2, and changes nothing', async (_label, make, message) => {
     const { dir, checked } = await make();
     const before = readFileSync(checked);

@@ -64,6 +64,7 @@ describe('the backend process', () => {
     ['a word', { PORT: 'abc' }, 'Invalid setting PORT="abc"'],
     ['a port out of range', { PORT: '70000' }, 'Invalid setting PORT="70000"'],
     ['a negative port', { PORT: '-1' }, 'Invalid setting PORT="-1"'],
+    ['a token secret too short', { TOKEN_SECRET: 'short' }, 'Invalid setting TOKEN_SECRET=(hidden)'],
     [
       'more connections than open files',
       { MAX_CONNECTIONS: '5000', MAX_HTTP_CONNECTIONS: '100', openFiles: '2000' },

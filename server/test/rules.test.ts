@@ -2,14 +2,28 @@
  * The access rules, row by row: allowed and refused writes judged against a
  * fixture tree, and a check that every row of the table has cases here.
  */
-import { MemoryDatabase, normalizeValue, parsePath, ServerValue } from '@zanzorra/realtime';
+import { MemoryDatabase, newKey, normalizeValue, parsePath, ServerValue } from '@zanzorra/realtime';
 import { describe, expect, it } from 'vitest';
-import { RuleMemory } from '../src/database/rule_memory';
+import { DEFAULT_RULE_SETTINGS, RuleMemory } from '../src/database/rule_memory';
 import { ACCESS_RULES, checkRead, checkWrites, ruleFor } from '../src/database/rules';
 
 const NOW = 1_800_000_000_000;
 const user = (uid: string, extra: object = {}) => ({ uid, avatar: 'cat', ...extra });
 const bot = { botId: 'bot-1', playTime: NOW + 5000, shouldPlay: false };
+
+const fullRoom = {
+  endTimeWaiting: NOW - 5000,
+  players: {
+    f1: user('a'),
+    f2: user('b'),
+    f3: user('c'),
+    f4: user('d'),
+    f5: user('bot-3', { isAbot: true }),
+  },
+  timedOutWaiting: true,
+  creatingGame: false,
+  isBotNeeded: false,
+};
 
 const fixture = {
   games: {
@@ -18,6 +32,13 @@ const fixture = {
       type: 'private',
       creationDate: NOW,
       players: { k1: user('host'), k2: user('p2') },
+    },
+    // A lobby of nine: as many as a private game holds.
+    full: {
+      state: 'open',
+      type: 'private',
+      creationDate: NOW,
+      players: Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`k${i + 1}`, user(`m${i + 1}`)])),
     },
     play: {
       state: 'playing',
@@ -75,14 +96,29 @@ const fixture = {
   decksContents: {
     fr: {
       deckId1: {
-        v1: { questions: { q1: 'Un _ au menu.', q2: '_ contre _ : le match.' }, answers: { a1: 'Un poney' } },
+        v1: {
+          questions: { q1: 'Un _ au menu.', q2: '_ contre _ : le match.' },
+          answers: { a1: 'Un poney', a2: 'Une tarte', a3: 'Un vélo' },
+        },
       },
     },
   },
+  // The languages the game has decks for.
+  decksInfos: Object.fromEntries(
+    ['fr', 'de', 'it', 'es', 'pt', 'nl', 'en'].map((language) => [
+      language,
+      { deckId1: { latestVersion: 'v1' } },
+    ]),
+  ),
   botsBehavior: { play: { roundId1: { 'bot-1': bot } } },
   players: { p2: user('p2', { name: 'Bea' }) },
   waitingRooms: {
-    fr: { endTimeWaiting: NOW, players: { w1: user('p2'), w2: user('p3') }, creatingGame: false },
+    fr: {
+      endTimeWaiting: NOW,
+      players: { w1: user('p2'), w2: user('p3') },
+      timedOutWaiting: false,
+      creatingGame: false,
+    },
     de: {
       endTimeWaiting: NOW,
       creatingGame: true,
@@ -94,6 +130,18 @@ const fixture = {
       timedOutWaiting: true,
       creatingGame: true,
       players: { w1: user('host'), w2: user('bot-2', { isAbot: true }) },
+    },
+    // Full, filled by the game master's bot just now: its players are about to claim its game.
+    es: { ...fullRoom, endTimeWaitingForBot: NOW - 1000 },
+    // Full as the game master left it a minute ago, claimed by none of its players.
+    pt: { ...fullRoom, endTimeWaitingForBot: NOW - 60_000 },
+    // Four waiting, their wait still ahead.
+    nl: {
+      endTimeWaiting: NOW + 8000,
+      players: { n1: user('a'), n2: user('b'), n3: user('c'), n4: user('d') },
+      timedOutWaiting: false,
+      creatingGame: false,
+      endTimeWaitingForBot: NOW + 2000,
     },
   },
   emotes: {
@@ -151,6 +199,20 @@ const room = (players: object, extra: object = {}) => ({
   creatingGame: false,
   ...extra,
 });
+/** A room as a searcher's join writes it into the fixture's "fr" room. */
+const joined = (players: object, extra: object = {}) =>
+  room(players, { isBotNeeded: false, endTimeWaitingForBot: NOW + 3000, ...extra });
+/** A room as a searcher starts it afresh, alone. */
+const startedRoom = (players: object, extra: object = {}) =>
+  room(players, {
+    endTimeWaiting: NOW + 10_000,
+    isBotNeeded: false,
+    endTimeWaitingForBot: NOW + 1000,
+    ...extra,
+  });
+/** An emote under a key as clients make them. */
+const EMOTE_KEY = '-OaBcDeF0123456789_x';
+const emote = (userId: string) => ({ emoteType: 'clap', x: 0.5, y: 0.5, tilt: 0.1, userId, sentDate: NOW });
 
 type Case = [pattern: string, label: string, uid: string, writes: Record<string, unknown>, allowed: boolean];
 
@@ -220,15 +282,7 @@ const cases: Case[] = [
     { 'games/open/players/k9': user('p3') },
     true,
   ],
-  [
-    'games/$gameId/players/$key',
-    'taking a tenth seat',
-    'p3',
-    Object.fromEntries(
-      ['k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'kA'].map((k) => [`games/open/players/${k}`, user('p3')]),
-    ),
-    false,
-  ],
+  ['games/$gameId/players/$key', 'taking a tenth seat', 'p3', { 'games/full/players/kA': user('p3') }, false],
   [
     'games/$gameId/players/$key',
     'joining under a key before the host’s, so as to become the host',
@@ -689,18 +743,12 @@ const cases: Case[] = [
   ],
   ['emotes', 'the emotes root', 'p2', { emotes: null }, false],
   ['emotes/$gameId', 'the emotes of a game', 'p2', { 'emotes/play': null }, false],
-  [
-    'emotes/$gameId/$key',
-    'sending an emote',
-    'p3',
-    { 'emotes/play/e2': { emoteType: 'clap', x: 0.5, y: 0.5, tilt: 0.1, userId: 'p3', sentDate: NOW } },
-    true,
-  ],
+  ['emotes/$gameId/$key', 'sending an emote', 'p3', { [`emotes/play/${EMOTE_KEY}`]: emote('p3') }, true],
   [
     'emotes/$gameId/$key',
     'an emote in another’s name',
     'p3',
-    { 'emotes/play/e2': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'p2', sentDate: NOW } },
+    { [`emotes/play/${EMOTE_KEY}`]: emote('p2') },
     false,
   ],
   ['emotes/$gameId/$key', 'changing an emote', 'p2', { 'emotes/play/e1/x': 0.9 }, false],
@@ -708,28 +756,34 @@ const cases: Case[] = [
     'emotes/$gameId/$key',
     'one emote more than a player may send',
     'p2',
-    { 'emotes/pub/f99': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'p2', sentDate: NOW } },
+    { [`emotes/pub/${EMOTE_KEY}`]: emote('p2') },
     false,
   ],
   [
     'emotes/$gameId/$key',
     'another player’s emote in the same game',
     'host',
-    { 'emotes/pub/h1': { emoteType: 'clap', x: 0, y: 0, tilt: 0, userId: 'host', sentDate: NOW } },
+    { [`emotes/pub/${EMOTE_KEY}`]: emote('host') },
     true,
   ],
   [
     'emotes/$gameId/$key',
     'an emote in a game one is not in',
     'out',
-    { 'emotes/play/e3': { emoteType: 'sob', x: 0, y: 0, tilt: 0, userId: 'out', sentDate: NOW } },
+    { [`emotes/play/${EMOTE_KEY}`]: emote('out') },
     false,
   ],
   ['decksInfos', 'a deck version', 'p2', { 'decksInfos/fr/deckId1/latestVersion': 'v9' }, false],
   ['decksContents', 'a card', 'p2', { 'decksContents/fr/deckId1/v1/questions/q1': 'Hi _' }, false],
   ['requiredVersionNumber', 'the required version', 'p2', { requiredVersionNumber: '0.0.1' }, false],
   ['waitingRooms', 'the rooms root', 'p2', { waitingRooms: null }, false],
-  ['waitingRooms/$language', 'creating a room', 'p2', { 'waitingRooms/it': room({ x1: user('p2') }) }, true],
+  [
+    'waitingRooms/$language',
+    'creating a room',
+    'p2',
+    { 'waitingRooms/en': startedRoom({ x1: user('p2') }) },
+    true,
+  ],
   [
     'waitingRooms/$language',
     'creating a room without its time-out flag (unreadable for every searcher after)',
@@ -742,7 +796,7 @@ const cases: Case[] = [
     'joining a room whose seats are written back as the client reads them (isAbot false)',
     'p4',
     {
-      'waitingRooms/fr': room({
+      'waitingRooms/fr': joined({
         w1: user('p2', { isAbot: false }),
         w2: user('p3', { isAbot: false }),
         w3: user('p4', { isAbot: false }),
@@ -754,14 +808,14 @@ const cases: Case[] = [
     'waitingRooms/$language',
     'joining a room',
     'p4',
-    { 'waitingRooms/fr': room({ w1: user('p2'), w2: user('p3'), w3: user('p4') }) },
+    { 'waitingRooms/fr': joined({ w1: user('p2'), w2: user('p3'), w3: user('p4') }) },
     true,
   ],
   [
     'waitingRooms/$language',
     'restarting a full room alone',
     'p4',
-    { 'waitingRooms/de': room({ x: user('p4') }) },
+    { 'waitingRooms/de': startedRoom({ x: user('p4') }) },
     true,
   ],
   [
@@ -890,6 +944,228 @@ const cases: Case[] = [
       false,
     ],
   ]),
+  // Filling, jamming and crowding, each beside the honest write it imitates.
+  [
+    'games/$gameId',
+    'creating a public game of six',
+    'host',
+    {
+      'games/g9': {
+        ...newPublic,
+        players: Object.fromEntries(['host', 'a', 'b', 'c', 'd', 'e'].map((uid) => [uid, user(uid)])),
+      },
+    },
+    false,
+  ],
+  [
+    'games/$gameId/players/$key',
+    'taking two seats of a lobby in one update',
+    'p3',
+    { 'games/open/players/k8': user('p3'), 'games/open/players/k9': user('p3') },
+    false,
+  ],
+  [
+    'games/$gameId/players/$key',
+    'moving one’s seat to a new key in one update',
+    'p2',
+    { 'games/open/players/k2': null, 'games/open/players/k9': user('p2') },
+    true,
+  ],
+  [
+    'games/$gameId/players/$key',
+    'joining a lobby with the bot flag',
+    'p3',
+    { 'games/open/players/k9': user('p3', { isAbot: true }) },
+    false,
+  ],
+  ...(
+    [
+      [
+        'a room in a language the game has no deck for',
+        'p2',
+        { 'waitingRooms/xx': startedRoom({ x1: user('p2') }) },
+      ],
+      [
+        'a second own seat',
+        'p2',
+        { 'waitingRooms/fr': joined({ w1: user('p2'), w2: user('p3'), w3: user('p2') }) },
+      ],
+      [
+        'four own seats in one room',
+        'p2',
+        {
+          'waitingRooms/en': startedRoom({ x1: user('p2'), x2: user('p2'), x3: user('p2'), x4: user('p2') }),
+        },
+      ],
+      [
+        'a sixth seat in a full room',
+        'p2',
+        {
+          'waitingRooms/es': { ...fixture.waitingRooms.es, players: { ...fullRoom.players, f6: user('p2') } },
+        },
+      ],
+      [
+        'a human seated with the bot flag',
+        'p4',
+        { 'waitingRooms/fr': joined({ w1: user('p2'), w2: user('p3'), w3: user('p4', { isAbot: true }) }) },
+      ],
+      [
+        'a join moving the bots a year ahead',
+        'p4',
+        {
+          'waitingRooms/fr': joined(
+            { w1: user('p2'), w2: user('p3'), w3: user('p4') },
+            { endTimeWaitingForBot: NOW + 365 * 86_400_000 },
+          ),
+        },
+      ],
+      [
+        'a join cutting the wait of the room to nothing',
+        'p4',
+        {
+          'waitingRooms/fr': joined(
+            { w1: user('p2'), w2: user('p3'), w3: user('p4') },
+            { endTimeWaiting: NOW - 10_000 },
+          ),
+        },
+      ],
+      [
+        'a new room without its wait',
+        'p4',
+        { 'waitingRooms/en': startedRoom({ x1: user('p4') }, { endTimeWaiting: NOW }) },
+      ],
+      [
+        'a flag write moving the bots a year ahead',
+        'p2',
+        {
+          'waitingRooms/fr': room(
+            { w1: user('p2'), w2: user('p3') },
+            { endTimeWaitingForBot: NOW + 365 * 86_400_000 },
+          ),
+        },
+      ],
+      [
+        'the join that fills a room without marking it, so that nobody creates its game',
+        'p4',
+        {
+          'waitingRooms/nl': {
+            ...fixture.waitingRooms.nl,
+            players: { ...fixture.waitingRooms.nl.players, n5: user('p4') },
+            endTimeWaitingForBot: NOW + 3000,
+          },
+        },
+      ],
+      [
+        'a join marking a room that is not full',
+        'p4',
+        {
+          'waitingRooms/fr': joined(
+            { w1: user('p2'), w2: user('p3'), w3: user('p4') },
+            { creatingGame: true },
+          ),
+        },
+      ],
+      [
+        'rewriting a full room with only oneself while its players claim their game',
+        'p4',
+        { 'waitingRooms/es': startedRoom({ x1: user('p4') }) },
+      ],
+      [
+        'an outsider marking a full room, so that none of its players creates the game',
+        'p4',
+        { 'waitingRooms/es': { ...fixture.waitingRooms.es, creatingGame: true } },
+      ],
+      [
+        'an outsider timing out a room',
+        'p4',
+        { 'waitingRooms/nl': { ...fixture.waitingRooms.nl, timedOutWaiting: true } },
+      ],
+      [
+        'lowering a flag',
+        'host',
+        { 'waitingRooms/it': { ...fixture.waitingRooms.it, timedOutWaiting: false } },
+      ],
+    ] as const
+  ).map(([label, uid, writes]) => ['waitingRooms/$language', label, uid, writes, false] as Case),
+  ...(
+    [
+      [
+        'the join that fills a room, marking it',
+        'p4',
+        {
+          'waitingRooms/nl': {
+            ...fixture.waitingRooms.nl,
+            players: { ...fixture.waitingRooms.nl.players, n5: user('p4') },
+            creatingGame: true,
+            endTimeWaitingForBot: NOW + 3000,
+          },
+        },
+      ],
+      [
+        'a player of a full room marking it',
+        'a',
+        { 'waitingRooms/es': { ...fixture.waitingRooms.es, creatingGame: true } },
+      ],
+      [
+        'restarting a full room that none of its players claimed for a minute',
+        'p4',
+        { 'waitingRooms/pt': startedRoom({ x1: user('p4') }) },
+      ],
+      [
+        'timing out a room once its wait is over',
+        'p2',
+        { 'waitingRooms/fr': room({ w1: user('p2'), w2: user('p3') }, { timedOutWaiting: true }) },
+      ],
+    ] as const
+  ).map(([label, uid, writes]) => ['waitingRooms/$language', label, uid, writes, true] as Case),
+  [
+    'waitingRooms/$language/players/$key',
+    'giving one’s own entry the bot flag',
+    'p2',
+    { 'waitingRooms/fr/players/w1': user('p2', { isAbot: true }) },
+    false,
+  ],
+  [
+    'emotes/$gameId/$key',
+    'an emote under a 760-byte key',
+    'p3',
+    { [`emotes/play/${'k'.repeat(760)}`]: emote('p3') },
+    false,
+  ],
+  [
+    'emotes/$gameId/$key',
+    'more emotes in one update than a player may send in the game',
+    'host',
+    Object.fromEntries(
+      Array.from({ length: 21 }, (_, i) => [
+        `emotes/pub/${EMOTE_KEY.slice(0, 18)}${String(i).padStart(2, '0')}`,
+        emote('host'),
+      ]),
+    ),
+    false,
+  ],
+  [
+    'cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/wins',
+    'the two cards of an answer',
+    'p2',
+    {
+      'cardsStats/fr/deckId1/v1/q2/a1/wins': ServerValue.increment(1),
+      'cardsStats/fr/deckId1/v1/q2/a2/wins': ServerValue.increment(1),
+    },
+    true,
+  ],
+  [
+    'cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/loss',
+    'three counters in one update',
+    'p2',
+    Object.fromEntries(
+      ['a1', 'a2', 'a3'].map((card) => [
+        `cardsStats/fr/deckId1/v1/q1/${card}/loss`,
+        ServerValue.increment(1),
+      ]),
+    ),
+    false,
+  ],
 ];
 
 describe('access rules', () => {
@@ -933,6 +1209,12 @@ describe('access rules', () => {
     ['playerPublicGames', false],
     ['cardsStats', false],
     ['waitingRooms', false],
+    ['liveGames', false],
+    ['liveGames/abc', false],
+    ['closedGames/29000000', false],
+    ['closedGames/29000000/abc', false],
+    ['playerPublicGames/p2', true],
+    ['playerPublicGames/p3', false],
     ['games/abc', true],
     ['waitingRooms/fr', true],
     ['requiredVersionNumber', true],
@@ -982,7 +1264,9 @@ describe('a public game comes from the waiting room that made it', () => {
     expect(await commitAs(db, memory, 'p2', { 'waitingRooms/es': room(seats, { creatingGame: true }) })).toBe(
       undefined,
     );
-    expect(await commitAs(db, memory, 'p4', { 'waitingRooms/es': room({ x: user('p4') }) })).toBe(undefined);
+    expect(await commitAs(db, memory, 'p4', { 'waitingRooms/es': startedRoom({ x: user('p4') }) })).toBe(
+      undefined,
+    );
     // A process that did not see the room marked knows only the stored room, restarted since.
     expect(await commitAs(db, new RuleMemory(), 'p2', { 'games/g7': game })).toMatch(/waiting room/);
     expect(await commitAs(db, memory, 'p2', { 'games/g7': game })).toBeUndefined();
@@ -1006,7 +1290,11 @@ describe('a public game comes from the waiting room that made it', () => {
   });
 
   it.each([
-    ['an invented bot', { ...game.players, 'bot-9': user('bot-9', { isAbot: true }) }, /waiting room/],
+    [
+      'an invented bot',
+      { ...game.players, p4: undefined, 'bot-9': user('bot-9', { isAbot: true }) },
+      /waiting room/,
+    ],
     ['a stale date', game.players, /creationDate/],
   ])('names the reason of a refusal: %s', async (label, players, reason) => {
     const { db, memory } = fresh();
@@ -1026,5 +1314,80 @@ describe('a public game comes from the waiting room that made it', () => {
         'games/next1': { ...followUp, creationDate: NOW - 600_000 },
       }),
     ).toMatch(/creationDate/);
+  });
+});
+
+describe('private games an account creates', () => {
+  const settings = { ...DEFAULT_RULE_SETTINGS, openGamesPerAccount: 2, gamesPerAccountPerHour: 3 };
+  const create = (db: MemoryDatabase, memory: RuleMemory, uid: string, ...ids: string[]) =>
+    commitAs(
+      db,
+      memory,
+      uid,
+      Object.fromEntries(ids.map((id) => [`games/${id}`, { ...newPrivate, uid: id }])),
+    );
+
+  it('counts the open ones and those of the hour, also when one update creates several', async () => {
+    const db = new MemoryDatabase({ initial: normalizeValue(fixture), now: () => NOW });
+    const memory = new RuleMemory(settings);
+    expect(await create(db, memory, 'host', 'g1', 'g2')).toBeUndefined();
+    expect(await create(db, memory, 'host', 'g3')).toMatch(/at most 2 open games/);
+    // Another account has its own quota.
+    expect(await create(db, memory, 'p2', 'h1')).toBeUndefined();
+    // A game that started no longer counts as open, but still as created this hour.
+    await db.ref('games/g1/state').set('playing');
+    expect(await create(db, memory, 'host', 'g3', 'g4')).toMatch(/at most 2 open games/);
+    expect(await create(db, memory, 'host', 'g3')).toBeUndefined();
+    await db.ref('games/g2').remove();
+    expect(await create(db, memory, 'host', 'g4')).toMatch(/at most 3 games an hour/);
+  });
+});
+
+describe('the first seat of a lobby is its creator’s', () => {
+  /** A lobby created by "host" as this process saw it, and the key of a join made now. */
+  async function lobby() {
+    const db = new MemoryDatabase({ initial: normalizeValue(fixture), now: () => NOW });
+    const memory = new RuleMemory();
+    expect(await commitAs(db, memory, 'host', { 'games/g9': newPrivate })).toBeUndefined();
+    return { db, memory };
+  }
+  const keyAt = (time: number, tail: string) => `${newKey(time).slice(0, 8)}${tail.padEnd(12, '0')}`;
+
+  it.each([
+    ['the creator joins first', [['host', keyAt(NOW, 'a')]], true],
+    ['a stranger joins before the creator', [['out', keyAt(NOW, 'a')]], false],
+    [
+      'a stranger joins after the creator',
+      [
+        ['host', keyAt(NOW, 'a')],
+        ['out', keyAt(NOW, 'b')],
+      ],
+      true,
+    ],
+    [
+      'a stranger takes a key before the creator’s, within the join race',
+      [
+        ['host', keyAt(NOW, 'b')],
+        ['out', keyAt(NOW - 1000, 'a')],
+      ],
+      false,
+    ],
+  ] as const)('%s: allowed %s', async (_label, joins, allowed) => {
+    const { db, memory } = await lobby();
+    const verdicts: (string | undefined)[] = [];
+    for (const [uid, key] of joins) {
+      verdicts.push(await commitAs(db, memory, uid, { [`games/g9/players/${key}`]: user(uid) }));
+    }
+    const last = verdicts.at(-1);
+    expect(verdicts.slice(0, -1)).toEqual(verdicts.slice(0, -1).map(() => undefined));
+    if (allowed) expect(last).toBeUndefined();
+    else expect(last).toMatch(/the first seat of a lobby is its creator’s/);
+  });
+
+  it('judges by the keys alone when this process did not see the creation', async () => {
+    const { db } = await lobby();
+    expect(
+      await commitAs(db, new RuleMemory(), 'out', { [`games/g9/players/${keyAt(NOW, 'a')}`]: user('out') }),
+    ).toBe(undefined);
   });
 });

@@ -53,6 +53,12 @@ describe('backend settings', () => {
       'Invalid setting OUTBOUND_BUFFER_BYTES="536870912": must be at most OUTBOUND_TOTAL_BYTES (268435456)',
     ],
     ['SERVICE_TOKEN', 'short', 'Invalid setting SERVICE_TOKEN=(hidden): must be at least 32 characters long'],
+    ['SERVE_SOURCE_MAPS', 'yes', 'Invalid setting SERVE_SOURCE_MAPS="yes": must be "on" or "off"'],
+    [
+      'SHUTDOWN_DRAIN_MS',
+      '700000',
+      'Invalid setting SHUTDOWN_DRAIN_MS="700000": must be between 0 and 600000',
+    ],
   ])('refuses %s=%s in one line, never showing a secret', (key, value, message) => {
     const read = () => readSettings({ [key]: value });
     expect(read).toThrow(SettingsError);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseError, DatabaseErrorCode, ServerValue } from '@zanzorra/realtime';
 import { collect } from '@zanzorra/realtime/testing/collect';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../src/backend';
 import { SqliteStore } from '../src/database/store';
 import { connectClient, startTestBackend, type TestClient } from './loopback';
@@ -81,5 +81,78 @@ describe('a write the store refuses', () => {
     const restarted = await startTestBackend({ dataDir });
     backends.push(restarted);
     expect((await restarted.database.ref().get()).value).toEqual({ notes: { text: 'stored', count: 2 } });
+  });
+});
+
+/** The real store, whose every commit (its own tables' included) fails as on a full disk while `full` is set. */
+function fullDiskCommits() {
+  const control = { full: false };
+  const openStore: typeof SqliteStore.open = (...args) => {
+    const opened = SqliteStore.open(...args);
+    const db = (opened.store as unknown as { _db: { exec(sql: string): unknown } })._db;
+    const exec = db.exec.bind(db);
+    db.exec = (sql: string) => {
+      if (control.full && sql === 'COMMIT') {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      }
+      return exec(sql);
+    };
+    return opened;
+  };
+  return { control, openStore };
+}
+
+describe('an on-disconnect change the store refuses', () => {
+  let dataDir: string;
+  let backend: RunningBackend | undefined;
+  const clients: TestClient[] = [];
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.db.close();
+    await backend?.close();
+    backend = undefined;
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** A backend whose store can be made full, and a client signed in to it with a status it clears on leaving. */
+  async function start() {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-disconnect-full-'));
+    const { control, openStore } = fullDiskCommits();
+    backend = await startTestBackend({ dataDir }, { openStore });
+    const client = connectClient(backend);
+    clients.push(client);
+    await client.db.ref('status').set('online');
+    return { control, client, running: backend };
+  }
+
+  it.each<[string, (client: TestClient) => Promise<void>]>([
+    ['a registration', (client) => client.db.ref('status').onDisconnect().set('offline')],
+    ['a cancellation', (client) => client.db.ref('status').onDisconnect().cancel()],
+  ])('is answered storage-full for %s, and the backend serves on once there is room', async (_case, act) => {
+    const { control, client, running } = await start();
+    await client.db.ref('status').onDisconnect().set('offline');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    control.full = true;
+    await expect(act(client)).rejects.toMatchObject({ code: 'storage-full' });
+    control.full = false;
+    await client.db.ref('after').set('stored');
+    expect((await running.database.ref('after').get()).value).toBe('stored');
+    vi.restoreAllMocks();
+  });
+
+  it('is logged when a connection with writes to run leaves on a full disk, and the backend serves on', async () => {
+    const { control, client, running } = await start();
+    await client.db.ref('status').onDisconnect().set('offline');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    control.full = true;
+    client.db.close();
+    await expect
+      .poll(() => errors.mock.calls.map((call) => String(call[0])))
+      .toContainEqual(expect.stringContaining('could not forget on-disconnect writes'));
+    control.full = false;
+    const other = connectClient(running);
+    clients.push(other);
+    await other.db.ref('after').set('stored');
+    expect((await running.database.ref('after').get()).value).toBe('stored');
+    vi.restoreAllMocks();
   });
 });

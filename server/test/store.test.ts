@@ -283,7 +283,9 @@ describe('checkpoints of the write-ahead log', () => {
   const internals = (store: SqliteStore) =>
     store as unknown as {
       _db: { pragma(text: string, options?: { simple: boolean }): unknown };
-      _checkpointer: { _worker: { terminate(): Promise<number> } };
+      _checkpointer: {
+        _worker: { terminate(): Promise<number>; emit(event: 'message', news: unknown): void };
+      };
     };
   const autocheckpoint = (store: SqliteStore) =>
     (internals(store)._db.pragma('wal_autocheckpoint', { simple: true }) as { wal_autocheckpoint: number })
@@ -297,6 +299,30 @@ describe('checkpoints of the write-ahead log', () => {
     expect(autocheckpoint(store)).toBe(0);
     const db = new MemoryDatabase({ persistence: store });
     // 2 MB: half of what would make SQLite checkpoint inside a commit.
+    await db.write(rows(0));
+    const file = path.join(dataDir, 'realtime.sqlite');
+    await expect.poll(async () => (await stat(file)).size, { timeout: 20_000 }).toBeGreaterThan(2_000_000);
+    await store.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('go into the commits while the thread fails them, and back to the thread once it succeeds again', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-checkpoint-failed-'));
+    const { store } = SqliteStore.open(dataDir, 'process');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const thread = internals(store)._checkpointer._worker;
+    thread.emit('message', { failed: 'database or disk is full' });
+    thread.emit('message', { failed: 'database or disk is full' });
+    expect(autocheckpoint(store)).toBe(1000);
+    thread.emit('message', { recovered: true });
+    expect(autocheckpoint(store)).toBe(0);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([
+      expect.stringContaining('a checkpoint failed (database or disk is full); the thread tries again'),
+      expect.stringContaining("the store's checkpoints are back on their thread"),
+    ]);
+    errors.mockRestore();
+    // The thread is still there: the file takes the pages of later commits.
+    const db = new MemoryDatabase({ persistence: store });
     await db.write(rows(0));
     const file = path.join(dataDir, 'realtime.sqlite');
     await expect.poll(async () => (await stat(file)).size, { timeout: 20_000 }).toBeGreaterThan(2_000_000);

@@ -22,10 +22,10 @@ const accessorNames = Object.getOwnPropertyNames(S.prototype)
 
 describe('the catalogues', () => {
   it.each(catalogues.map((c) => [c.localeName, c] as const))(
-    '"%s" holds the same 72 keys as S',
+    '"%s" holds the same 73 keys as S',
     (_name, c) => {
       const keys = Object.keys(c.messages).sort();
-      expect(keys).toHaveLength(72);
+      expect(keys).toHaveLength(73);
       expect(keys).toEqual(accessorNames);
       const built = keys.filter((key) => typeof c.messages[key] === 'function');
       expect(built).toHaveLength(8);
@@ -94,6 +94,22 @@ describe('lookups', () => {
     await expect(initializeMessages(name)).resolves.toBe(false);
     const s = await S.load({ languageCode: name });
     expect(s.settingsModalTitle).toBe('Paramètres');
+  });
+
+  it.each([
+    ['fr', 'Pas de connexion. On réessaie…'],
+    ['de', 'Keine Verbindung. Neuer Versuch…'],
+    ['es', 'Sin conexión. Reintentando…'],
+    ['it', 'Nessuna connessione. Nuovo tentativo…'],
+    ['xx', 'Pas de connexion. On réessaie…'],
+  ])('reads one text in "%s" and leaves the current locale as it was', async (language, expected) => {
+    const before = await S.load({ languageCode: 'es' });
+    await expect(S.textIn({ languageCode: language }, (s) => s.launchScreenOfflineText)).resolves.toBe(
+      expected,
+    );
+    expect(currentLocale()).toBe('es');
+    expect(S.current).toBe(before);
+    expect(before.settingsModalTitle).toBe(messages_es.messages.settingsModalTitle);
   });
 
   it('shows the web site as a domain name', () => {

@@ -4,7 +4,7 @@
  * shown whenever the current language has no entry for the key.
  */
 import { createContext, useContext } from 'react';
-import { canonicalizedLocale, setCurrentLocale } from './intl/current_locale';
+import { canonicalizedLocale, currentLocale, setCurrentLocale } from './intl/current_locale';
 import { initializeMessages, lookupMessage } from './intl/messages_all';
 import { websiteDomain } from './intl/website_domain';
 
@@ -52,6 +52,22 @@ export class S {
     const instance = new S();
     S._current = instance;
     return instance;
+  }
+
+  /**
+   * One text in a locale's language, read without making it the current
+   * locale (start-up speaks before the interface has chosen its language).
+   */
+  static async textIn(locale: Locale, read: (s: S) => string): Promise<string> {
+    const name = canonicalizedLocale(localeName(locale));
+    await initializeMessages(name);
+    const previous = currentLocale();
+    setCurrentLocale(name);
+    try {
+      return read(new S());
+    } finally {
+      setCurrentLocale(previous);
+    }
   }
 
   /** The S of a localisation scope's value; outside a scope it is a programming error (see `useS`). */
@@ -391,6 +407,11 @@ export class S {
 
   get connectionLostActionNotSentText(): string {
     return lookupMessage('connectionLostActionNotSentText', [], 'Non envoyé : pas de connexion. Réessaie.');
+  }
+
+  // The launch screen while start-up waits for a connection.
+  get launchScreenOfflineText(): string {
+    return lookupMessage('launchScreenOfflineText', [], 'Pas de connexion. On réessaie…');
   }
 }
 

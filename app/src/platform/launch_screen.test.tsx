@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LAUNCH_ELEMENT_ID, LAUNCH_FADE_MS, LaunchScreen } from './launch_screen';
+import { LAUNCH_ELEMENT_ID, LAUNCH_FADE_MS, LAUNCH_NOTICE_ID, LaunchScreen } from './launch_screen';
 import { overrideRunningPlatform } from './running_platform';
 
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => undefined) } }));
@@ -10,6 +10,7 @@ vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async (
 function addLaunchElement(): HTMLElement {
   const element = document.createElement('div');
   element.id = LAUNCH_ELEMENT_ID;
+  element.setAttribute('aria-hidden', 'true');
   document.body.append(element);
   return element;
 }
@@ -80,4 +81,39 @@ describe('the launch screen', () => {
       expect(element.isConnected).toBe(false);
     },
   );
+
+  it.each([
+    { platform: 'web', native: false, hides: 0 },
+    { platform: 'android', native: true, hides: 1 },
+    { platform: 'ios', native: true, hides: 1 },
+  ] as const)('on $platform speaks a line under the logo, changes it and takes it away', async (testCase) => {
+    overrideRunningPlatform(testCase.platform);
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(testCase.native);
+    const element = addLaunchElement();
+    const notice = () => document.getElementById(LAUNCH_NOTICE_ID);
+
+    await LaunchScreen.showNotice('No connection');
+    await LaunchScreen.showNotice('Still none');
+    expect(notice()?.parentElement).toBe(element);
+    expect(notice()?.getAttribute('role')).toBe('status');
+    expect(notice()?.textContent).toBe('Still none');
+    expect(element.hasAttribute('aria-hidden')).toBe(false);
+    // The native screen covered the page's: it goes, once per line shown.
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(2 * testCase.hides);
+
+    await LaunchScreen.showNotice(null);
+    expect(notice()).toBeNull();
+    expect(element.getAttribute('aria-hidden')).toBe('true');
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(2 * testCase.hides);
+  });
+
+  it('tells start-up when it is asked to go', async () => {
+    overrideRunningPlatform('web');
+    let told = false;
+    void LaunchScreen.whenRemoved().then(() => {
+      told = true;
+    });
+    await LaunchScreen.remove();
+    expect(told).toBe(true);
+  });
 });

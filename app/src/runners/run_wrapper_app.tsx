@@ -8,16 +8,21 @@ import { createRoot } from 'react-dom/client';
 import { deploymentSettings } from '../config/deployment';
 import type { FlavorConfig } from '../config/flavor_config';
 import { AppProvider } from '../gate/app_provider';
+import { S } from '../generated/l10n';
+import { resolveInterfaceLanguage } from '../generated/locale_resolution';
 import { AppInfo } from '../platform/app_info';
 import { initializeBackend } from '../platform/backend';
+import { deviceLanguage } from '../platform/device_language';
 import { ErrorReporter } from '../platform/error_reporter';
 import { LaunchScreen } from '../platform/launch_screen';
 import { debugLog, Logger, setReportLevel } from '../platform/logger';
 import { SystemUi } from '../platform/system_ui';
+import { systemScheduler } from '../presenter/scheduler';
 import { globalAppRouter, HOME_WELCOME } from '../router/app_router';
 import { ZanzorraApp } from '../router/zanzorra_app';
 import { ConfigurationService } from '../services/configuration/configuration_service';
 import { AppLaunchConfig } from './app_launch_config';
+import { LaunchConnectionNotice } from './launch_connection_notice';
 
 const STARS = '*****************************';
 const START_DELAY_MS = 500;
@@ -28,6 +33,7 @@ export async function runWrapperApp(flavorConfig: FlavorConfig, container?: HTML
   await LaunchScreen.preserve();
   await initializeBackend(flavorConfig.backendOptions);
   performance.mark('zanzorra:backend-ready');
+  sayWhenOffline();
 
   const log = new Logger('runWrapperApp');
   log.info(STARS);
@@ -46,6 +52,28 @@ export async function runWrapperApp(flavorConfig: FlavorConfig, container?: HTML
     mountRoot(flavorConfig, launchConfig, container);
     performance.mark('zanzorra:root-mounted');
   })();
+}
+
+/**
+ * Until the launch screen goes, says under the logo when start-up has had no
+ * connection for a while, in the device's language: the stored language
+ * cannot be read without one.
+ */
+function sayWhenOffline(): void {
+  let shown = false;
+  const notice = new LaunchConnectionNotice(systemScheduler, (show) => {
+    shown = show;
+    if (!show) {
+      void LaunchScreen.showNotice(null);
+      return;
+    }
+    const languageCode = resolveInterfaceLanguage(deviceLanguage());
+    void S.textIn({ languageCode }, (s) => s.launchScreenOfflineText).then((text) => {
+      if (shown) void LaunchScreen.showNotice(text);
+    });
+  });
+  notice.start(AppProvider.instance.connectionStates());
+  void LaunchScreen.whenRemoved().then(() => notice.dispose());
 }
 
 export async function initAppDependencies(): Promise<AppLaunchConfig> {

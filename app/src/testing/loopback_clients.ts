@@ -2,6 +2,7 @@
  * Test helpers: a real backend on loopback and signed-in players, each on
  * its own WebSocket connection with its own anonymous account.
  */
+import { DatabasePaths } from '@zanzorra/game';
 import type { RemoteDatabase } from '@zanzorra/realtime';
 import type { RunningBackend } from '@zanzorra/server/backend';
 import { connectClient, startTestBackend } from '@zanzorra/server/test/loopback';
@@ -16,6 +17,18 @@ export interface LoopbackPlayer {
 }
 
 export { type RunningBackend, startTestBackend };
+
+/** The languages the game has decks for, as the game master seeds them; waiting rooms exist only in these. */
+export async function seedDeckLanguages(
+  backend: RunningBackend,
+  languages: readonly string[] = ['fr', 'de', 'es', 'it', 'en'],
+): Promise<void> {
+  await Promise.all(
+    languages.map((language) =>
+      backend.database.ref(DatabasePaths.deckLatestVersion(language, 'deckId1')).set('v1'),
+    ),
+  );
+}
 
 export async function signedInPlayers(
   backend: RunningBackend,

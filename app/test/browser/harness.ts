@@ -136,6 +136,7 @@ export async function startTestBackend(
     lanUrl: backend.lanUrl,
     database: backend.database,
     endpoint: backend.endpoint,
+    health: backend.health,
     gameMasterProblems,
     close: async () => {
       await master?.stop();

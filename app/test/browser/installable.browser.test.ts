@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { type RunningBackend, readSettings, startBackend } from '@zanzorra/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressTextFiles } from '../../offline/compress_plugin';
 import { launchBrowser, newPhone, startTestBackend, TEST_REQUIRED_VERSION } from './harness';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
@@ -94,6 +95,8 @@ describe('the installable web app in Chromium', () => {
       path.join(clientDir, 'sw.js'),
       worker.replace(/const BUILD_ID = "[^"]+"/, 'const BUILD_ID = "next"'),
     );
+    // As the build does: the compressed copies the browser is sent are of the new files.
+    compressTextFiles(clientDir);
     await page.reload();
     await expect.poll(() => page.locator('meta[name=zz-build]').count()).toBe(1);
     await expect

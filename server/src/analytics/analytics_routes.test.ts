@@ -58,6 +58,59 @@ describe('the analytics sink', () => {
   });
 });
 
+describe('the rate per address', () => {
+  const BATCHES = 3;
+  const sink = (limitThisMachine: boolean) => {
+    const lines = new MemoryAnalyticsLog();
+    const clock = { now: 0 };
+    return {
+      lines,
+      clock,
+      routes: createAnalyticsRoutes({
+        log: lines,
+        now: () => clock.now,
+        batchesPerMinute: BATCHES,
+        limitThisMachine,
+      }),
+    };
+  };
+
+  it('refuses batches past the limit with 429 and Retry-After, keeping none of them, and takes them again later', async () => {
+    const { lines, clock, routes } = sink(true);
+    const limited = await serve(routes);
+    try {
+      const post = () => postJson(`${limited.url}/analytics`, { records: [view] });
+      for (let i = 0; i < BATCHES; i++) expect((await post()).status).toBe(204);
+      const refused = await post();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe('20');
+      expect(await refused.json()).toEqual({
+        error: 'too many analytics batches from this address (at most 3 a minute); try again in 20 s',
+      });
+      expect(lines.lines).toHaveLength(BATCHES);
+      clock.now += 20_000;
+      expect((await post()).status).toBe(204);
+      expect((await post()).status).toBe(429);
+      expect(lines.lines).toHaveLength(BATCHES + 1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("does not limit this machine's own clients unless told to", async () => {
+    const { lines, routes } = sink(false);
+    const local = await serve(routes);
+    try {
+      for (let i = 0; i < 2 * BATCHES; i++) {
+        expect((await postJson(`${local.url}/analytics`, { records: [view] })).status).toBe(204);
+      }
+      expect(lines.lines).toHaveLength(2 * BATCHES);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('the log file', () => {
   it('appends lines and rotates past its size', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'analytics-'));
@@ -68,6 +121,24 @@ describe('the log file', () => {
       expect(await readFile(path.join(dir, `${ANALYTICS_FILE}.1`), 'utf8')).toBe(`${'a'.repeat(60)}\n`);
       expect(await readFile(file.file, 'utf8')).toBe(`${'b'.repeat(60)}\n`);
       expect((await stat(file.file)).size).toBeLessThanOrEqual(100);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the newest lines over many rotations, dropping the oldest', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'analytics-'));
+    try {
+      const file = new FileAnalyticsLog(dir, 100);
+      const lines = Array.from({ length: 40 }, (_, i) => `line ${String(i).padStart(3, '0')}`);
+      for (const line of lines) await file.append([line]);
+      const kept = [
+        ...(await readFile(path.join(dir, `${ANALYTICS_FILE}.1`), 'utf8')).split('\n'),
+        ...(await readFile(file.file, 'utf8')).split('\n'),
+      ].filter((line) => line !== '');
+      // Whatever is kept is the newest run, in order, ending with the last line written.
+      expect(kept.length).toBeGreaterThan(0);
+      expect(kept).toEqual(lines.slice(lines.length - kept.length));
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -1,15 +1,23 @@
 /**
  * The analytics sink: `POST /analytics` takes a batch of events and screen
  * views from a client, checks every record, and appends them to the log.
- * A batch is taken whole or refused whole.
+ * A batch is taken whole or refused whole. Each address may send a limited
+ * number of batches a minute (this machine's own clients excepted, as on the
+ * database endpoint), so that no client can flood the log and rotate the
+ * others' records away.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { AddressRate } from '../links/address_rate';
 import { allowAnyOrigin, pathnameOf, RequestError, readJsonBody, sendError } from '../links/body';
 import type { AnalyticsLog } from './analytics_log';
 
 export const MAX_BATCH_BYTES = 64 * 1024;
 export const MAX_BATCH_RECORDS = 100;
+/** Batches an address may send per minute, when the backend's settings name none: a phone sends one every 2 s at most. */
+export const DEFAULT_ANALYTICS_BATCHES_PER_MINUTE = 60;
+/** Loopback: this machine's own clients (benchmarks, a proxy's health checks) are not limited. */
+const THIS_MACHINE = /^(127\.|::1$|::ffff:127\.)/;
 
 const name = z.string().regex(/^[a-z][a-z0-9_]{0,39}$/, 'must be a lower-case name of at most 40 characters');
 const time = z.number().int().nonnegative();
@@ -31,12 +39,28 @@ const batchSchema = z.strictObject({ records: z.array(recordSchema).min(1).max(M
 export interface AnalyticsRoutesOptions {
   readonly log: AnalyticsLog;
   readonly now?: () => number;
+  /** Batches one address may send per minute (a burst of as many). */
+  readonly batchesPerMinute?: number;
+  /** Limits this machine's own addresses too (tests, which all come from loopback). */
+  readonly limitThisMachine?: boolean;
 }
 
 export function createAnalyticsRoutes(options: AnalyticsRoutesOptions) {
   const now = options.now ?? Date.now;
+  const rate = new AddressRate(options.batchesPerMinute ?? DEFAULT_ANALYTICS_BATCHES_PER_MINUTE, now);
+  const limited = (address: string) => options.limitThisMachine === true || !THIS_MACHINE.test(address);
 
   async function take(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const address = req.socket.remoteAddress ?? '';
+    const wait = limited(address) ? rate.take(address) : 0;
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      res.setHeader('retry-after', String(seconds));
+      throw new RequestError(
+        429,
+        `too many analytics batches from this address (at most ${rate.perMinute} a minute); try again in ${seconds} s`,
+      );
+    }
     const parsed = batchSchema.safeParse(await readJsonBody(req, MAX_BATCH_BYTES));
     if (!parsed.success) {
       const issue = parsed.error.issues[0];

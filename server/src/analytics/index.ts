@@ -8,6 +8,7 @@ export {
 export {
   type AnalyticsRoutesOptions,
   createAnalyticsRoutes,
+  DEFAULT_ANALYTICS_BATCHES_PER_MINUTE,
   MAX_BATCH_BYTES,
   MAX_BATCH_RECORDS,
 } from './analytics_routes';

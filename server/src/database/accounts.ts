@@ -7,6 +7,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { DamagedDataError } from './damaged_data_error';
 
 const TOKEN_VERSION = 'zz1';
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -14,6 +15,8 @@ const UID_LENGTH = 28;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const TOKEN_SECRET_FILE = 'token-secret';
+/** As the TOKEN_SECRET setting asks. */
+const MIN_SECRET_LENGTH = 32;
 
 export function newUid(): string {
   const bytes = randomBytes(UID_LENGTH * 2);
@@ -82,12 +85,23 @@ export async function loadTokenSecret(dataDir: string, setting: string | undefin
   if (setting) return setting;
   if (dataDir === ':memory:') return randomBytes(32).toString('base64url');
   const file = path.join(dataDir, TOKEN_SECRET_FILE);
+  let stored: string | undefined;
   try {
-    const stored = (await readFile(file, 'utf8')).trim();
-    if (stored.length >= 32) return stored;
-    throw new Error(`The token secret in ${file} is too short; remove the file to generate a new one`);
+    stored = (await readFile(file, 'utf8')).trim();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT') {
+      // Damaged data, as a damaged database is: the start stops and the file is left as it is.
+      throw new DamagedDataError(
+        `cannot read the token secret ${file} (${code ?? (error as Error).message}); make it a readable file, or move it away to generate a new one (every device then gets a new account)`,
+      );
+    }
+  }
+  if (stored !== undefined) {
+    if (stored.length >= MIN_SECRET_LENGTH) return stored;
+    throw new DamagedDataError(
+      `the token secret in ${file} is too short (${stored.length} characters, at least ${MIN_SECRET_LENGTH}); move it away to generate a new one (every device then gets a new account)`,
+    );
   }
   await mkdir(dataDir, { recursive: true });
   const generated = randomBytes(32).toString('base64url');

@@ -6,30 +6,24 @@
 // starts without the loaders the server's TypeScript runs on.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'libsql';
+import { checkpointOnCommits } from './checkpoint_loop.mjs';
 
 const { file, synchronous, commits, intervalMs } = workerData;
 const db = new Database(file);
 db.pragma(`synchronous = ${synchronous}`);
 const counter = new Int32Array(commits);
-// Counted from 0 on the server's side too: commits made while this thread started are not missed.
-let checkpointed = 0;
 
-const timer = setInterval(() => {
-  const now = Atomics.load(counter, 0);
-  if (now === checkpointed) return;
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-    checkpointed = now;
-  } catch (error) {
-    // Told once; the server then checkpoints in its commits again.
-    clearInterval(timer);
-    parentPort.postMessage({ failed: error instanceof Error ? error.message : String(error) });
-  }
-}, intervalMs);
+const stop = checkpointOnCommits({
+  checkpoint: () => db.pragma('wal_checkpoint(PASSIVE)'),
+  commits: () => Atomics.load(counter, 0),
+  intervalMs,
+  // While checkpoints fail, the server checkpoints in its commits; it leaves them again on recovery.
+  tell: (message) => parentPort.postMessage(message),
+});
 
 parentPort.on('message', (message) => {
   if (message !== 'close') return;
-  clearInterval(timer);
+  stop();
   db.close();
   parentPort.close();
 });

@@ -3,10 +3,14 @@
  * (`checkpoint_thread.mjs`): the committing connection stops checkpointing
  * itself, so no commit on the event loop pays for copying the log into the
  * file and syncing it. The thread checkpoints after commits, at most once
- * per interval. If it fails, the committing connection checkpoints in its
- * commits again, as SQLite does by default: the log never grows unchecked.
+ * per interval. While its checkpoints fail, the committing connection
+ * checkpoints in its commits again, as SQLite does by default, so the log
+ * never grows unchecked; the thread goes on trying, and takes the
+ * checkpoints back once one succeeds. A thread that is lost for good (it
+ * exited, or failed to start) leaves them in the commits.
  */
 import { Worker } from 'node:worker_threads';
+import type { CheckpointNews } from './checkpoint_loop.mjs';
 
 const THREAD = new URL('./checkpoint_thread.mjs', import.meta.url);
 
@@ -35,17 +39,27 @@ export class Checkpointer {
     });
     // It never keeps the process alive: SQLite checkpoints when the last connection closes.
     this._worker.unref();
-    const fallBack = (cause: string) => {
-      if (this._closed) return;
-      this._closed = true;
+    let inCommits = false;
+    const toCommits = (cause: string) => {
+      if (this._closed || inCommits) return;
+      inCommits = true;
       console.error(`zanzorra: the store's checkpoints run in its commits again: ${cause}`);
       db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     };
-    this._worker.on('message', (message: { failed?: string }) => {
-      if (message.failed !== undefined) fallBack(message.failed);
+    const lost = (cause: string) => {
+      toCommits(cause);
+      this._closed = true;
+    };
+    this._worker.on('message', (message: CheckpointNews) => {
+      if ('failed' in message) toCommits(`a checkpoint failed (${message.failed}); the thread tries again`);
+      else if (inCommits && !this._closed) {
+        inCommits = false;
+        console.error("zanzorra: the store's checkpoints are back on their thread");
+        db.pragma('wal_autocheckpoint = 0');
+      }
     });
-    this._worker.on('error', (error) => fallBack(error.message));
-    this._worker.on('exit', (code) => fallBack(`the checkpoint thread stopped (exit code ${code})`));
+    this._worker.on('error', (error) => lost(error.message));
+    this._worker.on('exit', (code) => lost(`the checkpoint thread stopped (exit code ${code})`));
     db.pragma('wal_autocheckpoint = 0');
   }
 

@@ -12,10 +12,9 @@ import { RootNode, storedGameSchema, storedPresenceSchema, storedUserSchema } fr
 import { entriesOf, exportValue, getAt, isMapNode, type JsonValue } from '@zanzorra/realtime';
 import type * as z from 'zod/mini';
 import { TOKEN_SECRET_FILE } from './accounts';
+import { DamagedDataError } from './damaged_data_error';
 
-export class DamagedDataError extends Error {
-  override name = 'DamagedDataError';
-}
+export { DamagedDataError };
 
 const errno = (error: unknown) => (error as NodeJS.ErrnoException).code ?? (error as Error).message;
 

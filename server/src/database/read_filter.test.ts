@@ -75,6 +75,22 @@ describe('what a reader sees of a game', () => {
       null,
     ],
     ['an outsider, the players', outsider, 'games/g1/players', players, players],
+    [
+      'an outsider, a closed game and its follow-up',
+      outsider,
+      'games/g1',
+      { state: 'closed', players, newGameId: 'g2' },
+      { state: 'closed', players },
+    ],
+    ['an outsider, the follow-up id', outsider, 'games/g1/newGameId', 'g2', null],
+    ['a player, the follow-up id', player, 'games/g1/newGameId', 'g2', 'g2'],
+    [
+      'a player, a closed game and its follow-up',
+      player,
+      'games/g1',
+      { state: 'closed', players, newGameId: 'g2' },
+      { state: 'closed', players, newGameId: 'g2' },
+    ],
     ['the service, everything', service, 'games/g1', game, game],
     [
       'a player, another node',

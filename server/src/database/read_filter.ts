@@ -2,7 +2,9 @@
  * What a reader may see of a value. The client watches whole rounds, so the
  * server strips, per reader: in a round, every other player's hand
  * (`cardsIds`) and tentative answer (`preChosenCardsIds`); and of a game the
- * reader does not play in, its rounds altogether. Final answers stay visible
+ * reader does not play in, its rounds altogether and its follow-up game
+ * (`newGameId`: the play-again lobby is for the table, and for whoever they
+ * invite to it). Final answers stay visible
  * to the game's players (the screens show who has answered, the boss picks
  * by player). The service identity sees everything.
  */
@@ -71,10 +73,13 @@ function filterRounds(rounds: JsonValue, uid: string): JsonValue {
   return out;
 }
 
+/** The keys of a game that only its players see. */
+const MEMBERS_ONLY_GAME_KEYS: readonly string[] = [GameKey.rounds, GameKey.newGameId];
+
 /** Whether `identity` sees every value at `path` whole: nothing there is ever filtered. */
 export function seesWhole(identity: Identity, path: Path): boolean {
   if (identity.kind === 'service' || path[0] !== RootNode.games || path.length < 2) return true;
-  return path.length > 2 && path[2] !== GameKey.rounds;
+  return path.length > 2 && !MEMBERS_ONLY_GAME_KEYS.includes(path[2]!);
 }
 
 /**
@@ -92,13 +97,19 @@ export function visibleValue(
   const below = path.slice(2);
   const member = isAmong(playersAt(path[1] as string), uid);
   if (below.length === 0) {
-    if (!isJsonMap(value) || !(GameKey.rounds in (value as JsonMap))) return value;
-    const out: JsonMap = { ...(value as JsonMap) };
-    if (member) out[GameKey.rounds] = filterRounds(out[GameKey.rounds] as JsonValue, uid);
-    else delete out[GameKey.rounds];
+    if (!isJsonMap(value)) return value;
+    const game = value as JsonMap;
+    if (member) {
+      if (!(GameKey.rounds in game)) return value;
+      return { ...game, [GameKey.rounds]: filterRounds(game[GameKey.rounds] as JsonValue, uid) };
+    }
+    if (!MEMBERS_ONLY_GAME_KEYS.some((key) => key in game)) return value;
+    const out: JsonMap = { ...game };
+    for (const key of MEMBERS_ONLY_GAME_KEYS) delete out[key];
     return out;
   }
   if (!member) return null;
+  if (below[0] === GameKey.newGameId) return value;
   if (below.length === 1) return filterRounds(value, uid);
   if (below.length === 2) return filterRound(value, uid);
   const key = below[2] as string;

@@ -1,14 +1,17 @@
 /**
  * What the access rules remember of recent commits, shared by every
  * connection of the endpoint: who created each public game (only its
- * creator points the players to it), and the waiting rooms just marked as
+ * creator points the players to it), the waiting rooms just marked as
  * creating their game (a public game is made of the players of one of
- * them, once). A room is restarted by the next searcher as soon as it is
+ * them, once), and who created each private game (an account has a bounded
+ * number of open ones, and only its creator takes the first seat of its
+ * lobby). A room is restarted by the next searcher as soon as it is
  * marked, often before its game is written, so the stored room alone would
- * refuse the honest creator. Entries last a short window; after a restart
- * the rules judge against the stored rooms only.
+ * refuse the honest creator. A private game is created empty, so its
+ * creator is in no stored field. Entries last a window; after a restart the
+ * rules judge against the stored tree only.
  */
-import { GameType, isJsonMap, RootNode } from '@zanzorra/game';
+import { GameKey, GameType, isJsonMap, RootNode } from '@zanzorra/game';
 import { exportValue, type JsonMap, type JsonValue, getAt as nodeAt } from '@zanzorra/realtime';
 import { sameSeat, type UserJson } from './records';
 
@@ -16,9 +19,20 @@ import { sameSeat, type UserJson } from './records';
 export interface RuleSettings {
   /** How far a new game's `creationDate` may be from the server's clock. */
   readonly newGameClockToleranceMs: number;
+  /** Private games one account may have created and still open at once. */
+  readonly openGamesPerAccount: number;
+  /** Private games one account may create in an hour, whatever became of them. */
+  readonly gamesPerAccountPerHour: number;
+  /** How far the times a searcher writes into a waiting room may be from the server's clock. */
+  readonly roomClockToleranceMs: number;
 }
 
-export const DEFAULT_RULE_SETTINGS: RuleSettings = { newGameClockToleranceMs: 120_000 };
+export const DEFAULT_RULE_SETTINGS: RuleSettings = {
+  newGameClockToleranceMs: 120_000,
+  openGamesPerAccount: 20,
+  gamesPerAccountPerHour: 60,
+  roomClockToleranceMs: 5_000,
+};
 
 /** How long after its creation the creator of a public game may point its players to it. */
 export const PUBLIC_GAME_POINTER_WINDOW_MS = 10 * 60 * 1000;
@@ -26,6 +40,8 @@ export const PUBLIC_GAME_POINTER_WINDOW_MS = 10 * 60 * 1000;
 export const FILLED_ROOM_WINDOW_MS = 2 * 60 * 1000;
 /** How long a room that gave its game is remembered as used, so it gives no second one. */
 const USED_ROOM_MEMORY_MS = 60 * 60 * 1000;
+/** How long the creator of a private game is remembered: its quota counts it, and its lobby's first seat is theirs. */
+export const PRIVATE_GAME_MEMORY_MS = 24 * 60 * 60 * 1000;
 
 /** A waiting room marked as creating its game: its language, its seats by key, and a name for this filling. */
 export interface FilledRoom {
@@ -33,9 +49,20 @@ export interface FilledRoom {
   readonly seats: Readonly<Record<string, JsonValue>>;
 }
 
+/** A private game and when its creation was committed. */
+export interface PrivateCreation {
+  readonly gameId: string;
+  readonly at: number;
+}
+
 /** What a rule may ask of the memory, at the time of the write being judged. */
 export interface Recall {
+  /** The creator of a recent public or private game. */
   creatorOf(gameId: string): string | undefined;
+  /** The players of the game that a recent follow-up game follows; undefined for any other game. */
+  tableOf(gameId: string): readonly string[] | undefined;
+  /** The private games `uid` created recently (still open or not), oldest first, with their time. */
+  privateGamesOf(uid: string): readonly PrivateCreation[];
   /** The rooms marked recently whose game has not been created yet. */
   filledRooms(): readonly FilledRoom[];
   isUsed(roomId: string): boolean;
@@ -44,6 +71,8 @@ export interface Recall {
 
 export const NO_RECALL: Recall = {
   creatorOf: () => undefined,
+  privateGamesOf: () => [],
+  tableOf: () => undefined,
   filledRooms: () => [],
   isUsed: () => false,
   settings: DEFAULT_RULE_SETTINGS,
@@ -105,13 +134,24 @@ export class RuleMemory {
   private readonly _creators = new Map<string, { uid: string; at: number }>();
   private readonly _filled = new Map<string, { room: FilledRoom; at: number }>();
   private readonly _used = new Map<string, number>();
+  private readonly _privateCreators = new Map<
+    string,
+    { uid: string; at: number; table: readonly string[] | undefined }
+  >();
+  private readonly _privateGames = new Map<string, Map<string, number>>();
 
   /** The rules' view of the memory; it reads the maps as they are, so one serves every write. */
   private readonly _recall: Recall;
 
   constructor(readonly settings: RuleSettings = DEFAULT_RULE_SETTINGS) {
     this._recall = {
-      creatorOf: (gameId) => this._creators.get(gameId)?.uid,
+      creatorOf: (gameId) => (this._creators.get(gameId) ?? this._privateCreators.get(gameId))?.uid,
+      tableOf: (gameId) => this._privateCreators.get(gameId)?.table,
+      privateGamesOf: (uid) =>
+        [...(this._privateGames.get(uid) ?? new Map<string, number>())].map(([gameId, at]) => ({
+          gameId,
+          at,
+        })),
       filledRooms: () => [...this._filled.values()].map(({ room }) => room),
       isUsed: (roomId) => this._used.has(roomId),
       settings: this.settings,
@@ -124,7 +164,7 @@ export class RuleMemory {
     return this._recall;
   }
 
-  /** Records what a client's committed writes did: rooms marked as creating their game, public games created. */
+  /** Records what a client's committed writes did: rooms marked as creating their game, games created. */
   noteCommit(
     uid: string,
     writes: readonly { path: readonly string[] }[],
@@ -139,7 +179,12 @@ export class RuleMemory {
     for (const { path } of writes) {
       if (path.length !== 2 || path[0] !== RootNode.games || nodeAt(before, path) !== null) continue;
       const created = asMap(plain(after, path));
-      if (created?.type !== GameType.public) continue;
+      if (!created) continue;
+      if ((created.type ?? GameType.private) === GameType.private) {
+        this._notePrivateGame(path[1]!, uid, now, tableFollowedBy(path[1]!, writes, after));
+        continue;
+      }
+      if (created.type !== GameType.public) continue;
       this._creators.set(path[1]!, { uid, at: now });
       const players = (asMap(created.players ?? null) ?? {}) as unknown as Record<string, UserJson>;
       const room = roomOf(players, [
@@ -151,6 +196,21 @@ export class RuleMemory {
         this._filled.delete(room.id);
       }
     }
+  }
+
+  private _notePrivateGame(
+    gameId: string,
+    uid: string,
+    now: number,
+    table: readonly string[] | undefined,
+  ): void {
+    this._privateCreators.set(gameId, { uid, at: now, table });
+    let games = this._privateGames.get(uid);
+    if (!games) {
+      games = new Map();
+      this._privateGames.set(uid, games);
+    }
+    games.set(gameId, now);
   }
 
   private _noteRoom(language: string, before: JsonValue, after: JsonValue, now: number): void {
@@ -166,7 +226,35 @@ export class RuleMemory {
     prune(this._creators, now - PUBLIC_GAME_POINTER_WINDOW_MS, atOfEntry);
     prune(this._filled, now - FILLED_ROOM_WINDOW_MS, atOfEntry);
     prune(this._used, now - USED_ROOM_MEMORY_MS, atItself);
+    const since = now - PRIVATE_GAME_MEMORY_MS;
+    for (const [gameId, { uid, at }] of this._privateCreators) {
+      if (at >= since) break;
+      this._privateCreators.delete(gameId);
+      const games = this._privateGames.get(uid);
+      games?.delete(gameId);
+      if (games?.size === 0) this._privateGames.delete(uid);
+    }
   }
+}
+
+/** The uids of the game whose `newGameId` the same writes set to `gameId`, if any. */
+function tableFollowedBy(
+  gameId: string,
+  writes: readonly { path: readonly string[] }[],
+  after: JsonValue,
+): readonly string[] | undefined {
+  const choice = writes.find(
+    ({ path }) =>
+      path.length === 3 &&
+      path[0] === RootNode.games &&
+      path[2] === GameKey.newGameId &&
+      plain(after, path) === gameId,
+  );
+  if (!choice) return undefined;
+  const players = asMap(plain(after, [RootNode.games, choice.path[1]!, GameKey.players])) ?? {};
+  return Object.values(players)
+    .map((seat) => asMap(seat)?.uid)
+    .filter((uid): uid is string => typeof uid === 'string');
 }
 
 const atOfEntry = (entry: { readonly at: number }): number => entry.at;

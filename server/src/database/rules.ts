@@ -8,11 +8,14 @@
  * after the whole operation.
  *
  * Reads: a signed-in client reads any node whose path it knows, but never
- * the root nor a whole collection, so unguessable keys (game ids) act as
- * invitations.
+ * the root nor a whole collection, nor the game master's indexes of games at
+ * any depth, nor another player's public-game pointer, so unguessable keys
+ * (game ids) act as invitations.
  */
 import {
   AFKReasonType,
+  BOT_DELAY_JOIN_MS,
+  BOT_DELAY_NEW_ROOM_MS,
   DEFAULT_DECK_ID,
   DEFAULT_DECK_VERSION,
   DEFAULT_LANGUAGE,
@@ -21,6 +24,7 @@ import {
   GameType,
   isJsonMap,
   LOBBY_CAPACITY,
+  ROOM_WAITING_TIME_MS,
   RootNode,
   RoundStatus,
   roundNumber,
@@ -48,6 +52,7 @@ import {
   settingsSchema,
   type UserJson,
   userSchema,
+  type WaitingRoomJson,
   waitingRoomSchema,
 } from './records';
 import {
@@ -75,8 +80,10 @@ export interface WriteContext {
   readonly after: JsonValue;
   readonly before: JsonValue;
   readonly now: number;
-  /** What this process remembers of recent commits (public games' creators, rooms just filled), and the settings. */
+  /** What this process remembers of recent commits (games' creators, rooms just filled), and the settings. */
   readonly recall: Recall;
+  /** Every write of the operation, this one among them, for bounds on one operation as a whole. */
+  readonly operation: readonly JudgedWrite[];
 }
 
 /** true when allowed, else the reason for the refusal. */
@@ -88,6 +95,9 @@ export interface RuleRow {
   readonly writers: string;
   readonly write: WriteRule;
 }
+
+/** The game master's indexes of games: the ids there are invitations to games of strangers. */
+export const SERVICE_ONLY_ROOTS = [RootNode.liveGames, RootNode.closedGames] as const;
 
 /** Collection roots nobody but the service lists. */
 export const UNLISTABLE_ROOTS = [
@@ -110,9 +120,16 @@ export const UNLISTABLE_ROOTS = [
 const getAt = (root: JsonValue, path: readonly string[]): JsonValue => exportValue(nodeAt(root, path));
 
 const NOBODY = 'the game master only';
+const BOT_FLAG = 'the bot flag is set by the game master only';
 
 /** What one player may send of emotes, on average per round of a game. */
 export const EMOTES_PER_ROUND = 20;
+/** Counters one operation may raise: a player's answer holds at most two cards. */
+export const CARD_STATS_PER_OPERATION = 2;
+/** A new key as clients make them: 8 characters of time, 12 random, of the key alphabet. */
+const NEW_KEY_SHAPE = /^[-0-9A-Za-z_]{20}$/;
+/** How long a full room the game master filled with a bot waits for one of its players to claim its game. */
+export const FULL_ROOM_CLAIM_MS = 10_000;
 const nobody: WriteRule = () => 'this node is written by the game master only';
 
 /** Own keys only: "constructor" is not a player of every game. */
@@ -272,9 +289,12 @@ const newGame: WriteRule = (ctx) => {
   const players = Object.entries(checked.players ?? {});
   if ((checked.type ?? GameType.private) === GameType.private) {
     if (checked.state !== GameState.open) return 'a private game starts in the state open';
-    return players.length === 0 ? true : 'a private game is created without players (they join one by one)';
+    if (players.length > 0) return 'a private game is created without players (they join one by one)';
+    return privateGameQuota(ctx);
   }
   if (checked.state !== GameState.playing) return 'a public game is created in the state playing';
+  if (players.length > WAITING_ROOM_CAPACITY)
+    return `a public game holds at most ${WAITING_ROOM_CAPACITY} players`;
   if (!players.every(([key, user]) => user.uid === key)) return 'a public game keys its players by uid';
   if (!players.some(([key]) => key === ctx.uid))
     return 'the creator of a public game must be one of its players';
@@ -288,6 +308,31 @@ const newGame: WriteRule = (ctx) => {
     ? true
     : 'a public game is created with exactly the players of the waiting room that made it, once';
 };
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * The private games an account creates, counted on the tree after the whole
+ * operation: those this process saw it create (the rule memory) that are
+ * still open, and those of the last hour whatever became of them.
+ */
+function privateGameQuota(ctx: WriteContext): true | string {
+  const { openGamesPerAccount, gamesPerAccountPerHour } = ctx.recall.settings;
+  const creating = new Set(
+    ctx.operation
+      .filter((w) => w.path.length === 2 && w.path[0] === RootNode.games)
+      .map((w) => w.path[1]!)
+      .filter((id) => game(ctx.before, id) === null && game(ctx.after, id) !== null),
+  );
+  const earlier = ctx.recall.privateGamesOf(ctx.uid).filter(({ gameId }) => !creating.has(gameId));
+  const open = earlier.filter(({ gameId }) => game(ctx.after, gameId)?.state === GameState.open).length;
+  if (open + creating.size > openGamesPerAccount)
+    return `an account has at most ${openGamesPerAccount} open games it created`;
+  const lastHour = earlier.filter(({ at }) => at > ctx.now - HOUR_MS).length;
+  return lastHour + creating.size > gamesPerAccountPerHour
+    ? `an account creates at most ${gamesPerAccountPerHour} games an hour`
+    : true;
+}
 
 /** Undefined when `creationDate` is the server's time, within the tolerance; else the refusal. */
 function lateCreation(ctx: WriteContext, creationDate: number): string | undefined {
@@ -345,27 +390,37 @@ const joinPrivateGame: WriteRule = (ctx) => {
   const user = valid(userSchema, ctx.value, 'user');
   if (typeof user === 'string') return user;
   if (user.data.uid !== ctx.uid) return 'a player may add only themselves';
+  if (user.data.isAbot) return BOT_FLAG;
   const node = game(ctx.before, ctx.params.gameId!);
   if (!node) return `game ${ctx.params.gameId} does not exist`;
   if ((node.type ?? GameType.private) !== GameType.private)
     return 'players join a public game through matchmaking';
   if (node.state !== GameState.open) return 'the game has already started';
-  // The host is the player with the first key: a joiner's own key must not sort before it,
-  // unless it was made just now and only arrived behind a join made after it.
-  const first = playersOf(node)
-    .map(([key]) => key)
-    .sort()[0];
-  const key = ctx.params.key!;
-  if (!before && playersOf(node).some(([other, seat]) => other !== key && seat.uid === ctx.uid)) {
+  // Judged on the tree after the whole update, so one multi-path update cannot seat the writer twice.
+  const seatsAfter = playersOf(game(ctx.after, ctx.params.gameId!));
+  if (seatsAfter.filter(([, seat]) => seat.uid === ctx.uid).length > 1)
     return 'a player holds one seat in a lobby';
-  }
-  const racing = keyTime(key) >= ctx.now - JOIN_RACE_MS && keyTime(key) <= ctx.now + JOIN_RACE_MS;
-  if (!before && first !== undefined && key <= first && !racing) {
-    return 'a player joins under a new key, after the players already in the game';
+  const key = ctx.params.key!;
+  const creator = ctx.recall.creatorOf(ctx.params.gameId!);
+  // The players of the game a follow-up follows race into it as they always did: they were one table.
+  const tableMate = ctx.recall.tableOf(ctx.params.gameId!)?.includes(ctx.uid) === true;
+  if (!before && creator !== undefined && creator !== ctx.uid && !tableMate) {
+    // The host is the first seat: the creator's, whoever else knows the id and joins faster.
+    const firstAfter = seatsAfter.map(([other]) => other).sort()[0];
+    if (firstAfter === key) return 'the first seat of a lobby is its creator’s';
+  } else if (!before && creator !== ctx.uid) {
+    // The host is the player with the first key: a joiner's own key must not sort before it,
+    // unless it was made just now and only arrived behind a join made after it.
+    const first = playersOf(node)
+      .map(([other]) => other)
+      .sort()[0];
+    const racing = keyTime(key) >= ctx.now - JOIN_RACE_MS && keyTime(key) <= ctx.now + JOIN_RACE_MS;
+    if (first !== undefined && key <= first && !racing) {
+      return 'a player joins under a new key, after the players already in the game';
+    }
   }
   // Judged on the tree after the write, one write at a time, so joins that race cannot pass the limit.
-  const seats = playersOf(game(ctx.after, ctx.params.gameId!)).length;
-  return before || seats <= LOBBY_CAPACITY ? true : 'the lobby is full';
+  return before || seatsAfter.length <= LOBBY_CAPACITY ? true : 'the lobby is full';
 };
 
 /** A game is over once closed, or once its last round is finished (the closing may still be on its way). */
@@ -394,6 +449,12 @@ const cardsExist: WriteRule = (ctx) => {
     : 'statistics are kept only for the cards of a stored deck';
 };
 
+/** An answer's cards, not a deck's worth of counters in one operation. */
+const fewCounters: WriteRule = (ctx) =>
+  ctx.operation.filter((w) => w.path[0] === RootNode.cardsStats).length <= CARD_STATS_PER_OPERATION
+    ? true
+    : `one operation raises at most ${CARD_STATS_PER_OPERATION} card statistics`;
+
 const startGame: WriteRule = all(onlyValue(GameState.playing, '"playing"'), gameOpen, isHost);
 
 const botPlayRequest: WriteRule = (ctx) => {
@@ -415,13 +476,100 @@ const botShouldPlay: WriteRule = (ctx) =>
     ? true
     : 'a player may only set shouldPlay to true on a planned bot play';
 
+/** The seats of a room by key, as stored or written. */
+const seatsOf = (room: JsonMap | null): Record<string, JsonValue> => asMap(room?.players ?? null) ?? {};
+
+/** Whether `time` is `delayMs` after the server's clock, within the tolerance of room times. */
+const nearNow = (ctx: WriteContext, time: number | undefined, delayMs: number): boolean =>
+  time !== undefined && Math.abs(time - (ctx.now + delayMs)) <= ctx.recall.settings.roomClockToleranceMs;
+
+const TIMES_AS_SEARCHERS_WRITE = 'a waiting room’s times are the server clock plus the searchers’ delays';
+
+/** A room as a searcher starts it: the writer alone, the whole wait ahead, every flag down. */
+function freshRoom(ctx: WriteContext, room: WaitingRoomJson): true | string {
+  const seats = Object.values(room.players ?? {});
+  if (seats.length !== 1 || seats[0]!.uid !== ctx.uid)
+    return 'a waiting room is started by one searcher alone';
+  if (room.creatingGame || room.timedOutWaiting || room.isBotNeeded)
+    return 'a waiting room is started with its flags down';
+  return nearNow(ctx, room.endTimeWaiting, ROOM_WAITING_TIME_MS) &&
+    nearNow(ctx, room.endTimeWaitingForBot, BOT_DELAY_NEW_ROOM_MS)
+    ? true
+    : TIMES_AS_SEARCHERS_WRITE;
+}
+
+/**
+ * Dropping the players of a room is starting it afresh, allowed only when
+ * they no longer wait in it: their game is being created, it holds more
+ * seats than a room may, or the game master filled it with a bot and none of
+ * its players claimed its game in time.
+ */
+function restartable(ctx: WriteContext, before: JsonMap): true | string {
+  if (before.creatingGame === true) return true;
+  const seats = Object.keys(seatsOf(before)).length;
+  if (seats > WAITING_ROOM_CAPACITY) return true;
+  if (seats < WAITING_ROOM_CAPACITY) return 'players leave a waiting room only by removing their own entry';
+  const last =
+    typeof before.endTimeWaitingForBot === 'number' ? before.endTimeWaitingForBot : before.endTimeWaiting;
+  return typeof last === 'number' && ctx.now > last + FULL_ROOM_CLAIM_MS
+    ? true
+    : 'a full waiting room is started afresh only once its game is being created';
+}
+
+/** One searcher joining: the times and flags as the search service writes them on a join. */
+function joinedRoom(ctx: WriteContext, before: JsonMap | null, room: WaitingRoomJson): true | string {
+  const seats = Object.keys(room.players ?? {}).length;
+  if (before?.creatingGame === true) return 'a room whose game is being created takes no new player';
+  if (room.creatingGame !== (seats === WAITING_ROOM_CAPACITY))
+    return 'the join that fills a waiting room marks it as creating its game, and only that one';
+  if (room.isBotNeeded) return 'a join sets isBotNeeded to false';
+  if (!nearNow(ctx, room.endTimeWaitingForBot, BOT_DELAY_JOIN_MS)) return TIMES_AS_SEARCHERS_WRITE;
+  if (Object.keys(seatsOf(before)).length === 0) {
+    if (room.timedOutWaiting) return 'a join into an empty room starts its wait afresh';
+    return nearNow(ctx, room.endTimeWaiting, ROOM_WAITING_TIME_MS) ? true : TIMES_AS_SEARCHERS_WRITE;
+  }
+  if (room.endTimeWaiting !== before?.endTimeWaiting || room.timedOutWaiting !== before?.timedOutWaiting)
+    return 'a join keeps the wait of the players already in the room';
+  return true;
+}
+
+/** No seat changed: only a seated searcher raises a flag, each at its time; the times stay. */
+function flaggedRoom(ctx: WriteContext, before: JsonMap, room: WaitingRoomJson): true | string {
+  if (
+    room.endTimeWaiting !== before.endTimeWaiting ||
+    room.endTimeWaitingForBot !== before.endTimeWaitingForBot
+  )
+    return 'a waiting room’s times change only when a player joins or starts it';
+  const raised = (flag: 'creatingGame' | 'timedOutWaiting' | 'isBotNeeded') =>
+    (room[flag] ?? false) === true && before[flag] !== true;
+  const lowered = (['creatingGame', 'timedOutWaiting', 'isBotNeeded'] as const).some(
+    (flag) => before[flag] === true && (room[flag] ?? false) === false,
+  );
+  if (lowered) return 'a flag of a waiting room is lowered only by a join or a fresh start';
+  const anyRaised = raised('creatingGame') || raised('timedOutWaiting') || raised('isBotNeeded');
+  if (!anyRaised) return true;
+  if (!Object.values(room.players ?? {}).some((user) => user.uid === ctx.uid))
+    return 'only a player waiting in a room raises its flags';
+  return raised('creatingGame') && Object.keys(room.players ?? {}).length < WAITING_ROOM_CAPACITY
+    ? 'a waiting room is marked as creating its game only when it is full'
+    : true;
+}
+
+/** Whether the game has decks in `language`: a room in any other language would never give a game. */
+const hasDecks = (ctx: WriteContext, language: string): boolean => {
+  const decks = asMap(getAt(ctx.before, [RootNode.decksInfos, language]));
+  return decks !== null && Object.keys(decks).length > 0;
+};
+
 const waitingRoom: WriteRule = (ctx) => {
   if (ctx.value === null) return 'a waiting room is never removed by a client';
+  if (!hasDecks(ctx, ctx.params.language!))
+    return `the game has no deck in the language "${ctx.params.language}"`;
   const parsed = valid(waitingRoomSchema, ctx.value, 'waiting room');
   if (typeof parsed === 'string') return parsed;
   const after = parsed.data;
   const beforeRoom = asMap(ctx.previous);
-  const oldPlayers = asMap(beforeRoom?.players ?? null) ?? {};
+  const oldPlayers = seatsOf(beforeRoom);
   const newPlayers = after.players ?? {};
   const added = Object.entries(newPlayers).filter(([key, user]) => !sameSeat(oldPlayers[key], user));
   if (added.some(([, user]) => user.uid !== ctx.uid))
@@ -429,16 +577,19 @@ const waitingRoom: WriteRule = (ctx) => {
   // A changed seat is an own seat: taking over another player's key would drop them from the room.
   if (added.some(([key]) => hasKey(oldPlayers, key) && asMap(oldPlayers[key] ?? null)?.uid !== ctx.uid))
     return 'a player may change only their own entry in a waiting room';
-  // A room marked as creating its game is restarted by the next searcher, dropping whoever waits in it.
-  const marked = after.creatingGame === true && beforeRoom?.creatingGame !== true;
-  if (marked && Object.keys(newPlayers).length < WAITING_ROOM_CAPACITY)
-    return 'a waiting room is marked as creating its game only when it is full';
+  if (added.some(([, user]) => user.isAbot)) return BOT_FLAG;
+  if (Object.values(newPlayers).filter((user) => user.uid === ctx.uid).length > 1)
+    return 'a player holds one seat in a waiting room';
   const removed = Object.keys(oldPlayers).some((key) => !hasKey(newPlayers, key));
-  if (!removed) return true;
-  const wasFull =
-    Object.keys(oldPlayers).length >= WAITING_ROOM_CAPACITY || beforeRoom?.creatingGame === true;
-  const alone = Object.values(newPlayers).every((user) => user.uid === ctx.uid);
-  return wasFull && alone ? true : 'players leave a waiting room only by removing their own entry';
+  if (beforeRoom === null) return freshRoom(ctx, after);
+  if (removed) {
+    const verdict = restartable(ctx, beforeRoom);
+    return verdict === true ? freshRoom(ctx, after) : verdict;
+  }
+  if (Object.keys(newPlayers).length > WAITING_ROOM_CAPACITY)
+    return `a waiting room holds at most ${WAITING_ROOM_CAPACITY} players`;
+  if (added.some(([key]) => !hasKey(oldPlayers, key))) return joinedRoom(ctx, beforeRoom, after);
+  return flaggedRoom(ctx, beforeRoom, after);
 };
 
 const roomEntry: WriteRule = (ctx) => {
@@ -449,6 +600,7 @@ const roomEntry: WriteRule = (ctx) => {
   if (!before) return 'a player joins a waiting room through the room itself';
   const user = valid(userSchema, ctx.value, 'user');
   if (typeof user === 'string') return user;
+  if (user.data.isAbot && before.isAbot !== true) return BOT_FLAG;
   return user.data.uid === ctx.uid ? true : 'a player may add only themselves';
 };
 
@@ -631,13 +783,14 @@ export const ACCESS_RULES: readonly RuleRow[] = [
     writers: 'a player of the game, once, under a new key',
     write: all(inGame, matches(emoteSchema, 'emote'), (ctx) => {
       if (ctx.previous !== null) return 'an emote is never changed';
+      if (!NEW_KEY_SHAPE.test(ctx.params.key!)) return 'an emote is stored under a new key (20 characters)';
       if (asMap(ctx.value)?.userId !== ctx.uid) return 'an emote carries its sender’s uid';
-      // Counted on the stored emotes and rounds, which a client cannot forge (an emote's own date it could).
-      const sent = Object.values(
-        asMap(getAt(ctx.before, [RootNode.emotes, ctx.params.gameId!])) ?? {},
-      ).filter((emote) => asMap(emote as JsonValue)?.userId === ctx.uid).length;
+      // Counted on the stored emotes and rounds after the whole update, which a client cannot forge (an emote's own date it could).
+      const sent = Object.values(asMap(getAt(ctx.after, [RootNode.emotes, ctx.params.gameId!])) ?? {}).filter(
+        (emote) => asMap(emote as JsonValue)?.userId === ctx.uid,
+      ).length;
       const rounds = Object.keys(asMap(game(ctx.before, ctx.params.gameId!)?.rounds ?? null) ?? {}).length;
-      return sent < EMOTES_PER_ROUND * Math.max(1, rounds)
+      return sent <= EMOTES_PER_ROUND * Math.max(1, rounds)
         ? true
         : 'too many emotes from one player in this game';
     }),
@@ -667,7 +820,7 @@ export const ACCESS_RULES: readonly RuleRow[] = [
   ...(['wins', 'loss'] as const).map((counter) => ({
     pattern: `cardsStats/$language/$deckId/$deckVersion/$questionCardId/$answerCardId/${counter}`,
     writers: 'any player, by a server increment of 1, for cards of a deck that exists',
-    write: all(increment, cardsExist),
+    write: all(increment, cardsExist, fewCounters),
   })),
 ];
 
@@ -743,6 +896,7 @@ export function checkWrites(
       before,
       now,
       recall,
+      operation: writes,
     });
     if (verdict !== true) return `Permission denied: writing "${where}": ${verdict}`;
   }
@@ -753,8 +907,16 @@ export function checkWrites(
 export function checkRead(identity: Identity, path: readonly string[]): string | undefined {
   if (identity.kind === 'service') return undefined;
   if (path.length === 0) return 'Permission denied: the root cannot be read';
-  if (path.length === 1 && (UNLISTABLE_ROOTS as readonly string[]).includes(path[0]!)) {
-    return `Permission denied: the collection "${path[0]}" cannot be listed`;
+  const root = path[0]!;
+  if ((SERVICE_ONLY_ROOTS as readonly string[]).includes(root)) {
+    return `Permission denied: "${root}" is read by the game master only`;
+  }
+  if (path.length === 1 && (UNLISTABLE_ROOTS as readonly string[]).includes(root)) {
+    return `Permission denied: the collection "${root}" cannot be listed`;
+  }
+  // A pointer names the public game a player is in: their own only, or games could be found by player.
+  if (root === RootNode.playerPublicGames && path[1] !== identity.uid) {
+    return 'Permission denied: a player reads only their own public-game pointer';
   }
   return undefined;
 }

@@ -286,6 +286,20 @@ export class SqliteStore implements Persistence {
     return writes;
   }
 
+  /**
+   * Commits one row of the store's own (when it was last checked), as any
+   * write is committed: throws, as a write would be refused, when the store
+   * takes no writes (a full disk, a file gone read-only).
+   */
+  probe(): void {
+    if (this._closed) throw new StoreError('The store is closed');
+    this._commit('the health check', () => {
+      this._db
+        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('checked', ?)")
+        .run(String(Date.now()));
+    });
+  }
+
   /** Drops every kept on-disconnect write (after the orphaned ones have run). */
   forgetOrphans(): void {
     this._db.exec('DELETE FROM on_disconnect');
@@ -297,7 +311,13 @@ export class SqliteStore implements Persistence {
       this._scheduled = true;
       setImmediate(() => {
         this._scheduled = false;
-        if (this._extra.length > 0) this._commit('on-disconnect changes', () => {});
+        if (this._extra.length === 0) return;
+        try {
+          this._commit('on-disconnect changes', () => {});
+        } catch {
+          // Each waiting connection was given the refusal (storage-full on a full disk) and answers
+          // its client; nothing is left to throw at the event loop, which would end the process.
+        }
       });
     }
     return done;

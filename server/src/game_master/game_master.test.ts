@@ -360,7 +360,7 @@ describe('waiting rooms followed', () => {
     });
   });
 
-  it('follows only the rooms of languages with a deck', async () => {
+  it('follows only the rooms of languages with a deck, and removes the others unmended', async () => {
     const stale = {
       endTimeWaiting: T0,
       players: { '-k1': human('u1') },
@@ -371,8 +371,9 @@ describe('waiting rooms followed', () => {
     await db.ref('waitingRooms/xx').set(stale);
     await start(22);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(roomOf('xx')).toEqual(stale);
+    expect(roomOf('xx')).toBeNull();
     expect(warnings).toEqual([]);
+    expect(infos).toContain('game master: retention: 1 waiting rooms of languages without a deck removed');
   });
 });
 

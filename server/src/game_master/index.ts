@@ -1,7 +1,8 @@
 /**
  * The game master: the server side of the game. It seeds the content the
  * clients need, then moves every game on from the stored state and the
- * clock, and removes closed games once their retention is over. Written only against the database port, so it runs inside the
+ * clock, and removes closed games once their retention is over, and what
+ * accounts leave behind (`leftovers.ts`). Written only against the database port, so it runs inside the
  * backend on the engine itself or as a worker against a remote database.
  */
 
@@ -10,6 +11,7 @@ import type { RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { loadDeckFiles } from './decks';
 import type { GameWriteFeed } from './discovery';
+import { LeftoverRetention } from './leftovers';
 import { Retention } from './retention';
 import { type GameMasterLog, GameMasterRunner } from './runner';
 import { seedContent } from './seed';
@@ -80,10 +82,13 @@ export async function startGameMaster(options: GameMasterOptions): Promise<Runni
   ];
   const runner = new GameMasterRunner({ ...options, roomLanguages });
   const retention = new Retention(options);
+  const leftovers = new LeftoverRetention({ ...options, roomLanguages: decks.map((deck) => deck.language) });
   runner.start();
   retention.start();
+  leftovers.start();
   return {
     stop: async () => {
+      await leftovers.stop();
       await retention.stop();
       await runner.stop();
     },

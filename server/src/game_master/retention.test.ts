@@ -118,6 +118,20 @@ describe('retention of closed games', () => {
     expect(warnings).toEqual([]);
   });
 
+  it('removes a game closed before its first round whole after the details retention', async () => {
+    await db.ref().update({
+      'games/lobby': gameJson([{ uid: 'p1' }], { uid: 'lobby', creationDate: T0 - HOUR_MS, state: 'closed' }),
+      [`closedGames/${minuteOf(T0)}/lobby`]: { closedAt: T0 },
+    });
+    await startRetention();
+    await vi.advanceTimersByTimeAsync(DAY - 60_000);
+    expect(game('lobby')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(game('lobby')).toBeNull();
+    expect(db.read(['closedGames'])).toBeNull();
+    expect(warnings).toEqual([]);
+  });
+
   it('works through many due games in small batches, one multi-path update per batch', async () => {
     const writes: Record<string, unknown> = {};
     for (let i = 0; i < 7; i++) Object.assign(writes, closedGame(`g${i}`, T0));

@@ -3,7 +3,9 @@
  * index under the minute it closed (in the update that closes it). After the
  * details retention, its rounds, hands, bot records, emotes and AFK records
  * are removed, and the rounds won by each player are kept in the game record
- * as its scores; after the record retention, the record goes too.
+ * as its scores; after the record retention, the record goes too. A game
+ * that closed before its first round (a lobby never started) goes whole
+ * after the details retention: it has no scores to keep.
  *
  * The work runs on a timer, a few games per multi-path update, yielding
  * between updates so that live games are planned in between. It reads only
@@ -170,7 +172,9 @@ export class Retention {
       }
       writes[DatabasePaths.botsOfGame(gameId)] = null;
       writes[DatabasePaths.emotes(gameId)] = null;
-      if (stage === 'record' || game === null) {
+      // A game closed before its first round has nothing the leaderboard shows: it goes whole.
+      const neverStarted = Object.keys(asMap(asMap(game).rounds)).length === 0;
+      if (stage === 'record' || game === null || neverStarted) {
         writes[DatabasePaths.game(gameId)] = null;
         writes[entryPath] = null;
       } else {

@@ -61,6 +61,16 @@ export interface GameMasterSettings {
   readonly retentionBatch: number;
   /** How often the removal looks for closed games that are due. */
   readonly retentionIntervalMs: number;
+  /**
+   * An account no game or waiting room holds, last seen (its presence date, or when the game
+   * master first saw it without a believable one) this long ago, is removed: profile, presence,
+   * settings and public-game pointer.
+   */
+  readonly accountIdleMs: number;
+  /** An open private game without a round is removed this long after it was created or first seen. */
+  readonly openGameRetentionMs: number;
+  /** How often idle accounts, unstarted private games and rooms of languages without a deck are looked for. */
+  readonly leftoversIntervalMs: number;
   /** Seeded into requiredVersionNumber when absent. */
   readonly requiredVersion: string;
   /** The folder of the deck files seeded into the database when absent. */
@@ -95,6 +105,9 @@ const schema = z.object({
   GM_RECORD_RETENTION_MS: wholeNumber(60_000, 10 * 365 * DAY).default(30 * DAY),
   GM_RETENTION_BATCH: wholeNumber(1, 1_000).default(50),
   GM_RETENTION_INTERVAL_MS: wholeNumber(1_000, DAY).default(60_000),
+  GM_ACCOUNT_IDLE_MS: wholeNumber(HOUR, 10 * 365 * DAY).default(30 * DAY),
+  GM_OPEN_GAME_RETENTION_MS: wholeNumber(60_000, 365 * DAY).default(DAY),
+  GM_LEFTOVERS_INTERVAL_MS: wholeNumber(1_000, DAY).default(HOUR),
   REQUIRED_VERSION: z
     .string()
     .regex(/^\d+\.\d+\.\d+$/, 'must be a version such as 1.0.0')
@@ -155,6 +168,9 @@ export function readGameMasterSettings(env: NodeJS.ProcessEnv = process.env): Ga
     recordRetentionMs: s.GM_RECORD_RETENTION_MS,
     retentionBatch: s.GM_RETENTION_BATCH,
     retentionIntervalMs: s.GM_RETENTION_INTERVAL_MS,
+    accountIdleMs: s.GM_ACCOUNT_IDLE_MS,
+    openGameRetentionMs: s.GM_OPEN_GAME_RETENTION_MS,
+    leftoversIntervalMs: s.GM_LEFTOVERS_INTERVAL_MS,
     requiredVersion: s.REQUIRED_VERSION,
     decksDir: path.resolve(s.GM_DECKS_DIR),
   };

@@ -1,16 +1,15 @@
-import { DatabasePaths, WAITING_ROOM_CAPACITY } from '@zanzorra/game';
+import {
+  BOT_DELAY_JOIN_MS,
+  BOT_DELAY_NEW_ROOM_MS,
+  DatabasePaths,
+  ROOM_WAITING_TIME_MS,
+  WAITING_ROOM_CAPACITY,
+} from '@zanzorra/game';
 import { ABORT_TRANSACTION, type JsonMap, type RealtimeDatabase, type Stream } from '@zanzorra/realtime';
 import { ServerClock } from '../../services/server_time/rtdb_time';
 import type { User } from '../entities/user';
 import { WaitingRoom } from '../entities/waiting_room';
 import { ListToMapOfSortedUsersConverter } from '../utils/list_to_map_converters';
-
-/** How long a new room waits for players, from its creation. */
-export const ROOM_WAITING_TIME_MS = 10_000;
-/** The bot delay written on a new or restarted room. */
-export const BOT_DELAY_NEW_ROOM_MS = 1_000;
-/** The bot delay written when a player joins a room. */
-export const BOT_DELAY_JOIN_MS = 3_000;
 
 /** What a room transaction ended with: the room as written or read, and whether this client creates the game. */
 export interface WaitingRoomResult {

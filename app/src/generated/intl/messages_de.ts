@@ -90,4 +90,6 @@ export const messages_de = new MessageLookup('de', {
   // The connection state shown over every screen.
   connectionLostBannerText: 'Verbindung verloren, Neuverbindung…',
   connectionLostActionNotSentText: 'Nicht gesendet: keine Verbindung. Nochmal tippen.',
+  // The launch screen while start-up waits for a connection.
+  launchScreenOfflineText: 'Keine Verbindung. Neuer Versuch…',
 });

@@ -88,4 +88,6 @@ export const messages_es = new MessageLookup('es', {
   // The connection state shown over every screen.
   connectionLostBannerText: 'conexión perdida, reconectando…',
   connectionLostActionNotSentText: 'No enviado: sin conexión. Reinténtalo.',
+  // The launch screen while start-up waits for a connection.
+  launchScreenOfflineText: 'Sin conexión. Reintentando…',
 });

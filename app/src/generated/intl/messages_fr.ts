@@ -88,4 +88,6 @@ export const messages_fr = new MessageLookup('fr', {
   // The connection state shown over every screen.
   connectionLostBannerText: 'connexion perdue, reconnexion…',
   connectionLostActionNotSentText: 'Non envoyé : pas de connexion. Réessaie.',
+  // The launch screen while start-up waits for a connection.
+  launchScreenOfflineText: 'Pas de connexion. On réessaie…',
 });

@@ -88,4 +88,6 @@ export const messages_it = new MessageLookup('it', {
   // The connection state shown over every screen.
   connectionLostBannerText: 'connessione persa, riconnessione…',
   connectionLostActionNotSentText: 'Non inviato: nessuna connessione. Riprova.',
+  // The launch screen while start-up waits for a connection.
+  launchScreenOfflineText: 'Nessuna connessione. Nuovo tentativo…',
 });

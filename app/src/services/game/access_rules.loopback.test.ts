@@ -17,6 +17,7 @@ import {
   closeAll,
   type LoopbackPlayer,
   type RunningBackend,
+  seedDeckLanguages,
   signedInPlayers,
   startTestBackend,
 } from '../../testing/loopback_clients';
@@ -29,6 +30,7 @@ let outsider: LoopbackPlayer;
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  await seedDeckLanguages(backend);
   [host, player, outsider] = (await signedInPlayers(backend, 3)) as [
     LoopbackPlayer,
     LoopbackPlayer,
@@ -202,6 +204,7 @@ const cases: Record<string, Case> = {
     allowed: true,
     run: async (me) => {
       const lobby = await games(host).createGame(new Date(), 'fr');
+      await games(host).addPlayer(lobby.uid ?? '', host.user);
       const slow = me.db.ref(`games/${lobby.uid}/players`).push();
       await games(player).addPlayer(lobby.uid ?? '', player.user);
       await slow.set(me.user.toJson());

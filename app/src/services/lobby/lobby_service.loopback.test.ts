@@ -28,14 +28,15 @@ afterAll(async () => {
 const served = async (path: string) => (await backend.database.ref(path).get()).value;
 
 describe('private games against a real server', () => {
-  it('12 players joining one lobby at once: 9 get a seat and 3 are told it is full', async () => {
+  it('12 players joining one lobby at once beside its creator: 8 get a seat and 4 are told it is full', async () => {
     const [host, ...joiners] = table;
     const game = await new GameRepositoryService(host!.db, 'games').createGame(new Date(), 'fr');
+    await new LobbyService(host!.source).joinGame(host!.user, game.uid ?? '');
     const outcomes = await Promise.allSettled(
       joiners.map((p) => new LobbyService(p.source).joinGame(p.user, game.uid ?? '')),
     );
     const refused = outcomes.filter((o) => o.status === 'rejected');
-    expect(refused).toHaveLength(12 - LOBBY_CAPACITY);
+    expect(refused).toHaveLength(1 + 12 - LOBBY_CAPACITY);
     for (const o of refused) expect((o as PromiseRejectedResult).reason).toBeInstanceOf(LobbyIsFullException);
     const seats = Object.values((await served(`games/${game.uid}/players`)) as JsonMap);
     expect(seats).toHaveLength(LOBBY_CAPACITY);

@@ -5,6 +5,7 @@ import {
   closeAll,
   type LoopbackPlayer,
   type RunningBackend,
+  seedDeckLanguages,
   signedInPlayers,
   startTestBackend,
 } from '../../testing/loopback_clients';
@@ -15,6 +16,7 @@ const opened: LoopbackPlayer[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  await seedDeckLanguages(backend);
 });
 afterAll(async () => {
   closeAll(opened);
