@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seededRandom } from '@zanzorra/game';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logMessages } from '../../test/log_lines';
 import { connectClient, SERVICE_TOKEN, startTestBackend } from '../../test/loopback';
 import type { RunningBackend } from '../backend';
 import { startGameMaster } from './index';
@@ -29,7 +30,7 @@ function run(env: Record<string, string>): {
     output += chunk.toString();
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
+  return { child, output: () => logMessages(output), exited };
 }
 
 let backend: RunningBackend;
