@@ -7,15 +7,20 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { RootNode } from '@zanzorra/game';
 import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
+import { type AddressExemption, thisMachine } from './address_counts';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
+import { clientAddressThrough, trustedProxyOf } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
+import { limitHttpSockets } from './http_limits';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { log } from './log';
+import { BackendMetrics, createMetricsRoute } from './metrics';
 import { networkUrl } from './network_address';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
@@ -30,6 +35,8 @@ export interface RunningBackend {
   readonly database: MemoryDatabase;
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
+  /** The figures of /metrics; the game master in this process tells its own there. */
+  readonly metrics: BackendMetrics;
   /**
    * Tells `listener` the id of every game written whole (created, mostly), once committed:
    * how the game master inside the process learns of new games without watching them all.
@@ -40,12 +47,20 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** How often the HTTP server looks for requests past their deadline. */
+const HTTP_DEADLINE_CHECK_MS = 1000;
+
 /** A failed write of the live index is tried again this much later. */
 const INDEX_RETRY_MS = 1000;
 
 export interface BackendParts {
   /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
   readonly openStore?: typeof SqliteStore.open;
+  /**
+   * Addresses left out of the per-address limits: this machine's own when
+   * absent (a worker, a benchmark). Tests count loopback with `() => false`.
+   */
+  readonly exemptAddress?: AddressExemption;
   /** Limits analytics from this machine's addresses too (tests, which all come from loopback). */
   readonly limitAnalyticsOfThisMachine?: boolean;
 }
@@ -75,11 +90,25 @@ export async function startBackend(
       }
     }
   };
+  // Read when scraped, once the server listens: the parts named are made below by then.
+  const metrics = new BackendMetrics({
+    connections: () => endpoint.connections(),
+    watchers: () => database.observerCount,
+    liveGames: () => database.childCount([RootNode.liveGames]),
+    badFrames: () => endpoint.counters.badFrames,
+  });
   const persistence: Persistence | undefined = opened
     ? {
         store: (writes) => {
+          const started = performance.now();
           const stored: unknown = opened.store.store(writes);
-          if (stored instanceof Promise) return stored.then(() => tellGameWrites(writes));
+          if (stored instanceof Promise) {
+            return stored.then(() => {
+              metrics.commit(performance.now() - started);
+              tellGameWrites(writes);
+            });
+          }
+          metrics.commit(performance.now() - started);
           tellGameWrites(writes);
         },
       }
@@ -88,7 +117,7 @@ export async function startBackend(
     ...(opened && persistence ? { initial: opened.tree, persistence } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.
     onObserverError: (error) =>
-      console.error(
+      log.error(
         `zanzorra: a database watcher failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
   });
@@ -99,6 +128,8 @@ export async function startBackend(
     if (orphaned.length > 0) opened.store.forgetOrphans();
   }
 
+  // Every per-address limit counts the player's address, read through the trusted proxies.
+  const clientAddress = clientAddressThrough(settings.trustProxy);
   // Invitation short links and the analytics sink live beside the client.
   let lan: string | undefined;
   const links = createLinksRoutes({
@@ -107,11 +138,13 @@ export async function startBackend(
     // Links are made only for stored games; a code whose game retention removed leads to the plain home page.
     gameExists: async (gameId) => database.read([RootNode.games, gameId]) !== null,
     perMinute: settings.linksPerMinute,
+    clientAddress,
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
     batchesPerMinute: settings.analyticsBatchesPerMinute,
     limitThisMachine: parts.limitAnalyticsOfThisMachine === true,
+    clientAddress,
   });
   const health = new Health({
     ...(opened ? { probeStore: () => opened.store.probe() } : {}),
@@ -119,19 +152,35 @@ export async function startBackend(
   });
   const serveStatic = createStaticHandler(settings.clientDir, { serveSourceMaps: settings.serveSourceMaps });
   const appLinks = createAppLinksRoutes(settings.appLinks);
-  const server: Server = createServer((req, res) => {
+  const metricsRoute = createMetricsRoute({ metrics, token: settings.metricsToken, clientAddress });
+  // Deadlines are checked this often; Node's own default (30 s) would let slow headers linger.
+  const server: Server = createServer({ connectionsCheckingInterval: HTTP_DEADLINE_CHECK_MS }, (req, res) => {
     (async () => {
       if (health.handle(req, res)) return;
       if (appLinks(req, res)) return;
       if (await links(req, res)) return;
       if (await analytics(req, res)) return;
+      if (await metricsRoute(req, res)) return;
       await serveStatic(req, res);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
+  // The kernel-level backstop: every socket, plain or upgraded, within the two caps together.
+  server.maxConnections = settings.maxConnections + settings.maxHttpConnections;
+  // Plain sockets are counted by their peer, before any header is read: a trusted proxy's carry many players.
+  const exempt = parts.exemptAddress ?? thisMachine;
+  const trustedProxy = trustedProxyOf(settings.trustProxy);
+  limitHttpSockets(server, {
+    maxConnections: settings.maxHttpConnections,
+    maxConnectionsPerAddress: settings.maxHttpConnectionsPerAddress,
+    headersTimeoutMs: settings.httpHeadersTimeoutMs,
+    requestTimeoutMs: settings.httpRequestTimeoutMs,
+    exemptAddress: (address) => exempt(address) || trustedProxy(address),
+  });
   const endpoint = attachDatabaseEndpoint(server, {
+    ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     engine: database,
     signer: new TokenSigner(secret, settings.tokenTtlDays),
     serviceToken: settings.serviceToken,
@@ -142,6 +191,21 @@ export async function startBackend(
     greetingTimeoutMs: settings.greetingTimeoutMs,
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    clientAddress,
+    accountsPerAddressPerHour: settings.accountsPerAddressPerHour,
+    newConnectionsPerAddressPerSecond: settings.newConnectionsPerAddressPerSecond,
+    requestRatePerAddress: {
+      ratePerSecond: settings.requestRatePerAddress,
+      burst: settings.requestBurstPerAddress,
+    },
+    workCost: {
+      bytesPerRequest: settings.readBytesPerRequest,
+      changeFramesPerRequest: settings.changeFramesPerRequest,
+    },
+    pathWatches: {
+      perConnection: settings.maxWatchesPerPath,
+      perAddress: settings.maxWatchesPerPathPerAddress,
+    },
     outbound: {
       perConnectionBytes: settings.outboundBufferBytes,
       totalBytes: settings.outboundTotalBytes,
@@ -159,6 +223,7 @@ export async function startBackend(
       gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
       roomClockToleranceMs: settings.roomClockToleranceMs,
     },
+    onRequest: (op) => metrics.request(op),
   });
 
   try {
@@ -193,8 +258,8 @@ export async function startBackend(
         isIndexed: (gameId) => database.read([RootNode.liveGames, gameId]) !== null,
         retryMs: INDEX_RETRY_MS,
         log: {
-          warn: (line) => console.warn(line),
-          error: (line) => console.error(line),
+          warn: (line) => log.warn(line),
+          error: (line) => log.error(line),
         },
       });
   newGames?.start();
@@ -205,6 +270,7 @@ export async function startBackend(
     lanUrl: lan,
     database,
     endpoint,
+    metrics,
     ...(gameWrites ? { gameWrites } : {}),
     health,
     close() {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openFilesLimit } from '../src/open_files';
 import { readSettings, SettingsError } from '../src/settings';
 
 describe('backend settings', () => {
@@ -23,6 +24,7 @@ describe('backend settings', () => {
       maxQueuedRequests: 500,
     });
     expect(readSettings({}).dataDir).toMatch(/data$/);
+    expect(readSettings({})).toMatchObject({ trustProxy: [], metricsToken: undefined });
     expect(readSettings({ DATA_DIR: ':memory:' }).dataDir).toBe(':memory:');
   });
 
@@ -58,9 +60,61 @@ describe('backend settings', () => {
       '700000',
       'Invalid setting SHUTDOWN_DRAIN_MS="700000": must be between 0 and 600000',
     ],
+    ['METRICS_TOKEN', 'short', 'Invalid setting METRICS_TOKEN=(hidden): must be at least 32 characters long'],
+    [
+      'TRUST_PROXY',
+      '10.0.0.0/8,proxy.example',
+      'Invalid setting TRUST_PROXY="10.0.0.0/8,proxy.example": must be addresses or ranges of the proxies',
+    ],
+    ['LOG_FORMAT', 'pretty', 'Invalid setting LOG_FORMAT="pretty": must be "json" or "text"'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'Invalid setting TRUST_PROXY="10.0.0.0/33": must be addresses or ranges'],
   ])('refuses %s=%s in one line, never showing a secret', (key, value, message) => {
     const read = () => readSettings({ [key]: value });
     expect(read).toThrow(SettingsError);
     expect(read).toThrow(message);
+  });
+
+  it.each([
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1,loopback ', ['10.0.0.0/8', '::1', 'loopback']],
+    ['192.168.0.0/255.255.0.0', ['192.168.0.0/255.255.0.0']],
+  ])('reads TRUST_PROXY=%j as a list of proxies', (value, proxies) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(proxies);
+  });
+
+  it.each([
+    ['an unset cap under the limit stays', {}, 1_000_000, 20_000],
+    ['an unset cap over the limit is lowered to fit', {}, 20_000, 20_000 - 1000 - 256],
+    ['a set cap that fits stays', { MAX_CONNECTIONS: '500' }, 2000, 500],
+    ['no limit known, no change', {}, undefined, 20_000],
+  ])('%s', (_name, env, openFiles, maxConnections) => {
+    expect(readSettings(env, { openFiles }).maxConnections).toBe(maxConnections);
+  });
+
+  it.each([
+    [{ MAX_CONNECTIONS: '20000' }, 20_000, 'Invalid setting MAX_CONNECTIONS="20000"', 'at most 18744'],
+    [
+      { MAX_HTTP_CONNECTIONS: '900' },
+      1000,
+      'Invalid setting MAX_HTTP_CONNECTIONS="900"',
+      'lower MAX_HTTP_CONNECTIONS',
+    ],
+  ])('refuses caps past the open-files limit: %j under %i', (env, openFiles, start, hint) => {
+    const read = () => readSettings(env, { openFiles });
+    expect(read).toThrow(SettingsError);
+    expect(read).toThrow(start);
+    expect(read).toThrow(hint);
+  });
+
+  it.each([
+    ['Max open files            1024                 524288               files     \n', 1024],
+    ['Max open files            unlimited            unlimited            files     \n', undefined],
+    ['Max processes             63704                63704                processes \n', undefined],
+  ])('reads the soft open-files limit from %j', (text, limit) => {
+    expect(
+      openFilesLimit(
+        `Limit                     Soft Limit           Hard Limit           Units     \n${text}`,
+      ),
+    ).toBe(limit);
   });
 });

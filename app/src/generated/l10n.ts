@@ -153,6 +153,14 @@ export class S {
     return lookupMessage('homePageBuyButton', [], 'ACHETER ZANZORRA');
   }
 
+  get homePageBackToGameButton(): string {
+    return lookupMessage('homePageBackToGameButton', [], 'REPRENDRE MA PARTIE');
+  }
+
+  get homePageInvalidInvitationText(): string {
+    return lookupMessage('homePageInvalidInvitationText', [], "Cette invitation n'est pas valide.");
+  }
+
   get homePageJoinButton(): string {
     return lookupMessage('homePageJoinButton', [], 'REJOINDRE');
   }

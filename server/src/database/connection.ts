@@ -32,8 +32,11 @@ import {
   updateWrites,
   type WritePlan,
 } from '@zanzorra/realtime';
+import { log } from '../log';
+import type { AccountCreations } from './account_creations';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
 import { changeFrame } from './notify_batch';
+import type { ConnectionPathWatches } from './path_watches';
 import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
 import { RuleMemory } from './rule_memory';
 import { checkRead, checkWrites, type Identity } from './rules';
@@ -59,14 +62,23 @@ export interface ConnectionDeps {
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
   readonly limits: ConnectionLimits;
-  readonly send: (frame: string) => void;
+  /** Sends a frame; `change`: a change frame of a watch (the others answer requests). */
+  readonly send: (frame: string, change?: boolean) => void;
   readonly counters: { badFrames: number };
+  /** Told the operation of every well-formed request, before it is handled. */
+  readonly onRequest?: (op: string) => void;
   /**
    * Ends another connection of the same identity by its session, running its
    * on-disconnect writes: a client back on a new network names the one the
    * server may still hold, whose writes would otherwise land later, over newer data.
    */
   readonly retire?: (session: string, identity: Identity | null) => Promise<void>;
+  /** The peer's address, as the socket has it. */
+  readonly address?: string;
+  /** Watches of one path on this connection and from its address; no bound when absent. */
+  readonly pathWatches?: ConnectionPathWatches;
+  /** New accounts per address; shared by every connection of the endpoint. */
+  readonly accountCreations?: AccountCreations;
 }
 
 interface DisconnectWrite {
@@ -194,7 +206,7 @@ export class ClientConnection {
         const plan = this._deps.engine.plan([write]);
         await this._deps.engine.commit(plan);
       } catch (error) {
-        console.error(
+        log.error(
           `zanzorra: an on-disconnect write at "${joinPath(write.path)}" failed: ${(error as Error).message}`,
         );
       }
@@ -202,7 +214,7 @@ export class ClientConnection {
     // They ran: a restart must not run them again over what was written since.
     if (writes.length > 0) {
       await this._deps.disconnectLog?.forget(this._id, 'all').catch((error: unknown) => {
-        console.error(`zanzorra: could not forget on-disconnect writes: ${(error as Error).message}`);
+        log.error(`zanzorra: could not forget on-disconnect writes: ${(error as Error).message}`);
       });
     }
   }
@@ -221,7 +233,7 @@ export class ClientConnection {
       this._send({ t: 'error', id, code: error.code, message: error.message });
       return;
     }
-    console.error(
+    log.error(
       `zanzorra: request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );
     this._send({
@@ -246,6 +258,7 @@ export class ClientConnection {
   }
 
   private _handle(request: Request): Record<string, unknown> | Promise<Record<string, unknown>> {
+    this._deps.onRequest?.(request.op);
     switch (request.op) {
       case Op.hello:
         return this._hello(request);
@@ -253,6 +266,7 @@ export class ClientConnection {
         if (!this._greeted) throw fail(DatabaseErrorCode.badRequest, 'Send hello first');
         if (this._identity?.kind === 'service')
           throw fail(DatabaseErrorCode.badRequest, 'The service has no account');
+        if (!this._identity) this._takeNewAccount();
         const uid = this._identity?.uid ?? newUid();
         this._identity = { kind: 'user', uid };
         return { uid, token: this._deps.signer.issue(uid) };
@@ -336,6 +350,17 @@ export class ClientConnection {
       default:
         throw fail(DatabaseErrorCode.badRequest, 'Unknown operation');
     }
+  }
+
+  /** Counts a new account against its address's quota, or refuses it. */
+  private _takeNewAccount(): void {
+    const quota = this._deps.accountCreations;
+    const wait = quota?.take(this._deps.address ?? '') ?? 0;
+    if (!quota || wait === 0) return;
+    throw fail(
+      DatabaseErrorCode.limitExceeded,
+      `Too many new accounts from this address (at most ${quota.perHour} an hour); try again in ${Math.ceil(wait / 60_000)} min`,
+    );
   }
 
   private _hello(
@@ -483,22 +508,46 @@ export class ClientConnection {
     if (seesWhole(identity, path)) {
       // Nothing to filter: the engine's changes are sent as they are, and a watch of a
       // large map costs what changed in it, not its size.
+      this._countPathWatch(identity, path);
       const cancel = this._deps.engine.observeChanges(path, (changes) => {
-        if (!this._closed) this._deps.send(changeFrame(id, changes));
+        if (!this._closed) this._deps.send(changeFrame(id, changes), true);
       });
-      this._watches.set(id, cancel);
+      this._keepWatch(id, identity, path, cancel);
       return { value: this._deps.engine.read(path) };
     }
     // Changes are sent against what this reader was last shown, so a change it may
     // not see sends nothing, and joining a game shows its rounds from then on.
     let shown = this._visible(identity, path, this._deps.engine.read(path));
+    this._countPathWatch(identity, path);
     const cancel = this._deps.engine.observe(path, (next) => {
       const visible = this._visible(identity, path, next);
       const changes = diffValues(shown, visible);
       shown = visible;
-      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes));
+      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes), true);
     });
-    this._watches.set(id, cancel);
+    this._keepWatch(id, identity, path, cancel);
     return { value: shown };
+  }
+
+  /** Counts a new watch of `path` against its bounds, or refuses it; given back by `_keepWatch`'s cancel. */
+  private _countPathWatch(identity: Identity, path: readonly string[]): void {
+    // The service watches what it needs (every game): it is trusted with its secret.
+    if (identity.kind !== 'user') return;
+    const refusal = this._deps.pathWatches?.add(joinPath(path));
+    if (refusal) throw fail(DatabaseErrorCode.limitExceeded, refusal);
+  }
+
+  /** Keeps a registered watch; its cancel also gives back its count of the path. */
+  private _keepWatch(id: number, identity: Identity, path: readonly string[], cancel: () => void): void {
+    if (identity.kind !== 'user' || !this._deps.pathWatches) {
+      this._watches.set(id, cancel);
+      return;
+    }
+    const counts = this._deps.pathWatches;
+    const key = joinPath(path);
+    this._watches.set(id, () => {
+      cancel();
+      counts.remove(key);
+    });
   }
 }

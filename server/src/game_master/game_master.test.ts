@@ -198,6 +198,50 @@ describe('the game master, whole games in process', () => {
     expect(game.rounds).toHaveLength(5);
   });
 
+  it.each([
+    { storeMs: 0, name: 'on time' },
+    { storeMs: 3000, name: 'late by the time its write takes to be stored' },
+  ])('tells how late it wrote each step that was due: $name', async ({ storeMs }) => {
+    // Once the game is set up, every write takes storeMs of the clock to be stored.
+    let slow = false;
+    db = new MemoryDatabase({
+      persistence: {
+        store: () => (slow ? new Promise<void>((stored) => setTimeout(stored, storeMs)) : undefined),
+      },
+    });
+    // Stored on the fake clock's turns (the engine stores in batches, a turn of the loop later).
+    const settled = async <T>(promise: Promise<T>): Promise<T> => {
+      let done = false;
+      void promise.finally(() => {
+        done = true;
+      });
+      await runUntil(() => done);
+      return promise;
+    };
+    await settled(
+      db
+        .ref('games/g1')
+        .set(gameJson([{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3', bot: true }], { creationDate: T0 })),
+    );
+    const delays: number[] = [];
+    master = await settled(
+      startGameMaster({
+        database: db,
+        clock: { now: () => Date.now() },
+        random: seededRandom(5),
+        settings: testSettings(),
+        log: quiet,
+        onMoveDelay: (ms) => delays.push(ms),
+      }),
+    );
+    slow = storeMs > 0;
+    const stopClients = playClients(db, 'g1', seededRandom(4), { silent: ['p2'] });
+    await runUntil(() => delays.length >= 3);
+    stopClients();
+    // On the fake clock the loop never lags: what is told is the write's own time, and a turn or so.
+    for (const delay of delays) expect(delay).toSatisfy((d: number) => d >= storeMs && d < storeMs + 1000);
+  });
+
   it('resumes a game from the stored state after a restart in the middle of a round', async () => {
     await db
       .ref('games/g1')
@@ -316,6 +360,70 @@ describe('bots in waiting rooms', () => {
     const after = readWaitingRoom(db.read(['waitingRooms', 'it']))!;
     expect(after.players).toEqual([]);
     expect(after.endTimeWaiting).toBe(T0);
+  });
+});
+
+describe('humans gone from waiting rooms', () => {
+  const human = (uid: string): JsonMap => ({ uid, name: uid, avatar: 'cat', isAbot: false });
+  const bot = (uid: string): JsonMap => ({ ...human(uid), isAbot: true });
+  const online = { presence: 'online', date: T0 };
+  // Left long ago: the room was stored by an earlier run, the presence says offline since.
+  const offline = { presence: 'offline', date: T0 - 86_400_000 };
+  const seatsOf = (language: string) =>
+    readWaitingRoom(db.read(['waitingRooms', language]))!.players.map((p) => p.uid);
+
+  it.each<[string, JsonMap, JsonMap, string[]]>([
+    [
+      'a ghost beside a human online loses its seat',
+      { '-k1': human('ghost'), '-k2': human('u1') },
+      { ghost: offline, u1: online },
+      ['u1'],
+    ],
+    [
+      'a room of a ghost and bots is emptied',
+      { '-k1': human('ghost'), '-k2': bot('bot-a'), '-k3': bot('bot-b') },
+      { ghost: offline },
+      [],
+    ],
+    ['a human without any presence yet keeps the seat', { '-k1': human('new') }, {}, ['new']],
+  ])('%s', async (_name, players, status, seated) => {
+    for (const [uid, presence] of Object.entries(status)) await db.ref(`status/${uid}`).set(presence);
+    await db.ref('waitingRooms/fr').set({
+      endTimeWaiting: T0 + 60_000,
+      players,
+      timedOutWaiting: false,
+      creatingGame: false,
+      isBotNeeded: false,
+      endTimeWaitingForBot: T0 + 60_000,
+    });
+    await start(30);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seatsOf('fr')).toEqual(seated);
+  });
+
+  it('takes the seat of a searcher whose connection dropped without the seat removed, and no bot joins it', async () => {
+    const phone = db.session();
+    await phone.ref('status/u1').set(online);
+    await phone
+      .ref('status/u1')
+      .onDisconnect()
+      .set({ presence: 'offline', date: { '.sv': 'timestamp' } });
+    await db.ref('waitingRooms/es').set({
+      endTimeWaiting: T0,
+      players: { '-k1': human('u1') },
+      timedOutWaiting: false,
+      creatingGame: false,
+      isBotNeeded: false,
+      endTimeWaitingForBot: T0,
+    });
+    await start(31);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seatsOf('es')).toEqual(['u1']);
+    await phone.disconnect();
+    await db.ref('waitingRooms/es/isBotNeeded').set(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(seatsOf('es')).toEqual([]);
+    expect(infos).toContain('game master: room es: seats of players gone offline removed');
   });
 });
 

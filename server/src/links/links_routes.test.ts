@@ -66,11 +66,11 @@ describe('invitation links', () => {
   });
 
   it.each(['ABCDEFGHJKLM', 'short', '..%2F..%2Fetc', ''])(
-    'an unknown code %j leads to the plain home screen',
+    'an unknown code %j leads to the home screen saying the invitation is not valid',
     async (code) => {
       const response = await follow(code);
       expect(response.status).toBe(302);
-      expect(response.headers.get('location')).toBe('/home/welcome');
+      expect(response.headers.get('location')).toBe('/home/invalid-invitation');
     },
   );
 
@@ -133,7 +133,7 @@ describe('invitation links of games that retention removed', () => {
         return [response.status, response.headers.get('location')];
       };
       expect(await target(kept)).toEqual([302, '/home/kept']);
-      expect(await target(removed)).toEqual([302, '/home/welcome']);
+      expect(await target(removed)).toEqual([302, '/home/invalid-invitation']);
       expect((await postJson(`${routes.url}/links`, invitation('removed'))).status).toBe(404);
     } finally {
       await routes.close();
@@ -158,8 +158,10 @@ describe('the rate of links per address', () => {
       expect(((await refused.json()) as { error: string }).error).toBe(
         'too many invitation links asked from this address (at most 3 a minute); try again in 20 s',
       );
-      // Asking again for a game that has its code counts too: the rate is of requests.
-      expect((await ask(1)).status).toBe(429);
+      // Asking again for a game that has its code is free: every player of a lobby asks as it opens.
+      expect(await Promise.all([1, 2, 3].map(async (n) => (await ask(n)).status))).toEqual([200, 200, 200]);
+      // A request that cannot be read is no way around the limit.
+      expect((await postJson(`${routes.url}/links`, '{not json')).status).toBe(429);
       vi.advanceTimersByTime(20_000);
       expect((await ask(4)).status).toBe(201);
       expect((await ask(5)).status).toBe(429);

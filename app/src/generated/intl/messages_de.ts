@@ -19,6 +19,8 @@ export const messages_de = new MessageLookup('de', {
   emoteDisabled: 'Deaktivieren',
   emoteEnabled: 'Aktivieren',
   homePageBuyButton: 'KAUFEN VEXORINO',
+  homePageBackToGameButton: 'ZURÜCK ZUM SPIEL',
+  homePageInvalidInvitationText: 'Diese Einladung ist nicht gültig.',
   homePageJoinButton: 'BEITRETEN',
   homePageNicknameInputHint: 'Gib hier deinen Nickname ein...',
   homePagePlayInvitedText: 'Du wurdest eingeladen, einem Spiel beizutreten.',

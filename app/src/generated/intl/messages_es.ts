@@ -19,6 +19,8 @@ export const messages_es = new MessageLookup('es', {
   emoteDisabled: 'Desactivar',
   emoteEnabled: 'Reactivar',
   homePageBuyButton: 'COMPRAR VEXORINO',
+  homePageBackToGameButton: 'VOLVER A MI PARTIDA',
+  homePageInvalidInvitationText: 'Esta invitación no es válida.',
   homePageJoinButton: 'REUNIRSE',
   homePageNicknameInputHint: 'Elegir su nombre de usuario...',
   homePagePlayInvitedText: 'Has sido invitado a participar en una partida.',

@@ -19,6 +19,8 @@ export const messages_fr = new MessageLookup('fr', {
   emoteDisabled: 'Désactiver',
   emoteEnabled: 'Réactiver',
   homePageBuyButton: 'ACHETER ZANZORRA',
+  homePageBackToGameButton: 'REPRENDRE MA PARTIE',
+  homePageInvalidInvitationText: "Cette invitation n'est pas valide.",
   homePageJoinButton: 'REJOINDRE',
   homePageNicknameInputHint: 'Entre ton pseudo ici...',
   homePagePlayInvitedText: 'Tu as été invité à rejoindre une partie.',

@@ -19,6 +19,8 @@ export const messages_it = new MessageLookup('it', {
   emoteDisabled: 'Disattivare',
   emoteEnabled: 'Riattivare',
   homePageBuyButton: 'COMPRARE VEXORINO',
+  homePageBackToGameButton: 'TORNA ALLA PARTITA',
+  homePageInvalidInvitationText: 'Questo invito non è valido.',
   homePageJoinButton: 'UNIRSI',
   homePageNicknameInputHint: 'Inserisci il tuo nome utente...',
   homePagePlayInvitedText: 'Siete stati invitati a partecipare a una partita.',

@@ -131,6 +131,10 @@ function HomeLoaded({
             )}
             <NicknameField initialName={initialName} onChanged={(name) => presenter.updateUser({ name })} />
             <div style={{ height: GAP / 2, flex: 'none' }} />
+            {viewModel.invalidInvitation && viewModel.gameId === null && <InvalidInvitationNotice />}
+            {viewModel.runningGameId !== null && (
+              <BackToGameAction presenter={presenter} entrance={entrance} />
+            )}
             {viewModel.gameId === null ? (
               <PlayActions presenter={presenter} entrance={entrance} />
             ) : (
@@ -190,6 +194,53 @@ function TopBar({
         />
       </ScaleOnEnterTransition>
     </div>
+  );
+}
+
+/** Said once, where the invitation would have been: the code led to no game. */
+function InvalidInvitationNotice(): ReactNode {
+  const s = useS();
+  const theme = useAppTheme();
+  return (
+    <>
+      <p
+        role="status"
+        style={{
+          ...textStyleToCss(theme.baseTheme.textTheme.displayMedium),
+          margin: 0,
+          textAlign: 'center',
+        }}
+      >
+        {s.homePageInvalidInvitationText}
+      </p>
+      <div style={{ height: GAP, flex: 'none' }} />
+    </>
+  );
+}
+
+/** The game that still holds the player's seat, first of the ways to play. */
+function BackToGameAction({
+  presenter,
+  entrance,
+}: {
+  presenter: HomePresenter;
+  entrance: AnimationController;
+}): ReactNode {
+  const s = useS();
+  return (
+    <>
+      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
+        <CallToAction
+          label={s.homePageBackToGameButton}
+          maxLines={1}
+          theme={primaryCallToActionTheme}
+          action={() => presenter.onBackToGameTap()}
+          style={{ width: '100%' }}
+          testId="HomeBackToGame"
+        />
+      </ScaleOnEnterTransition>
+      <div style={{ height: GAP, flex: 'none' }} />
+    </>
   );
 }
 
