@@ -34,9 +34,11 @@ import {
   type WritePlan,
 } from '@zanzorra/realtime';
 import { log } from '../log';
+import type { AccountCreations } from './account_creations';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
 import type { NodeEngine } from './node_engine';
 import { changeFrame } from './notify_batch';
+import type { ConnectionPathWatches } from './path_watches';
 import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
 import { RuleMemory } from './rule_memory';
 import { checkRead, checkWrites, type Identity } from './rules';
@@ -62,7 +64,8 @@ export interface ConnectionDeps {
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
   readonly limits: ConnectionLimits;
-  readonly send: (frame: string) => void;
+  /** Sends a frame; `change`: a change frame of a watch (the others answer requests). */
+  readonly send: (frame: string, change?: boolean) => void;
   readonly counters: { badFrames: number };
   /** Told the operation of every well-formed request, before it is handled. */
   readonly onRequest?: (op: string) => void;
@@ -72,6 +75,12 @@ export interface ConnectionDeps {
    * server may still hold, whose writes would otherwise land later, over newer data.
    */
   readonly retire?: (session: string, identity: Identity | null) => Promise<void>;
+  /** The peer's address, as the socket has it. */
+  readonly address?: string;
+  /** Watches of one path on this connection and from its address; no bound when absent. */
+  readonly pathWatches?: ConnectionPathWatches;
+  /** New accounts per address; shared by every connection of the endpoint. */
+  readonly accountCreations?: AccountCreations;
 }
 
 interface DisconnectWrite {
@@ -261,6 +270,7 @@ export class ClientConnection {
         if (!this._greeted) throw fail(DatabaseErrorCode.badRequest, 'Send hello first');
         if (this._identity?.kind === 'service')
           throw fail(DatabaseErrorCode.badRequest, 'The service has no account');
+        if (!this._identity) this._takeNewAccount();
         const uid = this._identity?.uid ?? newUid();
         this._identity = { kind: 'user', uid };
         return { uid, token: this._deps.signer.issue(uid) };
@@ -371,6 +381,17 @@ export class ClientConnection {
         if (index >= 0) this._onDisconnect.splice(index, 1);
         throw error;
       },
+    );
+  }
+
+  /** Counts a new account against its address's quota, or refuses it. */
+  private _takeNewAccount(): void {
+    const quota = this._deps.accountCreations;
+    const wait = quota?.take(this._deps.address ?? '') ?? 0;
+    if (!quota || wait === 0) return;
+    throw fail(
+      DatabaseErrorCode.limitExceeded,
+      `Too many new accounts from this address (at most ${quota.perHour} an hour); try again in ${Math.ceil(wait / 60_000)} min`,
     );
   }
 
@@ -557,14 +578,15 @@ export class ClientConnection {
   }
 
   private _watchLoaded(id: number, identity: Identity, path: readonly string[]): Record<string, unknown> {
+    this._countPathWatch(identity, path);
     const release = this._deps.engine.hold(path);
     if (seesWhole(identity, path)) {
       // Nothing to filter: the engine's changes are sent as they are, and a watch of a
       // large map costs what changed in it, not its size.
       const cancel = this._deps.engine.observeChanges(path, (changes) => {
-        if (!this._closed) this._deps.send(changeFrame(id, changes));
+        if (!this._closed) this._deps.send(changeFrame(id, changes), true);
       });
-      this._watches.set(id, () => {
+      this._keepWatch(id, identity, path, () => {
         cancel();
         release();
       });
@@ -577,12 +599,34 @@ export class ClientConnection {
       const visible = this._visible(identity, path, next);
       const changes = diffValues(shown, visible);
       shown = visible;
-      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes));
+      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes), true);
     });
-    this._watches.set(id, () => {
+    this._keepWatch(id, identity, path, () => {
       cancel();
       release();
     });
     return { value: shown };
+  }
+
+  /** Counts a new watch of `path` against its bounds, or refuses it; given back by `_keepWatch`'s cancel. */
+  private _countPathWatch(identity: Identity, path: readonly string[]): void {
+    // The service watches what it needs (every game): it is trusted with its secret.
+    if (identity.kind !== 'user') return;
+    const refusal = this._deps.pathWatches?.add(joinPath(path));
+    if (refusal) throw fail(DatabaseErrorCode.limitExceeded, refusal);
+  }
+
+  /** Keeps a registered watch; its cancel also gives back its count of the path. */
+  private _keepWatch(id: number, identity: Identity, path: readonly string[], cancel: () => void): void {
+    if (identity.kind !== 'user' || !this._deps.pathWatches) {
+      this._watches.set(id, cancel);
+      return;
+    }
+    const counts = this._deps.pathWatches;
+    const key = joinPath(path);
+    this._watches.set(id, () => {
+      cancel();
+      counts.remove(key);
+    });
   }
 }

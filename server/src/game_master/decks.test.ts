@@ -58,8 +58,10 @@ export function cardKey(text: string, language: string): string {
 const BAD_BEFORE_BLANK: Record<string, RegExp> = {
   fr: /(?:^|[\s’'])(de|d’|du|des|à|au|aux|en|que|qu’|sans|ni|le|la|les|un|une)\s?_/i,
   de: /\b(ist|war|wird|mit|nach|von|vom|zu|zum|zur|bei|beim|aus|wegen|für|ohne|gegen|durch|um|an|am|auf|in|im|über|unter|vor|hinter|neben|zwischen|seit|trotz|statt|den|dem|des|einen|einem|eines)\s_/i,
-  es: /\b(es|era|será|fue|de|a|del|al|el|la|los|las|un|una)\s_/i,
-  it: /(?:^|\s)(è|era|sarà|di|a|da|in|su|del|della|dei|al|alla|il|lo|la|un|una|con)\s_/i,
+  // Whole words only: "había _" ends in "a" but takes any answer.
+  es: /(?<!\p{L})(es|era|será|fue|de|a|del|al|el|la|los|las|un|una)\s_/iu,
+  // "con _" reads right ("con il gatto", "con uno zaino"); the merged forms ("col", "nel", "sul"…) do not.
+  it: /(?:^|\s)(è|era|sarà|di|a|da|in|su|del|della|dei|degli|al|alla|ai|agli|dal|dalla|nel|nella|nei|sul|sulla|col|coi|il|lo|la|un|una)\s_/i,
 };
 /**
  * German marks the case on the article, and answers are written in the nominative: a blank
@@ -232,6 +234,14 @@ describe('deck files and versions', () => {
     ['it', 'Il profumo di _.', true],
     ['it', 'La mia passione segreta: _.', false],
     ['it', 'Il mio vero problema è _.', true],
+    ['it', 'Senza occhiali ho scambiato _ con _.', false],
+    ['it', 'Mio padre ha riparato la Vespa con _.', false],
+    ['it', 'Sono uscito col _.', true],
+    ['it', 'Ho trovato un capello nel _.', true],
+    ['it', 'Il gatto dorme sul _.', true],
+    ['es', 'En su pueblo solo había _ y _.', false],
+    ['es', 'Mi abuela confunde _ con _.', false],
+    ['es', 'Lo que más odio del _.', true],
   ])('in %s, takes "%s" for a prompt that breaks once filled: %s', (language, text, broken) => {
     const bad = BAD_BEFORE_BLANK[language]!.test(text) || BAD_AFTER_BLANK[language]!.test(text);
     expect(bad).toBe(broken);

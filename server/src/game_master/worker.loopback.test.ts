@@ -49,7 +49,7 @@ describe('the game master worker', () => {
       await new Promise((r) => setTimeout(r, 100));
     expect(w.output()).toMatch(/zanzorra game master: connected to http:\/\/127\.0\.0\.1/);
     expect((await backend.database.ref('requiredVersionNumber').get()).value).toBe('1.0.0');
-    expect((await backend.database.ref('decksInfos/it/deckId1/latestVersion').get()).value).toBe('v2');
+    expect((await backend.database.ref('decksInfos/it/deckId1/latestVersion').get()).value).toBe('v3');
     expect((await backend.database.ref('decksContents/it/deckId1/v1/questions/q001').get()).exists).toBe(
       true,
     );

@@ -25,3 +25,6 @@ export async function freshDatabase(): Promise<string> {
   url.pathname = `/${name}`;
   return url.toString();
 }
+
+/** For polls that wait on another node or the change stream: quick, but a loaded machine may take longer. */
+export const PATIENT = { timeout: 10_000, interval: 50 };

@@ -30,7 +30,7 @@ describeOnPostgres('the game master of a node on PostgreSQL', () => {
   it('seeds the content and moves on a game a client stores', async () => {
     const client = connectClient(node);
     expect((await client.db.ref('requiredVersionNumber').get()).value).toBe('1.0.0');
-    expect((await client.db.ref('decksInfos/it/deckId1/latestVersion').get()).value).toBe('v2');
+    expect((await client.db.ref('decksInfos/it/deckId1/latestVersion').get()).value).toBe('v3');
     // Two players are too few: the game is closed and leaves the live index.
     await client.db.ref('games/w1').set(gameJson([{ uid: 'a' }, { uid: 'b' }], { uid: 'w1' }));
     await expect

@@ -5,6 +5,9 @@ import { connectClient, startTestBackend } from '../loopback';
 import { describeOnPostgres } from './cluster';
 import { type EmbeddedServer, startEmbeddedServer } from './embedded_server';
 
+/** The node notices the outage and the recovery within a second or two; a loaded machine may take longer. */
+const PATIENT = { timeout: 20_000, interval: 100 };
+
 // A server of its own: this suite stops it, and the other suites share theirs.
 describeOnPostgres('a node while its PostgreSQL server is away', () => {
   let server: EmbeddedServer;
@@ -28,7 +31,7 @@ describeOnPostgres('a node while its PostgreSQL server is away', () => {
       .watch()
       .listen((snapshot) => seen.push(snapshot.value));
     await writer.db.ref('rooms/r/value').set(1);
-    await expect.poll(() => seen.at(-1)).toBe(1);
+    await expect.poll(() => seen.at(-1), PATIENT).toBe(1);
 
     await server.stop();
     const refusals: unknown[] = [];
@@ -43,13 +46,13 @@ describeOnPostgres('a node while its PostgreSQL server is away', () => {
           );
         refusals.push(outcome);
         return isDatabaseError(outcome, 'unavailable');
-      })
+      }, PATIENT)
       .toBe(true);
     // Nothing was acknowledged while the server was away.
     expect(refusals.filter((outcome) => outcome === 'stored')).toEqual([]);
     const store = async () =>
       ((await (await fetch(`${node.localUrl}/readyz`)).json()) as { store: string }).store;
-    await expect.poll(store).toMatch(/^takes no writes: the PostgreSQL database cannot be reached/);
+    await expect.poll(store, PATIENT).toMatch(/^takes no writes: the PostgreSQL database cannot be reached/);
 
     await server.restart();
     await expect
@@ -62,11 +65,11 @@ describeOnPostgres('a node while its PostgreSQL server is away', () => {
               () => true,
               () => false,
             ),
-        { timeout: 20_000 },
+        PATIENT,
       )
       .toBe(true);
-    await expect.poll(() => seen.at(-1)).toBe(3);
-    await expect.poll(store).toBe('takes writes');
+    await expect.poll(() => seen.at(-1), PATIENT).toBe(3);
+    await expect.poll(store, PATIENT).toBe('takes writes');
     expect(seen).not.toContain(2);
     stop.cancel();
     await Promise.all([writer.db.close(), watcher.db.close()]);

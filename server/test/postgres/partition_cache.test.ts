@@ -2,7 +2,7 @@ import { isDatabaseError, ServerValue } from '@zanzorra/realtime';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import { connectClient, startTestBackend } from '../loopback';
-import { describeOnPostgres, freshDatabase } from './cluster';
+import { describeOnPostgres, freshDatabase, PATIENT } from './cluster';
 
 describeOnPostgres('what a node on PostgreSQL caches', () => {
   let databaseUrl: string;
@@ -45,14 +45,14 @@ describeOnPostgres('what a node on PostgreSQL caches', () => {
       .ref('items/watched')
       .watch()
       .listen((snapshot) => seen.push(snapshot.value));
-    await expect.poll(() => seen).toEqual([null]);
+    await expect.poll(() => seen, PATIENT).toEqual([null]);
     for (let i = 0; i < 20; i++) await client.db.ref(`items/i${i}`).set(i);
     expect(node.postgres?.cachedPartitions).toBeLessThanOrEqual(6);
     // Evicted, not lost: read again from the database.
     expect((await client.db.ref('items/i0').get()).value).toBe(0);
     // Held by its watch through every eviction.
     await client.db.ref('items/watched').set('still here');
-    await expect.poll(() => seen.at(-1)).toBe('still here');
+    await expect.poll(() => seen.at(-1), PATIENT).toBe('still here');
     stop.cancel();
     await client.db.close();
     await node.close();

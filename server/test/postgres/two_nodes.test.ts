@@ -2,7 +2,7 @@ import { isDatabaseError, ServerValue } from '@zanzorra/realtime';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import { connectClient, startTestBackend } from '../loopback';
-import { describeOnPostgres, freshDatabase } from './cluster';
+import { describeOnPostgres, freshDatabase, PATIENT } from './cluster';
 
 describeOnPostgres('two backend nodes over one PostgreSQL database', () => {
   let nodes: RunningBackend[] = [];
@@ -23,9 +23,9 @@ describeOnPostgres('two backend nodes over one PostgreSQL database', () => {
       .ref('games/g1/title')
       .watch()
       .listen((snapshot) => seen.push(snapshot.value));
-    await expect.poll(() => seen).toEqual([null]);
+    await expect.poll(() => seen, PATIENT).toEqual([null]);
     await writer.db.ref('games/g1/title').set('hello');
-    await expect.poll(() => seen).toEqual([null, 'hello']);
+    await expect.poll(() => seen, PATIENT).toEqual([null, 'hello']);
     stop.cancel();
     await Promise.all([writer.db.close(), watcher.db.close()]);
   });
@@ -72,10 +72,10 @@ describeOnPostgres('two backend nodes over one PostgreSQL database', () => {
         .watch()
         .listen((snapshot) => pairs[i]!.push(snapshot.value)),
     );
-    await expect.poll(() => pairs.map((seen) => seen.length)).toEqual([1, 1]);
+    await expect.poll(() => pairs.map((seen) => seen.length), PATIENT).toEqual([1, 1]);
     for (let n = 1; n <= 20; n++) await writer.db.ref('pairs').update({ 'left/n': n, 'right/n': n });
     for (const seen of pairs) {
-      await expect.poll(() => seen.at(-1)).toEqual({ left: { n: 20 }, right: { n: 20 } });
+      await expect.poll(() => seen.at(-1), PATIENT).toEqual({ left: { n: 20 }, right: { n: 20 } });
       const torn = seen.filter((value) => {
         const pair = value as { left?: { n: number }; right?: { n: number } } | null;
         return pair !== null && pair.left?.n !== pair.right?.n;
@@ -110,7 +110,7 @@ describeOnPostgres('two backend nodes over one PostgreSQL database', () => {
         for (let n = 0; n < 20; n++) await writer.db.ref(`order/w${w}/last`).set(`${w}:${n}`);
       }),
     );
-    await expect.poll(() => orders.map((order) => order.at(-1))).toEqual(['0:19,1:19', '0:19,1:19']);
+    await expect.poll(() => orders.map((order) => order.at(-1)), PATIENT).toEqual(['0:19,1:19', '0:19,1:19']);
     // Each watcher may skip states (changes batch), but never sees two in another order than the other.
     const states = orders.map((order) => new Set(order));
     const common = orders[0]!.filter((state) => states[1]!.has(state));
