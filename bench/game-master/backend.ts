@@ -32,6 +32,8 @@ import { readSettings } from '../../server/src/settings';
 import { startProbe } from './probe';
 
 const backend = await startBackend(readSettings());
+/** The service identity's handle, on the embedded store or on PostgreSQL. */
+const db = backend.service ?? backend.database;
 const closed = Number(process.env.BENCH_CLOSED_GAMES ?? 0);
 const closedAgeMs = Number(process.env.BENCH_CLOSED_AGE_H ?? 16) * 3_600_000;
 const trimmed = process.env.BENCH_CLOSED_TRIMMED === '1';
@@ -71,18 +73,18 @@ for (let start = 0; start < closed; start += 1_000) {
     Object.assign(writes, closeIndexWrites(id, now));
     if (trimmed) writes[DatabasePaths.closedGame(minuteOf(now), id)] = { closedAt: now, trimmed: true };
   }
-  await backend.database.ref().update(writes as never);
+  await db.ref().update(writes as never);
 }
 if (closed > 0) console.error(`bench backend: ${closed} closed games stored`);
 const rooms = Number(process.env.BENCH_ROOMS ?? 0);
 if (rooms > 0) {
   const writes: Record<string, unknown> = {};
   for (let i = 0; i < rooms; i++) writes[DatabasePaths.deckLatestVersion(roomCode(i), 'deckId1')] = 'v1';
-  await backend.database.ref().update(writes as never);
+  await db.ref().update(writes as never);
 }
 
 const master = await startGameMaster({
-  database: backend.database,
+  database: db,
   ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
   clock: systemClock,
   random: systemRandom(),
@@ -93,7 +95,7 @@ const master = await startGameMaster({
 // The backend's own event-loop delay: how late its timers and sockets are served.
 const loop = monitorEventLoopDelay({ resolution: 10 });
 loop.enable();
-const stopProbe = startProbe(backend.database);
+const stopProbe = startProbe(db);
 
 console.log(`Local: ${backend.localUrl}`);
 const stop = () => {

@@ -6,7 +6,7 @@
  * check.
  */
 import { DatabasePaths, GameKey, GameState, GameType } from '@zanzorra/game';
-import type { MemoryDatabase } from '@zanzorra/realtime';
+import type { RealtimeDatabase } from '@zanzorra/realtime';
 
 export const PROBE_GAME_ID = 'benchProbe';
 const PROBE_INTERVAL_MS = 50;
@@ -25,7 +25,7 @@ function probeGameWrites(n: number): Record<string, unknown> {
 }
 
 /** Starts the probe; the returned function stops it and gives the latency of every write, in ms. */
-export function startProbe(database: MemoryDatabase): () => number[] {
+export function startProbe(database: RealtimeDatabase): () => number[] {
   const latencies: number[] = [];
   let probing = true;
   void (async () => {

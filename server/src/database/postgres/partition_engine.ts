@@ -164,9 +164,12 @@ function parseRows(text: string): StoredRow[] {
   return rows.map(([key, version, value]) => ({ key, version, value: normalizeValue(value, key) }));
 }
 
+/** A change-table insert in the schema the tables were made in (the first of the role's search_path). */
+const DECODED_INSERT = new RegExp(`^table [^ ]+\\.${CHANGES}: INSERT:`);
+
 /** The `rows` column of a change-table insert as the test_decoding plugin prints it. */
 function changeOfDecoded(line: string): { id: number; rows: string } | undefined {
-  if (!line.startsWith(`table public.${CHANGES}: INSERT:`)) return undefined;
+  if (!DECODED_INSERT.test(line)) return undefined;
   const id = /\bid\[bigint\]:(\d+)/.exec(line);
   const marker = " rows[text]:'";
   const at = line.indexOf(marker);
