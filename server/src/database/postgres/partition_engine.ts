@@ -186,6 +186,8 @@ export class PartitionEngine implements NodeEngine {
   private readonly _maxCached: number;
   /** Cached rows and their versions (0: no row), least recently used first. */
   private readonly _versions = new Map<string, number>();
+  /** The cached keys below each prefix (not "": that is every key). */
+  private readonly _below = new Map<string, Set<string>>();
   /** Prefixes whose every row is cached. */
   private readonly _prefixes = new Set<string>();
   /** Rows and prefixes being loaded: the stream's changes to them are applied meanwhile. */
@@ -415,6 +417,7 @@ export class PartitionEngine implements NodeEngine {
       if (known !== undefined && known >= row.version) continue;
       this._versions.delete(row.key);
       this._versions.set(row.key, row.version);
+      if (known === undefined) this._index(row.key);
       const path = pathOf(row.key);
       // A row above partition depth holds a leaf or a list only; none there must not clear the rows below it.
       if (row.value === null && path.length < partitionDepth(path[0]) && isMapNode(this._cache.read(path)))
@@ -442,7 +445,11 @@ export class PartitionEngine implements NodeEngine {
         const rows = await this._query(keys, scope.kind === 'prefix' ? scope.prefix : undefined);
         const found = new Set(rows.map((row) => row.key));
         // Absent rows are cached as version 0, so that their creation streams in.
-        for (const key of keys) if (!found.has(key) && !this._versions.has(key)) this._versions.set(key, 0);
+        for (const key of keys) {
+          if (found.has(key) || this._versions.has(key)) continue;
+          this._versions.set(key, 0);
+          this._index(key);
+        }
         this._apply(rows);
         if (scope.kind === 'prefix') this._prefixes.add(scope.prefix);
       } finally {
@@ -492,11 +499,36 @@ export class PartitionEngine implements NodeEngine {
       // Rows above partition depth are few and shared by the rows below: they stay.
       if (path.length < partitionDepth(path[0])) continue;
       this._versions.delete(key);
+      this._unindex(key);
       for (const prefix of [...this._prefixes]) if (under(key, prefix)) this._prefixes.delete(prefix);
       removals.push({ path, value: null });
       excess--;
     }
     if (removals.length > 0) void this._cache.write(removals);
+  }
+
+  /** Files a cached key under each prefix above it, so that the rows below a prefix are found without a scan. */
+  private _index(key: string): void {
+    const segments = pathOf(key);
+    for (let i = 1; i < segments.length; i++) {
+      const prefix = segments.slice(0, i).join('/');
+      let below = this._below.get(prefix);
+      if (!below) {
+        below = new Set();
+        this._below.set(prefix, below);
+      }
+      below.add(key);
+    }
+  }
+
+  private _unindex(key: string): void {
+    const segments = pathOf(key);
+    for (let i = 1; i < segments.length; i++) {
+      const prefix = segments.slice(0, i).join('/');
+      const below = this._below.get(prefix);
+      below?.delete(key);
+      if (below?.size === 0) this._below.delete(prefix);
+    }
   }
 
   private _isHeld(key: string): boolean {
@@ -538,9 +570,13 @@ export class PartitionEngine implements NodeEngine {
       if (scope.kind === 'row') planned.set(scope.key, this._versions.get(scope.key) ?? 0);
       else if (!prefixes.has(scope.prefix)) {
         const below = new Map<string, number>();
-        for (const [key, version] of this._versions) {
-          if (version > 0 && under(key, scope.prefix)) below.set(key, version);
+        const keys = scope.prefix === '' ? this._versions.keys() : (this._below.get(scope.prefix) ?? []);
+        for (const key of keys) {
+          const version = this._versions.get(key) ?? 0;
+          if (version > 0) below.set(key, version);
         }
+        const own = this._versions.get(scope.prefix) ?? 0;
+        if (own > 0) below.set(scope.prefix, own);
         prefixes.set(scope.prefix, below);
       }
     }
