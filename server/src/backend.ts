@@ -301,7 +301,10 @@ export async function startBackend(
     : new NewGameIndexer({
         database: service,
         gameWrites,
-        isIndexed: (gameId) => (pg ? false : database.read([RootNode.liveGames, gameId]) !== null),
+        // On PostgreSQL, what this node caches of the index: a game it does not hold is indexed again (the same entry).
+        isIndexed: (gameId) =>
+          (pg ? pg.latest([RootNode.liveGames, gameId]) : database.read([RootNode.liveGames, gameId])) !==
+          null,
         retryMs: INDEX_RETRY_MS,
         log: {
           warn: (line) => log.warn(line),
