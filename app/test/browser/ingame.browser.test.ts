@@ -282,7 +282,7 @@ describe('a round in Chromium, three phones and two bots', () => {
     const thrower = players[0] as Phone;
     const watcher = players[1] as Phone;
     await tap(thrower, await centreOf(thrower.page, '[data-testid="EmotesButton"]'));
-    const clap = thrower.page.getByRole('button', { name: 'clap' });
+    const clap = thrower.page.getByRole('button', { name: 'Applaudissements' });
     await tap(thrower, await steadyCentreOf(thrower.page, clap));
     const shown = '[data-testid="TimedEmote"][data-emote="clap"]';
     await Promise.all(

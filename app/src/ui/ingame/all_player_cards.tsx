@@ -2,8 +2,8 @@
  * The answers played, one place per player but the boss: face down while
  * the players answer, all turning face up together when the boss starts
  * choosing, in the order the server gave (those who played first). The boss
- * drags one onto the slot, or taps it (each answer is then a button); its
- * place then stays empty.
+ * drags one onto the slot, or taps it (each answer is then a button; a
+ * pair is tapped in its zoom); its place then stays empty.
  */
 import { type ReactNode, useState } from 'react';
 import { RoundStatus } from '../../data/entities/enums';
@@ -18,6 +18,19 @@ import { WheelScroll } from '../shared/scroll/wheel_scroll';
 import { answeringPlayersInOrder } from './in_game_view_model';
 import { useLoaded } from './use_stream';
 import './ingame.css';
+
+/** A button that looks like nothing but its card. */
+const PICKABLE_ANSWER_STYLE = {
+  display: 'block',
+  width: '100%',
+  padding: 0,
+  margin: 0,
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+} as const;
 
 export interface AllPlayerCardsProps {
   round: RoundModel;
@@ -138,13 +151,15 @@ function PlayedAnswer({
       data-cards={cards.length}
       data-settled={settled ? 'true' : 'false'}
       onAnimationEnd={() => setSettled(true)}
-      style={pick ? { all: 'unset', display: 'block', width: '100%' } : { width: '100%' }}
+      // Not `all: unset`, which would also take the turn-up animation away.
+      style={pick ? PICKABLE_ANSWER_STYLE : { width: '100%' }}
     >
       <GameCardOnBoard
         cards={cards}
         isVisible={faceUp}
         isDraggable={draggable}
-        onTap={pick ?? (faceUp ? () => onZoom(cards) : undefined)}
+        // A tap on a pair opens the zoom first, where a second tap picks it; a key picks at once.
+        onTap={pick && cards.length < 2 ? pick : faceUp ? () => onZoom(cards) : undefined}
         dragId={dragId}
       />
     </Place>

@@ -216,6 +216,7 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
           }
           loadCard={loadAnswer}
           draggable={vm.isBossOfCurrentRound()}
+          onPick={vm.isBossOfCurrentRound() && !validated ? onPick : undefined}
           onDismiss={() => presenter.resetZoomedCards()}
           screenWidth={typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, MAX_CONTENT_WIDTH)}
         />
@@ -454,7 +455,8 @@ function BottomRow({
         <BouncingWidget onTap={() => presenter.setDisplayEmotesDialog(!vm.displayEmotesDialog)}>
           <button
             type="button"
-            aria-label={s.ingamePageEmotesButtonLabel}
+            // The score drawn on the avatar is part of the name, as a voice command would say what it sees.
+            aria-label={`${s.ingamePageEmotesButtonLabel} ${vm.playerScore(user)}`}
             aria-expanded={vm.displayEmotesDialog}
             data-testid="EmotesButton"
             onClick={(event) => {
@@ -463,8 +465,10 @@ function BottomRow({
             }}
             style={{ all: 'unset', display: 'block' }}
           >
+            {/* The player's own avatar is the button's picture; the name is in the players row. */}
             {avatarWidth > 0 ? (
               <MiniAvatar
+                decorative
                 user={user}
                 isBoss={isBoss}
                 score={vm.playerScore(user)}

@@ -30,6 +30,8 @@ export interface MiniAvatarProps {
   width: number;
   /** The player's presence says offline. */
   offline?: boolean;
+  /** Hidden from screen readers: a picture inside a control named otherwise. */
+  decorative?: boolean;
 }
 
 export function MiniAvatar({
@@ -40,6 +42,7 @@ export function MiniAvatar({
   badge,
   width,
   offline = false,
+  decorative = false,
 }: MiniAvatarProps): ReactNode {
   const theme = useAppTheme();
   const s = useS();
@@ -52,8 +55,11 @@ export function MiniAvatar({
       data-testid="MiniAvatar"
       data-boss={isBoss ? 'true' : 'false'}
       data-offline={offline ? 'true' : 'false'}
-      role="img"
-      aria-label={`${offline ? s.ingamePageOfflinePlayerLabel(name) : name} ${score}`}
+      role={decorative ? undefined : 'img'}
+      aria-label={
+        decorative ? undefined : `${offline ? s.ingamePageOfflinePlayerLabel(name) : name} ${score}`
+      }
+      aria-hidden={decorative ? true : undefined}
       style={{
         width,
         height: gridHeight + (badge ? 0 : NAME_HEIGHT),
