@@ -87,7 +87,7 @@ describe('the round screen by taps, in Chromium, three phones and two bots', () 
     const { gameId, boss, players } = await table();
     const audits: { what: string; findings: unknown[] }[] = [];
     audits.push(await axeAt(boss.page, 'the boss while the players answer'));
-    const [first, second] = players as [Phone, Phone];
+    const [first] = players as [Phone, Phone];
     audits.push(await axeAt(first.page, 'a player answering'));
 
     // The emote sheet open.

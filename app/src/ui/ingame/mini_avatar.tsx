@@ -55,11 +55,9 @@ export function MiniAvatar({
       data-testid="MiniAvatar"
       data-boss={isBoss ? 'true' : 'false'}
       data-offline={offline ? 'true' : 'false'}
-      role={decorative ? undefined : 'img'}
-      aria-label={
-        decorative ? undefined : `${offline ? s.ingamePageOfflinePlayerLabel(name) : name} ${score}`
-      }
-      aria-hidden={decorative ? true : undefined}
+      {...(decorative
+        ? { 'aria-hidden': true }
+        : { role: 'img', 'aria-label': `${offline ? s.ingamePageOfflinePlayerLabel(name) : name} ${score}` })}
       style={{
         width,
         height: gridHeight + (badge ? 0 : NAME_HEIGHT),
