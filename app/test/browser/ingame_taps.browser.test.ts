@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { centreOf, type Phone, seatGame, signedInPhone, swipe, tap } from './ingame_table';
+import { centreOf, type Phone, seatGame, signedInPhone, steadyCentreOf, swipe, tap } from './ingame_table';
 
 /** Long enough for three fingers to play; the round moves on as soon as everyone has. */
 const PHASES = {
@@ -188,6 +188,19 @@ describe('the round screen by taps, in Chromium, three phones and two bots', () 
     await page.locator(content('userSelection')).waitFor({ timeout: 20_000 });
     expect([await seen(page, 0), await cardName(page, 0)]).toEqual(['true', name]);
     expect(await seen(page, 1)).toBe('false');
+  });
+
+  it('an emote thrown just before a phone opens the round still shows on it', async () => {
+    const { gameId, players } = await table();
+    const [thrower, late] = players as [Phone, Phone];
+    await late.page.goto('about:blank');
+    await tap(thrower, await centreOf(thrower.page, '[data-testid="EmotesButton"]'));
+    const clap = thrower.page.getByRole('button', { name: 'Applaudissements' });
+    await tap(thrower, await steadyCentreOf(thrower.page, clap));
+    const shown = '[data-testid="TimedEmote"][data-emote="clap"]';
+    await thrower.page.locator(shown).waitFor({ timeout: 15_000 });
+    await late.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href);
+    await late.page.locator(shown).waitFor({ timeout: 15_000 });
   });
 
   it('a player who closed the page is dimmed, and named offline, on the others’ phones', async () => {

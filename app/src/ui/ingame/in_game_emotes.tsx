@@ -220,6 +220,7 @@ export function ReceivedEmotesLayer({ presenter }: { presenter: InGamePresenter 
           emote={emote}
           sender={vm.players.find((p) => p.uid === emote.userId)}
           unseen={!seen.some((s) => s.equals(emote)) && presenter.enableEmotes}
+          onShow={() => presenter.emoteShown(emote)}
           onEnd={() => presenter.hasSeenEmote(emote)}
         />
       ))}
@@ -231,11 +232,13 @@ function TimedEmote({
   emote,
   sender,
   unseen,
+  onShow,
   onEnd,
 }: {
   emote: Emote;
   sender: User | undefined;
   unseen: boolean;
+  onShow: () => void;
   onEnd: () => void;
 }): ReactNode {
   const theme = useAppTheme();
@@ -261,6 +264,7 @@ function TimedEmote({
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, for the emote it was made for.
   useEffect(() => {
     if (!visibleAtFirst) return;
+    onShow();
     element.current?.animate?.([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], {
       duration: EMOTE_EXIT_MS,
       easing: linearEasing(Curves.bounceInOut),

@@ -1,5 +1,6 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Emote } from '../../data/entities/emote';
 import type { RoundStatus } from '../../data/entities/enums';
 import { User } from '../../data/entities/user';
 import type { RoundModel } from '../../data/models/round_model';
@@ -23,7 +24,7 @@ import {
   QUIT_FAILED_NOTICE_MS,
 } from './in_game_settings_presenter';
 import { InGameViewModel } from './in_game_view_model';
-import { memorySeenCardsStore, type SeenCardsStore } from './seen_cards_store';
+import { memorySeenStore, type SeenStore } from './seen_store';
 
 const me = new User({ uid: 'me', name: 'Moi', avatar: 'ninja' });
 const bob = new User({ uid: 'bob', name: 'Bob', avatar: 'cat' });
@@ -138,7 +139,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 async function open(
   uid = 'me',
   args = new InGameRouteArgs('g1', null, []),
-  options: { source?: InGamePresenterSource; seen?: SeenCardsStore } = {},
+  options: { source?: InGamePresenterSource; seen?: SeenStore } = {},
 ) {
   await signIn(uid);
   const opened = new InGamePresenter(args, options.source ?? source(), undefined, options.seen);
@@ -536,6 +537,36 @@ describe('emotes', () => {
     expect(lists).toEqual([2, 3]);
     expect(p.seenEmotes.map((e) => e.emoteType)).toEqual(['clap']);
   });
+
+  it('does not replay after a reload an emote already shown on this phone', async () => {
+    await seed([{ n: 1, status: 'userSelection' }], {
+      'emotes/g1/e1': {
+        emoteType: 'sob',
+        x: 0.5,
+        y: 0.5,
+        tilt: 0,
+        userId: 'bob',
+        sentDate: serverNow() - 1000,
+      },
+      'emotes/g1/e2': {
+        emoteType: 'clap',
+        x: 0.5,
+        y: 0.5,
+        tilt: 0,
+        userId: 'bob',
+        sentDate: serverNow() - 500,
+      },
+    });
+    const seen = memorySeenStore();
+    const first = await open('me', undefined, { seen });
+    const shown = await first.emotesStream().first();
+    first.hasSeenEmote(shown.find((e) => e.emoteType === 'sob') as Emote);
+    first.detachContent();
+    AppProvider.instance.getEmoteServiceBuild().clearSeenEmotes();
+    const reloaded = await open('me', undefined, { seen });
+    await reloaded.emotesStream().first();
+    expect(reloaded.seenEmotes.map((e) => e.emoteType)).toEqual(['sob']);
+  });
 });
 
 describe('the settings sheet', () => {
@@ -637,7 +668,7 @@ describe('answering by taps', () => {
 describe('what a reload or a bad read leaves', () => {
   it('shows the cards seen before a reload face up again', async () => {
     await seed([{ n: 1, status: 'userSelection' }]);
-    const seen = memorySeenCardsStore();
+    const seen = memorySeenStore();
     const first = await open('me', undefined, { seen });
     first.onGameCardVisible(2);
     first.detachContent();

@@ -29,7 +29,7 @@ import {
   EmptyInGameViewModel,
   InGameViewModel,
 } from './in_game_view_model';
-import { type SeenCardsStore, sessionSeenCardsStore } from './seen_cards_store';
+import { type SeenStore, seenCardsKey, seenEmotesKey, sessionSeenStore } from './seen_store';
 
 /** The wait between a finished round and its result page. */
 export const ROUND_RESULT_DELAY_MS = 800;
@@ -68,6 +68,9 @@ export interface SelectCardArgs {
   secondCard?: ZanzorraCardModel | null | undefined;
 }
 
+/** An emote's identity across reloads: who threw which, when. */
+const emoteKey = (emote: Emote): string => `${emote.emoteType}_${emote.userId}_${emote.sentTime}`;
+
 /** The number after "roundId", or undefined. */
 const roundNumberOf = (uid: string): number | undefined => {
   const digits = uid.slice(ROUND_ID_PREFIX.length);
@@ -81,7 +84,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
   roundSubscription: Cancellable | null = null;
 
   private readonly _cards: CardsService;
-  private readonly _seenStore: SeenCardsStore;
+  private readonly _seenStore: SeenStore;
   private _leaving = false;
   /** The boss's play-time sound was played before the view model was there. */
   private _playTimePlayedEarly = false;
@@ -90,7 +93,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     private readonly _args: InGameRouteArgs,
     private readonly _source: InGamePresenterSource = AppProvider.instance,
     scheduler?: Scheduler,
-    seenStore: SeenCardsStore = sessionSeenCardsStore(),
+    seenStore: SeenStore = sessionSeenStore(),
   ) {
     super(new EmptyInGameViewModel(), scheduler);
     this._cards = _source.getCardsServiceBuild();
@@ -195,7 +198,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     const players = this._args.players ?? (await this._retrying(() => inGame.players(gameId)));
     const isBoss = current.boss.equals(currentUser);
     // Seen before a reload, or in the round before: face up again.
-    const seenBefore = [...new Set([...this._args.seenCards, ...this._seenStore.read(gameId)])];
+    const seenBefore = [...new Set([...this._args.seenCards, ...this._seenStore.read(seenCardsKey(gameId))])];
     let hand: ZanzorraCardModel[] = [];
     const missing: string[] = [];
     if (!isBoss) {
@@ -458,7 +461,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     if (!card) return;
     card.isSeen = true;
     vm.seenCards.push(card.uid);
-    this._seenStore.write(vm.gameId, vm.seenCards);
+    this._seenStore.write(seenCardsKey(vm.gameId), vm.seenCards);
     this.view.triggerMediumHaptic();
     this.refreshView();
   }
@@ -633,11 +636,13 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
       .map((emotes) => {
         if (first) {
           first = false;
-          // Those still within their time on the table show; older ones count as seen.
+          // Those still within their time on the table show, unless shown before a reload; older ones count as seen.
           const seen = this._source.getEmoteServiceBuild().seenEmotes;
           const since = this._source.serverClock.now().getTime() - EMOTE_WINDOW_MS;
+          const shown = this._seenStore.read(seenEmotesKey(this._args.gameId));
           for (const emote of emotes) {
-            if (emote.sentTime <= since && !seen.some((s) => s.equals(emote))) seen.push(emote);
+            const old = emote.sentTime <= since || shown.includes(emoteKey(emote));
+            if (old && !seen.some((s) => s.equals(emote))) seen.push(emote);
           }
         }
         this.receivedEmotes(emotes);
@@ -651,7 +656,17 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
 
   hasSeenEmote(emote: Emote): void {
     this._source.getEmoteServiceBuild().seenEmotes.push(emote);
+    this.emoteShown(emote);
     this.refreshView();
+  }
+
+  /** An emote began to show: a reload from now on does not replay it. */
+  emoteShown(emote: Emote): void {
+    const key = seenEmotesKey(this._args.gameId);
+    const since = this._source.serverClock.now().getTime() - EMOTE_WINDOW_MS;
+    // Only those that could still be replayed are kept.
+    const recent = this._seenStore.read(key).filter((shown) => Number(shown.split('_').pop()) > since);
+    if (!recent.includes(emoteKey(emote))) this._seenStore.write(key, [...recent, emoteKey(emote)]);
   }
 
   /** Throws an emote at the table, stamped with the server's time. */
