@@ -27,7 +27,8 @@ const stop = (signal, code) => {
 
 const backend = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { HOST: '127.0.0.1', ...process.env },
+  // Its output passes through a pipe here: on a terminal it still writes for a person.
+  env: { HOST: '127.0.0.1', ...(process.stdout.isTTY ? { LOG_FORMAT: 'text' } : {}), ...process.env },
 });
 children.push(backend);
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { parse as parsePlist } from 'plist';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the repository, without type declarations
 import { configureNative, nativeSettings } from './native_config.mjs';
@@ -32,9 +33,40 @@ function copyOfProjects(): string {
 }
 
 const read = (dir: string, file: string) => readFileSync(path.join(dir, file), 'utf8');
+const readPlist = (dir: string, file: string) => parsePlist(read(dir, file)) as Record<string, unknown>;
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const ENTITLEMENTS = 'ios/App/App/App.entitlements';
 const PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
+const INFO = 'ios/App/App/Info.plist';
+const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
+const SECURITY = 'android/app/src/main/res/xml/network_security_config.xml';
+
+/** What App Store validation checks in the iOS project, read as property lists. */
+function expectStoreReady(dir: string, host: string): void {
+  const info = readPlist(dir, INFO);
+  expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+  // iPhone only: no iPad orientations to declare, so no full-screen opt-out is needed.
+  expect(info).not.toHaveProperty('UISupportedInterfaceOrientations~ipad');
+  expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64']);
+  expect(info).not.toHaveProperty('NSAppTransportSecurity');
+  const project = read(dir, PROJECT);
+  expect(project.match(/TARGETED_DEVICE_FAMILY = 1;/g)).toHaveLength(2);
+  expect(project).not.toMatch(/TARGETED_DEVICE_FAMILY = "?1,2/);
+  expect(readPlist(dir, ENTITLEMENTS)).toEqual({
+    'com.apple.developer.associated-domains': [`applinks:${host}`],
+  });
+  const privacy = readPlist(dir, PRIVACY);
+  expect(privacy.NSPrivacyTracking).toBe(false);
+  expect(privacy.NSPrivacyAccessedAPITypes).toEqual([
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+  ]);
+  // The manifest is bundled: a resource of the app target.
+  const resources = project.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
+  expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+}
 
 describe('the native projects follow the deployment settings', () => {
   it('names the configured host, ids and name, portrait only, and a second run changes nothing', () => {
@@ -60,23 +92,51 @@ describe('the native projects follow the deployment settings', () => {
     const project = read(dir, PROJECT);
     expect(project.match(/PRODUCT_BUNDLE_IDENTIFIER = org\.example\.party\.ios;/g)).toHaveLength(2);
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
-    const plist = read(dir, 'ios/App/App/Info.plist');
-    expect(plist).not.toContain('Landscape');
+    expectStoreReady(dir, 'party.example.org');
+    expect(readPlist(dir, INFO).CFBundleDisplayName).toBe('Party');
     expect(JSON.parse(read(dir, 'capacitor.config.json'))).toMatchObject({
       appId: 'org.example.party',
       appName: 'Party',
     });
 
-    const files = [MANIFEST, ENTITLEMENTS, PROJECT, 'ios/App/App/Info.plist'].map((f) => read(dir, f));
+    const all = [MANIFEST, ENTITLEMENTS, PROJECT, INFO, PRIVACY, SECURITY];
+    const files = all.map((f) => read(dir, f));
     configureNative(dir, settings);
-    expect([MANIFEST, ENTITLEMENTS, PROJECT, 'ios/App/App/Info.plist'].map((f) => read(dir, f))).toEqual(
-      files,
-    );
+    expect(all.map((f) => read(dir, f))).toEqual(files);
   });
 
-  it('ships the projects configured for the default host', () => {
+  it('ships the projects configured for the default host, ready for the store, clear text nowhere', () => {
     expect(read(appDir, MANIFEST)).toContain('<data android:host="zanzorra.example" />');
-    expect(read(appDir, ENTITLEMENTS)).toContain('<string>applinks:zanzorra.example</string>');
+    expectStoreReady(appDir, 'zanzorra.example');
+    expect(read(appDir, MANIFEST)).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(read(appDir, SECURITY)).not.toContain('cleartextTrafficPermitted="true"');
+  });
+
+  it('lets a development build reach its one plain-http host, and a release build none again', () => {
+    const dir = copyOfProjects();
+    const settings = nativeSettings({});
+    configureNative(dir, {
+      ...settings,
+      androidCleartextHost: '192.168.1.20',
+      iosCleartextHost: 'party-box.lan',
+    });
+    const security = read(dir, SECURITY);
+    expect(security).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(security.match(/<domain [^>]*>([^<]*)<\/domain>/g)).toEqual([
+      '<domain includeSubdomains="false">192.168.1.20</domain>',
+    ]);
+    expect(JSON.parse(read(dir, 'capacitor.config.json')).android).toEqual({ allowMixedContent: true });
+    expect(readPlist(dir, INFO).NSAppTransportSecurity).toEqual({
+      NSAllowsLocalNetworking: true,
+      NSExceptionDomains: {
+        'party-box.lan': { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+      },
+    });
+
+    configureNative(dir, { ...settings, androidCleartextHost: null, iosCleartextHost: null });
+    expect(read(dir, SECURITY)).not.toContain('cleartextTrafficPermitted="true"');
+    expect(JSON.parse(read(dir, 'capacitor.config.json'))).not.toHaveProperty('android');
+    expectStoreReady(dir, 'zanzorra.example');
   });
 
   it.each([
@@ -87,9 +147,9 @@ describe('the native projects follow the deployment settings', () => {
   });
 
   it('cap sync through its script copies the built client and lists the plugins', async () => {
-    if (!existsSync(path.join(appDir, 'dist', 'index.html'))) {
-      await promisify(execFile)('npm', ['run', 'build', '--silent', '-w', '@zanzorra/app'], { cwd: root });
-    }
+    const webBuild = path.join(appDir, 'dist', 'index.html');
+    const webBefore = existsSync(webBuild) ? readFileSync(webBuild, 'utf8') : undefined;
+    // The script builds the client itself, with the address it checked, beside the web build.
     await promisify(execFile)(process.execPath, [path.join(root, 'scripts', 'cap.mjs'), 'sync'], {
       cwd: root,
       env: {
@@ -98,15 +158,21 @@ describe('the native projects follow the deployment settings', () => {
         VITE_ANDROID_PACKAGE: '',
         VITE_IOS_BUNDLE_ID: '',
         VITE_APP_NAME: '',
+        VITE_DATABASE_URL: 'wss://play.zanzorra.example/db',
+        VITE_ANDROID_DATABASE_URL: '',
+        VITE_IOS_DATABASE_URL: '',
+        NATIVE_DEV_HTTP: '',
       },
     });
-    const built = read(appDir, 'dist/index.html');
+    const built = read(appDir, 'dist-native/index.html');
+    if (webBefore !== undefined) expect(readFileSync(webBuild, 'utf8')).toBe(webBefore);
     expect(read(appDir, 'android/app/src/main/assets/public/index.html')).toBe(built);
     expect(read(appDir, 'ios/App/App/public/index.html')).toBe(built);
     const plugins = JSON.parse(read(appDir, 'android/app/src/main/assets/capacitor.plugins.json')) as {
       pkg: string;
     }[];
     expect(plugins.map((p) => p.pkg).sort()).toEqual([
+      '@capacitor-community/keep-awake',
       '@capacitor/app',
       '@capacitor/haptics',
       '@capacitor/preferences',
@@ -117,5 +183,6 @@ describe('the native projects follow the deployment settings', () => {
     ]);
     // The committed projects stay as configured for the default settings.
     expect(read(appDir, MANIFEST)).toContain('<data android:host="zanzorra.example" />');
+    expectStoreReady(appDir, 'zanzorra.example');
   }, 180_000);
 });

@@ -18,7 +18,7 @@ import { ABORT_TRANSACTION, InfoPath, type JsonValue, type RealtimeDatabase } fr
 import type { Change } from './protocol';
 import { type PathWrite, Reference, type ReferenceBackend } from './reference';
 import { Stream } from './stream';
-import { diffTrees, exportValue, getAt, setAt } from './tree';
+import { childCount, diffTrees, exportValue, getAt, setAt } from './tree';
 import { deepEqual, resolvePlaceholders } from './value';
 
 /** One write as the store receives it: the paths it wrote and the tree before and after it. */
@@ -96,6 +96,7 @@ export class MemoryDatabase implements RealtimeDatabase {
   private readonly _now: () => number;
   private readonly _persistence: Persistence | undefined;
   private readonly _observers = newNode();
+  private _observerCount = 0;
   private readonly _queue: (() => void)[] = [];
   private _draining = false;
   private readonly _service: MemorySession;
@@ -137,6 +138,16 @@ export class MemoryDatabase implements RealtimeDatabase {
   /** The stored value at `path`. */
   read(path: readonly string[]): JsonValue {
     return exportValue(getAt(this._root, path));
+  }
+
+  /** How many children the stored map at `path` has (0 when it is no map), without reading it whole. */
+  childCount(path: readonly string[]): number {
+    return childCount(getAt(this._root, path));
+  }
+
+  /** Watches held now, over every path (each `observe` or `observeChanges` not yet cancelled). */
+  get observerCount(): number {
+    return this._observerCount;
   }
 
   /**
@@ -290,8 +301,9 @@ export class MemoryDatabase implements RealtimeDatabase {
       node = next;
     }
     node.observers.add(entry);
+    this._observerCount++;
     return () => {
-      node.observers.delete(entry);
+      if (node.observers.delete(entry)) this._observerCount--;
       this._prune(path);
     };
   }

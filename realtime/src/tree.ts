@@ -156,6 +156,13 @@ export function entriesOf(node: JsonValue): [string, JsonValue][] {
   return Object.entries(node as JsonMap);
 }
 
+/** How many children a map node (plain or wide) has, without copying it; 0 for leaves and lists. */
+export function childCount(node: JsonValue): number {
+  if (isWide(node)) return node.size;
+  if (node === null || typeof node !== 'object' || Array.isArray(node)) return 0;
+  return Object.keys(node).length;
+}
+
 export function isMapNode(node: JsonValue): boolean {
   return node !== null && typeof node === 'object' && !Array.isArray(node);
 }

@@ -9,6 +9,7 @@ import { RootNode } from '@zanzorra/game';
 import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
+import { clientAddressThrough } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
@@ -16,6 +17,8 @@ import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { log } from './log';
+import { BackendMetrics, createMetricsRoute } from './metrics';
 import { networkUrl } from './network_address';
 import type { BackendSettings } from './settings';
 import { createStaticHandler } from './static-files';
@@ -30,6 +33,8 @@ export interface RunningBackend {
   readonly database: MemoryDatabase;
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
+  /** The figures of /metrics; the game master in this process tells its own there. */
+  readonly metrics: BackendMetrics;
   /**
    * Tells `listener` the id of every game written whole (created, mostly), once committed:
    * how the game master inside the process learns of new games without watching them all.
@@ -75,11 +80,25 @@ export async function startBackend(
       }
     }
   };
+  // Read when scraped, once the server listens: the parts named are made below by then.
+  const metrics = new BackendMetrics({
+    connections: () => endpoint.connections(),
+    watchers: () => database.observerCount,
+    liveGames: () => database.childCount([RootNode.liveGames]),
+    badFrames: () => endpoint.counters.badFrames,
+  });
   const persistence: Persistence | undefined = opened
     ? {
         store: (writes) => {
+          const started = performance.now();
           const stored: unknown = opened.store.store(writes);
-          if (stored instanceof Promise) return stored.then(() => tellGameWrites(writes));
+          if (stored instanceof Promise) {
+            return stored.then(() => {
+              metrics.commit(performance.now() - started);
+              tellGameWrites(writes);
+            });
+          }
+          metrics.commit(performance.now() - started);
           tellGameWrites(writes);
         },
       }
@@ -88,7 +107,7 @@ export async function startBackend(
     ...(opened && persistence ? { initial: opened.tree, persistence } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.
     onObserverError: (error) =>
-      console.error(
+      log.error(
         `zanzorra: a database watcher failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
   });
@@ -99,6 +118,8 @@ export async function startBackend(
     if (orphaned.length > 0) opened.store.forgetOrphans();
   }
 
+  // Every per-address limit counts the player's address, read through the trusted proxies.
+  const clientAddress = clientAddressThrough(settings.trustProxy);
   // Invitation short links and the analytics sink live beside the client.
   let lan: string | undefined;
   const links = createLinksRoutes({
@@ -107,11 +128,13 @@ export async function startBackend(
     // Links are made only for stored games; a code whose game retention removed leads to the plain home page.
     gameExists: async (gameId) => database.read([RootNode.games, gameId]) !== null,
     perMinute: settings.linksPerMinute,
+    clientAddress,
   });
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
     batchesPerMinute: settings.analyticsBatchesPerMinute,
     limitThisMachine: parts.limitAnalyticsOfThisMachine === true,
+    clientAddress,
   });
   const health = new Health({
     ...(opened ? { probeStore: () => opened.store.probe() } : {}),
@@ -119,12 +142,14 @@ export async function startBackend(
   });
   const serveStatic = createStaticHandler(settings.clientDir, { serveSourceMaps: settings.serveSourceMaps });
   const appLinks = createAppLinksRoutes(settings.appLinks);
+  const metricsRoute = createMetricsRoute({ metrics, token: settings.metricsToken, clientAddress });
   const server: Server = createServer((req, res) => {
     (async () => {
       if (health.handle(req, res)) return;
       if (appLinks(req, res)) return;
       if (await links(req, res)) return;
       if (await analytics(req, res)) return;
+      if (await metricsRoute(req, res)) return;
       await serveStatic(req, res);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
@@ -142,6 +167,7 @@ export async function startBackend(
     greetingTimeoutMs: settings.greetingTimeoutMs,
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    clientAddress,
     outbound: {
       perConnectionBytes: settings.outboundBufferBytes,
       totalBytes: settings.outboundTotalBytes,
@@ -159,6 +185,7 @@ export async function startBackend(
       gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
       roomClockToleranceMs: settings.roomClockToleranceMs,
     },
+    onRequest: (op) => metrics.request(op),
   });
 
   try {
@@ -193,8 +220,8 @@ export async function startBackend(
         isIndexed: (gameId) => database.read([RootNode.liveGames, gameId]) !== null,
         retryMs: INDEX_RETRY_MS,
         log: {
-          warn: (line) => console.warn(line),
-          error: (line) => console.error(line),
+          warn: (line) => log.warn(line),
+          error: (line) => log.error(line),
         },
       });
   newGames?.start();
@@ -205,6 +232,7 @@ export async function startBackend(
     lanUrl: lan,
     database,
     endpoint,
+    metrics,
     ...(gameWrites ? { gameWrites } : {}),
     health,
     close() {

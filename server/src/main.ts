@@ -14,14 +14,9 @@ import {
   systemClock,
   systemRandom,
 } from './game_master';
+import { configureLog, defaultLogFormat, hideInLog, log } from './log';
 import { isLoopbackHost } from './network_address';
 import { readSettings, SettingsError } from './settings';
-
-const gameMasterLog = {
-  info: (line: string) => console.log(line),
-  warn: (line: string) => console.warn(line),
-  error: (line: string) => console.error(line),
-};
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
@@ -31,18 +26,21 @@ async function main(): Promise<void> {
     if (settings.gameMaster) gameMasterSettings = readGameMasterSettings();
   } catch (error) {
     if (error instanceof SettingsError || error instanceof GameMasterSettingsError) {
-      console.error(`zanzorra: ${error.message}`);
+      log.error(`zanzorra: ${error.message}`);
       process.exit(2);
     }
     throw error;
   }
+  configureLog(settings.logFormat ?? defaultLogFormat());
+  for (const secret of [settings.tokenSecret, settings.serviceToken, settings.metricsToken])
+    hideInLog(secret);
 
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
     backend = await startBackend(settings);
   } catch (error) {
     if (error instanceof DamagedDataError) {
-      console.error(`zanzorra: cannot start: ${error.message}`);
+      log.error(`zanzorra: cannot start: ${error.message}`);
       process.exit(2);
     }
     const code = (error as NodeJS.ErrnoException).code;
@@ -52,7 +50,7 @@ async function main(): Promise<void> {
         : code === 'EACCES'
           ? `no permission to listen on port ${settings.port}`
           : (error as Error).message;
-    console.error(`zanzorra: cannot start: ${reason}`);
+    log.error(`zanzorra: cannot start: ${reason}`);
     process.exit(1);
   }
 
@@ -65,10 +63,11 @@ async function main(): Promise<void> {
         clock: systemClock,
         random: systemRandom(),
         settings: gameMasterSettings,
-        log: gameMasterLog,
+        log,
+        onMoveDelay: (ms) => backend.metrics.moveDelay(ms),
       });
     } catch (error) {
-      console.error(`zanzorra: cannot start the game master: ${(error as Error).message}`);
+      log.error(`zanzorra: cannot start the game master: ${(error as Error).message}`);
       await backend.close();
       process.exit(1);
     }
@@ -76,19 +75,7 @@ async function main(): Promise<void> {
 
   backend.health.gameMaster('running');
 
-  console.log(`Zanzorra is running.`);
-  console.log(`  Local:   ${backend.localUrl}`);
-  const unreachable = isLoopbackHost(settings.host)
-    ? `(none: HOST=${settings.host}, only this machine can reach it)`
-    : '(no network address found)';
-  console.log(`  Network: ${backend.lanUrl ?? unreachable}`);
-  console.log(
-    settings.dataDir === ':memory:'
-      ? '  Data:    in memory (nothing is kept after the process ends)'
-      : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
-  );
-  console.log(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
-
+  // Signals are handled before the start lines: whoever reads them may stop the process at once.
   let stopping = false;
   let endDrain = () => {};
   const stop = (signal: NodeJS.Signals) => {
@@ -97,12 +84,12 @@ async function main(): Promise<void> {
       return;
     }
     stopping = true;
-    console.log(`Received ${signal}, shutting down.`);
+    log.info(`Received ${signal}, shutting down.`);
     // Not ready from now on, while everything still works: proxies send new players elsewhere first.
     backend.health.shuttingDown();
     const drained = new Promise<void>((resolve) => {
       if (settings.shutdownDrainMs === 0) return resolve();
-      console.log(
+      log.info(
         `  /readyz answers 503; closing in ${settings.shutdownDrainMs} ms (a second signal closes now)`,
       );
       const timer = setTimeout(resolve, settings.shutdownDrainMs);
@@ -123,9 +110,22 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  log.info(`Zanzorra is running.`);
+  log.info(`  Local:   ${backend.localUrl}`);
+  const unreachable = isLoopbackHost(settings.host)
+    ? `(none: HOST=${settings.host}, only this machine can reach it)`
+    : '(no network address found)';
+  log.info(`  Network: ${backend.lanUrl ?? unreachable}`);
+  log.info(
+    settings.dataDir === ':memory:'
+      ? '  Data:    in memory (nothing is kept after the process ends)'
+      : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
+  );
+  log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 }
 
 main().catch((error: unknown) => {
-  console.error(`zanzorra: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`zanzorra: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import type { AppLinkSettings } from './app_links/app_links';
+import { checkTrustedProxies } from './client_address';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
+import { LOG_FORMATS, type LogFormat } from './log';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -77,6 +79,32 @@ const schema = z.object({
   // Serving files and health
   SERVE_SOURCE_MAPS: z.enum(['on', 'off'], { message: 'must be "on" or "off"' }).default('off'),
   SHUTDOWN_DRAIN_MS: wholeNumber(0, 600_000).default(0),
+  // Proxy, metrics and logs
+  TRUST_PROXY: z
+    .string()
+    .transform((list) =>
+      list
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter(Boolean),
+    )
+    .refine(
+      (proxies) => {
+        try {
+          checkTrustedProxies(proxies);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      {
+        message:
+          'must be addresses or ranges of the proxies separated by commas, such as 127.0.0.1,10.0.0.0/8 (or loopback, linklocal, uniquelocal)',
+      },
+    )
+    .default([]),
+  METRICS_TOKEN: secret.optional(),
+  LOG_FORMAT: z.enum(LOG_FORMATS, { message: 'must be "json" or "text"' }).optional(),
 });
 
 export type Durability = 'process' | 'power';
@@ -140,12 +168,20 @@ export interface BackendSettings {
   readonly serveSourceMaps: boolean;
   /** After SIGTERM, how long /readyz answers 503 before the backend stops taking connections. */
   readonly shutdownDrainMs: number;
+  // Proxy, metrics and logs
+  /** The reverse proxies whose X-Forwarded-For names the player's address (addresses or ranges); none by default. */
+  readonly trustProxy: readonly string[];
+  /** The bearer token that opens /metrics to a scraper elsewhere than on this machine; none by default. */
+  readonly metricsToken: string | undefined;
+  /** "json" lines with time and level, or "text" (the message alone); by default JSON unless on a terminal. */
+  readonly logFormat: LogFormat | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const s = parseEnvSettings(schema, env, (line) => new SettingsError(line), [
     'TOKEN_SECRET',
     'SERVICE_TOKEN',
+    'METRICS_TOKEN',
   ]);
   if (s.OUTBOUND_TOTAL_BYTES < s.OUTBOUND_BUFFER_BYTES) {
     throw new SettingsError(
@@ -196,5 +232,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     // Serving files and health
     serveSourceMaps: s.SERVE_SOURCE_MAPS === 'on',
     shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
+    // Proxy, metrics and logs
+    trustProxy: s.TRUST_PROXY,
+    metricsToken: s.METRICS_TOKEN,
+    logFormat: s.LOG_FORMAT,
   };
 }

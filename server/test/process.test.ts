@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logMessages, logRecord } from './log_lines';
 
 const mainFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 let workDir: string;
@@ -21,7 +22,10 @@ afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
 function startBackend(env: Record<string, string>): {
   child: ChildProcess;
+  /** What it logged, as messages. */
   output: () => string;
+  /** What it wrote, as written. */
+  raw: () => string;
   exit: Promise<number | null>;
 } {
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
@@ -42,7 +46,7 @@ function startBackend(env: Record<string, string>): {
     out += chunk;
   });
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => out, exit };
+  return { child, output: () => (env.LOG_FORMAT === 'text' ? out : logMessages(out)), exit, raw: () => out };
 }
 
 async function waitForLine(output: () => string, pattern: RegExp): Promise<RegExpMatchArray> {
@@ -68,12 +72,37 @@ describe('the backend process', () => {
   });
 
   it.each(['SIGINT', 'SIGTERM'] as const)('serves the client, then stops cleanly on %s', async (signal) => {
-    const backend = startBackend({ PORT: '0' });
+    const backend = startBackend({ PORT: '0', LOG_FORMAT: signal === 'SIGINT' ? 'text' : 'json' });
     const [, port] = await waitForLine(backend.output, /Local: +http:\/\/localhost:(\d+)\n +Network: .+\n/);
     const response = await fetch(`http://127.0.0.1:${port}/`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<title>Zanzorra</title>');
     backend.child.kill(signal);
     expect(await backend.exit).toBe(0);
+  });
+
+  it('logs JSON records with time and level off a terminal, each line of the start one record', async () => {
+    const backend = startBackend({ PORT: '0', METRICS_TOKEN: 'a-metrics-token-never-to-be-printed-0123' });
+    const [, port] = await waitForLine(backend.output, /Local: +http:\/\/localhost:(\d+)\n/);
+    await waitForLine(backend.output, /Game master: .+\n/);
+    // Answering a request, it has its signal handlers too.
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+    backend.child.kill('SIGTERM');
+    expect(await backend.exit).toBe(0);
+    const records = backend
+      .raw()
+      .trim()
+      .split('\n')
+      .map((line) => [line, logRecord(line)] as const);
+    for (const [line, record] of records)
+      expect(record, line).toEqual({ level: 'info', time: expect.any(String), msg: expect.any(String) });
+    expect(records.map(([, record]) => record!.msg)).toEqual(
+      expect.arrayContaining([
+        'Zanzorra is running.',
+        expect.stringMatching(/^ {2}Local: {3}http:\/\/localhost:\d+$/),
+        'Received SIGTERM, shutting down.',
+      ]),
+    );
+    expect(backend.raw()).not.toContain('a-metrics-token-never-to-be-printed-0123');
   });
 });

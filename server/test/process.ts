@@ -2,12 +2,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { logMessages } from './log_lines';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface BackendProcess {
   readonly child: ChildProcess;
   readonly port: number;
+  /** What it logged, as messages (see `logMessages`). */
   readonly output: () => string;
   /** Resolves when the process has exited. */
   readonly exited: Promise<number | null>;
@@ -24,24 +26,26 @@ export function spawnBackend(env: Record<string, string>): Promise<BackendProces
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Local:\s+http:\/\/localhost:(\d+)/.exec(output);
+      const match = /Local:\s+http:\/\/localhost:(\d+)/.exec(logMessages(output));
       if (match) {
         child.stdout?.off('data', onData);
         child.stdout?.on('data', (more: Buffer) => {
           output += more.toString();
         });
-        resolve({ child, port: Number(match[1]), output: () => output, exited });
+        resolve({ child, port: Number(match[1]), output: () => logMessages(output), exited });
       }
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
-    void exited.then((code) => reject(new Error(`backend exited (${code}) before listening:\n${output}`)));
+    void exited.then((code) =>
+      reject(new Error(`backend exited (${code}) before listening:\n${logMessages(output)}`)),
+    );
   });
 }
 
-/** Runs the backend until it exits by itself (a start it refuses), with everything it printed. */
+/** Runs the backend until it exits by itself (a start it refuses), with everything it logged, as messages. */
 export function runBackendToExit(
   env: Record<string, string>,
   user?: { uid: number; gid: number },
@@ -59,5 +63,7 @@ export function runBackendToExit(
   child.stderr?.on('data', (chunk: Buffer) => {
     output += chunk.toString();
   });
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+  return new Promise((resolve) =>
+    child.once('exit', (code) => resolve({ code, output: logMessages(output) })),
+  );
 }

@@ -23,6 +23,7 @@ describe('backend settings', () => {
       maxQueuedRequests: 500,
     });
     expect(readSettings({}).dataDir).toMatch(/data$/);
+    expect(readSettings({})).toMatchObject({ trustProxy: [], metricsToken: undefined });
     expect(readSettings({ DATA_DIR: ':memory:' }).dataDir).toBe(':memory:');
   });
 
@@ -58,9 +59,25 @@ describe('backend settings', () => {
       '700000',
       'Invalid setting SHUTDOWN_DRAIN_MS="700000": must be between 0 and 600000',
     ],
+    ['METRICS_TOKEN', 'short', 'Invalid setting METRICS_TOKEN=(hidden): must be at least 32 characters long'],
+    [
+      'TRUST_PROXY',
+      '10.0.0.0/8,proxy.example',
+      'Invalid setting TRUST_PROXY="10.0.0.0/8,proxy.example": must be addresses or ranges of the proxies',
+    ],
+    ['LOG_FORMAT', 'pretty', 'Invalid setting LOG_FORMAT="pretty": must be "json" or "text"'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'Invalid setting TRUST_PROXY="10.0.0.0/33": must be addresses or ranges'],
   ])('refuses %s=%s in one line, never showing a secret', (key, value, message) => {
     const read = () => readSettings({ [key]: value });
     expect(read).toThrow(SettingsError);
     expect(read).toThrow(message);
+  });
+
+  it.each([
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1,loopback ', ['10.0.0.0/8', '::1', 'loopback']],
+    ['192.168.0.0/255.255.0.0', ['192.168.0.0/255.255.0.0']],
+  ])('reads TRUST_PROXY=%j as a list of proxies', (value, proxies) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(proxies);
   });
 });

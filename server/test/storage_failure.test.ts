@@ -12,6 +12,7 @@ import { collect } from '@zanzorra/realtime/testing/collect';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../src/backend';
 import { SqliteStore } from '../src/database/store';
+import { log } from '../src/log';
 import { connectClient, startTestBackend, type TestClient } from './loopback';
 
 /** The real store, made to fail its commits as on a full disk while `full` is set. */
@@ -130,7 +131,7 @@ describe('an on-disconnect change the store refuses', () => {
   ])('is answered storage-full for %s, and the backend serves on once there is room', async (_case, act) => {
     const { control, client, running } = await start();
     await client.db.ref('status').onDisconnect().set('offline');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(log, 'error').mockImplementation(() => {});
     control.full = true;
     await expect(act(client)).rejects.toMatchObject({ code: 'storage-full' });
     control.full = false;
@@ -142,7 +143,7 @@ describe('an on-disconnect change the store refuses', () => {
   it('is logged when a connection with writes to run leaves on a full disk, and the backend serves on', async () => {
     const { control, client, running } = await start();
     await client.db.ref('status').onDisconnect().set('offline');
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
     control.full = true;
     client.db.close();
     await expect

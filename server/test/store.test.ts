@@ -9,6 +9,7 @@ import { type JsonValue, MemoryDatabase, normalizeValue } from '@zanzorra/realti
 import { collect } from '@zanzorra/realtime/testing/collect';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SqliteStore } from '../src/database/store';
+import { log } from '../src/log';
 import { connectClient, startTestBackend } from './loopback';
 
 describe('the SQLite store', () => {
@@ -192,7 +193,7 @@ describe('the SQLite store after a failed commit', () => {
       const seen: JsonValue[] = [];
       db.observe(['games'], (value) => seen.push(value));
       fail(store);
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
       const refused = [
         db.write([{ path: ['games', 'g2'], value: 'x'.repeat(20_000) }]),
         db.write([{ path: ['games', 'g1'], value: normalizeValue({ '.sv': { increment: 1 } }) }]),
@@ -309,7 +310,7 @@ describe('checkpoints of the write-ahead log', () => {
   it('go into the commits while the thread fails them, and back to the thread once it succeeds again', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-checkpoint-failed-'));
     const { store } = SqliteStore.open(dataDir, 'process');
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
     const thread = internals(store)._checkpointer._worker;
     thread.emit('message', { failed: 'database or disk is full' });
     thread.emit('message', { failed: 'database or disk is full' });
@@ -333,7 +334,7 @@ describe('checkpoints of the write-ahead log', () => {
   it('go back into the commits when their thread is lost, with one line saying so', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-store-checkpoint-lost-'));
     const { store } = SqliteStore.open(dataDir, 'process');
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(log, 'error').mockImplementation(() => {});
     await internals(store)._checkpointer._worker.terminate();
     await expect.poll(() => autocheckpoint(store)).toBe(1000);
     expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([

@@ -136,6 +136,7 @@ export async function startTestBackend(
     lanUrl: backend.lanUrl,
     database: backend.database,
     endpoint: backend.endpoint,
+    metrics: backend.metrics,
     health: backend.health,
     gameMasterProblems,
     close: async () => {

@@ -8,6 +8,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { type ClientAddress, socketAddress } from '../client_address';
 import { AddressRate } from '../links/address_rate';
 import { allowAnyOrigin, pathnameOf, RequestError, readJsonBody, sendError } from '../links/body';
 import type { AnalyticsLog } from './analytics_log';
@@ -43,6 +44,8 @@ export interface AnalyticsRoutesOptions {
   readonly batchesPerMinute?: number;
   /** Limits this machine's own addresses too (tests, which all come from loopback). */
   readonly limitThisMachine?: boolean;
+  /** The player's address of a request, which the limit counts (the socket's peer by default). */
+  readonly clientAddress?: ClientAddress;
 }
 
 export function createAnalyticsRoutes(options: AnalyticsRoutesOptions) {
@@ -51,7 +54,7 @@ export function createAnalyticsRoutes(options: AnalyticsRoutesOptions) {
   const limited = (address: string) => options.limitThisMachine === true || !THIS_MACHINE.test(address);
 
   async function take(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const address = req.socket.remoteAddress ?? '';
+    const address = (options.clientAddress ?? socketAddress)(req);
     const wait = limited(address) ? rate.take(address) : 0;
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);

@@ -10,6 +10,7 @@
  * exited, or failed to start) leaves them in the commits.
  */
 import { Worker } from 'node:worker_threads';
+import { log } from '../log';
 import type { CheckpointNews } from './checkpoint_loop.mjs';
 
 const THREAD = new URL('./checkpoint_thread.mjs', import.meta.url);
@@ -43,7 +44,7 @@ export class Checkpointer {
     const toCommits = (cause: string) => {
       if (this._closed || inCommits) return;
       inCommits = true;
-      console.error(`zanzorra: the store's checkpoints run in its commits again: ${cause}`);
+      log.error(`zanzorra: the store's checkpoints run in its commits again: ${cause}`);
       db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     };
     const lost = (cause: string) => {
@@ -54,7 +55,7 @@ export class Checkpointer {
       if ('failed' in message) toCommits(`a checkpoint failed (${message.failed}); the thread tries again`);
       else if (inCommits && !this._closed) {
         inCommits = false;
-        console.error("zanzorra: the store's checkpoints are back on their thread");
+        log.error("zanzorra: the store's checkpoints are back on their thread");
         db.pragma('wal_autocheckpoint = 0');
       }
     });

@@ -32,6 +32,7 @@ import {
   updateWrites,
   type WritePlan,
 } from '@zanzorra/realtime';
+import { log } from '../log';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
 import { changeFrame } from './notify_batch';
 import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
@@ -61,6 +62,8 @@ export interface ConnectionDeps {
   readonly limits: ConnectionLimits;
   readonly send: (frame: string) => void;
   readonly counters: { badFrames: number };
+  /** Told the operation of every well-formed request, before it is handled. */
+  readonly onRequest?: (op: string) => void;
   /**
    * Ends another connection of the same identity by its session, running its
    * on-disconnect writes: a client back on a new network names the one the
@@ -194,7 +197,7 @@ export class ClientConnection {
         const plan = this._deps.engine.plan([write]);
         await this._deps.engine.commit(plan);
       } catch (error) {
-        console.error(
+        log.error(
           `zanzorra: an on-disconnect write at "${joinPath(write.path)}" failed: ${(error as Error).message}`,
         );
       }
@@ -202,7 +205,7 @@ export class ClientConnection {
     // They ran: a restart must not run them again over what was written since.
     if (writes.length > 0) {
       await this._deps.disconnectLog?.forget(this._id, 'all').catch((error: unknown) => {
-        console.error(`zanzorra: could not forget on-disconnect writes: ${(error as Error).message}`);
+        log.error(`zanzorra: could not forget on-disconnect writes: ${(error as Error).message}`);
       });
     }
   }
@@ -221,7 +224,7 @@ export class ClientConnection {
       this._send({ t: 'error', id, code: error.code, message: error.message });
       return;
     }
-    console.error(
+    log.error(
       `zanzorra: request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
     );
     this._send({
@@ -246,6 +249,7 @@ export class ClientConnection {
   }
 
   private _handle(request: Request): Record<string, unknown> | Promise<Record<string, unknown>> {
+    this._deps.onRequest?.(request.op);
     switch (request.op) {
       case Op.hello:
         return this._hello(request);

@@ -11,6 +11,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { type ClientAddress, socketAddress } from '../client_address';
 import type { TokenSigner } from './accounts';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
@@ -31,12 +32,16 @@ export interface EndpointOptions {
   readonly greetingTimeoutMs?: number;
   readonly maxConnections?: number;
   readonly maxConnectionsPerAddress?: number;
+  /** The player's address of a request, which the per-address limits count (the socket's peer by default). */
+  readonly clientAddress?: ClientAddress;
   /** Output buffering per connection and in all. */
   readonly outbound?: OutboundLimits;
   /** Requests per connection (the service identity is not limited). */
   readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
+  /** Told the operation of every request handled (the metrics count them). */
+  readonly onRequest?: (op: string) => void;
 }
 
 export interface DatabaseEndpoint {
@@ -87,6 +92,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   const maxPerAddress = options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY;
   /** This machine's own clients (a worker, a benchmark) are not limited per address. */
   const counted = (address: string) => !/^(127\.|::1$|::ffff:127\.)/.test(address);
+  const clientAddress = options.clientAddress ?? socketAddress;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname = '';
@@ -97,7 +103,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientAddress(req);
     if (
       connections.size >= maxConnections ||
       (counted(address) && (perAddress.get(address) ?? 0) >= maxPerAddress)
@@ -113,7 +119,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientAddress(req);
     if (counted(address)) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     // A socket that never says hello holds a seat for nothing.
     const greeting = setTimeout(() => {
@@ -160,6 +166,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       signer: options.signer,
       serviceToken: options.serviceToken,
       counters,
+      ...(options.onRequest ? { onRequest: options.onRequest } : {}),
       retire: async (session, identity) => {
         const old = bySession.get(session);
         if (!old || old.connection === connection || !sameIdentity(old.connection.identity, identity)) return;

@@ -27,6 +27,7 @@ import {
   setAt,
 } from '@zanzorra/realtime';
 import Database from 'libsql';
+import { log } from '../log';
 import type { Durability } from '../settings';
 import { Checkpointer } from './checkpointer';
 import { DamagedDataError } from './data_checks';
@@ -280,7 +281,7 @@ export class SqliteStore implements Persistence {
           value: normalizeValue(JSON.parse(row.value)),
         });
       } catch {
-        console.error(`zanzorra: skipped an unreadable on-disconnect write at "${row.path}"`);
+        log.error(`zanzorra: skipped an unreadable on-disconnect write at "${row.path}"`);
       }
     }
     return writes;
@@ -342,11 +343,11 @@ export class SqliteStore implements Persistence {
         try {
           this._db.exec('ROLLBACK');
         } catch (rollback) {
-          console.error(`zanzorra: could not roll back a failed commit: ${describe(rollback)}`);
+          log.error(`zanzorra: could not roll back a failed commit: ${describe(rollback)}`);
         }
       }
       const answer = refusal(error);
-      console.error(
+      log.error(
         `zanzorra: could not store ${what}: ${describe(error)}; they were refused, nothing was changed`,
       );
       for (const change of extra) {

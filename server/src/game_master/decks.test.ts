@@ -58,9 +58,27 @@ export function cardKey(text: string, language: string): string {
 const BAD_BEFORE_BLANK: Record<string, RegExp> = {
   fr: /(?:^|[\s’'])(de|d’|du|des|à|au|aux|en|que|qu’|sans|ni|le|la|les|un|une)\s?_/i,
   de: /\b(ist|war|wird|mit|nach|von|vom|zu|zum|zur|bei|beim|aus|wegen|für|ohne|gegen|durch|um|an|am|auf|in|im|über|unter|vor|hinter|neben|zwischen|seit|trotz|statt|den|dem|des|einen|einem|eines)\s_/i,
-  es: /\b(es|era|será|fue|de|a|del|al|el|la|los|las|un|una)\s_/i,
-  it: /(?:^|\s)(è|era|sarà|di|a|da|in|su|del|della|dei|al|alla|il|lo|la|un|una|con)\s_/i,
+  // Whole words only: "había _" ends in "a" but takes any answer.
+  es: /(?<!\p{L})(es|era|será|fue|de|a|del|al|el|la|los|las|un|una)\s_/iu,
+  // "con _" reads right ("con il gatto", "con uno zaino"); the merged forms ("col", "nel", "sul"…) do not.
+  it: /(?:^|\s)(è|era|sarà|di|a|da|in|su|del|della|dei|degli|al|alla|ai|agli|dal|dalla|nel|nella|nei|sul|sulla|col|coi|il|lo|la|un|una)\s_/i,
 };
+/**
+ * German marks the case on the article, and answers are written in the nominative: a blank
+ * takes them only where the nominative stands. So the words right before every blank must be
+ * one of these: a colon or an opening quote (a caption or a line someone says), the start of a
+ * sentence, "Hauptsache _!", "Lieber _ als _", "Erst _, dann _", "wie _", "_ oder _", "_ und _".
+ * A verb's object ("Ich hasse _", "sucht _") or any preposition would want another case.
+ */
+const NOMINATIVE_BEFORE_BLANK =
+  /(?:^|[:„“«,.?!–]|\b(?:hauptsache|lieber|als|wie|erst|zuerst|dann|danach|und|oder|halb|plus))\s?$/i;
+
+/** Whether some blank of a German prompt stands where the answer would need another case. */
+export function forcesGermanCase(text: string): boolean {
+  const before = text.split('_').slice(0, -1);
+  return before.some((words) => !NOMINATIVE_BEFORE_BLANK.test(words));
+}
+
 /** Words right after a blank that force a gender or number on the answer: "_ est mauvais", "_ sind". */
 const BAD_AFTER_BLANK: Record<string, RegExp> = {
   fr: /_\s(est|sont|était|a|ont|sera|fait|font|me|m’|ne|n’|nous|vous|se|s’)\b/i,
@@ -216,9 +234,33 @@ describe('deck files and versions', () => {
     ['it', 'Il profumo di _.', true],
     ['it', 'La mia passione segreta: _.', false],
     ['it', 'Il mio vero problema è _.', true],
+    ['it', 'Senza occhiali ho scambiato _ con _.', false],
+    ['it', 'Mio padre ha riparato la Vespa con _.', false],
+    ['it', 'Sono uscito col _.', true],
+    ['it', 'Ho trovato un capello nel _.', true],
+    ['it', 'Il gatto dorme sul _.', true],
+    ['es', 'En su pueblo solo había _ y _.', false],
+    ['es', 'Mi abuela confunde _ con _.', false],
+    ['es', 'Lo que más odio del _.', true],
   ])('in %s, takes "%s" for a prompt that breaks once filled: %s', (language, text, broken) => {
     const bad = BAD_BEFORE_BLANK[language]!.test(text) || BAD_AFTER_BLANK[language]!.test(text);
     expect(bad).toBe(broken);
+  });
+
+  it.each([
+    ['Beziehungstipp von Oma: Lieber _ als _.', false],
+    ['Mein Lebensmotto? Hauptsache _!', false],
+    ['Der Sommerhit heißt „_“.', false],
+    ['Auf der Hochzeit: erst _, dann _.', false],
+    ['Was ist schlimmer: _ oder _?', false],
+    ['„_“ – die Schlagzeile der Lokalzeitung.', false],
+    ['Die neue Staffel der Kochshow sucht _.', true],
+    ['Ich hasse _.', true],
+    ['Mit _ und _ in den Urlaub.', true],
+    ['Der Zug fährt heute ohne _.', true],
+    ['Erst Kaffee, dann Streit über _.', true],
+  ])('in German, takes "%s" for a prompt that needs another case than the nominative: %s', (text, broken) => {
+    expect(forcesGermanCase(text)).toBe(broken);
   });
 });
 
@@ -234,6 +276,9 @@ describe('the deck files', () => {
     ['de', 'deckId1', 'v2', 90, 12, 450],
     ['es', 'deckId1', 'v2', 90, 12, 450],
     ['it', 'deckId1', 'v2', 90, 12, 450],
+    ['fr', 'deckId1', 'v3', 110, 14, 550],
+    ['de', 'deckId1', 'v3', 90, 12, 450],
+    ['fr', 'deckStreamer1', 'v3', 100, 13, 450],
   ])(
     '%s/%s/%s has at least %i questions (%i with two blanks) and %i answers',
     (language, id, version, q, two, a) => {
@@ -332,6 +377,10 @@ describe('the deck files', () => {
         expect(text, `${id} forces a gender or number on its answer`).not.toMatch(
           BAD_AFTER_BLANK[d.language]!,
         );
+        if (d.language === 'de')
+          expect(forcesGermanCase(text), `${id} "${text}" wants another case than the nominative`).toBe(
+            false,
+          );
       }
     });
 

@@ -198,6 +198,50 @@ describe('the game master, whole games in process', () => {
     expect(game.rounds).toHaveLength(5);
   });
 
+  it.each([
+    { storeMs: 0, name: 'on time' },
+    { storeMs: 3000, name: 'late by the time its write takes to be stored' },
+  ])('tells how late it wrote each step that was due: $name', async ({ storeMs }) => {
+    // Once the game is set up, every write takes storeMs of the clock to be stored.
+    let slow = false;
+    db = new MemoryDatabase({
+      persistence: {
+        store: () => (slow ? new Promise<void>((stored) => setTimeout(stored, storeMs)) : undefined),
+      },
+    });
+    // Stored on the fake clock's turns (the engine stores in batches, a turn of the loop later).
+    const settled = async <T>(promise: Promise<T>): Promise<T> => {
+      let done = false;
+      void promise.finally(() => {
+        done = true;
+      });
+      await runUntil(() => done);
+      return promise;
+    };
+    await settled(
+      db
+        .ref('games/g1')
+        .set(gameJson([{ uid: 'p1' }, { uid: 'p2' }, { uid: 'p3', bot: true }], { creationDate: T0 })),
+    );
+    const delays: number[] = [];
+    master = await settled(
+      startGameMaster({
+        database: db,
+        clock: { now: () => Date.now() },
+        random: seededRandom(5),
+        settings: testSettings(),
+        log: quiet,
+        onMoveDelay: (ms) => delays.push(ms),
+      }),
+    );
+    slow = storeMs > 0;
+    const stopClients = playClients(db, 'g1', seededRandom(4), { silent: ['p2'] });
+    await runUntil(() => delays.length >= 3);
+    stopClients();
+    // On the fake clock the loop never lags: what is told is the write's own time, and a turn or so.
+    for (const delay of delays) expect(delay).toSatisfy((d: number) => d >= storeMs && d < storeMs + 1000);
+  });
+
   it('resumes a game from the stored state after a restart in the middle of a round', async () => {
     await db
       .ref('games/g1')

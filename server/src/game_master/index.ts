@@ -41,6 +41,8 @@ export interface GameMasterOptions {
   readonly gameWrites?: GameWriteFeed;
   /** False for a worker: the backend beside it indexes new games (see `NewGameIndexer`). */
   readonly findNewGames?: boolean;
+  /** Told how late each step that was due (a deadline, a bot's play) was written, in milliseconds. */
+  readonly onMoveDelay?: (ms: number) => void;
 }
 
 export interface RunningGameMaster {

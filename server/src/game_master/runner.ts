@@ -59,6 +59,8 @@ export interface RunnerOptions {
   readonly findNewGames?: boolean;
   /** The languages whose waiting rooms are followed, one watch each: those with a deck. */
   readonly roomLanguages?: readonly string[];
+  /** Told how late each step that was due (a deadline, a bot's play) was written, in milliseconds. */
+  readonly onMoveDelay?: (ms: number) => void;
 }
 
 /** Longest delay a timer accepts. */
@@ -75,6 +77,8 @@ interface Task {
   queued: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
   timerAt: number | undefined;
+  /** When the step being run was due, when a timer woke it. */
+  dueAt: number | undefined;
   /** The node last planned from, and how many steps were written from it. */
   lastNode: JsonValue | undefined;
   stepsOnNode: number;
@@ -277,6 +281,7 @@ export class GameMasterRunner {
         queued: false,
         timer: undefined,
         timerAt: undefined,
+        dueAt: undefined,
         lastNode: undefined,
         stepsOnNode: 0,
         brokenNode: undefined,
@@ -325,6 +330,7 @@ export class GameMasterRunner {
     task.timer = setTimeout(() => {
       task.timer = undefined;
       task.timerAt = undefined;
+      task.dueAt = at;
       this._schedule(tasks, id);
     }, delay);
   }
@@ -365,6 +371,8 @@ export class GameMasterRunner {
   /** Plans and writes one step; returns when to look again (undefined: on the next change). */
   private async _stepGame(gameId: string, task: Task): Promise<number | undefined> {
     const { settings, random, clock, log, database } = this._o;
+    const dueAt = task.dueAt;
+    task.dueAt = undefined;
     const followed = this._followed.get(gameId);
     let node = followed?.node;
     if (node === undefined) return undefined;
@@ -421,6 +429,7 @@ export class GameMasterRunner {
     }
     log.info(`game master: game ${gameId}: ${plan.reason}`);
     await database.ref().update(plan.writes);
+    if (dueAt !== undefined) this._o.onMoveDelay?.(clock.now() - dueAt);
     task.dirty = true;
     return undefined;
   }

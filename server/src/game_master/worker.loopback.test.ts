@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seededRandom } from '@zanzorra/game';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logMessages } from '../../test/log_lines';
 import { connectClient, SERVICE_TOKEN, startTestBackend } from '../../test/loopback';
 import type { RunningBackend } from '../backend';
 import { startGameMaster } from './index';
@@ -29,7 +30,7 @@ function run(env: Record<string, string>): {
     output += chunk.toString();
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
+  return { child, output: () => logMessages(output), exited };
 }
 
 let backend: RunningBackend;
@@ -48,7 +49,7 @@ describe('the game master worker', () => {
       await new Promise((r) => setTimeout(r, 100));
     expect(w.output()).toMatch(/zanzorra game master: connected to http:\/\/127\.0\.0\.1/);
     expect((await backend.database.ref('requiredVersionNumber').get()).value).toBe('1.0.0');
-    expect((await backend.database.ref('decksInfos/it/deckId1/latestVersion').get()).value).toBe('v2');
+    expect((await backend.database.ref('decksInfos/it/deckId1/latestVersion').get()).value).toBe('v3');
     expect((await backend.database.ref('decksContents/it/deckId1/v1/questions/q001').get()).exists).toBe(
       true,
     );

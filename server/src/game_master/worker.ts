@@ -14,6 +14,7 @@ import { RemoteDatabase, type WebSocketLike } from '@zanzorra/realtime';
 import WebSocket from 'ws';
 import { z } from 'zod';
 import { invalidSettingLine } from '../env_settings';
+import { configureLog, defaultLogFormat, hideInLog, LOG_FORMATS, log } from '../log';
 import { serverOffsetClock } from './clock';
 import { readGameMasterSettings, startGameMaster } from './index';
 import { systemRandom } from './random';
@@ -22,12 +23,14 @@ import { GameMasterSettingsError } from './settings';
 const workerSchema = z.object({
   GM_DATABASE_URL: z.url({ message: 'must be the address of the backend, such as http://localhost:8080' }),
   SERVICE_TOKEN: z.string().min(32, 'must be at least 32 characters long'),
+  LOG_FORMAT: z.enum(LOG_FORMATS, { message: 'must be "json" or "text"' }).optional(),
 });
 
 function readWorkerSettings(env: NodeJS.ProcessEnv) {
   const parsed = workerSchema.safeParse({
     GM_DATABASE_URL: env.GM_DATABASE_URL,
     SERVICE_TOKEN: env.SERVICE_TOKEN,
+    LOG_FORMAT: env.LOG_FORMAT || undefined,
   });
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
@@ -39,12 +42,6 @@ function readWorkerSettings(env: NodeJS.ProcessEnv) {
   return parsed.data;
 }
 
-const log = {
-  info: (line: string) => console.log(line),
-  warn: (line: string) => console.warn(line),
-  error: (line: string) => console.error(line),
-};
-
 async function main(): Promise<void> {
   let worker: ReturnType<typeof readWorkerSettings>;
   let settings: ReturnType<typeof readGameMasterSettings>;
@@ -54,11 +51,13 @@ async function main(): Promise<void> {
     settings = { ...readGameMasterSettings(process.env), enabled: true };
   } catch (error) {
     if (error instanceof GameMasterSettingsError) {
-      console.error(`zanzorra game master: ${error.message}`);
+      log.error(`zanzorra game master: ${error.message}`);
       process.exit(2);
     }
     throw error;
   }
+  configureLog(worker.LOG_FORMAT ?? defaultLogFormat());
+  hideInLog(worker.SERVICE_TOKEN);
   const database = new RemoteDatabase({
     url: worker.GM_DATABASE_URL,
     credentials: { service: worker.SERVICE_TOKEN },
@@ -75,13 +74,13 @@ async function main(): Promise<void> {
     log,
     findNewGames: false,
   });
-  console.log(`zanzorra game master: connected to ${worker.GM_DATABASE_URL}`);
+  log.info(`zanzorra game master: connected to ${worker.GM_DATABASE_URL}`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    console.log(`Received ${signal}, stopping the game master.`);
+    log.info(`Received ${signal}, stopping the game master.`);
     master
       .stop()
       .then(() => {
@@ -96,6 +95,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`zanzorra game master: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`zanzorra game master: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

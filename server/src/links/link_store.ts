@@ -8,10 +8,13 @@ import { appendFile, mkdir, open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { z } from 'zod';
+import { log } from '../log';
 
 export interface LinkStore {
   /** The game id of a code, or undefined. */
   get(code: string): Promise<string | undefined>;
+  /** The code already made for a game, or undefined. */
+  codeOf(gameId: string): Promise<string | undefined>;
   /**
    * The code of the game, made by `newCode` and stored when the game has none yet (`created` then
    * true). A tracked code was made for a game stored on this backend, so the game's absence later
@@ -50,6 +53,10 @@ export class MemoryLinkStore implements LinkStore {
 
   async isTracked(code: string): Promise<boolean> {
     return this._codes.get(code)?.tracked ?? false;
+  }
+
+  async codeOf(gameId: string): Promise<string | undefined> {
+    return this._byGame.get(gameId);
   }
 
   async codeFor(
@@ -148,7 +155,7 @@ export class FileLinkStore extends MemoryLinkStore {
     await mkdir(dataDir, { recursive: true });
     const store = new FileLinkStore(
       path.join(dataDir, LINKS_FILE),
-      options.log ?? ((message) => console.warn(`zanzorra: ${message}`)),
+      options.log ?? ((message) => log.warn(`zanzorra: ${message}`)),
       options.compactSlack ?? 1000,
     );
     await store._load();

@@ -158,8 +158,10 @@ describe('the rate of links per address', () => {
       expect(((await refused.json()) as { error: string }).error).toBe(
         'too many invitation links asked from this address (at most 3 a minute); try again in 20 s',
       );
-      // Asking again for a game that has its code counts too: the rate is of requests.
-      expect((await ask(1)).status).toBe(429);
+      // Asking again for a game that has its code is free: every player of a lobby asks as it opens.
+      expect(await Promise.all([1, 2, 3].map(async (n) => (await ask(n)).status))).toEqual([200, 200, 200]);
+      // A request that cannot be read is no way around the limit.
+      expect((await postJson(`${routes.url}/links`, '{not json')).status).toBe(429);
       vi.advanceTimersByTime(20_000);
       expect((await ask(4)).status).toBe(201);
       expect((await ask(5)).status).toBe(429);

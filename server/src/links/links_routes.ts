@@ -5,11 +5,13 @@
  * on this backend. A code only ever leads to a home route: the plain one
  * ("/home/welcome") when the code is unknown or its game has been removed
  * since, so the client never opens a game that is not there. Each address
- * may ask for a limited number of links a minute.
+ * may ask for a limited number of new links a minute (the player's address,
+ * behind a trusted proxy); asking again for a game's code costs nothing.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { type ClientAddress, socketAddress } from '../client_address';
 import { AddressRate } from './address_rate';
 import { allowAnyOrigin, pathnameOf, RequestError, readJsonBody, sendError, sendJson } from './body';
 import { type LinkStore, NoFreeCodeError } from './link_store';
@@ -39,8 +41,10 @@ export interface LinksRoutesOptions {
   readonly publicUrl?: () => string | undefined;
   /** Whether the game is stored on this backend: links are made only for such games. */
   readonly gameExists: (gameId: string) => Promise<boolean>;
-  /** Links one address may ask for per minute (a burst of as many). */
+  /** Links one address may ask for per minute (a burst of as many); asking again for a game's code is free. */
   readonly perMinute?: number;
+  /** The player's address of a request, which the rate counts (the socket's peer by default). */
+  readonly clientAddress?: ClientAddress;
   /** The clock of the rate (tests pass a fake one). */
   readonly now?: () => number;
 }
@@ -89,23 +93,41 @@ export function createLinksRoutes(options: LinksRoutesOptions) {
   const { store } = options;
   const rate = new AddressRate(options.perMinute ?? DEFAULT_LINKS_PER_MINUTE, options.now);
 
-  async function create(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const wait = rate.take(req.socket.remoteAddress ?? '');
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      res.setHeader('retry-after', String(seconds));
-      throw new RequestError(
-        429,
-        `too many invitation links asked from this address (at most ${rate.perMinute} a minute); try again in ${seconds} s`,
-      );
-    }
+  const clientAddress = options.clientAddress ?? socketAddress;
+
+  function takeRate(req: IncomingMessage, res: ServerResponse): void {
+    const wait = rate.take(clientAddress(req));
+    if (wait <= 0) return;
+    const seconds = Math.ceil(wait / 1000);
+    res.setHeader('retry-after', String(seconds));
+    throw new RequestError(
+      429,
+      `too many invitation links asked from this address (at most ${rate.perMinute} a minute); try again in ${seconds} s`,
+    );
+  }
+
+  /** The game the request asks a link for, or a 400. */
+  async function requestedGame(req: IncomingMessage): Promise<string> {
     const parsed = requestSchema.safeParse(await readJsonBody(req, MAX_BODY_BYTES));
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
       throw new RequestError(400, `${where}${issue?.message ?? 'invalid request'}`);
     }
-    const gameId = gameIdOfHomeLink(parsed.data.link);
+    return gameIdOfHomeLink(parsed.data.link);
+  }
+
+  async function create(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let gameId: string;
+    try {
+      gameId = await requestedGame(req);
+    } catch (error) {
+      // A bad request still costs its sender one.
+      takeRate(req, res);
+      throw error;
+    }
+    // Every player of a lobby asks for its link as the lobby opens: a code already made is only read back.
+    if ((await store.codeOf(gameId)) === undefined) takeRate(req, res);
     const base = origin(req, options.publicUrl?.());
     if (!(await options.gameExists(gameId))) {
       throw new RequestError(404, `there is no game ${gameId} to invite to`);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import { LINKS_FILE } from '../../src/links';
+import { log } from '../../src/log';
 import { startTestBackend } from '../loopback';
 
 const invitation = (gameId: string) => ({ link: `https://zanzorra.example/home/${gameId}` });
@@ -37,9 +38,11 @@ describe('invitation links under attack', () => {
   it('makes codes only for stored games, one per game, and at most the rate per address', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     backend = await startTestBackend({ dataDir, clientDir: dataDir, linksPerMinute: 4 });
-    await backend.database
-      .ref('games/real')
-      .set({ state: 'open', type: 'private', creationDate: Date.now() });
+    for (const gameId of ['real', 'other1', 'other2', 'other3']) {
+      await backend.database
+        .ref(`games/${gameId}`)
+        .set({ state: 'open', type: 'private', creationDate: Date.now() });
+    }
 
     const invented = await ask('invented');
     expect(invented.status).toBe(404);
@@ -50,25 +53,27 @@ describe('invitation links under attack', () => {
     expect([first.status, again.status]).toEqual([201, 200]);
     expect(await linkOf(again)).toBe(await linkOf(first));
 
-    // Three asked, one left of the burst of four; then refused until the minute refills.
-    expect((await ask('real')).status).toBe(200);
-    const refused = await ask('real');
+    // Asking again for a made code is free; two new codes take what is left of the burst of four.
+    for (let i = 0; i < 5; i++) expect((await ask('real')).status).toBe(200);
+    expect([(await ask('other1')).status, (await ask('other2')).status]).toEqual([201, 201]);
+    const refused = await ask('other3');
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toBe('15');
     expect(((await refused.json()) as { error: string }).error).toMatch(/too many invitation links/);
-    vi.advanceTimersByTime(15_000);
     expect((await ask('real')).status).toBe(200);
+    vi.advanceTimersByTime(15_000);
+    expect((await ask('other3')).status).toBe(201);
 
     const lines = (await readFile(path.join(dataDir, LINKS_FILE), 'utf8')).split('\n').filter(Boolean);
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(4);
   });
 
   it('starts over a links file with a damaged line, reporting it and keeping every code', async () => {
     const file = path.join(dataDir, LINKS_FILE);
-    const kept = (await readFile(file, 'utf8')).trim();
+    const kept = (await readFile(file, 'utf8')).split('\n')[0]!;
     const code = (JSON.parse(kept) as { code: string }).code;
     await writeFile(file, `${kept}\n\u0000\u0000garbage\n${kept}\n{"code":"ABCDEFGHIJKL","gameId":"old1"}\n`);
-    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warnings = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
     backend = await startTestBackend({ dataDir, clientDir: dataDir });
     expect(warnings.mock.calls.map(([message]) => String(message))).toEqual([
       expect.stringMatching(/links\.jsonl line 2 skipped \(not JSON\)/),

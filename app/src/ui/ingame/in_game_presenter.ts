@@ -15,6 +15,7 @@ import { RoundModel } from '../../data/models/round_model';
 import { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
 import { AppProvider } from '../../gate/app_provider';
 import { debugLog } from '../../platform/logger';
+import { keepScreenOn } from '../../platform/screen_awake';
 import { type Cancellable, Presenter } from '../../presenter/presenter';
 import type { Scheduler } from '../../presenter/scheduler';
 import type { InGameRouteArgs } from '../../router/routes';
@@ -128,6 +129,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
    * the player is taken home instead.
    */
   override onInit(): void {
+    this.own(keepScreenOn());
     this.initAsync().catch((error: unknown) => {
       debugLog(`In-game initialisation failed: ${String(error)}`);
       if (!this.isDisposed) this.view.goToHome();

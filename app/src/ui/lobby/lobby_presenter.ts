@@ -4,6 +4,7 @@ import type { User } from '../../data/entities/user';
 import { AppProvider } from '../../gate/app_provider';
 import { currentLanguageCode } from '../../generated/intl/current_locale';
 import { debugLog } from '../../platform/logger';
+import { keepScreenOn } from '../../platform/screen_awake';
 import type { ShareOutcome } from '../../platform/share';
 import { Presenter } from '../../presenter/presenter';
 import type { Scheduler } from '../../presenter/scheduler';
@@ -77,6 +78,7 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
   }
 
   override onInit(): void {
+    this.own(keepScreenOn());
     if (keyProblem(this.gameId)) {
       debugLog(`Lobby opened on an invalid game id ${JSON.stringify(this.gameId)}`);
       this.view.gameNotFound();

@@ -6,6 +6,7 @@ import type { User } from '../../data/entities/user';
 import type { AppProvider } from '../../gate/app_provider';
 import { AppProvider as Registry } from '../../gate/app_provider';
 import { debugLog } from '../../platform/logger';
+import { keepScreenOn } from '../../platform/screen_awake';
 import { type Cancellable, Presenter } from '../../presenter/presenter';
 import type { Scheduler } from '../../presenter/scheduler';
 import type { RoundResultRouteArgs } from '../../router/routes';
@@ -82,6 +83,7 @@ export class RoundResultPresenter extends Presenter<
   }
 
   override onInit(): void {
+    this.own(keepScreenOn());
     void this.listenGame(this.args);
   }
 
