@@ -1,6 +1,6 @@
 /** Pictures whose artwork holds words, one per language. */
 import type { ReactNode } from 'react';
-import { useS } from '../../generated/l10n';
+import { useMaybeS } from '../../generated/l10n';
 import { assetUrl } from './assets';
 import { useLanguageCode } from './language';
 
@@ -67,22 +67,22 @@ function Picture({
 }
 
 export function BossChoosing({ languageCode }: LanguageProp): ReactNode {
-  const s = useS();
+  const s = useMaybeS();
   return (
     <Picture
       path={pick(bossChoosingPaths, useLanguageCode(languageCode))}
       padding={8}
-      alt={s.ingamePageBossChoosingLabel}
+      alt={s?.ingamePageBossChoosingLabel ?? ''}
     />
   );
 }
 
 export function YouAreTheBossTitle({ languageCode }: LanguageProp): ReactNode {
-  const s = useS();
+  const s = useMaybeS();
   return (
     <Picture
       path={pick(youAreTheBossPaths, useLanguageCode(languageCode))}
-      alt={s.ingamePageYouAreTheBossLabel}
+      alt={s?.ingamePageYouAreTheBossLabel ?? ''}
     />
   );
 }
