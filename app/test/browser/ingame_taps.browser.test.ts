@@ -22,8 +22,9 @@ const PHASES = {
 const content = (status: string) => `[data-testid="InGameContent"][data-status="${status}"]`;
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The screen's serious findings, once its status is the one named. */
+/** The screen's serious findings, once no card is in the middle of turning over (half of each face drawn). */
 async function axeAt(page: Page, what: string): Promise<{ what: string; findings: unknown[] }> {
+  await expect.poll(() => page.locator('[data-flipping="true"]').count()).toBe(0);
   return { what, findings: await seriousFindings(page) };
 }
 
