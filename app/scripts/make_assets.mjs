@@ -1,8 +1,14 @@
 /**
- * Draws the application's pictures. Vector pictures go to public/assets as
- * they are; raster ones are kept as vector sources under art/ and rendered
- * to PNG beside the other assets. Run: node app/scripts/make_assets.mjs
+ * Draws the application's pictures and encodes its sounds. Vector pictures
+ * go to public/assets as they are; raster ones are kept as vector sources
+ * under art/ and rendered to PNG beside the other assets, or to WebP for
+ * the large photo-like background. Sounds are kept as WAV under art/sounds
+ * and served as MP3. WebP and MP3 are what every supported platform shows
+ * and plays (the Android 7+ and iOS 15+ web views, current browsers);
+ * ffmpeg encodes them (Debian: apt-get install ffmpeg).
+ * Run: node app/scripts/make_assets.mjs
  */
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,13 +30,84 @@ const write = (file, content) => {
 /** A vector asset, served as it is. */
 const vector = (assetPath, source) => write(path.join(publicDir, assetPath), source);
 
+const renderPng = (source, width) =>
+  new Resvg(source, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng();
+
 /** A raster asset: its vector source kept under art/, the PNG rendered at `width` pixels. */
 const raster = (assetPath, source, width) => {
   write(path.join(artDir, assetPath.replace(/\.png$/, '.svg')), source);
-  const png = new Resvg(source, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' })
-    .render()
-    .asPng();
-  write(path.join(publicDir, assetPath), png);
+  write(path.join(publicDir, assetPath), renderPng(source, width));
+};
+
+/** Runs ffmpeg with `input` on its standard input and gives what it wrote out; its metadata left out, so runs repeat. */
+const ffmpeg = (args, input) => {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args], {
+    input,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.error)
+    throw new Error(
+      `ffmpeg is needed for the WebP and MP3 assets (apt-get install ffmpeg): ${run.error.message}`,
+    );
+  if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
+  return run.stdout;
+};
+
+/** A large raster asset with gradients: its vector source kept under art/, served as lossy WebP. */
+const webp = (assetPath, source, width, quality) => {
+  write(path.join(artDir, assetPath.replace(/\.webp$/, '.svg')), source);
+  const encoded = ffmpeg(
+    [
+      '-f',
+      'png_pipe',
+      '-i',
+      'pipe:0',
+      '-c:v',
+      'libwebp',
+      '-preset',
+      'picture',
+      '-compression_level',
+      '6',
+    ].concat([
+      '-quality',
+      String(quality),
+      '-map_metadata',
+      '-1',
+      '-fflags',
+      '+bitexact',
+      '-f',
+      'webp',
+      'pipe:1',
+    ]),
+    renderPng(source, width),
+  );
+  write(path.join(publicDir, assetPath), encoded);
+};
+
+/** A sound: kept as WAV under art/sounds, served as mono MP3 at `kbps`. */
+const sound = (name, kbps) => {
+  const encoded = ffmpeg([
+    '-i',
+    path.join(artDir, 'sounds', `${name}.wav`),
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    `${kbps}k`,
+    '-ac',
+    '1',
+    '-map_metadata',
+    '-1',
+    '-id3v2_version',
+    '0',
+    '-fflags',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
+    '-f',
+    'mp3',
+    'pipe:1',
+  ]);
+  write(path.join(publicDir, 'assets/sounds', `${name}.mp3`), encoded);
 };
 
 for (const name of avatarNames) {
@@ -69,7 +146,7 @@ raster('assets/images/lobby/title_de.png', P.lobbyTitle('SPIELRAUM'), 270);
 raster('assets/images/lobby/title_es.png', P.lobbyTitle('SALA'), 270);
 raster('assets/images/lobby/empty.png', P.emptySeat(), 160);
 
-raster('assets/images/background.png', P.background(), 540);
+webp('assets/images/background.webp', P.background(), 540, 90);
 raster('assets/images/modals/content-background.png', P.modalBackground(), 650);
 
 const products = [
@@ -119,5 +196,7 @@ write(
   path.join(publicDir, 'assets/haptics/confetti.ahap'),
   `${JSON.stringify({ Version: 1.0, Metadata: { Project: 'Zanzorra', Description: 'Confetti burst' }, Pattern: taps }, null, 2)}\n`,
 );
+
+for (const name of ['play_card', 'win_round', 'win_game']) sound(name, 48);
 
 console.log('assets written');

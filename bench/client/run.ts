@@ -11,7 +11,9 @@
  * counted. Times are from the navigation's start (performance.timeOrigin):
  * first paint is the `first-contentful-paint` entry; the zanzorra:* marks are
  * set by the client (backend connected, root mounted, first routed page drawn);
- * the largest paint is the last `largest-contentful-paint` candidate by then.
+ * the largest paint is the last `largest-contentful-paint` candidate by then,
+ * and "settled" the last candidate once the first page's entrance is over
+ * (2 s later): a picture that only appears during the entrance moves it.
  * The bytes on the wire are what the browser received (headers and bodies as
  * sent, compressed or not) up to the first routed page. `--network slow4g`
  * emulates a slow 4G link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -51,6 +53,8 @@ if (!(values.network! in NETWORKS)) throw new Error('--network is none or slow4g
 const network = NETWORKS[values.network as keyof typeof NETWORKS];
 
 const GOAL_GZIP_KB = 150;
+/** Longer than the first page's entrance (400 ms of delay, then 1.2 s). */
+const SETTLE_MS = 2000;
 const GOAL_INTERACTIVE_MS = 1200;
 const MARKS = ['zanzorra:backend-ready', 'zanzorra:root-mounted', 'zanzorra:first-page'] as const;
 /** Chunks that must not be part of the first load: they are shown later, or only on trouble. */
@@ -59,6 +63,8 @@ const NOT_INITIAL = ['app/src/ui/error/', 'app/src/ui/upgrade_version/', 'node_m
 interface Load {
   firstPaint: number | undefined;
   largestPaint: number | undefined;
+  /** The last largest-paint candidate once the first page has settled. */
+  settledLargestPaint: number | undefined;
   /** Bytes received up to the first routed page. */
   wireBytes: number;
   /** From the first sound request to the last sound response (start-up loads them one after another). */
@@ -95,6 +101,17 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
           setTimeout(() => resolve(undefined), 1000);
         }),
     );
+    await page.waitForTimeout(SETTLE_MS);
+    const settledLargestPaint = await page.evaluate(
+      () =>
+        new Promise<number | undefined>((resolve) => {
+          new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime)).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          });
+          setTimeout(() => resolve(undefined), 1000);
+        }),
+    );
     const { times, sounds } = await page.evaluate(
       (names) => ({
         times: names.map((name) => performance.getEntriesByName(name)[0]?.startTime),
@@ -107,6 +124,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     return {
       firstPaint: times[0],
       largestPaint,
+      settledLargestPaint,
       wireBytes: bytesAtFirstPage,
       sounds:
         sounds.length === 0
@@ -168,6 +186,7 @@ const medianOf = (pick: (load: Load) => number | undefined) => {
 const COLUMNS: [string, (load: Load) => number | undefined][] = [
   ['first-paint', (l) => l.firstPaint],
   ['largest-paint', (l) => l.largestPaint],
+  ['settled', (l) => l.settledLargestPaint],
   ['backend-ready', (l) => l.marks['zanzorra:backend-ready']],
   ['root-mounted', (l) => l.marks['zanzorra:root-mounted']],
   ['first-page', (l) => l.marks['zanzorra:first-page']],

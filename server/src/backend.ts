@@ -7,15 +7,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { RootNode } from '@zanzorra/game';
 import { getAt, MemoryDatabase, type Persistence, type StoredWrite } from '@zanzorra/realtime';
+import { type AddressExemption, thisMachine } from './address_counts';
 import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
-import { clientAddressThrough } from './client_address';
+import { clientAddressThrough, trustedProxyOf } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
 import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './database/data_checks';
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
+import { limitHttpSockets } from './http_limits';
 import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
 import { log } from './log';
 import { BackendMetrics, createMetricsRoute } from './metrics';
@@ -45,12 +47,20 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** How often the HTTP server looks for requests past their deadline. */
+const HTTP_DEADLINE_CHECK_MS = 1000;
+
 /** A failed write of the live index is tried again this much later. */
 const INDEX_RETRY_MS = 1000;
 
 export interface BackendParts {
   /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
   readonly openStore?: typeof SqliteStore.open;
+  /**
+   * Addresses left out of the per-address limits: this machine's own when
+   * absent (a worker, a benchmark). Tests count loopback with `() => false`.
+   */
+  readonly exemptAddress?: AddressExemption;
   /** Limits analytics from this machine's addresses too (tests, which all come from loopback). */
   readonly limitAnalyticsOfThisMachine?: boolean;
 }
@@ -143,7 +153,8 @@ export async function startBackend(
   const serveStatic = createStaticHandler(settings.clientDir, { serveSourceMaps: settings.serveSourceMaps });
   const appLinks = createAppLinksRoutes(settings.appLinks);
   const metricsRoute = createMetricsRoute({ metrics, token: settings.metricsToken, clientAddress });
-  const server: Server = createServer((req, res) => {
+  // Deadlines are checked this often; Node's own default (30 s) would let slow headers linger.
+  const server: Server = createServer({ connectionsCheckingInterval: HTTP_DEADLINE_CHECK_MS }, (req, res) => {
     (async () => {
       if (health.handle(req, res)) return;
       if (appLinks(req, res)) return;
@@ -156,7 +167,20 @@ export async function startBackend(
       res.end();
     });
   });
+  // The kernel-level backstop: every socket, plain or upgraded, within the two caps together.
+  server.maxConnections = settings.maxConnections + settings.maxHttpConnections;
+  // Plain sockets are counted by their peer, before any header is read: a trusted proxy's carry many players.
+  const exempt = parts.exemptAddress ?? thisMachine;
+  const trustedProxy = trustedProxyOf(settings.trustProxy);
+  limitHttpSockets(server, {
+    maxConnections: settings.maxHttpConnections,
+    maxConnectionsPerAddress: settings.maxHttpConnectionsPerAddress,
+    headersTimeoutMs: settings.httpHeadersTimeoutMs,
+    requestTimeoutMs: settings.httpRequestTimeoutMs,
+    exemptAddress: (address) => exempt(address) || trustedProxy(address),
+  });
   const endpoint = attachDatabaseEndpoint(server, {
+    ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     engine: database,
     signer: new TokenSigner(secret, settings.tokenTtlDays),
     serviceToken: settings.serviceToken,
@@ -168,6 +192,20 @@ export async function startBackend(
     maxConnections: settings.maxConnections,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     clientAddress,
+    accountsPerAddressPerHour: settings.accountsPerAddressPerHour,
+    newConnectionsPerAddressPerSecond: settings.newConnectionsPerAddressPerSecond,
+    requestRatePerAddress: {
+      ratePerSecond: settings.requestRatePerAddress,
+      burst: settings.requestBurstPerAddress,
+    },
+    workCost: {
+      bytesPerRequest: settings.readBytesPerRequest,
+      changeFramesPerRequest: settings.changeFramesPerRequest,
+    },
+    pathWatches: {
+      perConnection: settings.maxWatchesPerPath,
+      perAddress: settings.maxWatchesPerPathPerAddress,
+    },
     outbound: {
       perConnectionBytes: settings.outboundBufferBytes,
       totalBytes: settings.outboundTotalBytes,

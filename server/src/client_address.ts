@@ -32,6 +32,13 @@ export function clientAddressThrough(proxies: readonly string[]): ClientAddress 
   return (req) => (req.socket.remoteAddress === undefined ? '' : proxyAddr(req, trusted));
 }
 
+/** Whether a socket's peer is one of the proxies listed: its sockets carry many players, so no per-socket cap fits it. */
+export function trustedProxyOf(proxies: readonly string[]): (address: string) => boolean {
+  if (proxies.length === 0) return () => false;
+  const trusted = proxyAddr.compile([...proxies]);
+  return (address) => address !== '' && trusted(address, 0);
+}
+
 /** Whether the address is this machine's own (loopback, also as an IPv4-mapped IPv6 address). */
 export function onThisMachine(address: string): boolean {
   return /^(127\.|::1$|::ffff:127\.)/i.test(address);

@@ -16,13 +16,15 @@ import {
 } from './game_master';
 import { configureLog, defaultLogFormat, hideInLog, log } from './log';
 import { isLoopbackHost } from './network_address';
+import { openFilesLimit } from './open_files';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   let gameMasterSettings: GameMasterSettings | undefined;
   try {
-    settings = readSettings();
+    // The connection caps are checked against the descriptors this process may open.
+    settings = readSettings(process.env, { openFiles: openFilesLimit() });
     if (settings.gameMaster) gameMasterSettings = readGameMasterSettings();
   } catch (error) {
     if (error instanceof SettingsError || error instanceof GameMasterSettingsError) {
@@ -121,6 +123,9 @@ async function main(): Promise<void> {
     settings.dataDir === ':memory:'
       ? '  Data:    in memory (nothing is kept after the process ends)'
       : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
+  );
+  log.info(
+    `  Connections: at most ${settings.maxConnections} database and ${settings.maxHttpConnections} plain HTTP`,
   );
   log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
 }

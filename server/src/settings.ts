@@ -9,6 +9,7 @@ import type { AppLinkSettings } from './app_links/app_links';
 import { checkTrustedProxies } from './client_address';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
 import { LOG_FORMATS, type LogFormat } from './log';
+import { DESCRIPTOR_MARGIN } from './open_files';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -70,6 +71,19 @@ const schema = z.object({
     .default('TEAMID0000.com.zanzorra.example'),
   NEW_GAME_CLOCK_TOLERANCE_MS: wholeNumber(1000, 3_600_000).default(120_000),
   LINKS_PER_MINUTE: wholeNumber(1, 100_000).default(30),
+  // Per-address and cost limits
+  MAX_HTTP_CONNECTIONS: wholeNumber(1, 1_000_000).default(1000),
+  MAX_HTTP_CONNECTIONS_PER_ADDRESS: wholeNumber(1, 1_000_000).default(32),
+  HTTP_HEADERS_TIMEOUT_MS: wholeNumber(100, 120_000).default(10_000),
+  HTTP_REQUEST_TIMEOUT_MS: wholeNumber(100, 600_000).default(30_000),
+  ACCOUNTS_PER_ADDRESS_PER_HOUR: wholeNumber(1, 1_000_000).default(120),
+  READ_BYTES_PER_REQUEST: wholeNumber(1024, 64 * 1024 * 1024).default(16 * 1024),
+  CHANGE_FRAMES_PER_REQUEST: wholeNumber(1, 1_000_000).default(4),
+  MAX_WATCHES_PER_PATH: wholeNumber(1, 100_000).default(8),
+  MAX_WATCHES_PER_PATH_PER_ADDRESS: wholeNumber(1, 1_000_000).default(64),
+  REQUEST_RATE_PER_ADDRESS: wholeNumber(1, 10_000_000).default(250),
+  REQUEST_BURST_PER_ADDRESS: wholeNumber(1, 100_000_000).default(1000),
+  NEW_CONNECTIONS_PER_ADDRESS_PER_SECOND: wholeNumber(1, 1_000_000).default(10),
   // Quotas of the access rules
   OPEN_GAMES_PER_ACCOUNT: wholeNumber(1, 100_000).default(20),
   GAMES_PER_ACCOUNT_PER_HOUR: wholeNumber(1, 100_000).default(60),
@@ -154,6 +168,27 @@ export interface BackendSettings {
   readonly newGameClockToleranceMs: number;
   /** Invitation links one address may ask for per minute (a burst of as many, then one per 60/N s). */
   readonly linksPerMinute: number;
+  // Per-address and cost limits
+  /** Open plain HTTP sockets (not yet a database connection) in all, and from one address. */
+  readonly maxHttpConnections: number;
+  readonly maxHttpConnectionsPerAddress: number;
+  /** A request's headers must be in within the first, the whole request within the second. */
+  readonly httpHeadersTimeoutMs: number;
+  readonly httpRequestTimeoutMs: number;
+  /** New anonymous accounts one address may make per hour (a burst of as many, then one per 60/N min). */
+  readonly accountsPerAddressPerHour: number;
+  /** Bytes of answers and change frames that cost as much as one request of the rate. */
+  readonly readBytesPerRequest: number;
+  /** Change frames that cost as much as one request of the rate. */
+  readonly changeFramesPerRequest: number;
+  /** Watches of one path on one connection, and from one address over all its connections. */
+  readonly maxWatchesPerPath: number;
+  readonly maxWatchesPerPathPerAddress: number;
+  /** Requests (with their cost) per second and burst of all the connections of one address together. */
+  readonly requestRatePerAddress: number;
+  readonly requestBurstPerAddress: number;
+  /** New database connections one address may open per second, after a burst of MAX_CONNECTIONS_PER_ADDRESS. */
+  readonly newConnectionsPerAddressPerSecond: number;
   // Quotas of the access rules
   /** Private games an account may have created and still open at once, and create in an hour. */
   readonly openGamesPerAccount: number;
@@ -177,7 +212,20 @@ export interface BackendSettings {
   readonly logFormat: LogFormat | undefined;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+export interface ProcessLimits {
+  /** The process's soft limit of open files; no check when absent. */
+  readonly openFiles?: number | undefined;
+}
+
+/**
+ * Reads the settings. With `limits.openFiles`, the connection caps must fit
+ * under it with a margin: an unset MAX_CONNECTIONS is lowered to fit, a set
+ * one that does not fit is refused.
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  limits: ProcessLimits = {},
+): BackendSettings {
   const s = parseEnvSettings(schema, env, (line) => new SettingsError(line), [
     'TOKEN_SECRET',
     'SERVICE_TOKEN',
@@ -192,6 +240,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
       ),
     );
   }
+  if (s.HTTP_REQUEST_TIMEOUT_MS < s.HTTP_HEADERS_TIMEOUT_MS) {
+    throw new SettingsError(
+      invalidSettingLine(
+        'HTTP_HEADERS_TIMEOUT_MS',
+        String(s.HTTP_HEADERS_TIMEOUT_MS),
+        `must be at most HTTP_REQUEST_TIMEOUT_MS (${s.HTTP_REQUEST_TIMEOUT_MS})`,
+      ),
+    );
+  }
+  const maxConnections = fitConnectionsToOpenFiles(
+    s.MAX_CONNECTIONS,
+    env.MAX_CONNECTIONS !== undefined && env.MAX_CONNECTIONS !== '',
+    s.MAX_HTTP_CONNECTIONS,
+    limits.openFiles,
+  );
   return {
     port: s.PORT,
     host: s.HOST,
@@ -206,7 +269,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     maxWatchesPerConnection: s.MAX_WATCHES_PER_CONNECTION,
     maxPendingPerConnection: s.MAX_PENDING_PER_CONNECTION,
     greetingTimeoutMs: s.GREETING_TIMEOUT_MS,
-    maxConnections: s.MAX_CONNECTIONS,
+    maxConnections,
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     outboundBufferBytes: s.OUTBOUND_BUFFER_BYTES,
     outboundTotalBytes: s.OUTBOUND_TOTAL_BYTES,
@@ -223,6 +286,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     },
     newGameClockToleranceMs: s.NEW_GAME_CLOCK_TOLERANCE_MS,
     linksPerMinute: s.LINKS_PER_MINUTE,
+    // Per-address and cost limits
+    maxHttpConnections: s.MAX_HTTP_CONNECTIONS,
+    maxHttpConnectionsPerAddress: s.MAX_HTTP_CONNECTIONS_PER_ADDRESS,
+    httpHeadersTimeoutMs: s.HTTP_HEADERS_TIMEOUT_MS,
+    httpRequestTimeoutMs: s.HTTP_REQUEST_TIMEOUT_MS,
+    accountsPerAddressPerHour: s.ACCOUNTS_PER_ADDRESS_PER_HOUR,
+    readBytesPerRequest: s.READ_BYTES_PER_REQUEST,
+    changeFramesPerRequest: s.CHANGE_FRAMES_PER_REQUEST,
+    maxWatchesPerPath: s.MAX_WATCHES_PER_PATH,
+    maxWatchesPerPathPerAddress: s.MAX_WATCHES_PER_PATH_PER_ADDRESS,
+    requestRatePerAddress: s.REQUEST_RATE_PER_ADDRESS,
+    requestBurstPerAddress: s.REQUEST_BURST_PER_ADDRESS,
+    newConnectionsPerAddressPerSecond: s.NEW_CONNECTIONS_PER_ADDRESS_PER_SECOND,
     // Quotas of the access rules
     openGamesPerAccount: s.OPEN_GAMES_PER_ACCOUNT,
     gamesPerAccountPerHour: s.GAMES_PER_ACCOUNT_PER_HOUR,
@@ -237,4 +313,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BackendSetti
     metricsToken: s.METRICS_TOKEN,
     logFormat: s.LOG_FORMAT,
   };
+}
+
+/** The database connection cap that fits under the open-files limit beside the HTTP cap and the margin. */
+function fitConnectionsToOpenFiles(
+  maxConnections: number,
+  explicit: boolean,
+  maxHttpConnections: number,
+  openFiles: number | undefined,
+): number {
+  if (openFiles === undefined) return maxConnections;
+  const room = openFiles - maxHttpConnections - DESCRIPTOR_MARGIN;
+  if (room < 1) {
+    throw new SettingsError(
+      invalidSettingLine(
+        'MAX_HTTP_CONNECTIONS',
+        String(maxHttpConnections),
+        `with ${DESCRIPTOR_MARGIN} descriptors for the store and files it leaves no room for database connections under this process's limit of ${openFiles} open files (ulimit -n): lower MAX_HTTP_CONNECTIONS or raise the limit`,
+      ),
+    );
+  }
+  if (maxConnections <= room) return maxConnections;
+  if (!explicit) return room;
+  throw new SettingsError(
+    invalidSettingLine(
+      'MAX_CONNECTIONS',
+      String(maxConnections),
+      `with MAX_HTTP_CONNECTIONS (${maxHttpConnections}) and ${DESCRIPTOR_MARGIN} descriptors for the store and files it needs ${maxConnections + maxHttpConnections + DESCRIPTOR_MARGIN} open files, but this process may open ${openFiles} (ulimit -n): set MAX_CONNECTIONS to at most ${room} or raise the limit`,
+    ),
+  );
 }

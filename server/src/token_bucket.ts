@@ -25,6 +25,27 @@ export class TokenBucket {
     return true;
   }
 
+  /** Whether a token is there at `now` (taking none). */
+  ready(now: number): boolean {
+    this._refill(now);
+    return this._tokens >= 1;
+  }
+
+  /**
+   * Takes `tokens` at `now` whether or not they are there: work measured
+   * after it was done. The bucket may go below zero, and gives no token
+   * until that debt is paid back.
+   */
+  charge(tokens: number, now: number): void {
+    this._refill(now);
+    this._tokens -= tokens;
+  }
+
+  /** Tokens owed: how far below zero `charge` took the bucket (0 when it holds any). */
+  get debt(): number {
+    return Math.max(0, -this._tokens);
+  }
+
   /** Milliseconds from the last `take` until a token is back (0 when one is there). */
   get msToNext(): number {
     return this._tokens >= 1 ? 0 : Math.ceil(((1 - this._tokens) * this._periodMs) / this._count);

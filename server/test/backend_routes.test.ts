@@ -71,8 +71,8 @@ describe('backend routes', () => {
   it.each([
     ['assets/index-QbU5q6vX.js', 'public, max-age=31536000, immutable'],
     ['assets/montserrat-latin-500-italic-Dkg8VHej.woff', 'public, max-age=31536000, immutable'],
-    ['assets/images/background.png', 'no-cache'],
-    ['assets/sounds/play_card.wav', 'no-cache'],
+    ['assets/images/background.webp', 'no-cache'],
+    ['assets/sounds/play_card.mp3', 'no-cache'],
     ['index.html', 'no-cache'],
   ])('lets browsers keep %s as "%s"', async (file, cacheControl) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zanzorra-data-'));

@@ -32,6 +32,8 @@ async function start(
       trustProxy,
       linksPerMinute: limits.linksPerMinute ?? 30,
       maxConnectionsPerAddress: limits.perAddress ?? 256,
+      // The cap on open connections is what these tests count, not how fast they are opened.
+      newConnectionsPerAddressPerSecond: 10_000,
       analyticsBatchesPerMinute: limits.analyticsPerMinute ?? 60,
     },
     // The untrusted peer is this machine (127.0.0.2), which analytics would not limit otherwise.

@@ -20,7 +20,11 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
-function startBackend(env: Record<string, string>): {
+/** `openFiles`: the process's limit of open files, set with prlimit. */
+function startBackend(
+  env: Record<string, string>,
+  openFiles?: number,
+): {
   child: ChildProcess;
   /** What it logged, as messages. */
   output: () => string;
@@ -28,7 +32,9 @@ function startBackend(env: Record<string, string>): {
   raw: () => string;
   exit: Promise<number | null>;
 } {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const command = [process.execPath, '--import', 'tsx', mainFile];
+  if (openFiles !== undefined) command.unshift('prlimit', `--nofile=${openFiles}:${openFiles}`, '--');
+  const child = spawn(command[0]!, command.slice(1), {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -63,13 +69,21 @@ describe('the backend process', () => {
     ['a port out of range', { PORT: '70000' }, 'Invalid setting PORT="70000"'],
     ['a negative port', { PORT: '-1' }, 'Invalid setting PORT="-1"'],
     ['a token secret too short', { TOKEN_SECRET: 'short' }, 'Invalid setting TOKEN_SECRET=(hidden)'],
-  ])('refuses %s with one line and exit code 2', async (_name, env, message) => {
-    const backend = startBackend(env);
-    expect(await backend.exit).toBe(2);
-    const lines = backend.output().trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(message);
-  });
+    [
+      'more connections than open files',
+      { MAX_CONNECTIONS: '5000', MAX_HTTP_CONNECTIONS: '100', openFiles: '2000' },
+      'Invalid setting MAX_CONNECTIONS="5000": with MAX_HTTP_CONNECTIONS (100) and 256 descriptors for the store and files it needs 5356 open files, but this process may open 2000 (ulimit -n): set MAX_CONNECTIONS to at most 1644 or raise the limit',
+    ],
+  ] as [string, Record<string, string>, string][])(
+    'refuses %s with one line and exit code 2',
+    async (_name, { openFiles, ...env }, message) => {
+      const backend = startBackend(env, openFiles === undefined ? undefined : Number(openFiles));
+      expect(await backend.exit).toBe(2);
+      const lines = backend.output().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(message);
+    },
+  );
 
   it.each(['SIGINT', 'SIGTERM'] as const)('serves the client, then stops cleanly on %s', async (signal) => {
     const backend = startBackend({ PORT: '0', LOG_FORMAT: signal === 'SIGINT' ? 'text' : 'json' });
@@ -104,5 +118,15 @@ describe('the backend process', () => {
       ]),
     );
     expect(backend.raw()).not.toContain('a-metrics-token-never-to-be-printed-0123');
+  });
+
+  it('fits an unset connection cap under the open-files limit, and says so', async () => {
+    const backend = startBackend({ PORT: '0', MAX_HTTP_CONNECTIONS: '100' }, 2000);
+    const [, port] = await waitForLine(backend.output, /Local: +http:\/\/localhost:(\d+)\n/);
+    await waitForLine(backend.output, /Connections: at most 1644 database and 100 plain HTTP\n/);
+    // Answered: the process is past its start, with its signal handlers in place.
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+    backend.child.kill('SIGTERM');
+    expect(await backend.exit).toBe(0);
   });
 });

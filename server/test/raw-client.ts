@@ -26,8 +26,9 @@ export interface RawClient {
 
 let nextId = 1_000_000;
 
-export async function rawClient(port: number): Promise<RawClient> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/db`);
+/** `from`: the loopback address the socket comes from (127.0.0.2 is another client than 127.0.0.1). */
+export async function rawClient(port: number, from?: string): Promise<RawClient> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/db`, from ? { localAddress: from } : {});
   const received: unknown[] = [];
   const waiters: { id: number | null; resolve: (m: never) => void }[] = [];
   socket.on('message', (data) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openFilesLimit } from '../src/open_files';
 import { readSettings, SettingsError } from '../src/settings';
 
 describe('backend settings', () => {
@@ -79,5 +80,41 @@ describe('backend settings', () => {
     ['192.168.0.0/255.255.0.0', ['192.168.0.0/255.255.0.0']],
   ])('reads TRUST_PROXY=%j as a list of proxies', (value, proxies) => {
     expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(proxies);
+  });
+
+  it.each([
+    ['an unset cap under the limit stays', {}, 1_000_000, 20_000],
+    ['an unset cap over the limit is lowered to fit', {}, 20_000, 20_000 - 1000 - 256],
+    ['a set cap that fits stays', { MAX_CONNECTIONS: '500' }, 2000, 500],
+    ['no limit known, no change', {}, undefined, 20_000],
+  ])('%s', (_name, env, openFiles, maxConnections) => {
+    expect(readSettings(env, { openFiles }).maxConnections).toBe(maxConnections);
+  });
+
+  it.each([
+    [{ MAX_CONNECTIONS: '20000' }, 20_000, 'Invalid setting MAX_CONNECTIONS="20000"', 'at most 18744'],
+    [
+      { MAX_HTTP_CONNECTIONS: '900' },
+      1000,
+      'Invalid setting MAX_HTTP_CONNECTIONS="900"',
+      'lower MAX_HTTP_CONNECTIONS',
+    ],
+  ])('refuses caps past the open-files limit: %j under %i', (env, openFiles, start, hint) => {
+    const read = () => readSettings(env, { openFiles });
+    expect(read).toThrow(SettingsError);
+    expect(read).toThrow(start);
+    expect(read).toThrow(hint);
+  });
+
+  it.each([
+    ['Max open files            1024                 524288               files     \n', 1024],
+    ['Max open files            unlimited            unlimited            files     \n', undefined],
+    ['Max processes             63704                63704                processes \n', undefined],
+  ])('reads the soft open-files limit from %j', (text, limit) => {
+    expect(
+      openFilesLimit(
+        `Limit                     Soft Limit           Hard Limit           Units     \n${text}`,
+      ),
+    ).toBe(limit);
   });
 });

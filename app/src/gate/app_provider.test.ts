@@ -43,6 +43,7 @@ const perRequest: Build[] = [
   'getCardsStatsRepositoryBuild',
   'getGameManagerServiceBuild',
   'getHomeServiceBuild',
+  'getRunningGameServiceBuild',
   'getInGameServiceBuild',
   'getRoundResultServiceBuild',
   'getScoreServiceBuild',

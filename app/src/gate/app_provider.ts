@@ -21,6 +21,11 @@ import { CardsService } from '../services/cards/cards_service';
 import { EmoteService } from '../services/emotes/emote_service';
 import { GameManagerService } from '../services/game/game_manager_service';
 import { HomeService } from '../services/home/home_service';
+import {
+  deviceJoinedGameStore,
+  type JoinedGameStore,
+  RunningGameService,
+} from '../services/home/running_game_service';
 import { InGameService } from '../services/ingame/in_game_service';
 import { DynamicLinksService } from '../services/links/dynamic_links_service';
 import { UrlService } from '../services/links/url_service';
@@ -52,6 +57,7 @@ export class AppProvider {
   private _backend: (() => BackendConnection) | undefined;
   private _authService: AuthService | undefined;
   private _settingsService: SettingsService | undefined;
+  private _joinedGameStore: JoinedGameStore | undefined;
   private _soundsService: SoundsService | undefined;
   private _emoteService: EmoteService | undefined;
   private _dynamicLinksService: DynamicLinksService | undefined;
@@ -164,7 +170,20 @@ export class AppProvider {
   }
 
   getHomeServiceBuild(): HomeService {
-    return new HomeService(this.getAuthServiceBuild(), this.getUserRepositoryServiceBuild());
+    return new HomeService(
+      this.getAuthServiceBuild(),
+      this.getUserRepositoryServiceBuild(),
+      this.getRunningGameServiceBuild(),
+    );
+  }
+
+  getRunningGameServiceBuild(): RunningGameService {
+    this._joinedGameStore ??= deviceJoinedGameStore();
+    return new RunningGameService(
+      this.database,
+      () => this.getGameRepositoryServiceBuild(),
+      this._joinedGameStore,
+    );
   }
 
   getInGameServiceBuild(): InGameService {

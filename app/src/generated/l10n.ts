@@ -153,6 +153,14 @@ export class S {
     return lookupMessage('homePageBuyButton', [], 'ACHETER ZANZORRA');
   }
 
+  get homePageBackToGameButton(): string {
+    return lookupMessage('homePageBackToGameButton', [], 'REPRENDRE MA PARTIE');
+  }
+
+  get homePageInvalidInvitationText(): string {
+    return lookupMessage('homePageInvalidInvitationText', [], "Cette invitation n'est pas valide.");
+  }
+
   get homePageJoinButton(): string {
     return lookupMessage('homePageJoinButton', [], 'REJOINDRE');
   }
@@ -323,6 +331,17 @@ export class S {
       [],
       'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
     );
+  }
+  get upgradeVersionPageReloadMessageText(): string {
+    return lookupMessage(
+      'upgradeVersionPageReloadMessageText',
+      [],
+      'Vous n’avez pas la dernière version de l’application.\nRechargez la page pour obtenir la nouvelle version.',
+    );
+  }
+
+  get upgradeVersionPageReloadButton(): string {
+    return lookupMessage('upgradeVersionPageReloadButton', [], 'Recharger la page');
   }
   get lobbyPageGameNotFoundError(): string {
     return lookupMessage(

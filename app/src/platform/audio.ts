@@ -9,7 +9,7 @@ import type { Howl } from 'howler';
 const LOAD_TIMEOUT_MS = 5_000;
 
 export interface AudioPlayer {
-  /** Loads a sound asset (a path under the site's assets, such as "assets/sounds/x.wav"). */
+  /** Loads a sound asset (a path under the site's assets, such as "assets/sounds/x.mp3"). */
   setAsset(path: string): Promise<void>;
   stop(): Promise<void>;
   /** Moves to a position, in milliseconds from the start. */

@@ -13,12 +13,24 @@ export { HOME_WELCOME } from './routes';
 /** One page on the stack. */
 export class PageEntry implements BackGuardRegistry {
   private _guards: BackGuard[] = [];
+  private _route: AnyRoute;
 
   constructor(
     readonly id: number,
-    readonly route: AnyRoute,
+    route: AnyRoute,
     readonly complete: (result: unknown) => void,
-  ) {}
+  ) {
+    this._route = route;
+  }
+
+  get route(): AnyRoute {
+    return this._route;
+  }
+
+  /** The page stays; only its address changes (see `AppRouter.reroute`). */
+  retarget(route: AnyRoute): void {
+    this._route = route;
+  }
 
   /** A page's frame registers its guard here; the newest one answers. */
   registerGuard(guard: BackGuard): () => void {
@@ -137,6 +149,17 @@ export class AppRouter {
     popped?.complete(result);
     this._emit('pop');
     return true;
+  }
+
+  /**
+   * Gives a page on the stack another address of the same page, the page
+   * itself kept as it is (home once its invitation is used: a reload must
+   * not offer it again).
+   */
+  reroute(page: PageEntry, route: AnyRoute): void {
+    if (!this._pages.includes(page) || page.route.name !== route.name) return;
+    page.retarget(route);
+    this._emit('replace');
   }
 
   /** With fewer than two pages, goes to `route`; otherwise pops the top page without asking it. */

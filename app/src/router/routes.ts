@@ -33,7 +33,11 @@ function describe(name: string, fields: Record<string, unknown>): string {
 }
 
 export class HomeRouteArgs {
-  constructor(readonly gameId: string | null = null) {}
+  constructor(
+    readonly gameId: string | null = null,
+    /** Opened by an invitation code that leads to no game. */
+    readonly invalidInvitation = false,
+  ) {}
   toString(): string {
     return describe('HomeRouteArgs', { gameId: this.gameId });
   }
@@ -136,6 +140,8 @@ export abstract class AppRoute<Args = unknown> {
 /** The game id of the plain home page: "/home/welcome" means no game. */
 export const HOME_WELCOME_ID = 'welcome';
 export const HOME_WELCOME = `/home/${HOME_WELCOME_ID}`;
+/** The game id of the home page an unknown invitation code leads to: no game, and a word that the invitation is not valid. */
+export const HOME_INVALID_INVITATION_ID = 'invalid-invitation';
 
 export class HomeRoute extends AppRoute<HomeRouteArgs> {
   static readonly routeName = 'HomeRoute';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { versionGateDecision } from './version_gate';
+import { InvalidRequiredVersionError } from '../data/repositories/required_version_number_repository_service';
+import { versionGateDecision, versionGateDecisionOnError } from './version_gate';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -29,4 +30,20 @@ describe('the version gate', () => {
       );
     },
   );
+
+  it.each([
+    [2, 'The required version 2'],
+    [1.1, 'The required version 1.1'],
+    [true, 'The required version true'],
+    [{ major: 1 }, 'The required version {"major":1}'],
+  ])('lets pages through and logs the bad value when %j, not a text, is required', (value, logged) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(versionGateDecisionOnError(new InvalidRequiredVersionError(value))).toBe('pages');
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining(logged));
+  });
+
+  it('keeps what it shows when the required version could not be read', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(versionGateDecisionOnError(new Error('permission denied'))).toBeNull();
+  });
 });

@@ -8,6 +8,7 @@ import type { Stream } from '@zanzorra/realtime';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import lt from 'semver/functions/lt';
 import valid from 'semver/functions/valid';
+import { InvalidRequiredVersionError } from '../data/repositories/required_version_number_repository_service';
 import { debugLog, Logger } from '../platform/logger';
 import { LoadingIndicatorWidget } from '../ui/shared/loading_indicator_widget';
 import { BackGuardSlot } from '../ui/shared/scaffold/back_guard';
@@ -42,6 +43,23 @@ export function versionGateDecision(appVersion: string, required: string | null 
   return lt(appVersion, required) ? 'upgrade' : 'pages';
 }
 
+/**
+ * What the gate shows when the required version could not be read. A value
+ * of another type (a number) is as unusable as a text that is no semantic
+ * version, and is let through and logged the same way; a failed read keeps
+ * what the gate shows (null).
+ */
+export function versionGateDecisionOnError(error: unknown): GateDecision | null {
+  if (error instanceof InvalidRequiredVersionError) {
+    log.severe(
+      `The required version ${JSON.stringify(error.value)} is not a semantic version (${error.message}): pages are let through`,
+    );
+    return 'pages';
+  }
+  debugLog(`Required version not read: ${String(error)}`);
+  return null;
+}
+
 const upgradePage = lazyPage<object>(() => import('../ui/upgrade_version/upgrade_version_page'));
 
 export interface VersionGateProps {
@@ -62,7 +80,10 @@ export function VersionGate({
   useEffect(() => {
     const subscription = requiredVersionNumberStream.listen(
       (required) => setDecision(versionGateDecision(appVersion, required)),
-      (error) => debugLog(`Required version not read: ${String(error)}`),
+      (error) => {
+        const decision = versionGateDecisionOnError(error);
+        if (decision) setDecision(decision);
+      },
     );
     return () => subscription.cancel();
   }, [requiredVersionNumberStream, appVersion]);

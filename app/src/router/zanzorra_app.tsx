@@ -108,9 +108,11 @@ export function ZanzorraApp({
     let lastTop: number | undefined;
     const subscription = router.changes.listen((state) => {
       const top = state.pages.at(-1);
-      if (!top || top.id === lastTop) return;
-      lastTop = top.id;
+      if (!top) return;
+      // The top page's address may change while it stays (a rerouted page).
       systemBack.showPath(top.route.location);
+      if (top.id === lastTop) return;
+      lastTop = top.id;
       analytics
         .screenView(top.route.name)
         .catch((error: unknown) => debugLog(`Screen view: ${String(error)}`));

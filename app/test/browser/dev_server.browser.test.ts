@@ -84,7 +84,7 @@ describe('npm run dev in Chromium', () => {
       path: '/join/ABCDEFGHJKLM',
       body: undefined,
       status: 302,
-      says: '/home/welcome',
+      says: '/home/invalid-invitation',
     },
     {
       name: 'a link for no game',

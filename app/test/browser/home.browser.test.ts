@@ -77,6 +77,43 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
     return Object.entries(players).find(([, player]) => player.name === name);
   };
 
+  it('draws the logo in its place, whole, from the first frame of the page', async () => {
+    const phone = await newPhone(browser);
+    phones.push(phone);
+    const page = await phone.newPage();
+    // Notes the home logo's look at the frame it first appears in.
+    await page.addInitScript(() => {
+      const scope = globalThis as unknown as { __firstLogo?: { opacity: string; box: number[] } };
+      const note = () => {
+        const logo = document.querySelector<HTMLImageElement>(
+          '[data-testid="HomeContent"] img[data-src^="assets/images/icons/app"]',
+        );
+        if (!logo || scope.__firstLogo) return;
+        const box = logo.getBoundingClientRect();
+        scope.__firstLogo = {
+          opacity: getComputedStyle(logo).opacity,
+          box: [box.x, box.y, box.width, box.height],
+        };
+      };
+      new MutationObserver(note).observe(document, { subtree: true, childList: true });
+    });
+    await injectPlatform(page, { exposeRouter: 'yes' });
+    await page.goto(backend.localUrl);
+    await page.locator('[data-testid="HomeContent"][data-entered="true"]').waitFor({ timeout: 20_000 });
+    const { first, last } = await page.evaluate(() => {
+      const logo = document.querySelector<HTMLImageElement>(
+        '[data-testid="HomeContent"] img[data-src^="assets/images/icons/app"]',
+      )!;
+      const box = logo.getBoundingClientRect();
+      return {
+        first: (globalThis as unknown as { __firstLogo: { opacity: string; box: number[] } }).__firstLogo,
+        last: { opacity: getComputedStyle(logo).opacity, box: [box.x, box.y, box.width, box.height] },
+      };
+    });
+    expect(first).toEqual(last);
+    expect(last.opacity).toBe('1');
+  });
+
   it('takes a nickname and a swiped avatar into a new private game and its lobby', async () => {
     const { page, touch } = await openHome('/');
     const field = page.getByRole('textbox', { name: NICKNAME });

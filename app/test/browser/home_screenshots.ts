@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { injectPlatform, launchBrowser, startTestBackend } from './harness';
+import { uidOf } from './search_steps';
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens');
 mkdirSync(out, { recursive: true });
@@ -16,7 +17,28 @@ const shots = [
   { name: 'home', path: '/home/welcome', settings: false },
   { name: 'home-settings', path: '/home/welcome', settings: true },
   { name: 'home-invitation', path: '/home/-NinvitedGame01', settings: false },
+  { name: 'home-invalid-invitation', path: '/join/AAAAAAAAAAAA', settings: false },
+  { name: 'home-back-to-game', path: '/home/welcome', settings: false, runningGame: true },
 ];
+
+/** Seats the page's player in a public game that is playing, as its pointer names it, and reloads. */
+async function seatInRunningGame(page: import('playwright-core').Page): Promise<void> {
+  const uid = await uidOf(page);
+  const gameId = `-NbackToGame${uid.slice(0, 6)}`;
+  const seat = (id: string, name: string, isAbot: boolean) => ({ uid: id, name, avatar: 'ninja', isAbot });
+  await backend.database.ref(`games/${gameId}`).set({
+    uid: gameId,
+    creationDate: Date.now(),
+    state: 'playing',
+    type: 'public',
+    deckId: 'deckId1',
+    deckVersion: 'v1',
+    language: 'fr',
+    players: { [uid]: seat(uid, 'Zoé', false), 'bot-aaaaaaaaaa': seat('bot-aaaaaaaaaa', 'Bob', true) },
+  });
+  await backend.database.ref(`playerPublicGames/${uid}`).set(gameId);
+  await page.reload();
+}
 for (const locale of ['fr-FR', 'de-DE']) {
   for (const size of sizes) {
     for (const shot of shots) {
@@ -30,9 +52,11 @@ for (const locale of ['fr-FR', 'de-DE']) {
       const page = await context.newPage();
       await injectPlatform(page, { exposeRouter: 'yes' });
       await page.goto(new URL(shot.path, backend.localUrl).href);
+      if (shot.runningGame) await seatInRunningGame(page);
       await page.locator('[data-testid="HomeContent"][data-entered="true"]').waitFor({ timeout: 20_000 });
       await page.getByRole('textbox').fill('Zoé');
       await page.getByTestId('HomeVersion').waitFor();
+      if (shot.runningGame) await page.getByTestId('HomeBackToGame').waitFor({ timeout: 20_000 });
       await page.waitForTimeout(500); // the enabled buttons' opacity transition
       if (shot.settings) {
         await page.getByTestId('HomeSettingsButton').tap();

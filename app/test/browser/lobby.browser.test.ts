@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
@@ -36,6 +36,13 @@ describe('the lobby in Chromium, with the game master', () => {
     (await fetch(onLoopback(link), { redirect: 'manual' })).headers.get('location');
   const route = (page: Page) => page.locator('[data-route-name]').getAttribute('data-route-name');
   const playButton = (page: Page) => page.getByRole('button', { name: 'JOUER' });
+  /** Whether a tap at the middle of the element reaches it (nothing lies over it). */
+  const reachable = (locator: Locator) =>
+    locator.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
 
   it('four phones fill the same seats; play at three; everybody moves to the game; a late one is told', async () => {
     const gameId = await createPrivateGame(backend);
@@ -49,6 +56,15 @@ describe('the lobby in Chromium, with the game master', () => {
     await host.page.getByRole('button', { name: 'INVITER' }).tap();
     const notice = host.page.getByRole('status').filter({ hasText: 'Lien copié!' });
     await notice.waitFor();
+    // While it shows, the host's controls under it stay within reach.
+    for (const control of [
+      host.page.getByRole('switch', { name: 'Mode streamer' }),
+      host.page.getByRole('img', { name: 'Scanne pour rejoindre la partie' }),
+      host.page.getByRole('button', { name: 'INVITER' }),
+    ]) {
+      expect(await reachable(control)).toBe(true);
+    }
+    expect(await notice.isVisible()).toBe(true);
     const invitation = (await host.page.getByTestId('InvitationLinkText').textContent()) ?? '';
     expect(
       await host.page.evaluate(() => (globalThis as unknown as { __copiedTexts: string[] }).__copiedTexts),
@@ -124,6 +140,29 @@ describe('the lobby in Chromium, with the game master', () => {
     await late.page.getByRole('status').filter({ hasText: ALREADY_STARTED }).waitFor({ timeout: 15_000 });
     expect(await route(late.page)).toBe('ErrorRoute');
   });
+
+  it.each([
+    { width: 360, height: 640, least: 50 },
+    { width: 390, height: 844, least: 80 },
+  ])(
+    'on a $width by $height phone the host sees seats of at least $least px',
+    async ({ width, height, least }) => {
+      const gameId = await createPrivateGame(backend);
+      const host = await open({ name: 'Hôte', avatar: 'ninja' });
+      await host.page.setViewportSize({ width, height });
+      await pushPath(host.page, `/lobby/${gameId}`);
+      await host.page
+        .getByRole('img', { name: 'Scanne pour rejoindre la partie' })
+        .waitFor({ timeout: 15_000 });
+      const rings = host.page.getByTestId('SeatRing');
+      await expect.poll(() => rings.count()).toBe(9);
+      const sides = await rings.evaluateAll((all) => all.map((ring) => ring.getBoundingClientRect().width));
+      expect(Math.min(...sides)).toBeGreaterThanOrEqual(least);
+      const lastSeat = await host.page.getByTestId('AvatarsGrid').getByRole('listitem').last().boundingBox();
+      const qr = await host.page.getByRole('img', { name: 'Scanne pour rejoindre la partie' }).boundingBox();
+      expect(lastSeat && qr && lastSeat.y + lastSeat.height <= qr.y).toBe(true);
+    },
+  );
 
   it('a game that does not exist leads to the error page with its own text', async () => {
     const phone = await open({ name: 'Seul', avatar: 'dots' });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { injectPlatform, launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { createPrivateGame, pushPath } from './lobby_helpers';
+import { createPrivateGame, pushPath, withoutShareOrClipboard } from './lobby_helpers';
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens');
 mkdirSync(out, { recursive: true });
@@ -32,6 +32,7 @@ async function phone(
   });
   const page = await context.newPage();
   await injectPlatform(page, { exposeRouter: 'yes' });
+  await withoutShareOrClipboard(page);
   await page.goto(t.localUrl);
   const handle = await page.waitForFunction(() => localStorage.getItem('zanzorra.account.token'));
   const uid = String(await handle.jsonValue()).split('.')[1] ?? '';
@@ -74,6 +75,11 @@ for (const locale of ['fr-FR', 'de-DE']) {
       await settled(page);
       await page.screenshot({ path: path.join(out, `lobby-${role}-${language}-${size.name}.png`) });
     }
+    // The invitation copied: its notice above the host's controls.
+    await host.getByTestId('LobbyInvite').tap();
+    await host.getByTestId('InvitationLinkText').waitFor();
+    await settled(host);
+    await host.screenshot({ path: path.join(out, `lobby-host-invited-${language}-${size.name}.png`) });
     await host.context().close();
     await guest.context().close();
   }

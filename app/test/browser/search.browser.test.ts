@@ -93,6 +93,53 @@ describe('the search screen in Chromium', () => {
     expect(counts.every((count, i) => i === 0 || count === counts[i - 1]! + 1)).toBe(true);
   }, 90_000);
 
+  it('a searcher who closes the tab loses the seat, and the next searcher’s game is made without them', async () => {
+    const closing = await newPhone(browser, 'es-ES');
+    const gonePage = await closing.newPage();
+    await injectPlatform(gonePage, { exposeRouter: 'yes' });
+    const gone = await openSearch(gonePage, backend, { name: 'Lucía', avatar: 'cat' });
+    await expect.poll(() => waitingUids(backend, 'es')).toEqual([gone]);
+    await closing.close();
+    await expect.poll(() => waitingUids(backend, 'es'), { timeout: 15_000 }).toEqual([]);
+
+    const page = await phone('es-ES');
+    const uid = await openSearch(page, backend, { name: 'Mateo', avatar: 'ninja' });
+    await page.waitForURL(/\/ingame\/[^/]+$/, { timeout: 40_000 });
+    const gameId = new URL(page.url()).pathname.split('/').at(-1) ?? '';
+    const players = Object.values(
+      ((await backend.database.ref(`games/${gameId}/players`).get()).value ?? {}) as Record<
+        string,
+        { uid: string; isAbot: boolean }
+      >,
+    );
+    expect(players).toHaveLength(5);
+    expect(players.filter((p) => !p.isAbot).map((p) => p.uid)).toEqual([uid]);
+  }, 90_000);
+
+  it.each([
+    { width: 360, height: 640, name: 'Camille', locale: 'fr-FR', marker: '(vous)', cancel: 'ANNULER' },
+    { width: 390, height: 844, name: 'Maximilian', locale: 'de-DE', marker: '(Sie)', cancel: 'ABBRECHEN' },
+  ])(
+    'on a $width by $height phone the own seat shows the name $name whole, its marker under it',
+    async ({ width, height, name, locale, marker, cancel }) => {
+      const page = await phone(locale);
+      await page.setViewportSize({ width, height });
+      await openSearch(page, backend, { name, avatar: 'ninja' });
+      const seat = page.getByRole('img', { name: `${name} ${marker}` });
+      await seat.waitFor({ timeout: 15_000 });
+      const label = seat.getByTestId('SeatName');
+      expect(await label.textContent()).toBe(name);
+      const cut = await label.evaluate((box) => {
+        const text = box.firstElementChild as HTMLElement;
+        return text.scrollWidth > text.clientWidth + 0.5;
+      });
+      expect(cut).toBe(false);
+      expect(await seat.getByText(marker, { exact: true }).isVisible()).toBe(true);
+      await page.getByRole('button', { name: cancel }).tap();
+      await shows(page, 'HomeRoute');
+    },
+  );
+
   it.each([
     { how: 'the cancel button', opened: 'over the home page' },
     { how: 'the back gesture', opened: 'over the home page' },

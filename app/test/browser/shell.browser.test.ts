@@ -5,6 +5,7 @@ import { consoleLines, injectPlatform, launchBrowser, newPhone, startTestBackend
 
 const GERMAN_UPGRADE_START = 'Du hast nicht die neueste Version';
 const FRENCH_UPGRADE_START = 'Vous n’avez pas la dernière version';
+const RELOAD_BUTTON = 'Recharger la page';
 
 describe('the application shell in Chromium', () => {
   let backend: RunningBackend;
@@ -132,14 +133,43 @@ describe('the application shell in Chromium', () => {
     await shows(page, 'SearchRoute');
 
     await backend.database.ref('requiredVersionNumber').set('1.1.0');
-    await page.getByRole('button', { name: 'Aller sur le store' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: RELOAD_BUTTON }).waitFor({ timeout: 15_000 });
     expect(await page.locator('[data-route]').count()).toBe(0);
     await page.goBack(); // refused: the upgrade page stays, the stack below is untouched
-    await page.getByRole('button', { name: 'Aller sur le store' }).waitFor();
+    await page.getByRole('button', { name: RELOAD_BUTTON }).waitFor();
 
     await backend.database.ref('requiredVersionNumber').set('1.0.0');
     await shows(page, 'SearchRoute');
     expect(await routeOf(page)).toBe('/search');
+  });
+
+  it.each([
+    {
+      platform: 'android',
+      button: 'Aller sur le store',
+      says: 'Effectuez la mise à jour pour pouvoir jouer.',
+    },
+    { platform: 'web', button: RELOAD_BUTTON, says: 'Rechargez la page pour obtenir la nouvelle version.' },
+  ])('on $platform the upgrade page says how to get the new version', async ({ platform, button, says }) => {
+    await backend.database.ref('requiredVersionNumber').set('1.1.0');
+    const page = await open('/', { platform });
+    await page.getByRole('button', { name: button }).waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('status').textContent()).toContain(says);
+  });
+
+  it('in a browser loads the page again from the upgrade page', async () => {
+    await backend.database.ref('requiredVersionNumber').set('1.1.0');
+    const page = await open('/');
+    const reload = page.getByRole('button', { name: RELOAD_BUTTON });
+    await reload.waitFor({ timeout: 15_000 });
+    await page.evaluate(() => Object.assign(globalThis, { __beforeReload: true }));
+    await reload.tap();
+    await expect
+      .poll(() => page.evaluate(() => '__beforeReload' in globalThis), { timeout: 15_000 })
+      .toBe(false);
+    await reload.waitFor({ timeout: 15_000 });
+    await backend.database.ref('requiredVersionNumber').set('1.0.0');
+    await shows(page, 'HomeRoute');
   });
 
   it('keeps the loading sign while the database requires no version', async () => {
@@ -151,18 +181,22 @@ describe('the application shell in Chromium', () => {
     await shows(page, 'HomeRoute');
   });
 
-  it('lets pages through and logs an error naming a required version that is not a semantic version', async () => {
-    await backend.database.ref('requiredVersionNumber').set('two');
-    const phone = await newPhone(browser);
-    phones.push(phone);
-    const page = await phone.newPage();
-    const lines = consoleLines(page);
-    await page.goto(backend.localUrl);
-    await shows(page, 'HomeRoute');
-    expect(lines.some((line) => line.includes('The required version "two" is not a semantic version'))).toBe(
-      true,
-    );
-  });
+  it.each([
+    { stored: 'two', logged: 'The required version "two" is not a semantic version' },
+    { stored: 2, logged: 'The required version 2 is not a semantic version' },
+  ])(
+    'lets pages through and logs an error naming a required version $stored that is not a semantic version',
+    async ({ stored, logged }) => {
+      await backend.database.ref('requiredVersionNumber').set(stored);
+      const phone = await newPhone(browser);
+      phones.push(phone);
+      const page = await phone.newPage();
+      const lines = consoleLines(page);
+      await page.goto(backend.localUrl);
+      await shows(page, 'HomeRoute');
+      expect(lines.some((line) => line.includes(logged))).toBe(true);
+    },
+  );
 
   it('opens the settings sheet over the page; a tap outside keeps it, its close button and back close it', async () => {
     const page = await open('/');

@@ -33,8 +33,10 @@ import {
   type WritePlan,
 } from '@zanzorra/realtime';
 import { log } from '../log';
+import type { AccountCreations } from './account_creations';
 import { newUid, sameSecret, type TokenSigner } from './accounts';
 import { changeFrame } from './notify_batch';
+import type { ConnectionPathWatches } from './path_watches';
 import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
 import { RuleMemory } from './rule_memory';
 import { checkRead, checkWrites, type Identity } from './rules';
@@ -60,7 +62,8 @@ export interface ConnectionDeps {
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
   readonly limits: ConnectionLimits;
-  readonly send: (frame: string) => void;
+  /** Sends a frame; `change`: a change frame of a watch (the others answer requests). */
+  readonly send: (frame: string, change?: boolean) => void;
   readonly counters: { badFrames: number };
   /** Told the operation of every well-formed request, before it is handled. */
   readonly onRequest?: (op: string) => void;
@@ -70,6 +73,12 @@ export interface ConnectionDeps {
    * server may still hold, whose writes would otherwise land later, over newer data.
    */
   readonly retire?: (session: string, identity: Identity | null) => Promise<void>;
+  /** The peer's address, as the socket has it. */
+  readonly address?: string;
+  /** Watches of one path on this connection and from its address; no bound when absent. */
+  readonly pathWatches?: ConnectionPathWatches;
+  /** New accounts per address; shared by every connection of the endpoint. */
+  readonly accountCreations?: AccountCreations;
 }
 
 interface DisconnectWrite {
@@ -257,6 +266,7 @@ export class ClientConnection {
         if (!this._greeted) throw fail(DatabaseErrorCode.badRequest, 'Send hello first');
         if (this._identity?.kind === 'service')
           throw fail(DatabaseErrorCode.badRequest, 'The service has no account');
+        if (!this._identity) this._takeNewAccount();
         const uid = this._identity?.uid ?? newUid();
         this._identity = { kind: 'user', uid };
         return { uid, token: this._deps.signer.issue(uid) };
@@ -340,6 +350,17 @@ export class ClientConnection {
       default:
         throw fail(DatabaseErrorCode.badRequest, 'Unknown operation');
     }
+  }
+
+  /** Counts a new account against its address's quota, or refuses it. */
+  private _takeNewAccount(): void {
+    const quota = this._deps.accountCreations;
+    const wait = quota?.take(this._deps.address ?? '') ?? 0;
+    if (!quota || wait === 0) return;
+    throw fail(
+      DatabaseErrorCode.limitExceeded,
+      `Too many new accounts from this address (at most ${quota.perHour} an hour); try again in ${Math.ceil(wait / 60_000)} min`,
+    );
   }
 
   private _hello(
@@ -487,22 +508,46 @@ export class ClientConnection {
     if (seesWhole(identity, path)) {
       // Nothing to filter: the engine's changes are sent as they are, and a watch of a
       // large map costs what changed in it, not its size.
+      this._countPathWatch(identity, path);
       const cancel = this._deps.engine.observeChanges(path, (changes) => {
-        if (!this._closed) this._deps.send(changeFrame(id, changes));
+        if (!this._closed) this._deps.send(changeFrame(id, changes), true);
       });
-      this._watches.set(id, cancel);
+      this._keepWatch(id, identity, path, cancel);
       return { value: this._deps.engine.read(path) };
     }
     // Changes are sent against what this reader was last shown, so a change it may
     // not see sends nothing, and joining a game shows its rounds from then on.
     let shown = this._visible(identity, path, this._deps.engine.read(path));
+    this._countPathWatch(identity, path);
     const cancel = this._deps.engine.observe(path, (next) => {
       const visible = this._visible(identity, path, next);
       const changes = diffValues(shown, visible);
       shown = visible;
-      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes));
+      if (changes.length > 0 && !this._closed) this._deps.send(changeFrame(id, changes), true);
     });
-    this._watches.set(id, cancel);
+    this._keepWatch(id, identity, path, cancel);
     return { value: shown };
+  }
+
+  /** Counts a new watch of `path` against its bounds, or refuses it; given back by `_keepWatch`'s cancel. */
+  private _countPathWatch(identity: Identity, path: readonly string[]): void {
+    // The service watches what it needs (every game): it is trusted with its secret.
+    if (identity.kind !== 'user') return;
+    const refusal = this._deps.pathWatches?.add(joinPath(path));
+    if (refusal) throw fail(DatabaseErrorCode.limitExceeded, refusal);
+  }
+
+  /** Keeps a registered watch; its cancel also gives back its count of the path. */
+  private _keepWatch(id: number, identity: Identity, path: readonly string[], cancel: () => void): void {
+    if (identity.kind !== 'user' || !this._deps.pathWatches) {
+      this._watches.set(id, cancel);
+      return;
+    }
+    const counts = this._deps.pathWatches;
+    const key = joinPath(path);
+    this._watches.set(id, () => {
+      cancel();
+      counts.remove(key);
+    });
   }
 }

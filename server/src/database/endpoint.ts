@@ -3,21 +3,28 @@
  * at /db, one `ClientConnection` per socket, and the heartbeat that drops a
  * peer which stopped answering (its on-disconnect writes then run).
  * Between a socket and its connection sit the admission of its requests
- * (a rate with a burst, held while its output is backed up) and the
- * accounting of its output (per connection and in all).
+ * (a rate with a burst, per connection and per address, charged with what
+ * is sent to it, held while its output is backed up) and the accounting of
+ * its output (per connection and in all). Refused upgrades are answered and
+ * destroyed, never left to a peer's reset.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DATABASE_ENDPOINT_PATH, type MemoryDatabase } from '@zanzorra/realtime';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { AddressBuckets } from '../address_buckets';
+import { AddressCounts, type AddressExemption, thisMachine } from '../address_counts';
 import { type ClientAddress, socketAddress } from '../client_address';
+import { ignoreSocketError, refuseSocket } from '../refuse_socket';
+import { AccountCreations } from './account_creations';
 import type { TokenSigner } from './accounts';
 import { type ConnectionOutbound, OutboundBuffers, type OutboundLimits } from './backpressure';
 import { CloseCode } from './close_codes';
 import { BINARY_FRAME, ClientConnection, type DisconnectLog } from './connection';
 import { corkPerTurn } from './notify_batch';
-import { type RateLimits, RequestGate, TurnClock } from './rate_limit';
+import { PathWatchCounts, type PathWatchLimits } from './path_watches';
+import { frameCost, type RateLimits, RequestGate, TurnClock, type WorkCost } from './rate_limit';
 import { RuleMemory, type RuleSettings } from './rule_memory';
 import type { Identity } from './rules';
 
@@ -42,6 +49,18 @@ export interface EndpointOptions {
   readonly rules?: RuleSettings;
   /** Told the operation of every request handled (the metrics count them). */
   readonly onRequest?: (op: string) => void;
+  /** New connections one address may open per second (after a burst of its connection cap); no bound when absent. */
+  readonly newConnectionsPerAddressPerSecond?: number;
+  /** Requests (with their cost) of all the connections of one address together; no bound when absent. */
+  readonly requestRatePerAddress?: { readonly ratePerSecond: number; readonly burst: number };
+  /** What answers and change frames cost in requests of the rate; free when absent. */
+  readonly workCost?: WorkCost;
+  /** Watches of one path per connection and per address (the service identity is not limited). */
+  readonly pathWatches?: PathWatchLimits;
+  /** New anonymous accounts one address may make per hour; no bound when absent. */
+  readonly accountsPerAddressPerHour?: number;
+  /** Addresses left out of the per-address limits: this machine's own when absent. */
+  readonly exemptAddress?: AddressExemption;
 }
 
 export interface DatabaseEndpoint {
@@ -87,30 +106,55 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
     b !== null &&
     (a.kind === 'service' ? b.kind === 'service' : b.kind === 'user' && a.uid === b.uid);
 
-  const perAddress = new Map<string, number>();
   const maxConnections = options.maxConnections ?? Number.POSITIVE_INFINITY;
-  const maxPerAddress = options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY;
-  /** This machine's own clients (a worker, a benchmark) are not limited per address. */
-  const counted = (address: string) => !/^(127\.|::1$|::ffff:127\.)/.test(address);
+  const exemptAddress = options.exemptAddress ?? thisMachine;
   const clientAddress = options.clientAddress ?? socketAddress;
+  const accountCreations =
+    options.accountsPerAddressPerHour === undefined
+      ? undefined
+      : new AccountCreations(options.accountsPerAddressPerHour, exemptAddress);
+  const pathWatches = options.pathWatches
+    ? new PathWatchCounts(options.pathWatches, exemptAddress)
+    : undefined;
+  const workCost = options.workCost;
+  const addressRate = options.requestRatePerAddress;
+  const addressBuckets = addressRate
+    ? new AddressBuckets(addressRate.burst, addressRate.ratePerSecond, 1000, exemptAddress)
+    : undefined;
+  const perAddress = new AddressCounts(
+    options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY,
+    exemptAddress,
+  );
+  // Each new connection costs a handshake and a greeting: one address reconnecting
+  // in a loop would cost that many times over, however few it holds at once.
+  const newConnections =
+    options.newConnectionsPerAddressPerSecond === undefined
+      ? undefined
+      : new AddressBuckets(
+          Math.min(options.maxConnectionsPerAddress ?? 256, 100_000),
+          options.newConnectionsPerAddressPerSecond,
+          1000,
+          exemptAddress,
+        );
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Before anything is written: a reset of a socket without a handler would end the process.
+    socket.on('error', ignoreSocketError);
     let pathname = '';
     try {
       pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     } catch {}
     if (pathname !== DATABASE_ENDPOINT_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuseSocket(socket, '404 Not Found');
       return;
     }
     const address = clientAddress(req);
     if (
       connections.size >= maxConnections ||
-      (counted(address) && (perAddress.get(address) ?? 0) >= maxPerAddress)
+      perAddress.full(address) ||
+      newConnections?.of(address)?.take(Date.now()) === false
     ) {
-      socket.end(
-        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n',
-      );
+      refuseSocket(socket, '503 Service Unavailable', ['Retry-After: 10']);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -120,7 +164,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
     const address = clientAddress(req);
-    if (counted(address)) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    perAddress.add(address);
     // A socket that never says hello holds a seat for nothing.
     const greeting = setTimeout(() => {
       if (!connection.greeted) ws.close(CloseCode.noGreeting, 'No greeting');
@@ -144,6 +188,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
         },
         exempt,
         turns,
+        ...(addressBuckets ? { addressBucket: () => addressBuckets.of(address) } : {}),
       },
     );
     const outbound = outboundBuffers.track({
@@ -163,6 +208,9 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       ...(options.disconnectLog ? { disconnectLog: options.disconnectLog } : {}),
       engine: options.engine,
       ruleMemory,
+      address,
+      ...(accountCreations ? { accountCreations } : {}),
+      ...(pathWatches ? { pathWatches: pathWatches.forConnection(address) } : {}),
       signer: options.signer,
       serviceToken: options.serviceToken,
       counters,
@@ -181,12 +229,14 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
         maxPending: options.maxPendingPerConnection,
         maxOnDisconnect: 100,
       },
-      send: (frame) => {
+      send: (frame, change = false) => {
         if (ws.readyState !== ws.OPEN) return;
         const bytes = Buffer.byteLength(frame);
         if (!outbound.sending(bytes)) return;
         corkTurn();
         ws.send(frame, () => outbound.written(bytes));
+        // Charged once sent: a frame the client is owed goes out, and the debt delays its next requests.
+        if (workCost) gate.charge(frameCost(workCost, bytes, change));
       },
     });
     connections.set(ws, connection);
@@ -203,11 +253,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
       clearTimeout(greeting);
       gate.close();
       outbound.closed();
-      if (counted(address)) {
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
-      }
+      perAddress.remove(address);
       connections.delete(ws);
       bySession.delete(connection.session);
       void connection.close();

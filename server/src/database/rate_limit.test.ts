@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RateLimits, RequestGate, TurnClock } from './rate_limit';
+import { TokenBucket } from '../token_bucket';
+import { frameCost, type RateLimits, RequestGate, TurnClock } from './rate_limit';
 
 const LIMITS: RateLimits = { ratePerSecond: 10, burst: 3, maxQueued: 4, maxQueuedBytes: 1000 };
 
@@ -116,5 +117,77 @@ describe('request admission', () => {
     for (let i = 0; i < 50; i++) g.push(`r${i}`, 1);
     expect(ran).toHaveLength(50);
     expect(floods).toEqual([]);
+  });
+});
+
+describe('the cost of work done for a connection', () => {
+  it('runs nothing while the connection owes work, then runs its requests as the debt is paid back', () => {
+    const { g, ran } = gate();
+    g.push('a', 1); // 2 tokens left
+    g.charge(3.5); // 1.5 owed
+    g.push('b', 1);
+    expect(ran).toEqual(['a']);
+    expect(g.debt).toBe(1.5);
+    // 1.5 owed plus the token b takes: 2.5 tokens at 10 a second.
+    vi.advanceTimersByTime(240);
+    expect(ran).toEqual(['a']);
+    vi.advanceTimersByTime(20);
+    expect(ran).toEqual(['a', 'b']);
+  });
+
+  it('tells of a flood once its debt passes the bound of waiting requests', () => {
+    const { g, ran, floods } = gate();
+    g.charge(3 + LIMITS.maxQueued); // owes exactly the bound: still served in time
+    expect(floods).toEqual([]);
+    g.charge(1);
+    expect(floods).toEqual(["more than 4 requests' worth of answers and changes owed"]);
+    g.push('a', 1);
+    expect(ran).toEqual([]);
+  });
+
+  it('charges nothing to an exempt connection', () => {
+    const { g, ran, floods } = gate(LIMITS, true);
+    g.charge(1_000_000);
+    g.push('a', 1);
+    expect([ran, floods, g.debt]).toEqual([['a'], [], 0]);
+  });
+
+  it.each([
+    ['a small answer', 100, false, 100 / 16_384],
+    ['a large answer', 1024 * 1024, false, 64],
+    ['a small change frame', 100, true, 0.25 + 100 / 16_384],
+  ])('counts %s by its bytes, and a change frame by itself too', (_name, bytes, change, cost) => {
+    expect(frameCost({ bytesPerRequest: 16_384, changeFramesPerRequest: 4 }, bytes, change)).toBeCloseTo(
+      cost,
+      9,
+    );
+  });
+});
+
+describe('the bucket of an address, shared by its connections', () => {
+  it('lets the connections of one address together run what the address may, and charges their cost to it', () => {
+    const address = new TokenBucket(4, 10, 1000, Date.now());
+    const ran: string[] = [];
+    const [x, y] = ['x', 'y'].map(
+      (name) =>
+        new RequestGate(
+          { ...LIMITS, burst: 100, maxQueued: 100 },
+          {
+            run: (frame) => ran.push(`${name}${frame}`),
+            flooding: () => {},
+            exempt: () => false,
+            addressBucket: () => address,
+          },
+        ),
+    ) as [RequestGate, RequestGate];
+    for (const f of ['1', '2', '3']) x.push(f, 1);
+    for (const f of ['1', '2']) y.push(f, 1);
+    expect(ran).toEqual(['x1', 'x2', 'x3', 'y1']);
+    x.charge(2); // the address owes 2: y waits 300 ms for its next token
+    vi.advanceTimersByTime(290);
+    expect(ran).toHaveLength(4);
+    vi.advanceTimersByTime(20);
+    expect(ran).toEqual(['x1', 'x2', 'x3', 'y1', 'y2']);
+    expect(x.debt).toBe(0); // its own bucket had plenty
   });
 });

@@ -6,6 +6,16 @@
  * told so once (the owner closes it). A connection runs at most a few
  * requests per turn of the event loop, so that one client's burst (a whole
  * socket read of small frames) interleaves with the other clients' requests.
+ *
+ * A request takes one token to run; what it then costs the server is
+ * charged to the same bucket once known: the bytes of its answer, and the
+ * change frames (and their bytes) that its watches are sent. A connection
+ * in debt runs nothing until it is paid back; one whose debt passes the
+ * bound of waiting requests is flooding too.
+ *
+ * The connections of one address may also share a bucket of the address:
+ * a request then takes a token of both, and its cost is charged to both,
+ * so that many sockets of one client together cost what a few would.
  */
 
 import { TokenBucket } from '../token_bucket';
@@ -24,6 +34,19 @@ export interface RateLimits {
   readonly maxQueuedBytes: number;
   /** Requests run per turn of the event loop; `REQUESTS_PER_TURN` when absent. */
   readonly perTurn?: number;
+}
+
+/** What the frames sent to a connection cost, in requests of its rate. */
+export interface WorkCost {
+  /** Bytes of answers and change frames that cost one request. */
+  readonly bytesPerRequest: number;
+  /** Change frames that cost one request (on top of their bytes). */
+  readonly changeFramesPerRequest: number;
+}
+
+/** The requests' worth of one frame of `bytes` sent to a connection. */
+export function frameCost(cost: WorkCost, bytes: number, change: boolean): number {
+  return bytes / cost.bytesPerRequest + (change ? 1 / cost.changeFramesPerRequest : 0);
 }
 
 /**
@@ -75,6 +98,8 @@ export interface GateDeps {
   readonly now?: () => number;
   /** Shared by the gates of one endpoint; a gate of its own when absent. */
   readonly turns?: TurnClock;
+  /** The bucket of the connection's address, shared with its other connections; none when absent. */
+  readonly addressBucket?: () => TokenBucket | undefined;
 }
 
 interface Waiting {
@@ -141,6 +166,26 @@ export class RequestGate {
     this._schedule();
   }
 
+  /** Requests' worth of work done for the connection and not yet paid back by its rate. */
+  get debt(): number {
+    return this._bucket.debt;
+  }
+
+  /**
+   * Charges work done for the connection (see `frameCost`); an exempt
+   * connection is not charged. Past the bound of waiting requests it floods.
+   */
+  charge(cost: number): void {
+    if (this._closed || this._deps.exempt()) return;
+    const now = this._now();
+    this._bucket.charge(cost, now);
+    this._deps.addressBucket?.()?.charge(cost, now);
+    if (this._bucket.debt > this._limits.maxQueued) {
+      this.close();
+      this._deps.flooding(`more than ${this._limits.maxQueued} requests' worth of answers and changes owed`);
+    }
+  }
+
   /** Stops admitting requests (they wait, counted against the bound) until `release`. */
   hold(): void {
     this._held = true;
@@ -196,12 +241,18 @@ export class RequestGate {
   }
 
   private _take(exempt: boolean): boolean {
-    return exempt || this._bucket.take(this._now());
+    if (exempt) return true;
+    const now = this._now();
+    const shared = this._deps.addressBucket?.();
+    if (shared && !shared.ready(now)) return false;
+    if (!this._bucket.take(now)) return false;
+    shared?.take(now);
+    return true;
   }
 
   private _schedule(): void {
     if (this._timer !== undefined || this._held || this._closed || this.waiting === 0) return;
-    const toNext = this._bucket.msToNext;
+    const toNext = Math.max(this._bucket.msToNext, this._deps.addressBucket?.()?.msToNext ?? 0);
     if (toNext === 0) return; // waiting for the next turn only
     const wait = this._deps.exempt() ? 0 : Math.max(1, toNext);
     this._timer = setTimeout(() => {

@@ -363,6 +363,70 @@ describe('bots in waiting rooms', () => {
   });
 });
 
+describe('humans gone from waiting rooms', () => {
+  const human = (uid: string): JsonMap => ({ uid, name: uid, avatar: 'cat', isAbot: false });
+  const bot = (uid: string): JsonMap => ({ ...human(uid), isAbot: true });
+  const online = { presence: 'online', date: T0 };
+  // Left long ago: the room was stored by an earlier run, the presence says offline since.
+  const offline = { presence: 'offline', date: T0 - 86_400_000 };
+  const seatsOf = (language: string) =>
+    readWaitingRoom(db.read(['waitingRooms', language]))!.players.map((p) => p.uid);
+
+  it.each<[string, JsonMap, JsonMap, string[]]>([
+    [
+      'a ghost beside a human online loses its seat',
+      { '-k1': human('ghost'), '-k2': human('u1') },
+      { ghost: offline, u1: online },
+      ['u1'],
+    ],
+    [
+      'a room of a ghost and bots is emptied',
+      { '-k1': human('ghost'), '-k2': bot('bot-a'), '-k3': bot('bot-b') },
+      { ghost: offline },
+      [],
+    ],
+    ['a human without any presence yet keeps the seat', { '-k1': human('new') }, {}, ['new']],
+  ])('%s', async (_name, players, status, seated) => {
+    for (const [uid, presence] of Object.entries(status)) await db.ref(`status/${uid}`).set(presence);
+    await db.ref('waitingRooms/fr').set({
+      endTimeWaiting: T0 + 60_000,
+      players,
+      timedOutWaiting: false,
+      creatingGame: false,
+      isBotNeeded: false,
+      endTimeWaitingForBot: T0 + 60_000,
+    });
+    await start(30);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seatsOf('fr')).toEqual(seated);
+  });
+
+  it('takes the seat of a searcher whose connection dropped without the seat removed, and no bot joins it', async () => {
+    const phone = db.session();
+    await phone.ref('status/u1').set(online);
+    await phone
+      .ref('status/u1')
+      .onDisconnect()
+      .set({ presence: 'offline', date: { '.sv': 'timestamp' } });
+    await db.ref('waitingRooms/es').set({
+      endTimeWaiting: T0,
+      players: { '-k1': human('u1') },
+      timedOutWaiting: false,
+      creatingGame: false,
+      isBotNeeded: false,
+      endTimeWaitingForBot: T0,
+    });
+    await start(31);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seatsOf('es')).toEqual(['u1']);
+    await phone.disconnect();
+    await db.ref('waitingRooms/es/isBotNeeded').set(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(seatsOf('es')).toEqual([]);
+    expect(infos).toContain('game master: room es: seats of players gone offline removed');
+  });
+});
+
 describe('waiting rooms followed', () => {
   const human = (uid: string): JsonMap => ({ uid, name: uid, avatar: 'cat', isAbot: false });
   const roomOf = (language: string) => db.read(['waitingRooms', language]);

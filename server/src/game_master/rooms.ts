@@ -1,8 +1,11 @@
 /**
- * Bots in the waiting rooms of matchmaking. A bot takes a seat when the
- * clients have flagged the room as needing one and the waits are over; the
- * change is made in a transaction that re-checks everything on the room's
- * current value, as a client's join does.
+ * Bots and gone players in the waiting rooms of matchmaking. A bot takes a
+ * seat when the clients have flagged the room as needing one and the waits
+ * are over; a human whose presence says offline has left for good (the
+ * client removes its seat when its connection drops, so a seat still there
+ * was left by a crash or an older version) and loses the seat. Each change
+ * is made in a transaction that re-checks everything on the room's current
+ * value, as a client's join does.
  */
 
 import type { JsonValue } from '@zanzorra/realtime';
@@ -12,15 +15,28 @@ import type { GameMasterSettings } from './settings';
 /** Players per public game. */
 export const ROOM_CAPACITY = 5;
 
-export type RoomAction = 'addBot' | 'removeBots' | 'none';
+export type RoomAction = 'addBot' | 'removeBots' | 'removeGone' | 'none';
+
+/** Whether the human `uid` is known to be gone: its presence says offline. */
+export type IsGone = (uid: string) => boolean;
+
+const nobodyGone: IsGone = () => false;
 
 export interface RoomPlan {
   readonly action: RoomAction;
   readonly wakeAt: number | undefined;
 }
 
-export function planRoom(room: WaitingRoomRecord | undefined, now: number): RoomPlan {
+export function planRoom(
+  room: WaitingRoomRecord | undefined,
+  now: number,
+  isGone: IsGone = nobodyGone,
+): RoomPlan {
   if (!room) return { action: 'none', wakeAt: undefined };
+  // A room whose game is being created is left to its creator: its seats are in that game now.
+  if (!room.creatingGame && room.players.some((p) => !p.isAbot && isGone(p.uid))) {
+    return { action: 'removeGone', wakeAt: undefined };
+  }
   const humans = room.players.filter((p) => !p.isAbot).length;
   if (humans === 0) {
     return { action: room.players.length > 0 ? 'removeBots' : 'none', wakeAt: undefined };
@@ -45,9 +61,10 @@ export function seatBot(
   bot: UserRecord,
   key: string,
   settings: GameMasterSettings,
+  isGone: IsGone = nobodyGone,
 ): JsonValue | undefined {
   const room = readWaitingRoom(current);
-  if (planRoom(room, now).action !== 'addBot' || !room) return undefined;
+  if (planRoom(room, now, isGone).action !== 'addBot' || !room) return undefined;
   return waitingRoomJson({
     ...room,
     players: [...room.players, { ...bot, key }],
@@ -61,4 +78,20 @@ export function dropBots(current: JsonValue, now: number): JsonValue | undefined
   const room = readWaitingRoom(current);
   if (planRoom(room, now).action !== 'removeBots' || !room) return undefined;
   return waitingRoomJson({ ...room, players: [], isBotNeeded: false });
+}
+
+/**
+ * The transaction that takes the seats of gone humans out of a room, with
+ * its bots when no human is left, or undefined (abort) when none is gone.
+ */
+export function dropGone(current: JsonValue, now: number, isGone: IsGone): JsonValue | undefined {
+  const room = readWaitingRoom(current);
+  if (planRoom(room, now, isGone).action !== 'removeGone' || !room) return undefined;
+  const kept = room.players.filter((p) => p.isAbot || !isGone(p.uid));
+  const anyHuman = kept.some((p) => !p.isAbot);
+  return waitingRoomJson({
+    ...room,
+    players: anyHuman ? kept : [],
+    isBotNeeded: anyHuman ? room.isBotNeeded : false,
+  });
 }

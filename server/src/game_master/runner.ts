@@ -35,7 +35,7 @@ import {
   readWaitingRoom,
 } from './records';
 import { checkRoom, describeRoomCheck, type RoomCheck } from './room_repair';
-import { dropBots, planRoom, seatBot } from './rooms';
+import { dropBots, dropGone, type IsGone, planRoom, seatBot } from './rooms';
 import type { GameMasterSettings } from './settings';
 
 export interface GameMasterLog {
@@ -99,7 +99,7 @@ export class GameMasterRunner {
   private _index: Map_ = {};
   private _indexRead = false;
   private readonly _followed = new Map<string, Followed>();
-  /** Presence of the players of followed games, one watch per player. */
+  /** Presence of the players of followed games and of the humans in followed rooms, one watch per player. */
   private readonly _status = new Map<string, { subscription: Subscription; value: JsonValue | undefined }>();
   private _rooms: Map_ = {};
   private readonly _gameTasks = new Map<string, Task>();
@@ -107,6 +107,8 @@ export class GameMasterRunner {
   /** uid → the games that player sits in, for presence changes. */
   private readonly _gamesOfPlayer = new Map<string, Set<string>>();
   private readonly _playersOfGame = new Map<string, string[]>();
+  /** language → the humans seated in its room, whose presence is followed. */
+  private readonly _humansOfRoom = new Map<string, Set<string>>();
   private readonly _decks = new Map<string, Promise<DeckCards | null>>();
   private readonly _subscriptions: Subscription[] = [];
   private readonly _inFlight = new Set<Promise<void>>();
@@ -211,7 +213,52 @@ export class GameMasterRunner {
   private _onRoom(language: string, room: JsonValue): void {
     if (this._rooms[language] === room) return;
     this._rooms[language] = room;
+    this._indexRoomHumans(language, room);
     this._schedule(this._roomTasks, language);
+  }
+
+  /** Follows the presence of the humans seated in a room, so that one gone for good loses the seat. */
+  private _indexRoomHumans(language: string, room: JsonValue): void {
+    const uids = new Set(
+      Object.values(asMap(asMap(room).players))
+        .map((seat) => asMap(seat))
+        .filter((seat) => seat.isAbot !== true)
+        .map((seat) => seat.uid)
+        .filter((uid): uid is string => typeof uid === 'string' && isPlainKey(uid)),
+    );
+    const before = this._humansOfRoom.get(language) ?? new Set<string>();
+    this._humansOfRoom.set(language, uids);
+    for (const uid of uids) this._followPresence(uid);
+    for (const uid of before) if (!uids.has(uid)) this._releasePresence(uid);
+  }
+
+  /**
+   * Gone: the presence record says offline. No record at all (an account that
+   * has not written one yet) is not taken for gone.
+   */
+  private readonly _isGone: IsGone = (uid) =>
+    readPresence(this._status.get(uid)?.value ?? null)?.presence === 'offline';
+
+  private _inAnyRoom(uid: string): boolean {
+    for (const humans of this._humansOfRoom.values()) if (humans.has(uid)) return true;
+    return false;
+  }
+
+  private _followPresence(uid: string): void {
+    if (this._status.has(uid)) return;
+    const entry: { subscription: Subscription; value: JsonValue | undefined } = {
+      subscription: undefined as unknown as Subscription,
+      value: undefined,
+    };
+    this._status.set(uid, entry);
+    entry.subscription = this._watch(DatabasePaths.status(uid), (value) => this._onStatus(uid, value));
+  }
+
+  /** The presence watch ends once no followed game and no followed room holds the player. */
+  private _releasePresence(uid: string): void {
+    if (this._gamesOfPlayer.has(uid) || this._inAnyRoom(uid)) return;
+    this._status.get(uid)?.subscription.cancel();
+    this._status.delete(uid);
   }
 
   private _onStatus(uid: string, value: JsonValue): void {
@@ -220,6 +267,9 @@ export class GameMasterRunner {
     if (entry.value === value) return;
     entry.value = value;
     for (const gameId of this._gamesOfPlayer.get(uid) ?? []) this._schedule(this._gameTasks, gameId);
+    for (const [language, humans] of this._humansOfRoom) {
+      if (humans.has(uid)) this._schedule(this._roomTasks, language);
+    }
   }
 
   /**
@@ -246,8 +296,7 @@ export class GameMasterRunner {
       games?.delete(gameId);
       if (games && games.size === 0) {
         this._gamesOfPlayer.delete(uid);
-        this._status.get(uid)?.subscription.cancel();
-        this._status.delete(uid);
+        this._releasePresence(uid);
       }
     }
     this._playersOfGame.set(gameId, uids);
@@ -259,14 +308,7 @@ export class GameMasterRunner {
         this._gamesOfPlayer.set(uid, games);
       }
       games.add(gameId);
-      if (!this._status.has(uid)) {
-        const entry: { subscription: Subscription; value: JsonValue | undefined } = {
-          subscription: undefined as unknown as Subscription,
-          value: undefined,
-        };
-        this._status.set(uid, entry);
-        entry.subscription = this._watch(DatabasePaths.status(uid), (value) => this._onStatus(uid, value));
-      }
+      this._followPresence(uid);
     }
   }
 
@@ -496,8 +538,22 @@ export class GameMasterRunner {
       if (result.committed) log.warn(describeRoomCheck(language, done));
       return undefined;
     }
-    const plan = planRoom(readWaitingRoom(this._rooms[language]), clock.now());
+    // Planned only once the presence of every human seated is known: a seat is never judged unread.
+    if (
+      [...(this._humansOfRoom.get(language) ?? [])].some((uid) => this._status.get(uid)?.value === undefined)
+    ) {
+      return undefined;
+    }
+    const isGone = this._isGone;
+    const plan = planRoom(readWaitingRoom(this._rooms[language]), clock.now(), isGone);
     if (plan.action === 'none') return plan.wakeAt;
+    if (plan.action === 'removeGone') {
+      const result = await ref.transaction(
+        (current) => dropGone(current, clock.now(), isGone) ?? ABORT_TRANSACTION,
+      );
+      if (result.committed) log.info(`game master: room ${language}: seats of players gone offline removed`);
+      return undefined;
+    }
     if (plan.action === 'removeBots') {
       const result = await ref.transaction((current) => dropBots(current, clock.now()) ?? ABORT_TRANSACTION);
       if (result.committed) log.info(`game master: room ${language}: no human left, bots removed`);
@@ -507,7 +563,7 @@ export class GameMasterRunner {
     const taken = readWaitingRoom(this._rooms[language])?.players ?? [];
     const bot = newBot(random, language, taken);
     const result = await ref.transaction(
-      (current) => seatBot(current, clock.now(), bot, key, settings) ?? ABORT_TRANSACTION,
+      (current) => seatBot(current, clock.now(), bot, key, settings, isGone) ?? ABORT_TRANSACTION,
     );
     if (result.committed) log.info(`game master: room ${language}: bot ${bot.uid} (${bot.name}) joined`);
     return undefined;

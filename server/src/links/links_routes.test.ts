@@ -66,11 +66,11 @@ describe('invitation links', () => {
   });
 
   it.each(['ABCDEFGHJKLM', 'short', '..%2F..%2Fetc', ''])(
-    'an unknown code %j leads to the plain home screen',
+    'an unknown code %j leads to the home screen saying the invitation is not valid',
     async (code) => {
       const response = await follow(code);
       expect(response.status).toBe(302);
-      expect(response.headers.get('location')).toBe('/home/welcome');
+      expect(response.headers.get('location')).toBe('/home/invalid-invitation');
     },
   );
 
@@ -133,7 +133,7 @@ describe('invitation links of games that retention removed', () => {
         return [response.status, response.headers.get('location')];
       };
       expect(await target(kept)).toEqual([302, '/home/kept']);
-      expect(await target(removed)).toEqual([302, '/home/welcome']);
+      expect(await target(removed)).toEqual([302, '/home/invalid-invitation']);
       expect((await postJson(`${routes.url}/links`, invitation('removed'))).status).toBe(404);
     } finally {
       await routes.close();

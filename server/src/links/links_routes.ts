@@ -2,11 +2,12 @@
  * Invitation short links. `POST /links` turns the home address of a game
  * stored on this backend into a short unguessable code, the same code every
  * time for one game; `GET /join/<code>` redirects to that game's home route
- * on this backend. A code only ever leads to a home route: the plain one
- * ("/home/welcome") when the code is unknown or its game has been removed
- * since, so the client never opens a game that is not there. Each address
- * may ask for a limited number of new links a minute (the player's address,
- * behind a trusted proxy); asking again for a game's code costs nothing.
+ * on this backend. A code only ever leads to a home route: the one that
+ * says the invitation is not valid ("/home/invalid-invitation") when the
+ * code is unknown or its game has been removed since, so the client never
+ * opens a game that is not there. Each address may ask for a limited number
+ * of new links a minute (the player's address, behind a trusted proxy);
+ * asking again for a game's code costs nothing.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -20,6 +21,8 @@ const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 /** 12 characters of 62: about 71 bits, far beyond guessing. */
 export const CODE_LENGTH = 12;
 const CODE_PATTERN = new RegExp(`^[A-Za-z0-9]{${CODE_LENGTH}}$`);
+/** The client's home page saying that the invitation is not valid. */
+export const INVALID_INVITATION_HOME = '/home/invalid-invitation';
 /** A game id as the database makes them: one plain key. */
 const GAME_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const HOME_PATH = /^\/home\/([^/]+)$/;
@@ -145,7 +148,7 @@ export function createLinksRoutes(options: LinksRoutesOptions) {
     const gameId = CODE_PATTERN.test(code) ? await store.get(code) : undefined;
     const known = gameId !== undefined && GAME_ID_PATTERN.test(gameId);
     const removed = known && (await store.isTracked(code)) && !(await options.gameExists(gameId));
-    const target = known && !removed ? `/home/${gameId}` : '/home/welcome';
+    const target = known && !removed ? `/home/${gameId}` : INVALID_INVITATION_HOME;
     res.writeHead(302, { location: target, 'cache-control': 'no-store' });
     res.end();
   }

@@ -61,7 +61,12 @@ async function storedRoom(): Promise<JsonMap | null> {
 interface Attack {
   readonly by: () => Player;
   /** Builds the state the write meets, and gives the write. */
-  readonly write: () => Promise<{ op: 'set' | 'update'; path: string; value?: unknown; values?: object }>;
+  readonly write: () => Promise<{
+    op: 'set' | 'update' | 'onDisconnect';
+    path: string;
+    value?: unknown;
+    values?: object;
+  }>;
   /** The refusal's words, or null for the honest write. */
   readonly refused: RegExp | null;
 }
@@ -147,6 +152,24 @@ const attacks: Record<string, Attack> = {
       return { op: 'set', path: 'waitingRooms/fr', value: startedRoom({ [key()]: seat(searcher.uid) }) };
     },
     refused: null,
+  },
+  'a searcher ties the removal of their own seat to the connection': {
+    by: () => searcher,
+    write: async () => {
+      const own = key();
+      await backend.database.ref('waitingRooms/fr').set(startedRoom({ [own]: seat(searcher.uid) }));
+      return { op: 'onDisconnect', path: `waitingRooms/fr/players/${own}`, value: null };
+    },
+    refused: null,
+  },
+  'the removal of another searcher’s seat tied to one’s connection': {
+    by: () => jammer,
+    write: async () => {
+      const theirs = key();
+      await backend.database.ref('waitingRooms/fr').set(startedRoom({ [theirs]: seat(searcher.uid) }));
+      return { op: 'onDisconnect', path: `waitingRooms/fr/players/${theirs}`, value: null };
+    },
+    refused: /only their own entry/,
   },
   'a public game of a hundred accounts': {
     by: () => jammer,

@@ -20,8 +20,9 @@ export function closeOf(socket: WebSocket): Promise<Closed> {
 /** A raw client greeted and signed in with a new anonymous account. */
 export async function signedInRawClient(
   port: number,
+  from?: string,
 ): Promise<{ client: RawClient; uid: string; token: string }> {
-  const client = await rawClient(port);
+  const client = await rawClient(port, from);
   const hello = await client.request({ op: 'hello', protocol: 1 });
   if (hello.t !== 'ok') throw new Error(`hello refused: ${hello.message}`);
   const signIn = await client.request({ op: 'signIn' });

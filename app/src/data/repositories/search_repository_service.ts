@@ -5,7 +5,13 @@ import {
   ROOM_WAITING_TIME_MS,
   WAITING_ROOM_CAPACITY,
 } from '@zanzorra/game';
-import { ABORT_TRANSACTION, type JsonMap, type RealtimeDatabase, type Stream } from '@zanzorra/realtime';
+import {
+  ABORT_TRANSACTION,
+  InfoPath,
+  type JsonMap,
+  type RealtimeDatabase,
+  type Stream,
+} from '@zanzorra/realtime';
 import { ServerClock } from '../../services/server_time/rtdb_time';
 import type { User } from '../entities/user';
 import { WaitingRoom } from '../entities/waiting_room';
@@ -115,6 +121,14 @@ export class SearchRepositoryService {
       .map(({ value }) => (value === null ? null : WaitingRoom.fromJson(value)));
   }
 
+  /** Whether the connection is up, on every change. */
+  connectedStream(): Stream<boolean> {
+    return this.database
+      .ref(InfoPath.connected)
+      .watch()
+      .map(({ value }) => value === true);
+  }
+
   joinedGameIdStream(uid: string): Stream<string | null> {
     return this.database
       .ref(DatabasePaths.playerPublicGame(uid))
@@ -127,12 +141,28 @@ export class SearchRepositoryService {
     return ListToMapOfSortedUsersConverter.fromJson(value);
   }
 
+  /**
+   * Ties the player's seat to this connection: when it drops (the app or tab
+   * closed, the network gone) the server removes the seat. Nothing when the
+   * room holds no seat of the player or is making its game.
+   */
+  async removeSeatOnDisconnect(uid: string, language: string, room: WaitingRoom): Promise<void> {
+    const seat = room.players.find((player) => player.uid === uid);
+    if (room.creatingGame || !seat?.key) return;
+    await this.database.ref(DatabasePaths.waitingRoomPlayer(language, seat.key)).onDisconnect().remove();
+  }
+
+  /** The seat is no longer removed when the connection drops: its player is in their game. */
+  async keepSeatsOnDisconnect(language: string): Promise<void> {
+    await this.database.ref(DatabasePaths.waitingRoomPlayers(language)).onDisconnect().cancel();
+  }
+
   /** Removes the first room entry of the player, under the key just read; nothing when there is none. */
   async exitWaitingRoom(uid: string, language: string): Promise<void> {
     const players = await this.currentWaitingPlayers(language);
     const entry = players.find((player) => player.uid === uid);
-    if (!entry?.key) return;
-    await this.database.ref(DatabasePaths.waitingRoomPlayer(language, entry.key)).remove();
+    if (entry?.key) await this.database.ref(DatabasePaths.waitingRoomPlayer(language, entry.key)).remove();
+    await this.keepSeatsOnDisconnect(language);
   }
 
   async exitPlayerPublicGame(uid: string): Promise<void> {

@@ -28,6 +28,8 @@ export const messages_de = new MessageLookup('de', {
   emoteDisabled: 'Deaktivieren',
   emoteEnabled: 'Aktivieren',
   homePageBuyButton: 'KAUFEN VEXORINO',
+  homePageBackToGameButton: 'ZURÜCK ZUM SPIEL',
+  homePageInvalidInvitationText: 'Diese Einladung ist nicht gültig.',
   homePageJoinButton: 'BEITRETEN',
   homePageNicknameInputHint: 'Gib hier deinen Nickname ein...',
   homePagePlayInvitedText: 'Du wurdest eingeladen, einem Spiel beizutreten.',
@@ -75,6 +77,9 @@ export const messages_de = new MessageLookup('de', {
   settingsModalTitle: 'Einstellungen',
   upgradeVersionPageMessageText:
     'Du hast nicht die neueste Version der Anwendung.\nAktualisiere die Anwendung, um spielen zu können',
+  upgradeVersionPageReloadMessageText:
+    'Du hast nicht die neueste Version der Anwendung.\nLade die Seite neu, um die neue Version zu erhalten.',
+  upgradeVersionPageReloadButton: 'Seite neu laden',
   lobbyPageGameNotFoundError:
     'Dieses Spiel gibt es nicht!\n\nPrüfe den Einladungslink oder erstelle ein neues Spiel.',
   lobbyPageInviteError: 'Der Einladungslink konnte nicht erstellt werden. Versuche es noch einmal.',

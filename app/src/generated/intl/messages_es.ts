@@ -28,6 +28,8 @@ export const messages_es = new MessageLookup('es', {
   emoteDisabled: 'Desactivar',
   emoteEnabled: 'Reactivar',
   homePageBuyButton: 'COMPRAR VEXORINO',
+  homePageBackToGameButton: 'VOLVER A MI PARTIDA',
+  homePageInvalidInvitationText: 'Esta invitación no es válida.',
   homePageJoinButton: 'REUNIRSE',
   homePageNicknameInputHint: 'Elegir su nombre de usuario...',
   homePagePlayInvitedText: 'Has sido invitado a participar en una partida.',
@@ -75,6 +77,9 @@ export const messages_es = new MessageLookup('es', {
   settingsModalTitle: 'Parámetros',
   upgradeVersionPageMessageText:
     'No tiene la última versión de la aplicación..\nRealiza la actualización para poder jugar.',
+  upgradeVersionPageReloadMessageText:
+    'No tienes la última versión de la aplicación.\nRecarga la página para obtener la nueva versión.',
+  upgradeVersionPageReloadButton: 'Recargar la página',
   lobbyPageGameNotFoundError:
     '¡Esta partida no existe!\n\nComprueba el enlace de invitación o crea una partida nueva.',
   lobbyPageInviteError: 'No se ha podido crear el enlace de invitación. Inténtalo de nuevo.',

@@ -28,6 +28,8 @@ export const messages_fr = new MessageLookup('fr', {
   emoteDisabled: 'Désactiver',
   emoteEnabled: 'Réactiver',
   homePageBuyButton: 'ACHETER ZANZORRA',
+  homePageBackToGameButton: 'REPRENDRE MA PARTIE',
+  homePageInvalidInvitationText: "Cette invitation n'est pas valide.",
   homePageJoinButton: 'REJOINDRE',
   homePageNicknameInputHint: 'Entre ton pseudo ici...',
   homePagePlayInvitedText: 'Tu as été invité à rejoindre une partie.',
@@ -74,6 +76,9 @@ export const messages_fr = new MessageLookup('fr', {
   settingsModalTitle: 'Paramètres',
   upgradeVersionPageMessageText:
     'Vous n’avez pas la dernière version de l’application.\nEffectuez la mise à jour pour pouvoir jouer.',
+  upgradeVersionPageReloadMessageText:
+    'Vous n’avez pas la dernière version de l’application.\nRechargez la page pour obtenir la nouvelle version.',
+  upgradeVersionPageReloadButton: 'Recharger la page',
   lobbyPageGameNotFoundError:
     "Cette partie n'existe pas !\n\nVérifie le lien d'invitation ou crée une nouvelle partie.",
   lobbyPageInviteError: "Le lien d'invitation n'a pas pu être créé. Réessaie.",

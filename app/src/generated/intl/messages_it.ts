@@ -28,6 +28,8 @@ export const messages_it = new MessageLookup('it', {
   emoteDisabled: 'Disattivare',
   emoteEnabled: 'Riattivare',
   homePageBuyButton: 'COMPRARE VEXORINO',
+  homePageBackToGameButton: 'TORNA ALLA PARTITA',
+  homePageInvalidInvitationText: 'Questo invito non è valido.',
   homePageJoinButton: 'UNIRSI',
   homePageNicknameInputHint: 'Inserisci il tuo nome utente...',
   homePagePlayInvitedText: 'Siete stati invitati a partecipare a una partita.',
@@ -75,6 +77,9 @@ export const messages_it = new MessageLookup('it', {
   settingsModalTitle: 'Parametri',
   upgradeVersionPageMessageText:
     "Non si dispone della versione più recente dell'applicazione..\nEsegue l'aggiornamento per giocare.",
+  upgradeVersionPageReloadMessageText:
+    "Non hai l'ultima versione dell'applicazione.\nRicarica la pagina per avere la nuova versione.",
+  upgradeVersionPageReloadButton: 'Ricarica la pagina',
   lobbyPageGameNotFoundError:
     "Questa partita non esiste!\n\nControlla il link d'invito o crea una nuova partita.",
   lobbyPageInviteError: "Non è stato possibile creare il link d'invito. Riprova.",

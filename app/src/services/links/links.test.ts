@@ -68,13 +68,13 @@ describe('invitation short links opened in the app', () => {
     delete overrides.__zanzorraPlatformOverrides;
   });
 
-  it('opens the game a short link redirects to, the plain home page for an unknown one, nothing when unreachable', async () => {
+  it('opens the game a short link redirects to, the invalid-invitation home page for an unknown one, nothing when unreachable', async () => {
     const link = await service().createInvitationLink('-NgameKey_2');
     overrides.__zanzorraPlatformOverrides = { initialLink: link };
     expect(new URL((await service().getInitialLink()) ?? '').pathname).toBe('/home/-NgameKey_2');
 
     overrides.__zanzorraPlatformOverrides = { initialLink: `${server.url}/join/AAAAAAAAAAAA` };
-    expect(new URL((await service().getInitialLink()) ?? '').pathname).toBe('/home/welcome');
+    expect(new URL((await service().getInitialLink()) ?? '').pathname).toBe('/home/invalid-invitation');
 
     overrides.__zanzorraPlatformOverrides = { initialLink: 'http://127.0.0.1:9/join/AAAAAAAAAAAA' };
     expect(await service().getInitialLink()).toBeNull();

@@ -50,8 +50,8 @@ describe('joinGame', () => {
   it.each([
     ['a missing game', async () => {}, GameNotFoundException],
     [
-      'a started game',
-      () => storeGame('g', [me, other(1), other(2)], 'playing'),
+      'a started game the user is not in',
+      () => storeGame('g', [other(1), other(2), other(3)], 'playing'),
       GameIsAlreadyLaunchedException,
     ],
     ['a closed game', () => storeGame('g', [], 'closed'), GameIsAlreadyLaunchedException],

@@ -6,6 +6,7 @@ import type { User } from '../../data/entities/user';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import type { AppProvider } from '../../gate/app_provider';
 import type { AuthService } from '../authentication/auth_service';
+import { holdsSeat } from '../home/running_game_service';
 import type { SearchService } from '../search/search_service';
 import { GameViewModel } from './game_view_model';
 import {
@@ -18,7 +19,8 @@ import {
 export type LobbyServiceSource = Pick<
   AppProvider,
   'getGameRepositoryServiceBuild' | 'getSearchServiceBuild' | 'getAuthServiceBuild'
->;
+> &
+  Partial<Pick<AppProvider, 'getRunningGameServiceBuild'>>;
 
 const isIn = (game: Game, user: User): boolean => game.players.some((player) => player.uid === user.uid);
 
@@ -84,6 +86,8 @@ export class LobbyService {
     const repository = this._gameRepository;
     const game = await repository.getOne(gameId);
     this._checkCanJoin(game, user);
+    // Kept on the device: home offers to go back to this game while it plays.
+    if (user.uid) this._source.getRunningGameServiceBuild?.().rememberJoinedGame(user.uid, gameId);
     if (isIn(game as Game, user)) return;
     try {
       await repository.addPlayer(gameId, user);
@@ -97,7 +101,12 @@ export class LobbyService {
 
   private _checkCanJoin(game: Game | null, user: User): void {
     if (!game) throw new GameNotFoundException();
-    if (game.state !== GameState.open) throw new GameIsAlreadyLaunchedException();
+    // A game that started takes nobody new; its own players come back into it.
+    if (
+      game.state !== GameState.open &&
+      !(game.state === GameState.playing && holdsSeat(game, user.uid ?? ''))
+    )
+      throw new GameIsAlreadyLaunchedException();
     if (!isIn(game, user) && game.players.length >= LOBBY_CAPACITY) throw new LobbyIsFullException();
   }
 

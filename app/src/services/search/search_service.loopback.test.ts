@@ -1,4 +1,5 @@
 import type { JsonMap } from '@zanzorra/realtime';
+import { connectClient } from '@zanzorra/server/test/loopback';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GameRepositoryService } from '../../data/repositories/game_repository_service';
 import {
@@ -9,6 +10,7 @@ import {
   signedInPlayers,
   startTestBackend,
 } from '../../testing/loopback_clients';
+import { clientSource, player } from '../../testing/test_clients';
 import { SearchService } from './search_service';
 
 let backend: RunningBackend;
@@ -92,5 +94,73 @@ describe('matchmaking against a real server', () => {
     await search.setTimedOutForBot();
     await search.setTimedOutQueue(a!.user);
     expect(await served('waitingRooms/es')).toMatchObject({ isBotNeeded: true, timedOutWaiting: true });
+  });
+});
+
+describe('a searcher who is gone', () => {
+  // Rooms of their own: the searches above leave players waiting.
+  let own: RunningBackend;
+  beforeAll(async () => {
+    own = await startTestBackend();
+    await seedDeckLanguages(own);
+  });
+  afterAll(() => own.close());
+  const read = async (path: string) => (await own.database.ref(path).get()).value;
+  async function ownPlayers(count: number, language: string) {
+    const list = await signedInPlayers(own, count, language);
+    opened.push(...list);
+    return list;
+  }
+  /** A searcher whose network can be cut, as when a phone loses it. */
+  async function cuttableSearcher(language: string) {
+    const client = connectClient(own, null);
+    await client.db.greeted();
+    const { uid } = await client.db.signInAnonymously();
+    return { client, uid, user: player(uid), search: new SearchService(clientSource(client.db, language)) };
+  }
+  const seated = async (language: string) =>
+    Object.values(((await read(`waitingRooms/${language}`)) as JsonMap | null)?.players ?? {}).map(
+      (u) => (u as JsonMap).uid,
+    );
+
+  it.each<[string, (gone: Awaited<ReturnType<typeof cuttableSearcher>>) => void]>([
+    ['closes the app', (gone) => gone.client.db.close()],
+    [
+      'cancels with no network',
+      (gone) => {
+        gone.client.goSilent();
+        void gone.search.exitPublicGameRoom(gone.user).catch(() => undefined);
+      },
+    ],
+  ])('loses the seat when the player %s, and no public game is made with it', async (_name, leave) => {
+    const language = _name.startsWith('closes') ? 'fr' : 'de';
+    const [stayer] = await ownPlayers(1, language);
+    const gone = await cuttableSearcher(language);
+    await new SearchService(stayer!.source).addPlayerToPublicGame(stayer!.user);
+    await gone.search.addPlayerToPublicGame(gone.user);
+    expect(await seated(language)).toEqual([stayer!.uid, gone.uid]);
+
+    leave(gone);
+    await expect.poll(() => seated(language)).toEqual([stayer!.uid]);
+
+    const others = await ownPlayers(4, language);
+    for (const p of others) await new SearchService(p.source).addPlayerToPublicGame(p.user);
+    const games = Object.values((await read('games')) as JsonMap) as JsonMap[];
+    const made = games.find((g) => stayer!.uid in (g.players as JsonMap))!;
+    expect(Object.keys(made.players as JsonMap).sort()).toEqual(
+      [stayer!.uid, ...others.map((p) => p.uid)].sort(),
+    );
+    gone.client.db.close();
+  });
+
+  it('keeps the seat of a player whose game started when the connection drops', async () => {
+    const gone = await cuttableSearcher('en');
+    await gone.search.addPlayerToPublicGame(gone.user);
+    await gone.search.keepSeatOnDisconnect();
+    gone.client.db.close();
+    // Any closing write would land before a later connection's read.
+    const [probe] = await ownPlayers(1, 'en');
+    await probe!.db.ref('waitingRooms/en/isBotNeeded').get();
+    expect(await seated('en')).toEqual([gone.uid]);
   });
 });

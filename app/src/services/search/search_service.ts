@@ -60,11 +60,25 @@ export class SearchService {
     return this._authService.getUser();
   }
 
-  /** Joins the room; the client that fills it creates the game before this completes. */
+  /**
+   * Joins the room, the seat tied to the connection so that it goes with a
+   * player who is gone; the client that fills it creates the game before
+   * this completes.
+   */
   async addPlayerToPublicGame(user: User): Promise<WaitingRoom | null> {
-    const result = await this._searchRepositoryService.addPlayerToWaitingRoom(user, this._language);
+    const language = this._language;
+    const result = await this._searchRepositoryService.addPlayerToWaitingRoom(user, language);
+    if (result)
+      await this._searchRepositoryService.removeSeatOnDisconnect(uidOf(user), language, result.room);
     if (result?.shouldCreateGame) await this._createGame(result);
     return result?.room ?? null;
+  }
+
+  /** The game started: a dropped connection no longer takes the player's seat (it is in the game now). */
+  keepSeatOnDisconnect(): Promise<void> {
+    return this._searchRepositoryService
+      .keepSeatsOnDisconnect(this._language)
+      .catch((error: unknown) => debugLog(`Seat removal on disconnect not cancelled: ${String(error)}`));
   }
 
   /** Creates the game of a full room, when this client is the one to claim it. */
@@ -87,6 +101,11 @@ export class SearchService {
 
   joinGameRoomStream(): Stream<WaitingRoom | null> {
     return this._searchRepositoryService.joinedGameRoomStream(this._language);
+  }
+
+  /** Whether the connection is up: a connection that dropped took the player's seat with it. */
+  connectedStream(): Stream<boolean> {
+    return this._searchRepositoryService.connectedStream();
   }
 
   joinedGameIdStream(user: User): Stream<string | null> {

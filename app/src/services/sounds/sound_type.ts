@@ -6,9 +6,9 @@ export type SoundType = (typeof SoundType.values)[number];
 
 /** The sound file each player holds, under the site's assets. */
 export const soundAssets: Readonly<Record<SoundType, string>> = Object.freeze({
-  cardPlayed: 'assets/sounds/play_card.wav',
-  winRound: 'assets/sounds/win_round.wav',
-  winGame: 'assets/sounds/win_game.wav',
+  cardPlayed: 'assets/sounds/play_card.mp3',
+  winRound: 'assets/sounds/win_round.mp3',
+  winGame: 'assets/sounds/win_game.mp3',
   playTime: 'assets/sounds/play_time.mp3',
   loser: 'assets/sounds/loser.mp3',
 });

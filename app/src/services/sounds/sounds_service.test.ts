@@ -51,9 +51,9 @@ describe('SoundsService.init', () => {
     const { sounds } = await signedInSounds();
     await sounds.init();
     expect(log).toEqual([
-      'load assets/sounds/play_card.wav',
-      'load assets/sounds/win_round.wav',
-      'load assets/sounds/win_game.wav',
+      'load assets/sounds/play_card.mp3',
+      'load assets/sounds/win_round.mp3',
+      'load assets/sounds/win_game.mp3',
       'load assets/sounds/loser.mp3',
       'load assets/sounds/play_time.mp3',
     ]);

@@ -1,8 +1,10 @@
 /**
  * The home screen as drawn: the logo and the settings button, the avatar
  * picker and the nickname field, the play actions (or the invitation's
- * join button), the buy button and the version line. Everything pops in
- * with one entrance animation, started 400 ms after the screen is shown.
+ * join button), the buy button and the version line. The logo is drawn
+ * in its place from the first frame (it is the page's largest picture, so
+ * the page counts as shown then); everything else pops in with one entrance
+ * animation, started 400 ms after the screen is shown.
  */
 import './home.css';
 import { type PointerEvent, type ReactNode, useEffect, useState } from 'react';
@@ -16,7 +18,7 @@ import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import type { AnimationController } from '../shared/motion/animation_controller';
 import { Curves } from '../shared/motion/curves';
 import { ScaleOnEnterTransition } from '../shared/motion/scale_on_enter_transition';
-import { useAnimationController, useAnimationValue } from '../shared/motion/use_animation';
+import { useAnimationController } from '../shared/motion/use_animation';
 import { AvatarPicker } from './avatar_picker';
 import type { HomePresenter } from './home_presenter';
 import type { HomeViewModel } from './home_view_model';
@@ -34,18 +36,9 @@ const SIDE_MARGIN = 20;
 const GAP = 20;
 export const ENTRANCE_MS = 1200;
 export const ENTRANCE_DELAY_MS = 400;
-/** The logo grows from this size to its own while it fades in. */
-const LOGO_START_SCALE = 1.5;
-const LOGO_INTERVAL = [0.1, 0.5] as const;
 
 const reducedMotion = (): boolean =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-
-/** A curve applied over a part of the controller only (0 before it, 1 after it). */
-const interval = (begin: number, end: number, curve: (t: number) => number) => (t: number) =>
-  curve(Math.min(1, Math.max(0, (t - begin) / (end - begin))));
-const logoScale = interval(LOGO_INTERVAL[0], LOGO_INTERVAL[1], Curves.easeIn);
-const logoOpacity = interval(LOGO_INTERVAL[0], LOGO_INTERVAL[1], Curves.easeInOut);
 
 /** The entrance: one controller, run once, 400 ms after the content is first shown; and whether it has ended. */
 function useEntrance(): [AnimationController, boolean] {
@@ -138,6 +131,10 @@ function HomeLoaded({
             )}
             <NicknameField initialName={initialName} onChanged={(name) => presenter.updateUser({ name })} />
             <div style={{ height: GAP / 2, flex: 'none' }} />
+            {viewModel.invalidInvitation && viewModel.gameId === null && <InvalidInvitationNotice />}
+            {viewModel.runningGameId !== null && (
+              <BackToGameAction presenter={presenter} entrance={entrance} />
+            )}
             {viewModel.gameId === null ? (
               <PlayActions presenter={presenter} entrance={entrance} />
             ) : (
@@ -164,8 +161,6 @@ function TopBar({
   onSettings: () => void;
 }): ReactNode {
   const s = useS();
-  const t = useAnimationValue(entrance);
-  const scale = LOGO_START_SCALE + (1 - LOGO_START_SCALE) * logoScale(t);
   return (
     <div
       style={{
@@ -183,8 +178,6 @@ function TopBar({
           style={{
             maxHeight: TOP_BAR_MAX_HEIGHT,
             aspectRatio: '1',
-            transform: `scale(${scale})`,
-            opacity: logoOpacity(t),
           }}
         />
       </div>
@@ -201,6 +194,53 @@ function TopBar({
         />
       </ScaleOnEnterTransition>
     </div>
+  );
+}
+
+/** Said once, where the invitation would have been: the code led to no game. */
+function InvalidInvitationNotice(): ReactNode {
+  const s = useS();
+  const theme = useAppTheme();
+  return (
+    <>
+      <p
+        role="status"
+        style={{
+          ...textStyleToCss(theme.baseTheme.textTheme.displayMedium),
+          margin: 0,
+          textAlign: 'center',
+        }}
+      >
+        {s.homePageInvalidInvitationText}
+      </p>
+      <div style={{ height: GAP, flex: 'none' }} />
+    </>
+  );
+}
+
+/** The game that still holds the player's seat, first of the ways to play. */
+function BackToGameAction({
+  presenter,
+  entrance,
+}: {
+  presenter: HomePresenter;
+  entrance: AnimationController;
+}): ReactNode {
+  const s = useS();
+  return (
+    <>
+      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
+        <CallToAction
+          label={s.homePageBackToGameButton}
+          maxLines={1}
+          theme={primaryCallToActionTheme}
+          action={() => presenter.onBackToGameTap()}
+          style={{ width: '100%' }}
+          testId="HomeBackToGame"
+        />
+      </ScaleOnEnterTransition>
+      <div style={{ height: GAP, flex: 'none' }} />
+    </>
   );
 }
 

@@ -8,9 +8,12 @@ import type { ReactNode } from 'react';
 import { PresenterPage } from '../../presenter/presenter_page';
 import type { PageProps } from '../../router/page_props';
 import {
+  HOME_INVALID_INVITATION_ID,
   HOME_WELCOME_ID,
-  type HomeRoute,
+  HomeRoute,
   HomeRouteArgs,
+  InGameRoute,
+  InGameRouteArgs,
   LobbyRoute,
   LobbyRouteArgs,
   SearchRoute,
@@ -23,9 +26,10 @@ import { HomePresenter, type HomeViewInterface } from './home_presenter';
 import { HomeSettingsPage } from './home_settings_page';
 import type { HomeViewModel } from './home_view_model';
 
-/** The invitation's game: "welcome", an empty id or one that is no valid key means none. */
+/** The invitation's game: "welcome", "invalid-invitation", an empty id or one that is no valid key means none. */
 export function invitationGameId(gameId: string | null | undefined): string | null {
   if (gameId === null || gameId === undefined || gameId === HOME_WELCOME_ID) return null;
+  if (gameId === HOME_INVALID_INVITATION_ID) return null;
   return keyProblem(gameId) === undefined ? gameId : null;
 }
 
@@ -35,6 +39,10 @@ export function homeViewInterface(context: ScreenContext): HomeViewInterface {
       await context.router.push(new LobbyRoute(new LobbyRouteArgs(gameId)));
     },
     goToSearch: () => void context.router.push(new SearchRoute()),
+    goToGame: (gameId) => void context.router.push(new InGameRoute(new InGameRouteArgs(gameId))),
+    forgetInvitation: () => {
+      if (context.page) context.router.reroute(context.page, new HomeRoute());
+    },
     showSettings: () => SettingsModal.showSettingsModal(context, <HomeSettingsPage />),
   };
 }
@@ -44,7 +52,10 @@ export interface HomePageProps extends PageProps<HomeRoute> {
 }
 
 export function HomePage({ route, presenterBuilder }: HomePageProps): ReactNode {
-  const args = new HomeRouteArgs(invitationGameId(route.args.gameId));
+  const args = new HomeRouteArgs(
+    invitationGameId(route.args.gameId),
+    route.args.gameId === HOME_INVALID_INVITATION_ID,
+  );
   return (
     <ZanzorraScaffold testId="HomePage" onWillPop={async () => true}>
       <PresenterPage<HomePresenter, HomeViewInterface, HomeViewModel, HomeRouteArgs>

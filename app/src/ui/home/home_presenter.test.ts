@@ -1,8 +1,11 @@
 import { MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AFKUser } from '../../data/entities/afk_user';
 import type { Avatar } from '../../data/entities/enums';
+import { Game } from '../../data/entities/game';
 import { User } from '../../data/entities/user';
 import { AppProvider } from '../../gate/app_provider';
+import { HomeRouteArgs } from '../../router/routes';
 import type { AnalyticsService } from '../../services/analytics/analytics_service';
 import type { HomeService } from '../../services/home/home_service';
 import type { UrlService } from '../../services/links/url_service';
@@ -44,12 +47,20 @@ afterEach(() => {
 
 /** A home screen on the memory database, with the navigation, the shop and analytics recorded. */
 function home(
-  options: { gameId?: string | null; language?: string; homeService?: HomeService; urlFails?: boolean } = {},
+  options: {
+    gameId?: string | null;
+    invalidInvitation?: boolean;
+    language?: string;
+    homeService?: HomeService;
+    urlFails?: boolean;
+  } = {},
 ) {
   const opened: string[] = [];
   const clicks: string[] = [];
   const lobbies: string[] = [];
   const searches: number[] = [];
+  const games: string[] = [];
+  let forgotten = 0;
   const sheets: (() => void)[] = [];
   let leaveLobby: () => void = () => undefined;
   const source: HomePresenterSource = {
@@ -78,10 +89,12 @@ function home(
         leaveLobby = resolve;
       }),
     goToSearch: () => void searches.push(1),
+    goToGame: (gameId) => void games.push(gameId),
+    forgetInvitation: () => void forgotten++,
     showSettings: () => new Promise<void>((resolve) => sheets.push(resolve)),
   };
   presenter.viewRef = { rebuild: () => refreshes++ };
-  presenter.args = { gameId: options.gameId ?? null };
+  presenter.args = new HomeRouteArgs(options.gameId ?? null, options.invalidInvitation ?? false);
   return {
     presenter,
     vm: presenter.viewModel,
@@ -89,6 +102,8 @@ function home(
     clicks,
     lobbies,
     searches,
+    games,
+    forgotten: () => forgotten,
     sheets,
     leaveLobby: () => leaveLobby(),
     refreshes: () => refreshes,
@@ -179,6 +194,7 @@ describe('welcome or an invitation', () => {
     ['game1', 'game1'],
     ['a.b', null],
     ['a#b', null],
+    ['invalid-invitation', null],
   ])('the home segment %j opens the game %j', (segment, gameId) => {
     expect(invitationGameId(segment)).toBe(gameId);
   });
@@ -210,6 +226,14 @@ describe('welcome or an invitation', () => {
     await joined;
     expect(screen.vm.gameId).toBeNull();
     expect(screen.refreshes()).toBeGreaterThan(before);
+    // The address was made the plain home page's once the invitation was used.
+    expect(screen.forgotten()).toBe(1);
+  });
+
+  it('an invitation that led to no game says so, on the plain home address', async () => {
+    const screen = await home({ invalidInvitation: true }).start();
+    expect(screen.vm).toMatchObject({ invalidInvitation: true, gameId: null });
+    expect(screen.forgotten()).toBe(1);
   });
 
   it('searching for strangers stores the user before opening the search', async () => {
@@ -218,6 +242,37 @@ describe('welcome or an invitation', () => {
     await screen.presenter.onPlayWithStrangersTap();
     expect(screen.searches).toEqual([1]);
     expect((await storedPlayer()).avatar).toBe('cat');
+  });
+});
+
+describe('back into a running game', () => {
+  const me = new User({ uid: 'me', name: 'Zo', avatar: 'ninja' });
+  const other = new User({ uid: 'p2', name: 'Bo', avatar: 'cat' });
+  const game = (fields: Partial<ConstructorParameters<typeof Game>[0]>) =>
+    new Game({ creationDate: new Date(0), state: 'playing', players: [me, other], ...fields }).toJson();
+
+  it.each<[string, 'public' | 'private', ReturnType<typeof game>, boolean]>([
+    ['a public game playing, through the pointer', 'public', game({ type: 'public' }), true],
+    ['a private game playing, joined on this device', 'private', game({ type: 'private' }), true],
+    ['a game not started', 'private', game({ state: 'open' }), false],
+    ['a game closed', 'public', game({ state: 'closed', type: 'public' }), false],
+    [
+      'a game the player quit',
+      'public',
+      game({ type: 'public', afkPlayers: [new AFKUser({ uid: 'me', avatar: 'ninja', reason: 'quit' })] }),
+      false,
+    ],
+    ['a game without the player', 'public', game({ type: 'public', players: [other] }), false],
+  ])('%s: offered %s', async (_name, how, stored, offered) => {
+    await db.ref('games/g1').set(stored);
+    if (how === 'public') await db.ref('playerPublicGames/me').set('g1');
+    else provider.getRunningGameServiceBuild().rememberJoinedGame('me', 'g1');
+    const screen = await home().start();
+    await settle();
+    await settle();
+    expect(screen.vm.runningGameId).toBe(offered ? 'g1' : null);
+    screen.presenter.onBackToGameTap();
+    expect(screen.games).toEqual(offered ? ['g1'] : []);
   });
 });
 

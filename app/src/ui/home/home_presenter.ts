@@ -32,6 +32,10 @@ export interface HomeViewInterface {
   /** Opens the lobby of `gameId` on top; completes when that page is popped or replaced. */
   navigateLobbyPage(gameId: string): Promise<void>;
   goToSearch(): void;
+  /** Opens the in-game screen of `gameId` on top. */
+  goToGame(gameId: string): void;
+  /** The address becomes the plain home page's, so that a reload offers no invitation. */
+  forgetInvitation(): void;
   showSettings(): Promise<void>;
 }
 
@@ -118,6 +122,8 @@ export class HomePresenter extends Presenter<HomeViewInterface, HomeViewModel, H
 
   override onInit(): void {
     this._viewModel.gameId = this.args?.gameId ?? null;
+    this._viewModel.invalidInvitation = this.args?.invalidInvitation ?? false;
+    if (this._viewModel.invalidInvitation) this.view.forgetInvitation();
     this._loadUser();
     this._appVersion().then(
       (appVersion) => {
@@ -136,6 +142,7 @@ export class HomePresenter extends Presenter<HomeViewInterface, HomeViewModel, H
         if (this.isDisposed) return;
         this._viewModel.user = user;
         this.refreshView();
+        this._findRunningGame(user);
       },
       (error: unknown) => {
         debugLog(`User not read, trying again in ${this._retryIn} ms: ${String(error)}`);
@@ -143,6 +150,27 @@ export class HomePresenter extends Presenter<HomeViewInterface, HomeViewModel, H
         this._retryIn = Math.min(this._retryIn * 2, USER_RETRY_MAX_MS);
       },
     );
+  }
+
+  /** Looks for a playing game that still holds the player's seat; without one, nothing changes. */
+  private _findRunningGame(user: User): void {
+    Promise.resolve()
+      .then(() => this._homeService.runningGameOf(user))
+      .then(
+        (gameId) => {
+          if (this.isDisposed || gameId === null) return;
+          this._viewModel.runningGameId = gameId;
+          this.refreshView();
+        },
+        (error: unknown) => debugLog(`Running game not looked for: ${String(error)}`),
+      );
+  }
+
+  /** Back into the game that holds the player's seat. */
+  onBackToGameTap(): void {
+    const gameId = this._viewModel.runningGameId;
+    if (gameId === null || this._playing) return;
+    this.view.goToGame(gameId);
   }
 
   updateUser(changes: { avatar?: Avatar; name?: string }): void {
@@ -161,6 +189,8 @@ export class HomePresenter extends Presenter<HomeViewInterface, HomeViewModel, H
   /** Stores the user, opens the lobby of `gameId`, and once it is left shows the play actions again. */
   async goToLobby(gameId: string): Promise<void> {
     await this._homeService.updateUser(this._requireUser());
+    // Used: once the lobby is left, a reload must open the plain home page.
+    if (this._viewModel.gameId === gameId) this.view.forgetInvitation();
     await this.view.navigateLobbyPage(gameId);
     this._viewModel.gameId = null;
     this.refreshView();

@@ -14,6 +14,10 @@ export class HomeViewModel {
   user: User | null = null;
   /** The game of the invitation this screen was opened with; cleared once its lobby is left. */
   gameId: string | null = null;
+  /** The opening invitation led to no game: the screen says so. */
+  invalidInvitation = false;
+  /** A playing game that still holds the player's seat, offered to go back to; null when none. */
+  runningGameId: string | null = null;
   /** The version line's text; null until known. */
   appVersion: AppVersion | null = null;
 

@@ -14,7 +14,7 @@ import { AvatarWidget } from '../shared/avatar/avatar_widget';
 import { FitText } from '../shared/layout/fit_text';
 import { Curves, linearEasing } from '../shared/motion/curves';
 import { KeyedSwitcher, type SwitcherMotion } from './keyed_switcher';
-import { GRID_MARGIN, ROW_GAP, SEAT_COUNT, seatSide } from './lobby_layout';
+import { SEAT_COUNT, seatSide } from './lobby_layout';
 
 export const EMPTY_SEAT_PATH = 'assets/images/lobby/empty.png';
 const LABEL_GAP = 7;
@@ -51,7 +51,7 @@ export interface AvatarsGridProps {
 
 export function AvatarsGrid({ currentUser, players, width, height }: AvatarsGridProps): ReactNode {
   const s = useS();
-  const { columns, side } = seatSide(width, height);
+  const { columns, side, rowGap, margin } = seatSide(width, height);
   const seats = Array.from({ length: SEAT_COUNT }, (_, i): LobbyPlayerParams | null => {
     const player = players[i];
     if (!player) return null;
@@ -66,11 +66,11 @@ export function AvatarsGrid({ currentUser, players, width, height }: AvatarsGrid
       style={{
         listStyle: 'none',
         margin: 0,
-        padding: `${GRID_MARGIN}px 0`,
+        padding: `${margin}px 0`,
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, ${side}px)`,
         gridAutoRows: `${side}px`,
-        rowGap: ROW_GAP,
+        rowGap,
         justifyContent: 'space-evenly',
         alignContent: 'center',
         width: '100%',

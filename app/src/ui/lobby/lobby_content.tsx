@@ -213,6 +213,7 @@ function HostControls({
   const french = useLanguageCode() === 'fr';
   return (
     <div style={{ flex: 'none', position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      {viewModel.inviteNotice && <InviteNoticeBubble notice={viewModel.inviteNotice} />}
       {viewModel.qrLink && (
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', marginBottom: 16 }}>
           <InvitationQrCode link={viewModel.qrLink} side={qrSide} label={s.lobbyPageScanToJoin} />
@@ -239,8 +240,7 @@ function HostControls({
           <div style={{ height: STREAMER_GAP, flex: 'none' }} />
         </>
       )}
-      <div style={{ position: 'relative' }}>
-        {viewModel.inviteNotice && <InviteNoticeBubble notice={viewModel.inviteNotice} />}
+      <div>
         <div style={{ display: 'flex', gap: BUTTONS_GAP }}>
           <CallToAction
             label={s.lobbyPageInviteButton}
@@ -327,7 +327,10 @@ function StreamerModeRow({
   );
 }
 
-/** Above the buttons, over the seats, so that it never moves the buttons. */
+/**
+ * Above the host's controls, over the seats: it never moves the buttons and
+ * never covers the QR code or the streamer-deck switch.
+ */
 function InviteNoticeBubble({ notice }: { notice: InviteNotice }): ReactNode {
   const s = useS();
   const theme = useAppTheme();

@@ -25,12 +25,28 @@ describe('the lobby layout', () => {
 
   it('always has nine seats, squares that fit the height too', () => {
     expect(SEAT_COUNT).toBe(9);
-    expect(seatSide(360, 2000)).toEqual({ columns: 3, rows: 3, side: 120 });
+    expect(seatSide(360, 2000)).toMatchObject({ columns: 3, rows: 3, side: 120, rowGap: 30, margin: 20 });
     // 3 rows, 2 gaps of 30 and 20 above and below: (400 - 100) / 3
-    expect(seatSide(360, 400)).toEqual({ columns: 3, rows: 3, side: 100 });
-    expect(seatSide(1000, 2000)).toEqual({ columns: 5, rows: 2, side: 200 });
-    expect(seatSide(360, 50).side).toBe(0);
+    expect(seatSide(360, 400)).toMatchObject({ columns: 3, rows: 3, side: 100, rowGap: 30, margin: 20 });
+    expect(seatSide(1000, 2000)).toMatchObject({ columns: 5, rows: 2, side: 200 });
+    expect(seatSide(360, 20).side).toBe(0);
   });
+
+  it.each([
+    // height: side with the full gaps, then with gaps that give way down to a quarter
+    [320, 90, 0.5],
+    [265, 80, 0.25],
+    [200, 58, 0.26],
+  ])(
+    'on a box %i high the gaps give way before the seats shrink below 90: side %i',
+    (height, side, share) => {
+      const seats = seatSide(328, height);
+      expect(seats.side).toBe(side);
+      expect(seats.rowGap).toBeCloseTo(30 * share, 1);
+      expect(seats.margin).toBeCloseTo(20 * share, 1);
+      expect(3 * seats.side + 2 * seats.rowGap + 2 * seats.margin).toBeLessThanOrEqual(height);
+    },
+  );
 
   it.each([
     [250, 300, 250 / 300],

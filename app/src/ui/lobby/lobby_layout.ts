@@ -21,13 +21,31 @@ export function columnsFor(width: number): number {
   return Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, Math.round(width / WIDTH_PER_COLUMN)));
 }
 
-/** The side of a square seat that lets nine fit in the given box. */
-export function seatSide(width: number, height: number): { columns: number; rows: number; side: number } {
+/**
+ * Below this side the gaps around the seats give way first (down to a
+ * quarter of their size), so that a short screen shrinks the space between
+ * the seats before the seats themselves.
+ */
+export const COMFORTABLE_SEAT_SIDE = 90;
+const MIN_GAP_SHARE = 0.25;
+
+/** The side of a square seat that lets nine fit in the given box, and the gaps kept around them. */
+export function seatSide(
+  width: number,
+  height: number,
+): { columns: number; rows: number; side: number; rowGap: number; margin: number } {
   const columns = columnsFor(width);
   const rows = Math.ceil(SEAT_COUNT / columns);
+  const gaps = 2 * GRID_MARGIN + (rows - 1) * ROW_GAP;
   const byWidth = width / columns;
-  const byHeight = (height - 2 * GRID_MARGIN - (rows - 1) * ROW_GAP) / rows;
-  return { columns, rows, side: Math.max(0, Math.floor(Math.min(byWidth, byHeight))) };
+  const withGaps = (height - gaps) / rows;
+  const withTightGaps = (height - MIN_GAP_SHARE * gaps) / rows;
+  const side = Math.max(
+    0,
+    Math.floor(Math.min(byWidth, Math.max(withGaps, Math.min(COMFORTABLE_SEAT_SIDE, withTightGaps)))),
+  );
+  const gapShare = Math.min(1, Math.max(MIN_GAP_SHARE, (height - rows * side) / gaps));
+  return { columns, rows, side, rowGap: ROW_GAP * gapShare, margin: GRID_MARGIN * gapShare };
 }
 
 export const isWideLayout = (width: number): boolean => width >= WIDE_LAYOUT_MIN_WIDTH;

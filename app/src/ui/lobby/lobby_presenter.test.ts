@@ -209,11 +209,11 @@ describe('joining: the failure table', () => {
       Array.from({ length: 9 }, (_, i) => `p${i}`),
     ],
     [
-      'a game that has started, even for one of its players',
-      () => storeGame('g', [me, other(1), other(2)], 'playing', 1),
+      'a game that has started, for a player not in it',
+      () => storeGame('g', [other(1), other(2)], 'playing', 1),
       'g',
       'goToErrorMessagePage',
-      ['me', 'p1', 'p2'],
+      ['p1', 'p2'],
     ],
     ['a closed game', () => storeGame('g', [other(1)], 'closed'), 'g', 'goToErrorMessagePage', ['p1']],
     ['a game that does not exist', async () => {}, 'g', 'gameNotFound', []],
@@ -226,6 +226,16 @@ describe('joining: the failure table', () => {
     expect(lobby.names()).toEqual([outcome]);
     expect(lobby.vm.loading).toBe(true);
     if (gameId === 'g') expect(await playerIds('g')).toEqual(playersAfter);
+    lobby.presenter.detachContent();
+  });
+
+  it('a player of a game that has started (its invitation opened again) goes back into it', async () => {
+    await storeGame('g', [me, other(1), other(2)], 'playing', 1);
+    const lobby = open();
+    await joined(lobby);
+    lobby.scheduler.advance(IN_GAME_DELAY_MS);
+    expect(lobby.calls).toEqual([['goInGame', 'g']]);
+    expect(await playerIds('g')).toEqual(['me', 'p1', 'p2']);
     lobby.presenter.detachContent();
   });
 

@@ -383,3 +383,28 @@ describe('cancel', () => {
     expect(screen.viewModel.isCancelling).toBe(true);
   });
 });
+
+describe('a connection that drops while searching', () => {
+  it.each([
+    ['sits down again once the connection is back', false, ['me']],
+    ['stays out of the room when a game was made meanwhile', true, []],
+  ])('takes the seat with it, and %s', async (_name, gameMeanwhile, seatedAfter) => {
+    const session = db.session();
+    provider = await useMemoryBackend(db, 'me', session);
+    provider.getSettingsServiceBuild().language = 'fr';
+    search = provider.getSearchServiceBuild();
+    const screen = start();
+    await settle();
+    await joinAsOthers('u2');
+    expect(await roomUids()).toEqual(['me', 'u2']);
+
+    await session.disconnect();
+    await settle();
+    expect(await roomUids()).toEqual(['u2']);
+    if (gameMeanwhile) await db.ref('playerPublicGames/me').set('made-meanwhile');
+    session.reconnect();
+    await settle();
+    expect((await roomUids()).filter((uid) => uid === 'me')).toEqual(seatedAfter);
+    expect(screen.homes()).toBe(0);
+  });
+});

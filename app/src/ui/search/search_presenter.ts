@@ -45,6 +45,9 @@ export class SearchPresenter extends Presenter<SearchViewInterface, BaseSearchVi
   private _gameIdSubscription: Cancellable | null = null;
   private _roomSubscription: Cancellable | null = null;
   private _gameSubscription: Cancellable | null = null;
+  private _connectionSubscription: Cancellable | null = null;
+  /** The connection dropped since the seat was taken: the server removed the seat. */
+  private _seatLost = false;
   private _movedToGame = false;
   private _waitingTimer: Cancellable | null = null;
   private _botTimer: Cancellable | null = null;
@@ -105,6 +108,35 @@ export class SearchPresenter extends Presenter<SearchViewInterface, BaseSearchVi
       (gameId) => this._onGameId(gameId),
       (error) => log.warning(`Public game pointer not read: ${String(error)}`),
     );
+    this._connectionSubscription = this.listen(
+      search.connectedStream(),
+      (connected) => this._onConnection(user, connected),
+      (error) => log.warning(`Connection state not read: ${String(error)}`),
+    );
+  }
+
+  /**
+   * The seat goes with the connection: once it is back, the player sits
+   * down again, unless a game was made for them meanwhile (their pointer
+   * names it, and the game's start moves them there).
+   */
+  private _onConnection(user: User, connected: boolean): void {
+    if (this._stopped) return;
+    if (!connected) {
+      this._seatLost = true;
+      return;
+    }
+    if (!this._seatLost) return;
+    this._seatLost = false;
+    void this._sitAgain(user).catch((error: unknown) =>
+      log.warning(`Seat not taken again: ${String(error)}`),
+    );
+  }
+
+  private async _sitAgain(user: User): Promise<void> {
+    const gameId = await this._searchService.joinedGameIdStream(user).first();
+    if (gameId || this._stopped) return;
+    await this._join(user);
   }
 
   /**
@@ -180,6 +212,7 @@ export class SearchPresenter extends Presenter<SearchViewInterface, BaseSearchVi
     if (!game || this._stopped || !this._isGameStarted(game)) return;
     this._movedToGame = true;
     this._stopRoomWork();
+    void this._searchService.keepSeatOnDisconnect();
     this.view.goToGame(gameId);
   }
 
@@ -222,6 +255,8 @@ export class SearchPresenter extends Presenter<SearchViewInterface, BaseSearchVi
     this._botTimer?.cancel();
     this._roomSubscription?.cancel();
     this._roomSubscription = null;
+    this._connectionSubscription?.cancel();
+    this._connectionSubscription = null;
   }
 
   private _backToHome(): void {

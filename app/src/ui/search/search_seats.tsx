@@ -23,6 +23,13 @@ const LABEL_FONT_SIZE = 13;
 const LABEL_MIN_FONT_SIZE = 9;
 /** A label may be as wide as a seat and the gap beside it, so neighbours' labels never meet. */
 const LABEL_WIDTH_SHARE = 1.1;
+/**
+ * The marker of the player's own seat, "(you)", goes on a line of its own
+ * under the name, in the gap below the seat: the name then fits as well as
+ * anybody's. The block keeps room for it under the last row too.
+ */
+const MARKER_FONT_SIZE = 11;
+const MARKER_LINE = Math.ceil(MARKER_FONT_SIZE * 1.2);
 const RING_WIDTH = 2;
 const RING_DASHES = '8 4';
 const RING_OPACITY = 0.7;
@@ -53,7 +60,7 @@ export function SearchSeats({ contentWidth, players, currentUid }: SearchSeatsPr
   const seatHeight = s / SEAT_RATIO;
   const gap = s / 10;
   const naturalWidth = 3 * s + 2 * gap;
-  const naturalHeight = 2 * seatHeight + ROW_GAP;
+  const naturalHeight = 2 * seatHeight + ROW_GAP + MARKER_LINE;
   const scale =
     offered.measured && offered.width > 0 && offered.height > 0
       ? Math.min(offered.width / naturalWidth, offered.height / naturalHeight)
@@ -71,6 +78,8 @@ export function SearchSeats({ contentWidth, players, currentUid }: SearchSeatsPr
           display: 'flex',
           flexDirection: 'column',
           gap: ROW_GAP,
+          paddingBottom: MARKER_LINE,
+          boxSizing: 'border-box',
           visibility: offered.measured ? 'visible' : 'hidden',
         }}
       >
@@ -160,7 +169,7 @@ function LobbyPlayer({ index, width, height, player, isCurrentUser }: LobbyPlaye
       <div style={{ height: LABEL_GAP, flex: 'none' }} />
       <SeatLabel
         name={name}
-        suffix={player !== undefined && isCurrentUser ? `\u00a0(${s.lobbyPageYouText})` : ''}
+        marker={player !== undefined && isCurrentUser ? `(${s.lobbyPageYouText})` : ''}
         width={width * LABEL_WIDTH_SHARE}
         height={labelHeight}
         style={textStyleToCss(theme.baseTheme.textTheme.bodySmall)}
@@ -171,27 +180,26 @@ function LobbyPlayer({ index, width, height, player, isCurrentUser }: LobbyPlaye
 
 /**
  * The name under a seat, on one line: the largest size from 13 down to 9
- * at which it fits, and below that the name is cut with an ellipsis, while
- * the marker of the player's own seat stays whole.
+ * at which it fits, and below that the name is cut with an ellipsis. The
+ * marker of the player's own seat is a line of its own under it.
  */
 function SeatLabel({
   name,
-  suffix,
+  marker,
   width,
   height,
   style,
 }: {
   name: string;
-  suffix: string;
+  marker: string;
   width: number;
   height: number;
   style: CSSProperties;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const namePart = useRef<HTMLSpanElement>(null);
-  const suffixPart = useRef<HTMLSpanElement>(null);
   const [fontSize, setFontSize] = useState(LABEL_FONT_SIZE);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the texts and the width change what is measured
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text and the width change what is measured
   useLayoutEffect(() => {
     const fit = () => {
       const container = box.current;
@@ -199,8 +207,7 @@ function SeatLabel({
       let chosen = LABEL_MIN_FONT_SIZE;
       for (let size = LABEL_FONT_SIZE; size >= LABEL_MIN_FONT_SIZE; size--) {
         container.style.fontSize = `${size}px`;
-        const needed = namePart.current.scrollWidth + (suffixPart.current?.offsetWidth ?? 0);
-        if (needed <= container.clientWidth + 0.5) {
+        if (namePart.current.scrollWidth <= container.clientWidth + 0.5) {
           chosen = size;
           break;
         }
@@ -214,30 +221,44 @@ function SeatLabel({
     return () => {
       active = false;
     };
-  }, [name, suffix, width]);
+  }, [name, width]);
   return (
-    <div
-      ref={box}
-      style={{
-        ...style,
-        fontSize,
-        lineHeight: `${height}px`,
-        width,
-        height,
-        flex: 'none',
-        display: 'flex',
-        justifyContent: 'center',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-      }}
-    >
-      <span ref={namePart} style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {name}
-      </span>
-      {suffix && (
-        <span ref={suffixPart} style={{ flex: 'none' }}>
-          {suffix}
+    <div style={{ position: 'relative', width, height, flex: 'none' }}>
+      <div
+        ref={box}
+        data-testid="SeatName"
+        style={{
+          ...style,
+          fontSize,
+          lineHeight: `${height}px`,
+          width,
+          height,
+          display: 'flex',
+          justifyContent: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+        }}
+      >
+        <span ref={namePart} style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {name}
         </span>
+      </div>
+      {marker && (
+        <div
+          style={{
+            ...style,
+            position: 'absolute',
+            top: height,
+            left: 0,
+            width,
+            fontSize: Math.min(fontSize, MARKER_FONT_SIZE),
+            lineHeight: `${MARKER_LINE}px`,
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {marker}
+        </div>
       )}
     </div>
   );

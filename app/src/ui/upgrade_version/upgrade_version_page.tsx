@@ -1,16 +1,16 @@
 /**
  * Shown instead of every page while this version is older than the one the
- * database requires; its button leads to where a newer one is installed.
+ * database requires; its button leads to where a newer one is installed: the
+ * store on a phone, the page loaded again in a browser.
  */
 import type { ReactNode } from 'react';
 import { useS } from '../../generated/l10n';
 import { type PageContentProps, PresenterPage } from '../../presenter/presenter_page';
-import { HomeRoute } from '../../router/routes';
 import { NoticeLayout } from '../shared/notice_layout';
 import { UpgradeVersionPresenter, type UpgradeVersionViewInterface } from './upgrade_version_presenter';
 import type { UpgradeVersionViewModel } from './upgrade_version_view_model';
 
-/** The button's text, the same in every language. */
+/** The store button's text, the same in every language. */
 export const UPGRADE_BUTTON_LABEL = 'Aller sur le store';
 
 export interface UpgradeVersionPageProps {
@@ -22,8 +22,8 @@ export function UpgradeVersionPage({ presenterBuilder }: UpgradeVersionPageProps
     <PresenterPage<UpgradeVersionPresenter, UpgradeVersionViewInterface, UpgradeVersionViewModel, undefined>
       pageKey="UpgradeVersionPagePresenter"
       presenterBuilder={presenterBuilder ?? (() => new UpgradeVersionPresenter())}
-      interfaceBuilder={(context) => ({
-        goToHome: async () => context.router.go(new HomeRoute()),
+      interfaceBuilder={() => ({
+        reload: () => window.location.reload(),
       })}
       contentBuilder={UpgradeVersionContent}
     />
@@ -35,11 +35,12 @@ function UpgradeVersionContent({
   viewModel,
 }: PageContentProps<UpgradeVersionPresenter, UpgradeVersionViewModel>): ReactNode {
   const s = useS();
+  const reload = viewModel.way === 'reload';
   return (
     <NoticeLayout
       testId="UpgradeVersionPage"
-      message={s.upgradeVersionPageMessageText}
-      buttonLabel={UPGRADE_BUTTON_LABEL}
+      message={reload ? s.upgradeVersionPageReloadMessageText : s.upgradeVersionPageMessageText}
+      buttonLabel={reload ? s.upgradeVersionPageReloadButton : UPGRADE_BUTTON_LABEL}
       buttonEnabled={!viewModel.isButtonLoading}
       onButton={() => void presenter.onTap()}
       onWillPop={async () => false}

@@ -1,17 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../platform/running_platform';
 import type { UrlService } from '../../services/links/url_service';
-import { UpgradeVersionPresenter } from './upgrade_version_presenter';
+import { STORE_OPENING_MS, UpgradeVersionPresenter } from './upgrade_version_presenter';
 
-afterEach(() => vi.restoreAllMocks());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
-function setup(platform: Platform, canOpen = true) {
+/** A store link is handed on when `finish` is called, or at once when `instant`. */
+function setup(platform: Platform, canOpen = true, instant = false) {
   const launched: string[] = [];
   let finishLaunch: () => void = () => undefined;
   const urls = {
     launchUrlInExternalBrowser: (url: string) => {
       launched.push(url);
-      return new Promise<void>((resolve) => (finishLaunch = resolve));
+      return instant ? Promise.resolve() : new Promise<void>((resolve) => (finishLaunch = resolve));
     },
   } as unknown as UrlService;
   const presenter = new UpgradeVersionPresenter(
@@ -23,10 +28,10 @@ function setup(platform: Platform, canOpen = true) {
     }),
     async () => canOpen,
   );
-  const homes: number[] = [];
-  presenter.view = { goToHome: async () => void homes.push(1) };
+  const reloads: number[] = [];
+  presenter.view = { reload: () => void reloads.push(1) };
   presenter.attachContent();
-  return { presenter, launched, homes, finish: () => finishLaunch() };
+  return { presenter, launched, reloads, finish: () => finishLaunch() };
 }
 
 describe('the store button', () => {
@@ -41,13 +46,42 @@ describe('the store button', () => {
     finish();
     await first;
     expect(launched).toEqual([link]);
+    await vi.advanceTimersByTimeAsync(STORE_OPENING_MS);
     expect(presenter.viewModel.isButtonLoading).toBe(false);
   });
 
-  it('on the web leaves the upgrade page for home', async () => {
-    const { presenter, launched, homes } = setup('web');
+  it.each([
+    ['android', 'https://store.zanzorra.example/apps/details?id=app'],
+    ['ios', 'https://beta.zanzorra.example/j'],
+  ] as const)(
+    'on %s stays busy a while once the store is opened, then opens it again',
+    async (platform, link) => {
+      const { presenter, launched } = setup(platform, true, true);
+      await presenter.onTap();
+      await presenter.onTap(); // the second of two quick taps: the store is still coming up
+      expect(launched).toEqual([link]);
+      expect(presenter.viewModel.isButtonLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(STORE_OPENING_MS);
+      expect(presenter.viewModel.isButtonLoading).toBe(false);
+      await presenter.onTap();
+      expect(launched).toEqual([link, link]);
+    },
+  );
+
+  it.each([
+    ['android', 'store'],
+    ['ios', 'store'],
+    ['web', 'reload'],
+    ['macos', 'reload'],
+  ] as const)('on %s offers the %s way', (platform, way) => {
+    expect(setup(platform).presenter.viewModel.way).toBe(way);
+  });
+
+  it('on the web loads the page again, once however often it is tapped', async () => {
+    const { presenter, launched, reloads } = setup('web');
     await presenter.onTap();
-    expect(homes).toHaveLength(1);
+    await presenter.onTap();
+    expect(reloads).toHaveLength(1);
     expect(launched).toEqual([]);
   });
 

@@ -8,9 +8,16 @@ import type { UrlService } from '../../services/links/url_service';
 import { UpgradeVersionViewModel } from './upgrade_version_view_model';
 
 export interface UpgradeVersionViewInterface {
-  /** Opens the home page as the only page. */
-  goToHome(): Promise<void>;
+  /** Loads the page again, from the network: a browser gets the newer version so. */
+  reload(): void;
 }
+
+/**
+ * How long the store button stays busy once the store is opened: the store
+ * comes over the program a moment after the link is handed on, and a second
+ * tap in between would open it twice.
+ */
+export const STORE_OPENING_MS = 2000;
 
 export interface UpgradeVersionPresenterSource {
   getUrlServiceBuild(): UrlService;
@@ -39,6 +46,7 @@ export class UpgradeVersionPresenter extends Presenter<
     private readonly _canOpen: (url: URL) => Promise<boolean> = canOpenExternalUrl,
   ) {
     super(new UpgradeVersionViewModel());
+    this._viewModel.way = this._storeLink() === null ? 'reload' : 'store';
   }
 
   private get _viewModel(): UpgradeVersionViewModel {
@@ -49,28 +57,43 @@ export class UpgradeVersionPresenter extends Presenter<
     this._viewModel.isButtonLoading = false;
   }
 
-  /** The store button: Android opens the store page, iOS the beta invitation, the web goes home. */
+  /** The button: Android opens the store page, iOS the beta invitation, a browser loads the page again. */
   async onTap(): Promise<void> {
     const viewModel = this._viewModel;
     if (viewModel.isButtonLoading) return;
     viewModel.isButtonLoading = true;
-    try {
-      const platform = this._platform();
-      if (platform === 'android') await this._launchUrl(this._links().android);
-      else if (platform === 'ios') await this._launchUrl(this._links().iosBeta);
-      else await this.view.goToHome();
-    } finally {
-      viewModel.isButtonLoading = false;
+    this.refreshView();
+    const link = this._storeLink();
+    if (link === null) {
+      this.view.reload();
+      return;
     }
+    if (await this._launchUrl(link)) this.after(STORE_OPENING_MS, () => this._ready());
+    else this._ready();
   }
 
-  /** Opens the link when the system can; a link it cannot open is skipped. */
-  private async _launchUrl(uri: string): Promise<void> {
+  /** Where this platform installs a newer version from; null where the page itself is the program. */
+  private _storeLink(): string | null {
+    const platform = this._platform();
+    if (platform === 'android') return this._links().android;
+    if (platform === 'ios') return this._links().iosBeta;
+    return null;
+  }
+
+  private _ready(): void {
+    this._viewModel.isButtonLoading = false;
+    this.refreshView();
+  }
+
+  /** Opens the link when the system can; a link it cannot open is skipped (false). */
+  private async _launchUrl(uri: string): Promise<boolean> {
     try {
-      if (!(await this._canOpen(new URL(uri)))) return;
+      if (!(await this._canOpen(new URL(uri)))) return false;
       await this._source.getUrlServiceBuild().launchUrlInExternalBrowser(uri);
+      return true;
     } catch (error) {
       debugLog(`Store link not opened: ${String(error)}`);
+      return false;
     }
   }
 }

@@ -1,4 +1,8 @@
+/** How this platform gets the newer version: from its store, or by loading the page again. */
+export type UpgradeWay = 'store' | 'reload';
+
 export class UpgradeVersionViewModel {
-  /** True while a store link is being opened, so a second tap starts nothing. */
+  way: UpgradeWay = 'store';
+  /** True while a store link is being opened and for a while after, so a second tap starts nothing. */
   isButtonLoading = false;
 }

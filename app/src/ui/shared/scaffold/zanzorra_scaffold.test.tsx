@@ -9,7 +9,7 @@ describe('ZanzorraScaffold', () => {
   it('covers the page with the background anchored at the top centre', () => {
     render(<ZanzorraScaffold>page</ZanzorraScaffold>);
     const frame = screen.getByTestId('ZanzorraScaffold');
-    expect(frame.style.backgroundImage).toContain('assets/images/background.png');
+    expect(frame.style.backgroundImage).toContain('assets/images/background.webp');
     expect(frame.style.backgroundSize).toBe('cover');
     expect(['top center', 'center top']).toContain(frame.style.backgroundPosition);
     expect(frame.style.backgroundColor).toBe('#000');

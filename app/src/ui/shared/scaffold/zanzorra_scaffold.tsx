@@ -17,7 +17,7 @@ import {
 import { assetUrl, preloadPicture } from '../assets';
 import { type BackGuard, BackGuardSlot, globalBackGuards } from './back_guard';
 
-export const BACKGROUND_PATH = 'assets/images/background.png';
+export const BACKGROUND_PATH = 'assets/images/background.webp';
 
 export interface ZanzorraScaffoldProps {
   children?: ReactNode;

@@ -1,0 +1,44 @@
+/**
+ * One token bucket per client address, shared by everything that address
+ * does: `capacity` tokens, `count` of them given back every `periodMs`.
+ * This machine's own addresses get none (they are not limited per
+ * address). Buckets full again are swept out once the map has grown, so the
+ * map is bounded by the addresses active within a refill.
+ */
+import { type AddressExemption, thisMachine } from './address_counts';
+import { TokenBucket } from './token_bucket';
+
+/** Buckets remembered before the full ones are swept out. */
+const SWEEP_AT = 10_000;
+
+export class AddressBuckets {
+  private readonly _buckets = new Map<string, TokenBucket>();
+  private _sweepAt = SWEEP_AT;
+
+  constructor(
+    readonly capacity: number,
+    private readonly _count: number,
+    private readonly _periodMs: number,
+    private readonly _exempt: AddressExemption = thisMachine,
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
+
+  /**
+   * The bucket of `address` (undefined for an exempt one). Asked for anew
+   * at each use: a bucket swept out while full is as good as a new one.
+   */
+  of(address: string): TokenBucket | undefined {
+    if (this._exempt(address)) return undefined;
+    let bucket = this._buckets.get(address);
+    if (!bucket) {
+      const now = this._now();
+      if (this._buckets.size >= this._sweepAt) {
+        for (const [known, each] of this._buckets) if (each.fullAt(now)) this._buckets.delete(known);
+        this._sweepAt = Math.max(SWEEP_AT, this._buckets.size * 2);
+      }
+      bucket = new TokenBucket(this.capacity, this._count, this._periodMs, now);
+      this._buckets.set(address, bucket);
+    }
+    return bucket;
+  }
+}
