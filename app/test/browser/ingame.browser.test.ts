@@ -224,8 +224,10 @@ describe('a round in Chromium, three phones and two bots', () => {
     const answer = '[data-testid="PlayedAnswer"][data-face-up="true"][data-settled="true"][data-cards="2"]';
     await tap(boss, await centreOf(boss.page, answer));
     await boss.page.locator('[data-testid="ZoomLayer"][data-open="true"]').waitFor();
-    const zoomed = await boss.page.getByRole('dialog').last().getAttribute('aria-label');
-    expect(zoomed?.split(' / ')).toHaveLength(2);
+    // The zoom names both cards once their texts are in (a loaded machine may show it a moment before).
+    const zoom = boss.page.getByRole('dialog').last();
+    await expect.poll(async () => (await zoom.getAttribute('aria-label'))?.split(' / ').length).toBe(2);
+    const zoomed = await zoom.getAttribute('aria-label');
     await expect
       .poll(async () => (await boss.page.getByTestId('ZoomedCards').boundingBox())?.width ?? 0)
       .toBeGreaterThan(150);
