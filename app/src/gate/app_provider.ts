@@ -187,7 +187,11 @@ export class AppProvider {
   }
 
   getInGameServiceBuild(): InGameService {
-    return new InGameService(this.getAuthServiceBuild(), this.getGameRepositoryServiceBuild());
+    return new InGameService(
+      this.getAuthServiceBuild(),
+      this.getGameRepositoryServiceBuild(),
+      this.getUserRepositoryServiceBuild(),
+    );
   }
 
   getRoundResultServiceBuild(): RoundResultService {

@@ -22,13 +22,13 @@ const accessorNames = Object.getOwnPropertyNames(S.prototype)
 
 describe('the catalogues', () => {
   it.each(catalogues.map((c) => [c.localeName, c] as const))(
-    '"%s" holds the same 77 keys as S',
+    '"%s" holds the same 83 keys as S',
     (_name, c) => {
       const keys = Object.keys(c.messages).sort();
-      expect(keys).toHaveLength(77);
+      expect(keys).toHaveLength(83);
       expect(keys).toEqual(accessorNames);
       const built = keys.filter((key) => typeof c.messages[key] === 'function');
-      expect(built).toHaveLength(8);
+      expect(built).toHaveLength(11);
     },
   );
 

@@ -428,6 +428,30 @@ export class S {
     return lookupMessage('connectionLostActionNotSentText', [], 'Non envoyé : pas de connexion. Réessaie.');
   }
 
+  get ingamePageBossChoosingLabel(): string {
+    return lookupMessage('ingamePageBossChoosingLabel', [], 'Le boss choisit…');
+  }
+
+  get ingamePageYouAreTheBossLabel(): string {
+    return lookupMessage('ingamePageYouAreTheBossLabel', [], 'Tu es le boss !');
+  }
+
+  get loadingIndicatorLabel(): string {
+    return lookupMessage('loadingIndicatorLabel', [], 'Chargement…');
+  }
+
+  ingamePageOfflinePlayerLabel(name: string): string {
+    return lookupMessage('ingamePageOfflinePlayerLabel', [name], `${name} (hors ligne)`);
+  }
+
+  ingamePageTakeBackCardLabel(card: string): string {
+    return lookupMessage('ingamePageTakeBackCardLabel', [card], `Reprendre : ${card}`);
+  }
+
+  ingamePageEmoteLabel(emote: string): string {
+    return lookupMessage('ingamePageEmoteLabel', [emote], emote);
+  }
+
   // The launch screen while start-up waits for a connection.
   get launchScreenOfflineText(): string {
     return lookupMessage('launchScreenOfflineText', [], 'Pas de connexion. On réessaie…');

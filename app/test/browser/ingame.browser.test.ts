@@ -224,8 +224,10 @@ describe('a round in Chromium, three phones and two bots', () => {
     const answer = '[data-testid="PlayedAnswer"][data-face-up="true"][data-settled="true"][data-cards="2"]';
     await tap(boss, await centreOf(boss.page, answer));
     await boss.page.locator('[data-testid="ZoomLayer"][data-open="true"]').waitFor();
-    const zoomed = await boss.page.getByRole('dialog').last().getAttribute('aria-label');
-    expect(zoomed?.split(' / ')).toHaveLength(2);
+    // The zoom names both cards once their texts are in (a loaded machine may show it a moment before).
+    const zoom = boss.page.getByRole('dialog').last();
+    await expect.poll(async () => (await zoom.getAttribute('aria-label'))?.split(' / ').length).toBe(2);
+    const zoomed = await zoom.getAttribute('aria-label');
     await expect
       .poll(async () => (await boss.page.getByTestId('ZoomedCards').boundingBox())?.width ?? 0)
       .toBeGreaterThan(150);
@@ -282,7 +284,7 @@ describe('a round in Chromium, three phones and two bots', () => {
     const thrower = players[0] as Phone;
     const watcher = players[1] as Phone;
     await tap(thrower, await centreOf(thrower.page, '[data-testid="EmotesButton"]'));
-    const clap = thrower.page.getByRole('button', { name: 'clap' });
+    const clap = thrower.page.getByRole('button', { name: 'Applaudissements' });
     await tap(thrower, await steadyCentreOf(thrower.page, clap));
     const shown = '[data-testid="TimedEmote"][data-emote="clap"]';
     await Promise.all(

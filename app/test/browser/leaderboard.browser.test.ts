@@ -8,6 +8,7 @@ import { testSettings } from '@zanzorra/server/game_master/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectPlatform, launchBrowser, newPhone, startTestBackend, type TestBackend } from './harness';
+import { signedInPhone } from './party/phone';
 
 const TOKEN_KEY = 'zanzorra.account.token';
 const HOUR_MS = 3_600_000;
@@ -94,5 +95,76 @@ describe('the leaderboard of a game whose rounds were removed', () => {
         { timeout: 20_000 },
       )
       .toEqual(['Bruno - Vainqueur 2', 'Alice 1', 'Chloé 0']);
+  }, 120_000);
+});
+
+describe('the leaderboard of a tie', () => {
+  let backend: TestBackend;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [backend, browser] = await Promise.all([startTestBackend(), launchBrowser()]);
+  }, 90_000);
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+    await backend?.close();
+  });
+
+  it('names both players with the top score winners and celebrates each on their phone', async () => {
+    const alice = await signedInPhone(browser, backend, 'Alice');
+    const bruno = await signedInPhone(browser, backend, 'Bruno');
+    contexts.push(alice.context, bruno.context);
+    const seat = (uid: string, name: string, avatar: string) => ({ uid, name, avatar, isAbot: false });
+    const a = seat(alice.uid, 'Alice', 'cat');
+    const b = seat(bruno.uid, 'Bruno', 'pig');
+    const c = seat('chloe', 'Chloé', 'ninja');
+    const round = (winner: typeof a | null) => ({
+      roundStatus: 'finished',
+      bossCardId: 'q001',
+      boss: c,
+      cardsIds: { [a.uid]: ['a001'] },
+      chosenCardsIds: { [a.uid]: ['a001'] },
+      playersIdsOrdered: [a.uid, b.uid],
+      ...(winner ? { winner } : {}),
+    });
+    await backend.database.ref('games/gTie').set({
+      uid: 'gTie',
+      creationDate: Date.now(),
+      state: 'closed',
+      type: 'private',
+      players: { p1: c, p2: a, p3: b },
+      rounds: { roundId1: round(b), roundId2: round(null), roundId3: round(a) },
+    } as never);
+    for (const phone of [alice, bruno]) {
+      await phone.page.evaluate(() => {
+        (globalThis as unknown as { __zanzorraRouter: { go(l: string): void } }).__zanzorraRouter.go(
+          '/leaderboard/gTie',
+        );
+      });
+      await expect
+        .poll(
+          () =>
+            phone.page
+              .getByTestId('ScoreCell')
+              .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label'))),
+          { timeout: 20_000 },
+        )
+        .toEqual(['Alice - Vainqueur 1', 'Bruno - Vainqueur 1', 'Chloé 0']);
+      // The confetti is drawn on the winner's own phone.
+      await expect
+        .poll(
+          () =>
+            phone.page
+              .locator('[data-testid="LeaderboardPage"] canvas')
+              .evaluate((canvas: HTMLCanvasElement) => {
+                const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+                return !!pixels && pixels.some((value, i) => i % 4 === 3 && value > 0);
+              }),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+    }
   }, 120_000);
 });

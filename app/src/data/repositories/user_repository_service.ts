@@ -1,5 +1,5 @@
 import { DatabasePaths } from '@zanzorra/game';
-import { InfoPath, type JsonMap, type RealtimeDatabase, ServerValue } from '@zanzorra/realtime';
+import { InfoPath, type JsonMap, type RealtimeDatabase, ServerValue, type Stream } from '@zanzorra/realtime';
 import { debugLog } from '../../platform/logger';
 import { User } from '../entities/user';
 
@@ -44,6 +44,21 @@ export class UserRepositoryService {
         },
         (error) => debugLog(`Presence of ${uid}: connection state unavailable: ${String(error)}`),
       );
+  }
+
+  /**
+   * A player's presence on every change: true online, false offline, null
+   * while the player has no presence record (a bot, or one never connected)
+   * or the record is not one this client knows.
+   */
+  presenceStream(uid: string): Stream<boolean | null> {
+    return this.database
+      .ref(DatabasePaths.status(uid))
+      .watch()
+      .map((snapshot) => {
+        const presence = (snapshot.value as { presence?: unknown } | null)?.presence;
+        return presence === 'online' ? true : presence === 'offline' ? false : null;
+      });
   }
 
   private _onlineOrOfflineStatus(online: boolean): JsonMap {

@@ -10,6 +10,15 @@ const m4 = (name: MessageArgument): string => `${name} hat diese Karte gespielt.
 const m5 = (name: MessageArgument): string => `${name} gewinnt die Runde!`;
 const m6 = (count: MessageArgument): string => `Warten auf Spieler\n${count}/5`;
 
+const emoteNames: Readonly<Record<string, string>> = {
+  sob: 'Tränen',
+  clap: 'Applaus',
+  scream: 'Schrei',
+  rage: 'Wut',
+  thinking: 'Nachdenken',
+  muscle: 'Stärke',
+};
+
 export const messages_de = new MessageLookup('de', {
   carouselPageBuyGameButton: 'SPIEL KAUFEN',
   carouselPageDiscoverGamesText: 'ENTDECKE ALLE UNSERE SPIELE!',
@@ -97,4 +106,11 @@ export const messages_de = new MessageLookup('de', {
   connectionLostActionNotSentText: 'Nicht gesendet: keine Verbindung. Nochmal tippen.',
   // The launch screen while start-up waits for a connection.
   launchScreenOfflineText: 'Keine Verbindung. Neuer Versuch…',
+  // The round screen's names for screen readers.
+  ingamePageBossChoosingLabel: 'Der Boss wählt…',
+  ingamePageYouAreTheBossLabel: 'Du bist der Boss!',
+  loadingIndicatorLabel: 'Wird geladen…',
+  ingamePageOfflinePlayerLabel: (name: MessageArgument): string => `${name} (offline)`,
+  ingamePageTakeBackCardLabel: (card: MessageArgument): string => `Zurücknehmen: ${card}`,
+  ingamePageEmoteLabel: (emote: MessageArgument): string => emoteNames[String(emote)] ?? String(emote),
 });

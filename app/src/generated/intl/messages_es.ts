@@ -10,6 +10,15 @@ const m4 = (name: MessageArgument): string => `${name} ha jugado esta carta.`;
 const m5 = (name: MessageArgument): string => `¡${name} gana la ronda!`;
 const m6 = (count: MessageArgument): string => `Esperando a los jugadores\n${count}/5`;
 
+const emoteNames: Readonly<Record<string, string>> = {
+  sob: 'Llanto',
+  clap: 'Aplausos',
+  scream: 'Grito',
+  rage: 'Rabia',
+  thinking: 'Pensando',
+  muscle: 'Fuerza',
+};
+
 export const messages_es = new MessageLookup('es', {
   carouselPageBuyGameButton: 'COMPRAR EL JUEGO',
   carouselPageDiscoverGamesText: '¡DESCUBRA TODOS NUESTROS JUEGOS!',
@@ -95,4 +104,11 @@ export const messages_es = new MessageLookup('es', {
   connectionLostActionNotSentText: 'No enviado: sin conexión. Reinténtalo.',
   // The launch screen while start-up waits for a connection.
   launchScreenOfflineText: 'Sin conexión. Reintentando…',
+  // The round screen's names for screen readers.
+  ingamePageBossChoosingLabel: 'El jefe elige…',
+  ingamePageYouAreTheBossLabel: '¡Eres el jefe!',
+  loadingIndicatorLabel: 'Cargando…',
+  ingamePageOfflinePlayerLabel: (name: MessageArgument): string => `${name} (desconectado)`,
+  ingamePageTakeBackCardLabel: (card: MessageArgument): string => `Retirar: ${card}`,
+  ingamePageEmoteLabel: (emote: MessageArgument): string => emoteNames[String(emote)] ?? String(emote),
 });

@@ -10,6 +10,15 @@ const m4 = (name: MessageArgument): string => `${name} a joué ce combo.`;
 const m5 = (name: MessageArgument): string => `${name} remporte la manche !`;
 const m6 = (count: MessageArgument): string => `En attente de joueurs\n${count}/5`;
 
+const emoteNames: Readonly<Record<string, string>> = {
+  sob: 'Larmes',
+  clap: 'Applaudissements',
+  scream: 'Cri d’effroi',
+  rage: 'Colère',
+  thinking: 'Réflexion',
+  muscle: 'Force',
+};
+
 export const messages_fr = new MessageLookup('fr', {
   carouselPageBuyGameButton: 'ACHETER LE JEU',
   carouselPageDiscoverGamesText: 'Zanzorra est encore plus drôle avec de vraies cartes.',
@@ -95,4 +104,11 @@ export const messages_fr = new MessageLookup('fr', {
   connectionLostActionNotSentText: 'Non envoyé : pas de connexion. Réessaie.',
   // The launch screen while start-up waits for a connection.
   launchScreenOfflineText: 'Pas de connexion. On réessaie…',
+  // The round screen's names for screen readers.
+  ingamePageBossChoosingLabel: 'Le boss choisit…',
+  ingamePageYouAreTheBossLabel: 'Tu es le boss !',
+  loadingIndicatorLabel: 'Chargement…',
+  ingamePageOfflinePlayerLabel: (name: MessageArgument): string => `${name} (hors ligne)`,
+  ingamePageTakeBackCardLabel: (card: MessageArgument): string => `Reprendre : ${card}`,
+  ingamePageEmoteLabel: (emote: MessageArgument): string => emoteNames[String(emote)] ?? String(emote),
 });

@@ -10,6 +10,15 @@ const m4 = (name: MessageArgument): string => `${name} ha giocato questa carta.`
 const m5 = (name: MessageArgument): string => `${name} vince il round!`;
 const m6 = (count: MessageArgument): string => `In attesa di giocatori\n${count}/5`;
 
+const emoteNames: Readonly<Record<string, string>> = {
+  sob: 'Pianto',
+  clap: 'Applausi',
+  scream: 'Urlo',
+  rage: 'Rabbia',
+  thinking: 'Pensieroso',
+  muscle: 'Forza',
+};
+
 export const messages_it = new MessageLookup('it', {
   carouselPageBuyGameButton: 'COMPRARE IL GIOCO',
   carouselPageDiscoverGamesText: 'SCOPRI TUTTI I NOSTRI GIOCHI!',
@@ -95,4 +104,11 @@ export const messages_it = new MessageLookup('it', {
   connectionLostActionNotSentText: 'Non inviato: nessuna connessione. Riprova.',
   // The launch screen while start-up waits for a connection.
   launchScreenOfflineText: 'Nessuna connessione. Nuovo tentativo…',
+  // The round screen's names for screen readers.
+  ingamePageBossChoosingLabel: 'Il capo sceglie…',
+  ingamePageYouAreTheBossLabel: 'Sei il capo!',
+  loadingIndicatorLabel: 'Caricamento…',
+  ingamePageOfflinePlayerLabel: (name: MessageArgument): string => `${name} (offline)`,
+  ingamePageTakeBackCardLabel: (card: MessageArgument): string => `Riprendi: ${card}`,
+  ingamePageEmoteLabel: (emote: MessageArgument): string => emoteNames[String(emote)] ?? String(emote),
 });

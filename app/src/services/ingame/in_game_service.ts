@@ -6,6 +6,7 @@ import type { Game } from '../../data/entities/game';
 import type { User } from '../../data/entities/user';
 import { RoundModel } from '../../data/models/round_model';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
+import type { UserRepositoryService } from '../../data/repositories/user_repository_service';
 import type { AuthService } from '../authentication/auth_service';
 
 /** A card as the in-game screen holds it: only its id is written. */
@@ -21,7 +22,14 @@ export class InGameService {
   constructor(
     readonly authService: AuthService,
     readonly gameRepositoryService: GameRepositoryService,
+    /** Where the players' presence is read; without it every player counts as online. */
+    readonly userRepositoryService: UserRepositoryService | null = null,
   ) {}
+
+  /** True online, false offline, null unknown (bots have no presence). */
+  presenceStream(uid: string): Stream<boolean | null> | null {
+    return this.userRepositoryService?.presenceStream(uid) ?? null;
+  }
 
   currentUser(): Promise<User> {
     return this.authService.getUser();

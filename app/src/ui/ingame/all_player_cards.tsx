@@ -2,7 +2,8 @@
  * The answers played, one place per player but the boss: face down while
  * the players answer, all turning face up together when the boss starts
  * choosing, in the order the server gave (those who played first). The boss
- * drags one onto the slot; its place then stays empty.
+ * drags one onto the slot, or taps it (each answer is then a button; a
+ * pair is tapped in its zoom); its place then stays empty.
  */
 import { type ReactNode, useState } from 'react';
 import { RoundStatus } from '../../data/entities/enums';
@@ -18,6 +19,19 @@ import { answeringPlayersInOrder } from './in_game_view_model';
 import { useLoaded } from './use_stream';
 import './ingame.css';
 
+/** A button that looks like nothing but its card. */
+const PICKABLE_ANSWER_STYLE = {
+  display: 'block',
+  width: '100%',
+  padding: 0,
+  margin: 0,
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+} as const;
+
 export interface AllPlayerCardsProps {
   round: RoundModel;
   controller: ScrollController;
@@ -26,6 +40,8 @@ export interface AllPlayerCardsProps {
   selectedBossCard: ZanzorraCardModel | null;
   loadCard: (cardId: string) => Promise<ZanzorraCard>;
   onZoom: (cards: readonly ZanzorraCard[]) => void;
+  /** The boss's tap on an answer: into the verdict slot. */
+  onPick: (cards: readonly ZanzorraCard[]) => void;
 }
 
 export function AllPlayerCards({
@@ -36,6 +52,7 @@ export function AllPlayerCards({
   selectedBossCard,
   loadCard,
   onZoom,
+  onPick,
 }: AllPlayerCardsProps): ReactNode {
   const s = useS();
   const ordered = answeringPlayersInOrder(round, players);
@@ -46,7 +63,13 @@ export function AllPlayerCards({
     <WheelScroll
       controller={controller}
       builder={(c) => (
-        <ul ref={c.ref} className="zz-hand-list" data-testid="AllPlayerCards">
+        <ul
+          ref={c.ref}
+          className="zz-hand-list"
+          data-testid="AllPlayerCards"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list needs a tab stop so that a keyboard can scroll the answers when none is a button.
+          tabIndex={0}
+        >
           {ordered.map((user, index) => {
             const ids = round.chosenCardsIds.get(user.uid ?? '');
             const picked = !!ids && isBoss && !!selectedBossCard && ids[0] === selectedBossCard.uid;
@@ -67,6 +90,7 @@ export function AllPlayerCards({
                     draggable={draggable}
                     loadCard={loadCard}
                     onZoom={onZoom}
+                    onPick={draggable ? onPick : undefined}
                     dragId={`answer-${user.uid}`}
                   />
                 ) : (
@@ -89,6 +113,7 @@ function PlayedAnswer({
   draggable,
   loadCard,
   onZoom,
+  onPick,
   dragId,
 }: {
   ids: readonly string[];
@@ -96,6 +121,7 @@ function PlayedAnswer({
   draggable: boolean;
   loadCard: (cardId: string) => Promise<ZanzorraCard>;
   onZoom: (cards: readonly ZanzorraCard[]) => void;
+  onPick: ((cards: readonly ZanzorraCard[]) => void) | undefined;
   dragId: string;
 }): ReactNode {
   const s = useS();
@@ -104,25 +130,38 @@ function PlayedAnswer({
   // While its cards load, an answer is still there for a screen reader: face down.
   if (!cards) return <div role="img" aria-label={s.ingamePageHiddenCardLabel} style={{ width: '100%' }} />;
   const label = faceUp ? cards.map((c) => c.content).join(' / ') : s.ingamePageHiddenCardLabel;
+  const pick = faceUp && onPick ? () => onPick(cards) : undefined;
+  const Place = pick ? 'button' : 'div';
   return (
-    <div
+    <Place
+      type={pick ? 'button' : undefined}
+      onClick={
+        pick
+          ? (event) => {
+              // Keyboard activation; a tap is handled by the card itself.
+              if (event.detail === 0) pick();
+            }
+          : undefined
+      }
       className={faceUp ? 'zz-turn-up' : 'zz-scale-in-fast'}
-      role="img"
+      role={pick ? undefined : 'img'}
       aria-label={label}
       data-testid="PlayedAnswer"
       data-face-up={faceUp ? 'true' : 'false'}
       data-cards={cards.length}
       data-settled={settled ? 'true' : 'false'}
       onAnimationEnd={() => setSettled(true)}
-      style={{ width: '100%' }}
+      // Not `all: unset`, which would also take the turn-up animation away.
+      style={pick ? PICKABLE_ANSWER_STYLE : { width: '100%' }}
     >
       <GameCardOnBoard
         cards={cards}
         isVisible={faceUp}
         isDraggable={draggable}
-        onTap={faceUp ? () => onZoom(cards) : undefined}
+        // A tap on a pair opens the zoom first, where a second tap picks it; a key picks at once.
+        onTap={pick && cards.length < 2 ? pick : faceUp ? () => onZoom(cards) : undefined}
         dragId={dragId}
       />
-    </div>
+    </Place>
   );
 }

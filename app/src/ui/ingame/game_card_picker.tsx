@@ -2,6 +2,7 @@
  * The upper part of the board: the question card on the table beside the
  * place where the answer goes. The answer area holds one or two drop slots
  * with a hint, a waiting sign, or the picture that says the boss is choosing.
+ * A card laid in a slot is a button: a tap (or a key) takes it back.
  */
 import { type ReactNode, useRef } from 'react';
 import type { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
@@ -41,7 +42,11 @@ export interface GameCardPickerProps {
   bossDropped?: readonly ZanzorraCardModel[] | undefined;
   /** Present only while the slots accept drops. */
   accepting: boolean;
+  /** Empties a slot; offered while the slots accept cards. */
+  onTakeBack?: ((slot: TakeBackSlot) => void) | undefined;
 }
+
+export type TakeBackSlot = 'first' | 'second' | 'boss';
 
 export function GameCardPicker({
   question,
@@ -50,7 +55,9 @@ export function GameCardPicker({
   secondCard,
   bossDropped,
   accepting,
+  onTakeBack,
 }: GameCardPickerProps): ReactNode {
+  const takeBack = (slot: TakeBackSlot) => (accepting && onTakeBack ? () => onTakeBack(slot) : undefined);
   const s = useS();
   const box = useRef<HTMLDivElement>(null);
   const { width: W, height: H } = useElementSize(box);
@@ -114,6 +121,7 @@ export function GameCardPicker({
         <DoubleCardTarget
           accepting={accepting}
           dropped={bossDropped}
+          onTakeBack={takeBack('boss')}
           placeholder={<ChooseBestPlaceholder width={width} />}
         />
       </div>
@@ -136,6 +144,7 @@ export function GameCardPicker({
             id={FIRST_SLOT_ID}
             accepting={accepting && playing}
             dropped={waiting ? null : firstCard}
+            onTakeBack={takeBack('first')}
             showLogo={false}
             label={s.ingamePagePlayHereDoubleFirstText}
             placeholder={
@@ -161,6 +170,7 @@ export function GameCardPicker({
             id={SECOND_SLOT_ID}
             accepting={accepting && playing}
             dropped={waiting ? null : secondCard}
+            onTakeBack={takeBack('second')}
             showLogo={false}
             label={s.ingamePagePlayHereDoubleSecondText}
             placeholder={
@@ -191,6 +201,7 @@ export function GameCardPicker({
           id={isBossSlot ? BOSS_SLOT_ID : FIRST_SLOT_ID}
           accepting={accepting}
           dropped={waiting ? null : isBossSlot ? (bossDropped?.[0] ?? null) : firstCard}
+          onTakeBack={takeBack(isBossSlot ? 'boss' : 'first')}
           showLogo
           label={isBossSlot ? s.ingamePageChooseBestCardText : s.ingamePagePlayHereText}
           placeholder={
@@ -241,6 +252,7 @@ interface SingleCardTargetProps {
   showLogo: boolean;
   placeholder: ReactNode;
   label: string;
+  onTakeBack?: (() => void) | undefined;
 }
 
 /** A card-shaped drop area framed by a dashed line; shows the dropped card face up. */
@@ -251,7 +263,9 @@ export function SingleCardTarget({
   showLogo,
   placeholder,
   label,
+  onTakeBack,
 }: SingleCardTargetProps): ReactNode {
+  const s = useS();
   const { setNodeRef, isOver } = useCardDropTarget(id, !accepting);
   return (
     <section
@@ -274,7 +288,14 @@ export function SingleCardTarget({
             className="zz-scale-in"
             style={{ width: '100%', height: '100%' }}
           >
-            <GameCardWidget.simple text={dropped.content} isEnabled isLogoDisplayed={showLogo} />
+            <TakeBackButton label={s.ingamePageTakeBackCardLabel(dropped.content)} onTakeBack={onTakeBack}>
+              <GameCardWidget.simple
+                text={dropped.content}
+                isEnabled
+                isLogoDisplayed={showLogo}
+                onTap={onTakeBack}
+              />
+            </TakeBackButton>
           </div>
         ) : (
           <div
@@ -302,10 +323,45 @@ interface DoubleCardTargetProps {
   accepting: boolean;
   dropped: readonly ZanzorraCardModel[] | undefined;
   placeholder: ReactNode;
+  onTakeBack?: (() => void) | undefined;
+}
+
+/**
+ * A laid card as a button that takes it back, for a key or a screen reader
+ * (a tap goes to the card itself); the card alone when it cannot go back.
+ */
+function TakeBackButton({
+  label,
+  onTakeBack,
+  children,
+}: {
+  label: string;
+  onTakeBack: (() => void) | undefined;
+  children: ReactNode;
+}): ReactNode {
+  if (!onTakeBack) return children;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid="TakeBackCard"
+      onClick={(event) => {
+        if (event.detail === 0) onTakeBack();
+      }}
+      style={{ all: 'unset', display: 'block', width: '100%', height: '100%' }}
+    >
+      {children}
+    </button>
+  );
 }
 
 /** The boss's drop area for a two-card answer: two overlapping dashed card shapes. */
-export function DoubleCardTarget({ accepting, dropped, placeholder }: DoubleCardTargetProps): ReactNode {
+export function DoubleCardTarget({
+  accepting,
+  dropped,
+  placeholder,
+  onTakeBack,
+}: DoubleCardTargetProps): ReactNode {
   const s = useS();
   const { setNodeRef, isOver } = useCardDropTarget(BOSS_SLOT_ID, !accepting);
   const box = useRef<HTMLElement>(null);
@@ -364,14 +420,29 @@ export function DoubleCardTarget({ accepting, dropped, placeholder }: DoubleCard
       </svg>
       {first && second ? (
         <div key="revealDroppedCards" className="zz-scale-in" style={{ position: 'absolute', inset: 0 }}>
-          <div style={{ position: 'absolute', left: 0.05 * cardW, top: 0.05 * cardH, width: 0.9 * cardW }}>
-            <GameCardWidget.simple text={first.content} isEnabled isLogoDisplayed={false} />
-          </div>
-          <div
-            style={{ position: 'absolute', right: 0.05 * cardW, bottom: 0.05 * cardH, width: 0.9 * cardW }}
+          <TakeBackButton
+            label={s.ingamePageTakeBackCardLabel(`${first.content} / ${second.content}`)}
+            onTakeBack={onTakeBack}
           >
-            <GameCardWidget.simple text={second.content} isEnabled isLogoDisplayed={false} />
-          </div>
+            <div style={{ position: 'absolute', left: 0.05 * cardW, top: 0.05 * cardH, width: 0.9 * cardW }}>
+              <GameCardWidget.simple
+                text={first.content}
+                isEnabled
+                isLogoDisplayed={false}
+                onTap={onTakeBack}
+              />
+            </div>
+            <div
+              style={{ position: 'absolute', right: 0.05 * cardW, bottom: 0.05 * cardH, width: 0.9 * cardW }}
+            >
+              <GameCardWidget.simple
+                text={second.content}
+                isEnabled
+                isLogoDisplayed={false}
+                onTap={onTakeBack}
+              />
+            </div>
+          </TakeBackButton>
         </div>
       ) : (
         <div key="noDroppedCards" className="zz-scale-in" style={{ position: 'absolute', inset: 0 }}>

@@ -2,13 +2,17 @@
  * The player's hand: a sideways list of cards, face down until revealed.
  * A tap reveals a card; after the first scroll a card that comes into sight
  * is revealed by itself; cards on screen before that wait for the first
- * scroll. A seen card can be dragged (a mainly vertical move) onto a slot.
+ * scroll. A seen card can be dragged (a mainly vertical move) onto a slot,
+ * or tapped: it goes into the first free slot, and a tap on a card already
+ * played takes it back. A card whose text could not be loaded keeps its
+ * place, empty.
  */
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
 import { useS } from '../../generated/l10n';
 import { CardDragSource } from '../shared/game_card/card_drag';
 import { CARD_RATIO } from '../shared/game_card/card_geometry';
+import { EmptyGameCard } from '../shared/game_card/empty_game_card';
 import { GameCardWidget } from '../shared/game_card/game_card_widget';
 import type { ScrollController } from '../shared/scroll/scroll_controller';
 import { WheelScroll } from '../shared/scroll/wheel_scroll';
@@ -17,6 +21,8 @@ import './ingame.css';
 /** Share of a card in sight that reveals it after the first scroll, and that counts as seen before. */
 const REVEAL_SHARE = 0.2;
 const PENDING_SHARE = 0.5;
+/** How an unloadable card's empty place shows, as in the round result. */
+const MISSING_CARD_OPACITY = 0.6;
 /** The card height the drag image takes until the list is measured. */
 const DEFAULT_CARD_HEIGHT = 206;
 
@@ -24,6 +30,10 @@ export interface GameHandWidgetProps {
   cards: readonly ZanzorraCardModel[];
   controller: ScrollController;
   onReveal: (index: number) => void;
+  /** A tap (or a key) on a seen card: into a slot, or back out of it. */
+  onPlay: (index: number) => void;
+  /** Ids of the cards whose text could not be loaded. */
+  missing: ReadonlySet<string>;
   onSeenBeforeScroll: (index: number) => void;
   handScrolled: boolean;
   firstCard: ZanzorraCardModel | null;
@@ -34,6 +44,8 @@ export function GameHandWidget({
   cards,
   controller,
   onReveal,
+  onPlay,
+  missing,
   onSeenBeforeScroll,
   handScrolled,
   firstCard,
@@ -103,6 +115,20 @@ export function GameHandWidget({
             const chosen = card.uid === firstCard?.uid || card.uid === secondCard?.uid;
             const faceUp = card.isSeen && !chosen;
             const height = cardHeight.current > 0 ? cardHeight.current : DEFAULT_CARD_HEIGHT;
+            const act = () => (card.isSeen ? onPlay(index) : onReveal(index));
+            if (missing.has(card.uid)) {
+              return (
+                <li
+                  key={card.uid}
+                  data-index={index}
+                  style={{ flex: 'none', height: '100%', aspectRatio: `${135} / ${206}` }}
+                >
+                  <div style={{ opacity: MISSING_CARD_OPACITY }}>
+                    <EmptyGameCard testId={`MissingCard-${index}`} />
+                  </div>
+                </li>
+              );
+            }
             return (
               <li
                 key={card.uid}
@@ -123,21 +149,16 @@ export function GameHandWidget({
                 >
                   <button
                     type="button"
-                    aria-label={faceUp ? card.content : s.ingamePageHiddenCardLabel}
+                    aria-label={card.isSeen ? card.content : s.ingamePageHiddenCardLabel}
                     aria-pressed={chosen}
                     data-seen={card.isSeen ? 'true' : 'false'}
                     onClick={(event) => {
                       // Keyboard activation; a tap is handled by the card itself.
-                      if (event.detail === 0 && !card.isSeen && !chosen) onReveal(index);
+                      if (event.detail === 0) act();
                     }}
                     style={{ all: 'unset', display: 'block', width: '100%' }}
                   >
-                    <GameCardWidget.simple
-                      text={card.content}
-                      isVisible={faceUp}
-                      isEnabled
-                      onTap={card.isSeen || chosen ? undefined : () => onReveal(index)}
-                    />
+                    <GameCardWidget.simple text={card.content} isVisible={faceUp} isEnabled onTap={act} />
                   </button>
                 </CardDragSource>
               </li>

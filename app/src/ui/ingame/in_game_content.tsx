@@ -14,6 +14,7 @@ import { useS } from '../../generated/l10n';
 import { AppIcon } from '../shared/app_icon';
 import { CallToAction, EdgeInsets } from '../shared/call_to_action/call_to_action';
 import { CardDragContext, type CardDragPayload } from '../shared/game_card/card_drag';
+import { dragPayloadFor } from '../shared/game_card/game_card_on_board';
 import { useElementSize } from '../shared/layout/use_element_size';
 import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import { BouncingWidget } from '../shared/motion/bouncing_widget';
@@ -23,7 +24,7 @@ import { ScrollIndicators } from '../shared/scroll/scroll_indicators';
 import { WheelScroll } from '../shared/scroll/wheel_scroll';
 import { ZanzorraTimer } from '../shared/timer/zanzorra_timer';
 import { AllPlayerCards } from './all_player_cards';
-import { FIRST_SLOT_ID, GameCardPicker, SECOND_SLOT_ID } from './game_card_picker';
+import { FIRST_SLOT_ID, GameCardPicker, SECOND_SLOT_ID, type TakeBackSlot } from './game_card_picker';
 import { GameHandWidget } from './game_hand';
 import { EmoteBadge } from './in_game_emotes';
 import type { InGamePresenter } from './in_game_presenter';
@@ -117,13 +118,29 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
   const isBoss = round.isBoss(user);
   const validated = round.hasValidatedCard(user);
 
+  // A drop on the verdict slot and a tap on an answer do the same.
+  const pickForBoss = (payload: CardDragPayload) => {
+    const card = payload instanceof DoubleCardsModel ? payload.firstCard : payload;
+    setBossDropped(payload instanceof DoubleCardsModel ? [payload.firstCard, payload.secondCard] : [payload]);
+    presenter.selectBossCard(card, round, { bossCard: question ?? null });
+  };
+  const onPick = (cards: readonly ZanzorraCard[]) => {
+    const payload = dragPayloadFor(cards);
+    if (payload) pickForBoss(payload);
+  };
+  const onTakeBack = (slot: TakeBackSlot) => {
+    if (slot === 'boss') {
+      setBossDropped(undefined);
+      presenter.takeBackBossCard();
+    } else {
+      presenter.takeBackCard(slot);
+    }
+  };
+
   const onDrop = (payload: CardDragPayload, target: string) => {
     const card = payload instanceof DoubleCardsModel ? payload.firstCard : payload;
     if (isBoss) {
-      setBossDropped(
-        payload instanceof DoubleCardsModel ? [payload.firstCard, payload.secondCard] : [payload],
-      );
-      presenter.selectBossCard(card, round, { bossCard: question ?? null });
+      pickForBoss(payload);
     } else if (target === FIRST_SLOT_ID) {
       presenter.selectCard({ bossCard: question, round, firstCard: card });
     } else if (target === SECOND_SLOT_ID) {
@@ -177,6 +194,8 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
             boardNotifier={boardNotifier}
             bossDropped={bossDropped}
             loadAnswer={loadAnswer}
+            onPick={onPick}
+            onTakeBack={onTakeBack}
           />
           <BottomRow
             presenter={presenter}
@@ -197,6 +216,7 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
           }
           loadCard={loadAnswer}
           draggable={vm.isBossOfCurrentRound()}
+          onPick={vm.isBossOfCurrentRound() && !validated ? onPick : undefined}
           onDismiss={() => presenter.resetZoomedCards()}
           screenWidth={typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, MAX_CONTENT_WIDTH)}
         />
@@ -270,6 +290,7 @@ function PlayersRow({ vm, round }: { vm: InGameViewModel; round: RoundModel }): 
               ? players.map((player) => (
                   <li key={player.uid ?? player.name ?? ''}>
                     <MiniAvatar
+                      offline={vm.isOffline(player)}
                       user={player}
                       isBoss={round.isBoss(player)}
                       score={vm.playerScore(player)}
@@ -298,6 +319,8 @@ interface BoardProps {
   boardNotifier: ScrollEdgeNotifier;
   bossDropped: readonly ZanzorraCardModel[] | undefined;
   loadAnswer: (id: string) => Promise<ZanzorraCard>;
+  onPick: (cards: readonly ZanzorraCard[]) => void;
+  onTakeBack: (slot: TakeBackSlot) => void;
 }
 
 function Board({
@@ -312,6 +335,8 @@ function Board({
   boardNotifier,
   bossDropped,
   loadAnswer,
+  onPick,
+  onTakeBack,
 }: BoardProps): ReactNode {
   const choosing = round.roundStatus === RoundStatus.bossSelection;
   let status: InGameStatus;
@@ -337,6 +362,7 @@ function Board({
           secondCard={vm.secondCard}
           bossDropped={isBoss && vm.selectedBossCard ? bossDropped : undefined}
           accepting={accepting}
+          onTakeBack={onTakeBack}
         />
       </div>
       <div style={{ padding: '0 10px', flex: 'none' }}>
@@ -348,6 +374,8 @@ function Board({
             cards={vm.handCards}
             controller={handNotifier.controller}
             onReveal={(index) => presenter.onGameCardVisible(index)}
+            onPlay={(index) => presenter.tapHandCard(index, round, question)}
+            missing={vm.missingCardIds}
             onSeenBeforeScroll={(index) => presenter.addPendingVisibleIndex(index)}
             handScrolled={handScrolled}
             firstCard={vm.firstCard}
@@ -362,6 +390,7 @@ function Board({
             selectedBossCard={isBoss ? vm.selectedBossCard : null}
             loadCard={loadAnswer}
             onZoom={zoom}
+            onPick={onPick}
           />
         )}
       </div>
@@ -426,7 +455,8 @@ function BottomRow({
         <BouncingWidget onTap={() => presenter.setDisplayEmotesDialog(!vm.displayEmotesDialog)}>
           <button
             type="button"
-            aria-label={s.ingamePageEmotesButtonLabel}
+            // The score drawn on the avatar is part of the name, as a voice command would say what it sees.
+            aria-label={`${s.ingamePageEmotesButtonLabel} ${vm.playerScore(user)}`}
             aria-expanded={vm.displayEmotesDialog}
             data-testid="EmotesButton"
             onClick={(event) => {
@@ -435,8 +465,10 @@ function BottomRow({
             }}
             style={{ all: 'unset', display: 'block' }}
           >
+            {/* The player's own avatar is the button's picture; the name is in the players row. */}
             {avatarWidth > 0 ? (
               <MiniAvatar
+                decorative
                 user={user}
                 isBoss={isBoss}
                 score={vm.playerScore(user)}

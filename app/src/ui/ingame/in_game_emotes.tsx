@@ -14,12 +14,12 @@ import { Curves, linearEasing } from '../shared/motion/curves';
 import { useServerClock } from '../shared/server_clock_scope';
 import { TintedSvg } from '../shared/tinted_svg';
 import type { InGamePresenter } from './in_game_presenter';
+import { EMOTE_WINDOW_MS } from './in_game_view_model';
 import { useStreamValue } from './use_stream';
 
 /** How long a received emote stays, and the window in which it is still shown. */
 export const EMOTE_DISPLAY_MS = 2400;
 export const EMOTE_EXIT_MS = 600;
-export const EMOTE_WINDOW_MS = 10_000;
 
 export const EMOTE_TITLES: Readonly<Record<EmoteType, string>> = {
   sob: '😭',
@@ -175,7 +175,7 @@ export function EmotePickerLayer({
                 <div key={type} style={{ aspectRatio: '7 / 3', display: 'flex' }}>
                   <CallToAction
                     label={EMOTE_TITLES[type]}
-                    ariaLabel={type}
+                    ariaLabel={s.ingamePageEmoteLabel(type)}
                     enabled={enabled}
                     borderRadius={10}
                     padding={EdgeInsets.symmetric(0, 4)}
@@ -220,6 +220,7 @@ export function ReceivedEmotesLayer({ presenter }: { presenter: InGamePresenter 
           emote={emote}
           sender={vm.players.find((p) => p.uid === emote.userId)}
           unseen={!seen.some((s) => s.equals(emote)) && presenter.enableEmotes}
+          onShow={() => presenter.emoteShown(emote)}
           onEnd={() => presenter.hasSeenEmote(emote)}
         />
       ))}
@@ -231,11 +232,13 @@ function TimedEmote({
   emote,
   sender,
   unseen,
+  onShow,
   onEnd,
 }: {
   emote: Emote;
   sender: User | undefined;
   unseen: boolean;
+  onShow: () => void;
   onEnd: () => void;
 }): ReactNode {
   const theme = useAppTheme();
@@ -261,6 +264,7 @@ function TimedEmote({
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, for the emote it was made for.
   useEffect(() => {
     if (!visibleAtFirst) return;
+    onShow();
     element.current?.animate?.([{ transform: 'scale(0)' }, { transform: 'scale(1)' }], {
       duration: EMOTE_EXIT_MS,
       easing: linearEasing(Curves.bounceInOut),

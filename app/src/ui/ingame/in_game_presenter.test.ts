@@ -1,5 +1,6 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Emote } from '../../data/entities/emote';
 import type { RoundStatus } from '../../data/entities/enums';
 import { User } from '../../data/entities/user';
 import type { RoundModel } from '../../data/models/round_model';
@@ -11,13 +12,19 @@ import type { AnalyticsService } from '../../services/analytics/analytics_servic
 import { ServerClock } from '../../services/server_time/rtdb_time';
 import type { SoundsService } from '../../services/sounds/sounds_service';
 import { signedInAuth } from '../../testing/test_registry';
-import { InGamePresenter, type InGamePresenterSource, type InGameViewInterface } from './in_game_presenter';
+import {
+  InGamePresenter,
+  type InGamePresenterSource,
+  type InGameViewInterface,
+  READ_RETRY_DELAYS_MS,
+} from './in_game_presenter';
 import {
   InGameSettingsArgs,
   IngameSettingsPresenter,
   QUIT_FAILED_NOTICE_MS,
 } from './in_game_settings_presenter';
 import { InGameViewModel } from './in_game_view_model';
+import { memorySeenStore, type SeenStore } from './seen_store';
 
 const me = new User({ uid: 'me', name: 'Moi', avatar: 'ninja' });
 const bob = new User({ uid: 'bob', name: 'Bob', avatar: 'cat' });
@@ -129,9 +136,13 @@ async function signIn(uid: string) {
 /** Lets the database's deliveries and the presenter's awaits run (no time passes). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-async function open(uid = 'me', args = new InGameRouteArgs('g1', null, [])) {
+async function open(
+  uid = 'me',
+  args = new InGameRouteArgs('g1', null, []),
+  options: { source?: InGamePresenterSource; seen?: SeenStore } = {},
+) {
   await signIn(uid);
-  const opened = new InGamePresenter(args, source());
+  const opened = new InGamePresenter(args, options.source ?? source(), undefined, options.seen);
   opened.view = view;
   opened.attachContent();
   presenter = opened;
@@ -503,28 +514,58 @@ describe('emotes', () => {
     expect(analytics.slice(1)).toEqual(['button emote_dialog', 'emote clap userSelection']);
   });
 
-  it('counts the emotes found on opening as seen, and shows only those thrown afterwards', async () => {
+  it('of those found on opening, counts as seen only the ones past their ten seconds, and shows the rest', async () => {
+    const thrown = (emoteType: string, ago: number) => ({
+      emoteType,
+      x: 0.5,
+      y: 0.5,
+      tilt: 0,
+      userId: 'bob',
+      sentDate: serverNow() - ago,
+    });
     await seed([{ n: 1, status: 'userSelection' }], {
-      'emotes/g1/e1': {
-        emoteType: 'clap',
-        x: 0.5,
-        y: 0.5,
-        tilt: 0,
-        userId: 'bob',
-        sentDate: serverNow() - 1000,
-      },
+      'emotes/g1/e1': thrown('clap', 10_001),
+      'emotes/g1/e2': thrown('sob', 1000),
     });
     const p = await open();
     const lists: number[] = [];
     p.emotesStream().listen((list) => lists.push(list.length));
     await settle();
     expect(p.seenEmotes.map((e) => e.emoteType)).toEqual(['clap']);
-    await db
-      .ref('emotes/g1/e2')
-      .set({ emoteType: 'rage', x: 0.5, y: 0.5, tilt: 0, userId: 'bob', sentDate: serverNow() });
+    await db.ref('emotes/g1/e3').set(thrown('rage', 0));
     await settle();
-    expect(lists).toEqual([1, 2]);
+    expect(lists).toEqual([2, 3]);
     expect(p.seenEmotes.map((e) => e.emoteType)).toEqual(['clap']);
+  });
+
+  it('does not replay after a reload an emote already shown on this phone', async () => {
+    await seed([{ n: 1, status: 'userSelection' }], {
+      'emotes/g1/e1': {
+        emoteType: 'sob',
+        x: 0.5,
+        y: 0.5,
+        tilt: 0,
+        userId: 'bob',
+        sentDate: serverNow() - 1000,
+      },
+      'emotes/g1/e2': {
+        emoteType: 'clap',
+        x: 0.5,
+        y: 0.5,
+        tilt: 0,
+        userId: 'bob',
+        sentDate: serverNow() - 500,
+      },
+    });
+    const seen = memorySeenStore();
+    const first = await open('me', undefined, { seen });
+    const shown = await first.emotesStream().first();
+    first.hasSeenEmote(shown.find((e) => e.emoteType === 'sob') as Emote);
+    first.detachContent();
+    AppProvider.instance.getEmoteServiceBuild().clearSeenEmotes();
+    const reloaded = await open('me', undefined, { seen });
+    await reloaded.emotesStream().first();
+    expect(reloaded.seenEmotes.map((e) => e.emoteType)).toEqual(['sob']);
   });
 });
 
@@ -573,4 +614,151 @@ it('the view model is the in-game one only once initialised', async () => {
   await seed([{ n: 1, status: 'userSelection' }]);
   const p = await open();
   expect(p.viewModel).toBeInstanceOf(InGameViewModel);
+});
+
+describe('answering by taps', () => {
+  /** Which hand cards sit in the slots, by uid ('-' for an empty slot). */
+  const slots = (p: InGamePresenter) => [
+    p.inGameState.firstCard?.uid ?? '-',
+    p.inGameState.secondCard?.uid ?? '-',
+  ];
+
+  it.each([
+    ['one blank: a tap fills the slot', 'q1', [0], ['a1', '-']],
+    ['one blank: a second card takes the place of the first', 'q1', [0, 1], ['a2', '-']],
+    ['one blank: a tap on the played card takes it back', 'q1', [0, 0], ['-', '-']],
+    ['two blanks: the first free slot, then the second', 'q2', [0, 1], ['a1', 'a2']],
+    ['two blanks: a card taken back frees its slot for the next', 'q2', [0, 1, 0, 2], ['a3', 'a2']],
+    ['two blanks: both full, the second slot changes', 'q2', [0, 1, 2], ['a1', 'a3']],
+  ])('%s', async (_case, question, taps, expected) => {
+    await seed([{ n: 1, status: 'userSelection', question }]);
+    const p = await open('me', new InGameRouteArgs('g1', null, ['a1', 'a2', 'a3']));
+    const bossCard = await p.loadCardModel(question, 'deck', '1', true);
+    const r = await round(p);
+    for (const index of taps) p.tapHandCard(index, r, bossCard);
+    expect(slots(p)).toEqual(expected);
+  });
+
+  it('a tap on a card still face down plays nothing', async () => {
+    await seed([{ n: 1, status: 'userSelection' }]);
+    const p = await open();
+    const bossCard = await p.loadCardModel('q1', 'deck', '1', true);
+    p.tapHandCard(0, await round(p), bossCard);
+    expect(slots(p)).toEqual(['-', '-']);
+  });
+
+  it('the tapped card is written as the tentative choice, as a dropped one is', async () => {
+    await seed([{ n: 1, status: 'userSelection' }]);
+    const p = await open('me', new InGameRouteArgs('g1', null, ['a2']));
+    const bossCard = await p.loadCardModel('q1', 'deck', '1', true);
+    p.tapHandCard(1, await round(p), bossCard);
+    await settle();
+    expect(await stored('preChosenCardsIds/me')).toEqual(['a2']);
+  });
+
+  it('the boss takes a tapped answer back out of the verdict slot', async () => {
+    await seed([{ n: 1, status: 'bossSelection', boss: me, chosen: { bob: ['b2'] } }]);
+    const p = await open();
+    p.selectBossCard(new ZanzorraCardModel('b2', 'Réponse b2', true), await round(p), {});
+    p.takeBackBossCard();
+    expect([p.inGameState.selectedBossCard, p.inGameState.selectedPlayerId]).toEqual([null, null]);
+  });
+});
+
+describe('what a reload or a bad read leaves', () => {
+  it('shows the cards seen before a reload face up again', async () => {
+    await seed([{ n: 1, status: 'userSelection' }]);
+    const seen = memorySeenStore();
+    const first = await open('me', undefined, { seen });
+    first.onGameCardVisible(2);
+    first.detachContent();
+    const reloaded = await open('me', undefined, { seen });
+    expect(reloaded.inGameState.handCards.map((c) => c.isSeen)).toEqual([false, false, true]);
+    expect(reloaded.inGameState.seenCards).toEqual(['a3']);
+  });
+
+  it('leaves the place of a card missing from the deck empty and plays the others', async () => {
+    await seed([{ n: 1, status: 'userSelection' }]);
+    await db.ref('decksContents/fr/deck/1/answers/a2').remove();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const opening = open('me', new InGameRouteArgs('g1', null, ['a1', 'a3']));
+    await vi.advanceTimersByTimeAsync(READ_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0));
+    const p = await opening;
+    const vm = p.inGameState;
+    expect([...vm.missingCardIds]).toEqual(['a2']);
+    expect(vm.seenCards).toEqual(['a1', 'a3']);
+    const bossCard = await p.loadCardModel('q1', 'deck', '1', true);
+    p.tapHandCard(1, await round(p), bossCard);
+    expect(vm.firstCard).toBeNull();
+    p.tapHandCard(2, await round(p), bossCard);
+    expect(vm.firstCard?.uid).toBe('a3');
+    expect(view.calls).not.toContain('home');
+  });
+
+  /** The real service, whose `method` throws `failures` times first. */
+  function failing(method: 'getGame' | 'deckId' | 'players', failures: number): InGamePresenterSource {
+    let left = failures;
+    // Read from the provider of the moment: `open` signs in afresh.
+    const base = () => source();
+    return {
+      getEmoteServiceBuild: () => base().getEmoteServiceBuild(),
+      getCardsServiceBuild: () => base().getCardsServiceBuild(),
+      getSoundsServiceBuild: () => base().getSoundsServiceBuild(),
+      getAnalyticsServiceBuild: () => base().getAnalyticsServiceBuild(),
+      get serverClock() {
+        return base().serverClock;
+      },
+      getInGameServiceBuild: () => {
+        const service = base().getInGameServiceBuild();
+        const real = service[method].bind(service) as (...args: unknown[]) => Promise<unknown>;
+        Object.assign(service, {
+          [method]: (...args: unknown[]) =>
+            left-- > 0 ? Promise.reject(new Error('socket closed')) : real(...args),
+        });
+        return service;
+      },
+    };
+  }
+
+  it.each([
+    ['the game', 'getGame' as const],
+    ['the deck', 'deckId' as const],
+    ['the players', 'players' as const],
+  ])('tries a read of %s that failed once again, and opens the round', async (_case, method) => {
+    await seed([{ n: 1, status: 'userSelection' }]);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const p = await open('me', undefined, { source: failing(method, 1) });
+    expect(view.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(READ_RETRY_DELAYS_MS[0]);
+    await settle();
+    expect(p.inGameState.handCards).toHaveLength(3);
+  });
+
+  it('goes home once every try of a read has failed', async () => {
+    await seed([{ n: 1, status: 'userSelection' }]);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await open('me', undefined, { source: failing('getGame', READ_RETRY_DELAYS_MS.length + 1) });
+    await vi.advanceTimersByTimeAsync(READ_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0));
+    expect(view.calls).toEqual(['home']);
+  });
+});
+
+describe('who is gone', () => {
+  it('marks a player offline while the presence says so, never a bot nor oneself', async () => {
+    await seed([{ n: 1, status: 'userSelection' }]);
+    await db.ref('status/bob').set({ presence: 'online', date: 1 });
+    await db.ref('status/me').set({ presence: 'offline', date: 1 });
+    await db.ref('status/bot1').set({ presence: 'offline', date: 1 });
+    const p = await open();
+    const vm = p.inGameState;
+    const offline = () => players.filter((u) => vm.isOffline(u)).map((u) => u.uid);
+    expect(offline()).toEqual([]);
+    await db.ref('status/bob').set({ presence: 'offline', date: 2 });
+    await db.ref('status/cleo').set({ presence: 'offline', date: 2 });
+    await settle();
+    expect(offline()).toEqual(['bob', 'cleo']);
+    await db.ref('status/bob').set({ presence: 'online', date: 3 });
+    await settle();
+    expect(offline()).toEqual(['cleo']);
+  });
 });

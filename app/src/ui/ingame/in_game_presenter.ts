@@ -24,10 +24,18 @@ import type { CardsService } from '../../services/cards/cards_service';
 import { SoundType } from '../../services/sounds/sound_type';
 import type { Color } from '../../themes/color';
 import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
-import { type BaseInGameViewModel, EmptyInGameViewModel, InGameViewModel } from './in_game_view_model';
+import {
+  type BaseInGameViewModel,
+  EMOTE_WINDOW_MS,
+  EmptyInGameViewModel,
+  InGameViewModel,
+} from './in_game_view_model';
+import { type SeenStore, seenCardsKey, seenEmotesKey, sessionSeenStore } from './seen_store';
 
 /** The wait between a finished round and its result page. */
 export const ROUND_RESULT_DELAY_MS = 800;
+/** The waits before each new try of a read that failed while the round opens. */
+export const READ_RETRY_DELAYS_MS = [500, 2000] as const;
 /** The prefix of every round id; the number follows it. */
 const ROUND_ID_PREFIX = 'roundId';
 
@@ -61,6 +69,9 @@ export interface SelectCardArgs {
   secondCard?: ZanzorraCardModel | null | undefined;
 }
 
+/** An emote's identity across reloads: who threw which, when. */
+const emoteKey = (emote: Emote): string => `${emote.emoteType}_${emote.userId}_${emote.sentTime}`;
+
 /** The number after "roundId", or undefined. */
 const roundNumberOf = (uid: string): number | undefined => {
   const digits = uid.slice(ROUND_ID_PREFIX.length);
@@ -74,6 +85,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
   roundSubscription: Cancellable | null = null;
 
   private readonly _cards: CardsService;
+  private readonly _seenStore: SeenStore;
   private _leaving = false;
   /** The boss's play-time sound was played before the view model was there. */
   private _playTimePlayedEarly = false;
@@ -82,9 +94,24 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     private readonly _args: InGameRouteArgs,
     private readonly _source: InGamePresenterSource = AppProvider.instance,
     scheduler?: Scheduler,
+    seenStore: SeenStore = sessionSeenStore(),
   ) {
     super(new EmptyInGameViewModel(), scheduler);
     this._cards = _source.getCardsServiceBuild();
+    this._seenStore = seenStore;
+  }
+
+  /** `read`, tried again after each of `READ_RETRY_DELAYS_MS` while it throws. */
+  private async _retrying<T>(read: () => Promise<T>): Promise<T> {
+    for (const wait of READ_RETRY_DELAYS_MS) {
+      try {
+        return await read();
+      } catch (error) {
+        debugLog(`In-game read failed, tried again in ${wait} ms: ${String(error)}`);
+        await this.delay(wait);
+      }
+    }
+    return read();
   }
 
   private get _inGame() {
@@ -120,7 +147,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
   async initAsync(): Promise<void> {
     const gameId = this._args.gameId;
     const inGame = this._inGame;
-    const game = await inGame.getGame(gameId);
+    const game = await this._retrying(() => inGame.getGame(gameId));
     if (!game) throw new Error('Data not found');
     const rounds = game.rounds.map(RoundModel.fromRound);
 
@@ -144,9 +171,9 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     }
 
     const roundStream = inGame.roundStream(gameId, currentId);
-    const currentUser = await inGame.currentUser();
-    const deckId = await inGame.deckId(gameId);
-    const deckVersion = await inGame.deckVersion(gameId);
+    const currentUser = await this._retrying(() => inGame.currentUser());
+    const deckId = await this._retrying(() => inGame.deckId(gameId));
+    const deckVersion = await this._retrying(() => inGame.deckVersion(gameId));
     if (this.isDisposed) return;
 
     this._replaceBotsSubscription(current);
@@ -170,9 +197,12 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
       (error) => debugLog(`Round stream: ${String(error)}`),
     );
 
-    const players = this._args.players ?? (await inGame.players(gameId));
+    const players = this._args.players ?? (await this._retrying(() => inGame.players(gameId)));
     const isBoss = current.boss.equals(currentUser);
+    // Seen before a reload, or in the round before: face up again.
+    const seenBefore = [...new Set([...this._args.seenCards, ...this._seenStore.read(seenCardsKey(gameId))])];
     let hand: ZanzorraCardModel[] = [];
+    const missing: string[] = [];
     if (!isBoss) {
       const ids = current.cardsIds.get(currentUser.uid ?? '');
       if (!ids) throw new Error('Data not found');
@@ -180,7 +210,12 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
         ids.map((id) =>
           this.loadCardModel(id, deckId, deckVersion, false, {
             language: game.language,
-            seenCards: this._args.seenCards,
+            seenCards: seenBefore,
+          }).catch((error: unknown) => {
+            // One card missing from the deck leaves its place empty; the rest of the hand plays.
+            debugLog(`Hand card ${id} not loaded: ${String(error)}`);
+            missing.push(id);
+            return new ZanzorraCardModel(id, '', true);
           }),
         ),
       );
@@ -200,10 +235,14 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
       roundStatusStream,
       rounds,
     );
-    viewModel.seenCards = isBoss ? [...this._args.seenCards] : hand.filter((c) => c.isSeen).map((c) => c.uid);
+    viewModel.seenCards = isBoss
+      ? [...this._args.seenCards]
+      : hand.filter((c) => c.isSeen && !missing.includes(c.uid)).map((c) => c.uid);
+    for (const id of missing) viewModel.missingCardIds.add(id);
     viewModel.playTimeSoundPlayed = this._playTimePlayedEarly;
     this.viewModel = viewModel;
     this.refreshView();
+    this._followPresence(viewModel);
 
     this.after(0, () => {
       if (
@@ -215,6 +254,26 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
         viewModel.playTimeSoundPlayed = true;
       }
     });
+  }
+
+  /** Dims the players whose presence turns offline, and lights them again when back. */
+  private _followPresence(vm: InGameViewModel): void {
+    for (const player of vm.players) {
+      const uid = player.uid;
+      if (!uid || player.isAbot || player.equals(vm.currentUser)) continue;
+      const presence = this._inGame.presenceStream(uid);
+      if (!presence) continue;
+      this.listen(
+        presence,
+        (online) => {
+          const was = vm.offlinePlayerIds.has(uid);
+          if (online === false) vm.offlinePlayerIds.add(uid);
+          else vm.offlinePlayerIds.delete(uid);
+          if (was !== vm.offlinePlayerIds.has(uid)) this.refreshView();
+        },
+        (error) => debugLog(`Presence of ${uid}: ${String(error)}`),
+      );
+    }
   }
 
   private _playBossPlayTime(): void {
@@ -258,7 +317,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     options: { language?: string } = {},
   ): Promise<ZanzorraCard> {
     const language = options.language ?? this.inGameState.language;
-    return this._cards.loadCard(cardId, deckId, deckVersion, isQuestion, language);
+    return this._retrying(() => this._cards.loadCard(cardId, deckId, deckVersion, isQuestion, language));
   }
 
   async loadCardModel(
@@ -291,6 +350,40 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
       return;
     }
     void this.preValidateCard(round, bossCard);
+    this.refreshView();
+  }
+
+  /**
+   * A tap on a seen hand card: it goes into the first free slot (or takes the
+   * place of the card there when none is free); a tap on a card already in a
+   * slot takes it back.
+   */
+  tapHandCard(index: number, round: RoundModel, bossCard: ZanzorraCardModel | null | undefined): void {
+    const vm = this.inGameState;
+    const card = vm.handCards[index];
+    if (!card?.isSeen || vm.missingCardIds.has(card.uid)) return;
+    if (vm.firstCard === card) this.takeBackCard('first');
+    else if (vm.secondCard === card) this.takeBackCard('second');
+    else if (bossCard?.isDoubleCard && vm.firstCard) this.selectCard({ bossCard, round, secondCard: card });
+    else this.selectCard({ bossCard, round, firstCard: card });
+  }
+
+  /**
+   * Empties a slot. The tentative choice already written stays until the
+   * next complete one replaces it.
+   */
+  takeBackCard(slot: 'first' | 'second'): void {
+    const vm = this.inGameState;
+    if (slot === 'first') vm.firstCard = null;
+    else vm.secondCard = null;
+    this.refreshView();
+  }
+
+  /** Empties the boss's verdict slot. */
+  takeBackBossCard(): void {
+    const vm = this.inGameState;
+    vm.selectedBossCard = null;
+    vm.selectedPlayerId = null;
     this.refreshView();
   }
 
@@ -348,7 +441,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     return vm.players.find((p) => p.uid === vm.selectedPlayerId);
   }
 
-  /** The boss dropped an answer on the slot; `card` is the answer's first card. */
+  /** The boss dropped or tapped an answer into the slot; `card` is the answer's first card. */
   selectBossCard(
     card: ZanzorraCardModel,
     round: RoundModel,
@@ -370,6 +463,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     if (!card) return;
     card.isSeen = true;
     vm.seenCards.push(card.uid);
+    this._seenStore.write(seenCardsKey(vm.gameId), vm.seenCards);
     this.view.triggerMediumHaptic();
     this.refreshView();
   }
@@ -530,9 +624,11 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
   }
 
   /**
-   * The game's emotes, each list first handed to `receivedEmotes`. The list
-   * found on opening the screen counts as seen: those emotes were thrown
-   * before this screen (a reload, a new round) and are not replayed.
+   * The game's emotes, each list first handed to `receivedEmotes`. Of the
+   * list found on opening the screen, those thrown more than
+   * `EMOTE_WINDOW_MS` ago count as seen; the later ones (thrown just before
+   * a reload or a slow phone's screen) still show. Those shown on the round
+   * before were marked seen when it ended.
    */
   emotesStream(): Stream<Emote[]> {
     let first = true;
@@ -542,8 +638,14 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
       .map((emotes) => {
         if (first) {
           first = false;
+          // Those still within their time on the table show, unless shown before a reload; older ones count as seen.
           const seen = this._source.getEmoteServiceBuild().seenEmotes;
-          for (const emote of emotes) if (!seen.some((s) => s.equals(emote))) seen.push(emote);
+          const since = this._source.serverClock.now().getTime() - EMOTE_WINDOW_MS;
+          const shown = this._seenStore.read(seenEmotesKey(this._args.gameId));
+          for (const emote of emotes) {
+            const old = emote.sentTime <= since || shown.includes(emoteKey(emote));
+            if (old && !seen.some((s) => s.equals(emote))) seen.push(emote);
+          }
         }
         this.receivedEmotes(emotes);
         return emotes;
@@ -556,7 +658,17 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
 
   hasSeenEmote(emote: Emote): void {
     this._source.getEmoteServiceBuild().seenEmotes.push(emote);
+    this.emoteShown(emote);
     this.refreshView();
+  }
+
+  /** An emote began to show: a reload from now on does not replay it. */
+  emoteShown(emote: Emote): void {
+    const key = seenEmotesKey(this._args.gameId);
+    const since = this._source.serverClock.now().getTime() - EMOTE_WINDOW_MS;
+    // Only those that could still be replayed are kept.
+    const recent = this._seenStore.read(key).filter((shown) => Number(shown.split('_').pop()) > since);
+    if (!recent.includes(emoteKey(emote))) this._seenStore.write(key, [...recent, emoteKey(emote)]);
   }
 
   /** Throws an emote at the table, stamped with the server's time. */

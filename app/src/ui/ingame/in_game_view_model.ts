@@ -21,6 +21,9 @@ export const InGameStatus = {
 } as const;
 export type InGameStatus = (typeof InGameStatus)[keyof typeof InGameStatus];
 
+/** How long an emote stays on the table after it was thrown (server time). */
+export const EMOTE_WINDOW_MS = 10_000;
+
 /** The colour of someone who is not (or no longer) seated in the game. */
 export const UNSEATED_PLAYER_COLOR: Color = 0xff545454;
 
@@ -45,6 +48,10 @@ export class InGameViewModel extends BaseInGameViewModel {
   selectedPlayerId: string | null = null;
   chosenCardsSnapshot: ReadonlyMap<string, readonly string[]> | null = null;
   playTimeSoundPlayed = false;
+  /** Hand cards whose text could not be loaded: shown as empty places, never played. */
+  readonly missingCardIds = new Set<string>();
+  /** Players whose presence says offline; bots and players with no presence are never in it. */
+  readonly offlinePlayerIds = new Set<string>();
   /** Rounds won per player; a winner who is not among the players has an entry of its own. */
   readonly playersScores: readonly PlayerScore[];
   private _zoomSelectedUserId: string | null = null;
@@ -73,6 +80,10 @@ export class InGameViewModel extends BaseInGameViewModel {
       else scores.push({ user: winner, score: 1 });
     }
     this.playersScores = scores;
+  }
+
+  isOffline(user: User): boolean {
+    return user.uid !== null && this.offlinePlayerIds.has(user.uid);
   }
 
   get playersLength(): number {

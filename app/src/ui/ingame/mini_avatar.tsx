@@ -1,9 +1,11 @@
 /**
  * A player in the players row and in the bottom row: the avatar in the
  * player's colour, the boss's flag, the score box and the name (or a badge).
+ * A player who is offline is dimmed, and named so.
  */
 import type { ReactNode } from 'react';
 import type { User } from '../../data/entities/user';
+import { useS } from '../../generated/l10n';
 import { type Color, Colors, textStyleToCss, toCssColor, useAppTheme } from '../../themes';
 import { AvatarWidget } from '../shared/avatar/avatar_widget';
 import { FlagBoss } from '../shared/language_pictures';
@@ -14,6 +16,8 @@ import { OutlinedText } from '../shared/outlined_text';
 const GRID_W = 40;
 const GRID_H = 52;
 const NAME_HEIGHT = 13;
+/** How an offline player shows beside the others. */
+export const OFFLINE_OPACITY = 0.35;
 
 export interface MiniAvatarProps {
   user: User;
@@ -24,10 +28,25 @@ export interface MiniAvatarProps {
   badge?: ReactNode;
   /** The width of the whole component. */
   width: number;
+  /** The player's presence says offline. */
+  offline?: boolean;
+  /** Hidden from screen readers: a picture inside a control named otherwise. */
+  decorative?: boolean;
 }
 
-export function MiniAvatar({ user, isBoss, score, color, badge, width }: MiniAvatarProps): ReactNode {
+export function MiniAvatar({
+  user,
+  isBoss,
+  score,
+  color,
+  badge,
+  width,
+  offline = false,
+  decorative = false,
+}: MiniAvatarProps): ReactNode {
   const theme = useAppTheme();
+  const s = useS();
+  const name = user.name ?? '';
   const unit = width / GRID_W;
   const gridHeight = GRID_H * unit;
   const withFlag = isBoss && !badge;
@@ -35,9 +54,19 @@ export function MiniAvatar({ user, isBoss, score, color, badge, width }: MiniAva
     <div
       data-testid="MiniAvatar"
       data-boss={isBoss ? 'true' : 'false'}
-      role="img"
-      aria-label={`${user.name ?? ''} ${score}`}
-      style={{ width, height: gridHeight + (badge ? 0 : NAME_HEIGHT), position: 'relative', flex: 'none' }}
+      data-offline={offline ? 'true' : 'false'}
+      {...(decorative
+        ? { 'aria-hidden': true }
+        : { role: 'img', 'aria-label': `${offline ? s.ingamePageOfflinePlayerLabel(name) : name} ${score}` })}
+      style={{
+        width,
+        height: gridHeight + (badge ? 0 : NAME_HEIGHT),
+        position: 'relative',
+        flex: 'none',
+        opacity: offline ? OFFLINE_OPACITY : 1,
+        filter: offline ? 'grayscale(1)' : undefined,
+        transition: 'opacity 300ms linear',
+      }}
     >
       <div style={{ position: 'absolute', left: 0, top: 0, width, height: gridHeight - 6 * unit }}>
         {isBoss ? (

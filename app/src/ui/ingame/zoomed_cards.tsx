@@ -1,7 +1,7 @@
 /**
  * The zoom on a played answer of two cards: the cards large over the board,
  * closed by a tap outside them. The boss can drag the answer from here onto
- * the slot, which closes the zoom.
+ * the slot, or tap it there, which closes the zoom.
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
@@ -18,11 +18,20 @@ export interface ZoomLayerProps {
   ids: readonly string[] | null;
   loadCard: (cardId: string) => Promise<ZanzorraCard>;
   draggable: boolean;
+  /** The boss's tap on the zoomed answer: into the verdict slot. */
+  onPick?: ((cards: readonly ZanzorraCard[]) => void) | undefined;
   onDismiss: () => void;
   screenWidth: number;
 }
 
-export function ZoomLayer({ ids, loadCard, draggable, onDismiss, screenWidth }: ZoomLayerProps): ReactNode {
+export function ZoomLayer({
+  ids,
+  loadCard,
+  draggable,
+  onPick,
+  onDismiss,
+  screenWidth,
+}: ZoomLayerProps): ReactNode {
   const open = ids !== null;
   const [shown, setShown] = useState<readonly string[] | null>(ids);
   useEffect(() => {
@@ -109,7 +118,22 @@ export function ZoomLayer({ ids, loadCard, draggable, onDismiss, screenWidth }: 
                 render: (w) => <CardOnBoardBody texts={texts} isVisible width={w} />,
               }}
             >
-              {drawn}
+              {onPick && cards ? (
+                <button
+                  type="button"
+                  aria-label={texts.join(' / ')}
+                  data-testid="PickZoomedAnswer"
+                  onClick={() => {
+                    onPick(cards);
+                    onDismiss();
+                  }}
+                  style={{ all: 'unset', display: 'block', cursor: 'pointer' }}
+                >
+                  {drawn}
+                </button>
+              ) : (
+                drawn
+              )}
             </CardDragSource>
           ) : (
             <div data-testid="ZoomedCards">{drawn}</div>

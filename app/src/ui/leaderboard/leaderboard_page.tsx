@@ -145,7 +145,7 @@ function LeaderboardContent({
                       <ScoreCellWidget
                         key={row.player.uid ?? i}
                         avatar={row.player.avatar}
-                        name={i === 0 ? `${name} - ${s.leaderboardPageWinnerText}` : name}
+                        name={viewModel.isWinner(row) ? `${name} - ${s.leaderboardPageWinnerText}` : name}
                         color={AppTheme.avatarBackgroundColors[Math.max(0, at) % 15] ?? 0xff545454}
                         score={row.score}
                         isCurrentUser={row.player.uid === viewModel.currentUserUid}

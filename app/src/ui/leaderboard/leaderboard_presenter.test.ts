@@ -115,12 +115,25 @@ describe('the scores', () => {
   });
 
   it.each([
-    ['the player listed first', 'alice', ['winGame'], ['confetti']],
-    ['the other player of a tie', 'chloe', ['loser'], []],
-  ])('celebrates %s only', async (_who, me, sounds, visits) => {
-    const t = await leaderboard([chloe, alice], { me });
+    ['the player listed first of a tie', [chloe, alice], 'alice', ['winGame'], ['confetti']],
+    ['the other player of a tie as well', [chloe, alice], 'chloe', ['winGame'], ['confetti']],
+    ['nobody else of a tie', [chloe, alice], 'bruno', ['loser'], []],
+    ['the one best only', [chloe, alice, chloe], 'alice', ['loser'], []],
+    ['nobody when no round was won', [null, null], 'alice', ['loser'], []],
+  ])('celebrates %s', async (_who, winners, me, sounds, visits) => {
+    const t = await leaderboard(winners, { me });
     expect(t.sounds).toEqual(sounds);
     expect(t.visits).toEqual(visits);
+  });
+
+  it.each([
+    ['a tie names both', [chloe, alice, null], ['alice', 'chloe']],
+    ['one best names one', [bruno, chloe, bruno], ['bruno']],
+    ['no round won names nobody', [null], []],
+  ])('as winners on the board, %s', async (_case, winners, named) => {
+    const { presenter } = await leaderboard(winners);
+    const vm = presenter.viewModel;
+    expect(vm.scores.filter((row) => vm.isWinner(row)).map((row) => row.player.uid)).toEqual(named);
   });
 
   // A day after a game closed the game master removes its rounds and keeps the counts in its record.

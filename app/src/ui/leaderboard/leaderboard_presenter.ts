@@ -86,11 +86,12 @@ export class LeaderboardPresenter extends Presenter<
     this.after(AFTER_FRAME_MS, () => this.finishedGame());
   }
 
-  /** The player listed first is celebrated; everybody else hears the loser's sound. */
+  /** Every winner (all of them in a tie) is celebrated; everybody else hears the loser's sound. */
   finishedGame(): void {
-    const first = this._viewModel.scores[0];
+    const viewModel = this._viewModel;
+    const mine = viewModel.scores.find((row) => row.player.uid === viewModel.currentUserUid);
     const sounds = this._source.getSoundsServiceBuild();
-    if (first && first.player.uid === this._viewModel.currentUserUid) {
+    if (mine && viewModel.isWinner(mine)) {
       void sounds.play(SoundType.winGame);
       this.view.launchConfetti();
     } else {

@@ -20,4 +20,13 @@ export class LeaderboardViewModel {
   isScoresListLoading = true;
   /** True once the play-again button was tapped (and until its way out failed). */
   isNextGameLoading = false;
+
+  /**
+   * Every player with the top score, as the game's stored winners: a tie has
+   * several, a game where nobody won a round has none.
+   */
+  isWinner(row: PlayerScore): boolean {
+    const top = this.scores[0]?.score ?? 0;
+    return top > 0 && row.score === top;
+  }
 }

@@ -1,5 +1,6 @@
 /** Pictures whose artwork holds words, one per language. */
 import type { ReactNode } from 'react';
+import { useMaybeS } from '../../generated/l10n';
 import { assetUrl } from './assets';
 import { useLanguageCode } from './language';
 
@@ -42,12 +43,23 @@ interface LanguageProp {
   languageCode?: string;
 }
 
-function Picture({ path, width, padding }: { path: string; width?: number; padding?: number }): ReactNode {
+function Picture({
+  path,
+  width,
+  padding,
+  alt = '',
+}: {
+  path: string;
+  width?: number;
+  padding?: number;
+  /** The words of the artwork, for a screen reader; empty when text beside it says the same. */
+  alt?: string;
+}): ReactNode {
   return (
     <img
       src={assetUrl(path)}
       data-src={path}
-      alt=""
+      alt={alt}
       draggable={false}
       style={{ display: 'block', width, height: 'auto', padding, boxSizing: 'content-box' }}
     />
@@ -55,11 +67,24 @@ function Picture({ path, width, padding }: { path: string; width?: number; paddi
 }
 
 export function BossChoosing({ languageCode }: LanguageProp): ReactNode {
-  return <Picture path={pick(bossChoosingPaths, useLanguageCode(languageCode))} padding={8} />;
+  const s = useMaybeS();
+  return (
+    <Picture
+      path={pick(bossChoosingPaths, useLanguageCode(languageCode))}
+      padding={8}
+      alt={s?.ingamePageBossChoosingLabel ?? ''}
+    />
+  );
 }
 
 export function YouAreTheBossTitle({ languageCode }: LanguageProp): ReactNode {
-  return <Picture path={pick(youAreTheBossPaths, useLanguageCode(languageCode))} />;
+  const s = useMaybeS();
+  return (
+    <Picture
+      path={pick(youAreTheBossPaths, useLanguageCode(languageCode))}
+      alt={s?.ingamePageYouAreTheBossLabel ?? ''}
+    />
+  );
 }
 
 export function FlagBoss({ width, languageCode }: { width: number } & LanguageProp): ReactNode {

@@ -1,5 +1,6 @@
 /** The one loading sign: small white balls chasing one another round a circle. */
 import type { ReactNode } from 'react';
+import { useMaybeS } from '../../generated/l10n';
 import { type Color, Colors, toCssColor } from '../../themes';
 import './shared.css';
 
@@ -14,11 +15,14 @@ export function LoadingIndicatorWidget({
   color = Colors.white,
   size = 40,
 }: LoadingIndicatorWidgetProps): ReactNode {
+  // Outside a localisation scope (the kit's gallery) the sign goes without a name.
+  const s = useMaybeS();
   const stroke = toCssColor(color);
   return (
     <div
       role="progressbar"
       aria-busy="true"
+      aria-label={s?.loadingIndicatorLabel}
       data-testid="LoadingIndicator"
       style={{ width: size, height: size }}
     >

@@ -1,6 +1,7 @@
 /** Text on one line, filled in its colour and outlined on top. */
 import type { ReactNode } from 'react';
 import { type Color, Colors, type TextStyle, textStyleToCss, toCssColor, useAppTheme } from '../../themes';
+import './shared.css';
 
 export interface OutlinedTextProps {
   text: string;
@@ -23,8 +24,11 @@ export function OutlinedText({
       style={{ position: 'relative', display: 'inline-block', whiteSpace: 'nowrap' }}
     >
       <span style={{ ...css, display: 'block' }}>{text}</span>
+      {/* The outline draws its text from a pseudo-element: the words are in the page once, as a reader and axe see them. */}
       <span
         aria-hidden="true"
+        className="zz-outline-text"
+        data-text={text}
         style={{
           ...css,
           display: 'block',
@@ -35,9 +39,7 @@ export function OutlinedText({
           textShadow: 'none',
           WebkitTextStroke: `${strokeWidth}px ${toCssColor(strokeColor)}`,
         }}
-      >
-        {text}
-      </span>
+      />
     </span>
   );
 }

@@ -70,9 +70,10 @@ export async function roundShown(page: Page): Promise<RoundShown | null> {
   });
 }
 
-/** The players' names and scores by their avatars on the in-game screen, sorted by name. */
+/** The players' names and scores by their avatars in the in-game players row, sorted by name. */
 export async function scoresInGame(page: Page): Promise<string[]> {
   const labels = await page
+    .getByTestId('PlayersRow')
     .getByTestId('MiniAvatar')
     .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
   return labels.sort();

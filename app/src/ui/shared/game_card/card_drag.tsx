@@ -1,8 +1,9 @@
 /**
  * Dragging cards laid on the board: the drag context of a screen, its drop
- * targets and the image that follows the finger. A drag starts only with a
- * mainly vertical move (a sideways one scrolls the list instead), one at a
- * time, with touch or mouse. Starting gives a medium haptic, a completed
+ * targets and the image that follows the finger. A drag starts with a mainly
+ * vertical move (a mainly sideways one scrolls the list instead), one at a
+ * time, with touch or mouse. The places carry no role of their own: the cards
+ * in them are the buttons, so that a tap or a key does what a drag does. Starting gives a medium haptic, a completed
  * drop a heavy one.
  */
 import {
@@ -11,7 +12,6 @@ import {
   DragOverlay,
   type DragStartEvent,
   type Modifier,
-  PointerSensor,
   useDraggable,
   useDroppable,
   useSensor,
@@ -22,6 +22,7 @@ import type { DoubleCardsModel } from '../../../data/models/double_cards_model';
 import type { ZanzorraCardModel } from '../../../data/models/zanzorra_card_model';
 import { Haptics } from '../../../platform/haptics';
 import { CARD_RATIO } from './card_geometry';
+import { LiftPointerSensor } from './lift_sensor';
 
 export type CardDragPayload = ZanzorraCardModel | DoubleCardsModel;
 
@@ -42,7 +43,7 @@ export interface CardDragPreview {
   readonly render: (width: number, height: number) => ReactNode;
 }
 
-/** Vertical travel that starts a drag; sideways travel beyond it gives the move to scrolling. */
+/** Travel after which a mostly vertical move starts a drag and a mostly sideways one scrolls. */
 export const DRAG_START_DISTANCE = 8;
 export const DOUBLE_DRAG_HEIGHT = 200;
 
@@ -79,11 +80,7 @@ const pointerOf = (event: Event | null): { x: number; y: number } | undefined =>
 };
 
 export function CardDragContext({ children, onDrop, onDragStart }: CardDragContextProps): ReactNode {
-  const sensors = useSensors(
-    useSensor(PointerSensor, {
-      activationConstraint: { distance: { y: DRAG_START_DISTANCE }, tolerance: { x: DRAG_START_DISTANCE } },
-    }),
-  );
+  const sensors = useSensors(useSensor(LiftPointerSensor, { distance: DRAG_START_DISTANCE }));
   const [active, setActive] = useState<CardDragData | undefined>(undefined);
 
   const start = (event: DragStartEvent) => {
@@ -162,7 +159,8 @@ export interface CardDragSourceOptions {
 export function useCardDragSource({ id, payload, preview, disabled }: CardDragSourceOptions) {
   const data: CardDragData | undefined = payload && preview ? { payload, preview } : undefined;
   const off = disabled || !data;
-  const { setNodeRef, attributes, listeners, isDragging } = useDraggable({ id, data, disabled: off });
+  // dnd-kit's attributes (a button role, a tab stop) are left out: they would wrap the card's own button.
+  const { setNodeRef, listeners, isDragging } = useDraggable({ id, data, disabled: off });
   const style: CSSProperties = {
     // The place stays empty while its card is dragged, keeping its size.
     visibility: isDragging ? 'hidden' : undefined,
@@ -174,7 +172,7 @@ export function useCardDragSource({ id, payload, preview, disabled }: CardDragSo
   };
   return {
     setNodeRef,
-    handlers: off ? {} : { ...attributes, ...listeners },
+    handlers: off ? {} : { ...listeners },
     isDragging,
     style,
     enabled: !off,
