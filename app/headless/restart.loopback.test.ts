@@ -31,8 +31,16 @@ afterAll(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
-it('resumes a game from the stored state after the backend is killed (SIGKILL) in a round', async () => {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-restart-'));
+/**
+ * A backend process on a data directory of its own, and the game master as a worker beside it:
+ * it rides out the backend's crash on its reconnecting connection. `crash()` kills the backend
+ * (SIGKILL) and starts it again on the same data.
+ */
+async function crashingBackend(
+  dirPrefix: string,
+  seed: number,
+): Promise<{ readonly port: number; crash(): void }> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), dirPrefix));
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
   const port = await freePort();
   const env = { PORT: String(port), DATA_DIR: dataDir, SERVICE_TOKEN };
@@ -40,25 +48,35 @@ it('resumes a game from the stored state after the backend is killed (SIGKILL) i
   cleanups.push(() => {
     backend.child.kill('SIGKILL');
   });
-
-  // The game master as a worker: it rides out the backend's crash on its reconnecting connection.
   const service = connectClient({ port });
   await service.db.greeted();
   const clock = serverOffsetClock(service.db);
-  const errors: string[] = [];
   const master: RunningGameMaster = await startGameMaster({
     database: service.db,
     clock,
-    random: seededRandom(1),
+    random: seededRandom(seed),
     // Long enough a disconnection threshold that the players' own reconnection is not taken for leaving.
     settings: { ...readGameMasterSettings({}), ...SHORT_PHASES, disconnectedMs: 30_000 },
-    log: { info: () => {}, warn: (l) => errors.push(l), error: (l) => errors.push(l) },
+    log: { info: () => {}, warn: () => {}, error: () => {} },
   });
   cleanups.push(async () => {
     await master.stop();
     clock.stop();
     service.db.close();
   });
+  return {
+    port,
+    crash: () => {
+      backend.child.kill('SIGKILL');
+      void backend.exited.then(async () => {
+        backend = await spawnBackend(env);
+      });
+    },
+  };
+}
+
+it('resumes a game from the stored state after the backend is killed (SIGKILL) in a round', async () => {
+  const { port, crash } = await crashingBackend('zanzorra-restart-', 1);
 
   let restarted = false;
   const report = await playTable({
@@ -73,10 +91,7 @@ it('resumes a game from the stored state after the backend is killed (SIGKILL) i
         if (restarted || round?.roundStatus !== 'userSelection') return;
         restarted = true;
         queueMicrotask(() => watcher.cancel());
-        backend.child.kill('SIGKILL');
-        void backend.exited.then(async () => {
-          backend = await spawnBackend(env);
-        });
+        crash();
       });
     },
   });
@@ -99,29 +114,7 @@ it.each<[string, Step]>([
 ])(
   'meets and plays when the backend is killed with the answer to %s in flight, each player seated once',
   async (_step, isStep) => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'zanzorra-restart-meeting-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const port = await freePort();
-    const env = { PORT: String(port), DATA_DIR: dataDir, SERVICE_TOKEN };
-    let backend: BackendProcess = await spawnBackend(env);
-    cleanups.push(() => {
-      backend.child.kill('SIGKILL');
-    });
-    const service = connectClient({ port });
-    await service.db.greeted();
-    const clock = serverOffsetClock(service.db);
-    const master: RunningGameMaster = await startGameMaster({
-      database: service.db,
-      clock,
-      random: seededRandom(2),
-      settings: { ...readGameMasterSettings({}), ...SHORT_PHASES, disconnectedMs: 30_000 },
-      log: { info: () => {}, warn: () => {}, error: () => {} },
-    });
-    cleanups.push(async () => {
-      await master.stop();
-      clock.stop();
-      service.db.close();
-    });
+    const { port, crash } = await crashingBackend('zanzorra-restart-meeting-', 2);
 
     // The first phone to send the step hears nothing more on that socket, and the backend is killed:
     // the request is in flight when its connection drops, and its answer is lost.
@@ -135,10 +128,7 @@ it.each<[string, Step]>([
         if (killed || !isStep(JSON.parse(data) as { op?: string; path?: string })) return;
         killed = true;
         deaf = true;
-        backend.child.kill('SIGKILL');
-        void backend.exited.then(async () => {
-          backend = await spawnBackend(env);
-        });
+        crash();
       }) as typeof socket.send;
       const emit = socket.emit.bind(socket);
       socket.emit = ((event: string, ...args: unknown[]) =>

@@ -1,32 +1,16 @@
-import type { RunningBackend } from '@zanzorra/server/backend';
-import {
-  type RunningGameMaster,
-  readGameMasterSettings,
-  seededRandom,
-  startGameMaster,
-  systemClock,
-} from '@zanzorra/server/game_master/index';
-import { SERVICE_TOKEN, startTestBackend } from '@zanzorra/server/test/loopback';
+import { SERVICE_TOKEN } from '@zanzorra/server/test/loopback';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Game } from '../src/data/entities/game';
 import { compareScores } from './load';
-import { SHORT_PHASES } from './short_phases';
+import { type ShortPhaseBackend, startShortPhaseBackend } from './short_phase_backend';
 import { playTable, type TableReport } from './table';
 
-let backend: RunningBackend;
-let master: RunningGameMaster;
+let running: ShortPhaseBackend | undefined;
 let played: TableReport;
-const url = () => `http://127.0.0.1:${backend.port}`;
+const url = () => running!.url;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  master = await startGameMaster({
-    database: backend.database,
-    clock: systemClock,
-    random: seededRandom(3),
-    settings: { ...readGameMasterSettings({}), ...SHORT_PHASES },
-    log: { info: () => {}, warn: () => {}, error: () => {} },
-  });
+  running = await startShortPhaseBackend(3);
   played = await playTable({
     url: url(),
     mode: 'private',
@@ -36,8 +20,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await master?.stop();
-  await backend?.close();
+  await running?.stop();
 });
 
 describe("the players' final scores against the stored game", () => {

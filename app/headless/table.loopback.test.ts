@@ -1,37 +1,18 @@
-import type { RunningBackend } from '@zanzorra/server/backend';
-import {
-  type RunningGameMaster,
-  readGameMasterSettings,
-  seededRandom,
-  startGameMaster,
-  systemClock,
-} from '@zanzorra/server/game_master/index';
-import { startTestBackend } from '@zanzorra/server/test/loopback';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHORT_PHASES } from './short_phases';
+import { type ShortPhaseBackend, startShortPhaseBackend } from './short_phase_backend';
 import { playTable } from './table';
 
-let backend: RunningBackend;
-let master: RunningGameMaster;
-const errors: string[] = [];
+let running: ShortPhaseBackend | undefined;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  master = await startGameMaster({
-    database: backend.database,
-    clock: systemClock,
-    random: seededRandom(42),
-    settings: { ...readGameMasterSettings({}), ...SHORT_PHASES },
-    log: { info: () => {}, warn: (l) => errors.push(l), error: (l) => errors.push(l) },
-  });
+  running = await startShortPhaseBackend(42);
 });
 
 afterAll(async () => {
-  await master?.stop();
-  await backend?.close();
+  await running?.stop();
 });
 
-const url = () => `http://127.0.0.1:${backend.port}`;
+const url = () => running!.url;
 const fast = { thinkMs: [100, 600] as const, preChooseOnly: 0, silent: 0 };
 
 describe('the headless table against a real backend', () => {
@@ -42,7 +23,7 @@ describe('the headless table against a real backend', () => {
     expect(report.game.rounds.every((r) => r.roundStatus === 'finished')).toBe(true);
     expect(report.rules.problems).toEqual([]);
     expect(report.rules.moves.length).toBeGreaterThan(10);
-    expect(errors).toEqual([]);
+    expect(running!.errors).toEqual([]);
   }, 90_000);
 
   it('plays a public game of 1 human and 4 bots met through matchmaking to "closed"', async () => {

@@ -59,6 +59,18 @@ export interface WritePlan {
   readonly writes: readonly PathWrite[];
 }
 
+/** Resolves the writes' placeholders against `before` (server values at `now`) and computes the tree after them. */
+export function planWrites(before: JsonValue, writes: readonly PathWrite[], now: number): WritePlan {
+  let after = before;
+  const resolved: PathWrite[] = [];
+  for (const write of writes) {
+    const value = resolvePlaceholders(write.value, (rel) => getAt(before, [...write.path, ...rel]), now);
+    resolved.push({ path: write.path, value });
+    after = setAt(after, write.path, value);
+  }
+  return { before, after, writes: resolved };
+}
+
 /** Called with the new and the previous value at the observed path. */
 export type Observer = (value: JsonValue, previous: JsonValue) => void;
 
@@ -168,16 +180,7 @@ export class MemoryDatabase implements RealtimeDatabase {
 
   /** Resolves placeholders against the latest tree and computes the tree after the writes. */
   plan(writes: readonly PathWrite[]): WritePlan {
-    const before = this._head;
-    const now = this._now();
-    let after = before;
-    const resolved: PathWrite[] = [];
-    for (const write of writes) {
-      const value = resolvePlaceholders(write.value, (rel) => getAt(before, [...write.path, ...rel]), now);
-      resolved.push({ path: write.path, value });
-      after = setAt(after, write.path, value);
-    }
-    return { before, after, writes: resolved };
+    return planWrites(this._head, writes, this._now());
   }
 
   /**

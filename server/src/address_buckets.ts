@@ -1,9 +1,9 @@
 /**
  * One token bucket per client address, shared by everything that address
  * does: `capacity` tokens, `count` of them given back every `periodMs`.
- * This machine's own addresses get none (they are not limited per
- * address). Buckets full again are swept out once the map has grown, so the
- * map is bounded by the addresses active within a refill.
+ * Exempt addresses (this machine's own by default) get none: they are not
+ * limited per address. Buckets full again are swept out once the map has
+ * grown, so the map is bounded by the addresses active within a refill.
  */
 import { type AddressExemption, thisMachine } from './address_counts';
 import { TokenBucket } from './token_bucket';
@@ -13,6 +13,7 @@ const SWEEP_AT = 10_000;
 
 export class AddressBuckets {
   private readonly _buckets = new Map<string, TokenBucket>();
+  /** Swept again only once the map doubled, so a crowd of active addresses costs no sweep per request. */
   private _sweepAt = SWEEP_AT;
 
   constructor(
@@ -29,9 +30,25 @@ export class AddressBuckets {
    */
   of(address: string): TokenBucket | undefined {
     if (this._exempt(address)) return undefined;
+    return this._bucket(address, this._now());
+  }
+
+  /** Takes one token of `address`: 0 when allowed (or exempt), else the milliseconds until one is. */
+  take(address: string): number {
+    if (this._exempt(address)) return 0;
+    const now = this._now();
+    const bucket = this._bucket(address, now);
+    return bucket.take(now) ? 0 : bucket.msToNext;
+  }
+
+  /** Addresses remembered now (bounded by those active within a refill). */
+  get size(): number {
+    return this._buckets.size;
+  }
+
+  private _bucket(address: string, now: number): TokenBucket {
     let bucket = this._buckets.get(address);
     if (!bucket) {
-      const now = this._now();
       if (this._buckets.size >= this._sweepAt) {
         for (const [known, each] of this._buckets) if (each.fullAt(now)) this._buckets.delete(known);
         this._sweepAt = Math.max(SWEEP_AT, this._buckets.size * 2);

@@ -75,12 +75,11 @@ export interface BackendParts {
   /** Opens the store in the data directory (tests pass a stand-in that can fail on demand). */
   readonly openStore?: typeof SqliteStore.open;
   /**
-   * Addresses left out of the per-address limits: this machine's own when
-   * absent (a worker, a benchmark). Tests count loopback with `() => false`.
+   * Addresses left out of the per-address limits (the links' rate excepted,
+   * which counts every address): this machine's own when absent (a worker,
+   * a benchmark). Tests count loopback with `() => false`.
    */
   readonly exemptAddress?: AddressExemption;
-  /** Limits analytics from this machine's addresses too (tests, which all come from loopback). */
-  readonly limitAnalyticsOfThisMachine?: boolean;
 }
 
 export async function startBackend(
@@ -181,7 +180,7 @@ export async function startBackend(
   const analytics = createAnalyticsRoutes({
     log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
     batchesPerMinute: settings.analyticsBatchesPerMinute,
-    limitThisMachine: parts.limitAnalyticsOfThisMachine === true,
+    ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     clientAddress,
   });
   const health = new Health({

@@ -5,7 +5,7 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RunningBackend } from '../src/backend';
+import type { BackendParts, RunningBackend } from '../src/backend';
 import { type ForwardingProxy, PLAYER_HEADER, startForwardingProxy } from './forwarding_proxy';
 import { startTestBackend } from './loopback';
 
@@ -26,6 +26,7 @@ afterEach(async () => {
 async function start(
   trustProxy: readonly string[],
   limits: { linksPerMinute?: number; perAddress?: number; analyticsPerMinute?: number },
+  parts: BackendParts = {},
 ) {
   backend = await startTestBackend(
     {
@@ -36,8 +37,7 @@ async function start(
       newConnectionsPerAddressPerSecond: 10_000,
       analyticsBatchesPerMinute: limits.analyticsPerMinute ?? 60,
     },
-    // The untrusted peer is this machine (127.0.0.2), which analytics would not limit otherwise.
-    { limitAnalyticsOfThisMachine: true },
+    parts,
   );
   for (const gameId of ['a1', 'a2', 'a3', 'b1']) {
     await backend.database.ref(`games/${gameId}`).set({ state: 'open', type: 'private', creationDate: 1 });
@@ -138,7 +138,8 @@ describe('analytics behind a proxy', () => {
     { name: 'through a trusted proxy', sender: throughProxy, b: 204 },
     { name: 'forged by an untrusted peer', sender: forgedDirect, b: 429 },
   ])('$name: player B gets $b after player A used the limit', async ({ sender, b }) => {
-    await start(['127.0.0.1'], { analyticsPerMinute: 1 });
+    // The untrusted peer is this machine (127.0.0.2), which analytics would not limit otherwise.
+    await start(['127.0.0.1'], { analyticsPerMinute: 1 }, { exemptAddress: () => false });
     expect([await sendAnalytics(sender, PLAYER_A), await sendAnalytics(sender, PLAYER_A)]).toEqual([
       204, 429,
     ]);

@@ -12,6 +12,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TOKEN_SECRET_FILE } from '../src/database/accounts';
 import { connectClient, SERVICE_TOKEN } from './loopback';
 import { spawnBackend } from './process';
+import { killWithWritesInFlight } from './writes_in_flight';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -56,38 +57,12 @@ describe('durability', () => {
       // Writes keep streaming while a watcher on another connection looks on. The kill lands the
       // moment the watcher is shown a write its writer has not heard back about: shown, maybe not stored.
       const watcher = connectClient(first);
-      const shown = new Set<string>();
-      const answered = new Set<string>();
-      let killed = false;
-      const kill = () => {
-        if (killed) return;
-        killed = true;
-        first.child.kill('SIGKILL');
-      };
-      watcher.db
-        .ref('inFlight')
-        .watch()
-        .listen((snapshot) => {
-          for (const key of Object.keys((snapshot.value as Record<string, number> | null) ?? {})) {
-            shown.add(key);
-            if (shown.size >= 50 && !answered.has(key)) kill();
-          }
-        });
-      let next = 0;
-      const lanes = Array.from({ length: 8 }, async () => {
-        while (!killed && next < 5000) {
-          const key = `w${next++}`;
-          try {
-            await writer.db.ref(`inFlight/${key}`).set(Number(key.slice(1)));
-            answered.add(key);
-          } catch {
-            return;
-          }
-        }
-      });
-      await Promise.race([first.exited, Promise.all(lanes)]);
-      kill();
-      await first.exited;
+      const { shown } = await killWithWritesInFlight(
+        first,
+        writer,
+        watcher,
+        (key, { shown, answered }) => shown.size >= 50 && !answered.has(key),
+      );
       writer.db.close();
       player.db.close();
       watcher.db.close();

@@ -5,6 +5,7 @@ import {
   type RemoteDatabaseOptions,
   type WebSocketLike,
 } from '@zanzorra/realtime';
+import type { ContractHarness } from '@zanzorra/realtime/testing/contract';
 import WebSocket from 'ws';
 import { type BackendParts, type RunningBackend, startBackend } from '../src/backend';
 import { type BackendSettings, readSettings } from '../src/settings';
@@ -28,6 +29,31 @@ export function startTestBackend(
   parts: BackendParts = {},
 ): Promise<RunningBackend> {
   return startBackend(testSettings(overrides), parts);
+}
+
+/** The database contract's harness: clients over a backend on loopback started with `settings()`. */
+export function loopbackContractHarness(
+  settings: () => Promise<Partial<BackendSettings>> = async () => ({}),
+): ContractHarness {
+  let backend: RunningBackend;
+  return {
+    async start() {
+      backend = await startTestBackend(await settings());
+    },
+    async stop() {
+      await backend.close();
+    },
+    async client() {
+      const client = connectClient(backend);
+      await client.db.greeted();
+      return {
+        db: client.db,
+        close: async () => client.db.close(),
+        goSilent: async () => client.goSilent(),
+      };
+    },
+    serverNow: () => Date.now(),
+  };
 }
 
 /** A socket whose pongs and frames can be stopped, as when a phone loses its network. */

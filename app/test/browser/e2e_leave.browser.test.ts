@@ -4,14 +4,13 @@
  * who stays silent for two rounds is put out and told so. In both games the
  * others play on to the leaderboard.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   errorMessage,
   followGame,
   leaderboardScores,
   leaveErrorPage,
   PARTY_PHASES,
-  Party,
   type PartyPhone,
   playOn,
   type StoredJson,
@@ -20,6 +19,7 @@ import {
   untilStored,
   waitForRoute,
 } from './party';
+import { partyOfSuite } from './party/suite';
 
 /** Offline this long while playing makes a player disconnected. */
 const DISCONNECTED_MS = 4_000;
@@ -31,35 +31,28 @@ const afkOf = (game: StoredJson | null, uid: string): StoredJson | undefined =>
   (game?.afkPlayers as StoredJson | undefined)?.[uid];
 
 describe('players who leave a game', () => {
-  let party: Party;
-
-  beforeAll(async () => {
-    party = await Party.start({
-      ...PARTY_PHASES,
-      answerMs: ANSWER_MS,
-      verdictMs: ANSWER_MS,
-      disconnectedMs: DISCONNECTED_MS,
-    });
-  }, 60_000);
-  afterAll(async () => {
-    await party?.close();
+  const party = partyOfSuite({
+    ...PARTY_PHASES,
+    answerMs: ANSWER_MS,
+    verdictMs: ANSWER_MS,
+    disconnectedMs: DISCONNECTED_MS,
   });
 
   it('a phone closed for good is recorded disconnected; the three others finish', async () => {
-    const { gameId, phones } = await party.gatherFriends(['Léa', 'Marc', 'Nina', 'Oscar']);
+    const { gameId, phones } = await party().gatherFriends(['Léa', 'Marc', 'Nina', 'Oscar']);
     const [host, , , leaver] = phones as [PartyPhone, PartyPhone, PartyPhone, PartyPhone];
     const stayers = phones.slice(0, 3);
-    const followed = followGame(party.backend, gameId);
+    const followed = followGame(party().backend, gameId);
     await startGame(host);
     const closeForGood = async () => {
       await playOn(leaver, { until: (key) => key.route === 'InGameRoute' && key.status === 'userSelection' });
       const closedAt = Date.now();
       await leaver.context.close();
-      const game = await untilStored(party.backend, gameId, (g) => afkOf(g, leaver.uid) !== undefined);
+      const game = await untilStored(party().backend, gameId, (g) => afkOf(g, leaver.uid) !== undefined);
       return { closedAt, recordedAt: Date.now(), game };
     };
     const [left, ...logs] = await Promise.all([closeForGood(), ...stayers.map((phone) => playOn(phone))]);
-    const game = await untilStored(party.backend, gameId, (g) => g?.state === 'closed');
+    const game = await untilStored(party().backend, gameId, (g) => g?.state === 'closed');
     followed.stop();
     expect(followed.rules.problems).toEqual([]);
     expect(afkOf(left.game, leaver.uid)?.reason).toBe('disconnected');
@@ -77,14 +70,14 @@ describe('players who leave a game', () => {
     const shown = await Promise.all(stayers.map((phone) => leaderboardScores(phone.page)));
     for (const cells of shown) expect(cells).toEqual(shown[0]);
     for (const log of logs) expect(log.unnamed).toEqual([]);
-    expect(party.backend.gameMasterProblems).toEqual([]);
+    expect(party().backend.gameMasterProblems).toEqual([]);
   }, 480_000);
 
   it('a player silent for two rounds sees the kick text and goes home; the three others finish', async () => {
-    const { gameId, phones } = await party.gatherFriends(['Pia', 'Quentin', 'Rose', 'Sacha']);
+    const { gameId, phones } = await party().gatherFriends(['Pia', 'Quentin', 'Rose', 'Sacha']);
     const [host, , , silent] = phones as [PartyPhone, PartyPhone, PartyPhone, PartyPhone];
     const players = phones.slice(0, 3);
-    const followed = followGame(party.backend, gameId);
+    const followed = followGame(party().backend, gameId);
     await startGame(host);
     const [silentLog, ...logs] = await Promise.all([
       playOn(silent, { silent: true }),
@@ -93,7 +86,7 @@ describe('players who leave a game', () => {
     expect(silentLog.last?.errorPage).toBe(true);
     expect(await errorMessage(silent.page)).toContain(textOf(silent.locale, 'roundResultPageKickText'));
     await leaveErrorPage(silent);
-    const game = await untilStored(party.backend, gameId, (g) => g?.state === 'closed');
+    const game = await untilStored(party().backend, gameId, (g) => g?.state === 'closed');
     followed.stop();
     expect(followed.rules.problems).toEqual([]);
     expect(afkOf(game, silent.uid)?.reason).toBe('inactive');
@@ -102,7 +95,7 @@ describe('players who leave a game', () => {
     const shown = await Promise.all(players.map((phone) => leaderboardScores(phone.page)));
     for (const cells of shown) expect(cells).toEqual(shown[0]);
     for (const log of [silentLog, ...logs]) expect(log.unnamed).toEqual([]);
-    expect(party.backend.gameMasterProblems).toEqual([]);
-    expect(party.pageErrors()).toEqual([]);
+    expect(party().backend.gameMasterProblems).toEqual([]);
+    expect(party().pageErrors()).toEqual([]);
   }, 480_000);
 });

@@ -4,12 +4,10 @@
  * is played to the leaderboard, then two phones play again at once and
  * meet in one new lobby.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   followGame,
   leaderboardScores,
-  PARTY_PHASES,
-  Party,
   type PartyPhone,
   playAgain,
   playOn,
@@ -21,27 +19,21 @@ import {
   waitForRoute,
   winsOf,
 } from './party';
+import { partyOfSuite } from './party/suite';
 
 describe('a private game of four phones, by invitation, to the leaderboard and again', () => {
-  let party: Party;
-
-  beforeAll(async () => {
-    party = await Party.start(PARTY_PHASES);
-  }, 60_000);
-  afterAll(async () => {
-    await party?.close();
-  });
+  const party = partyOfSuite();
 
   it('plays every round; all four see the same scores; two play again into one lobby', async () => {
-    const { gameId, phones, unnamed } = await party.gatherFriends(['Alice', 'Bruno', 'Chloé', 'David']);
+    const { gameId, phones, unnamed } = await party().gatherFriends(['Alice', 'Bruno', 'Chloé', 'David']);
     // The home screen and the lobby name every control in the phone's language.
     expect(unnamed).toEqual([]);
     const [host, guest] = phones as [PartyPhone, PartyPhone];
-    const followed = followGame(party.backend, gameId);
+    const followed = followGame(party().backend, gameId);
     await startGame(host);
     const logs = await Promise.all(phones.map((phone) => playOn(phone)));
 
-    const game = await untilStored(party.backend, gameId, (g) => g?.state === 'closed');
+    const game = await untilStored(party().backend, gameId, (g) => g?.state === 'closed');
     followed.stop();
     expect(followed.rules.problems).toEqual([]);
     const rounds = Object.keys(game?.rounds ?? {});
@@ -67,15 +59,15 @@ describe('a private game of four phones, by invitation, to the leaderboard and a
     const [first, second] = await Promise.all([playAgain(host), playAgain(guest)]);
     expect(second).toBe(first);
     expect(first).not.toBe(gameId);
-    expect((await storedGame(party.backend, gameId))?.newGameId).toBe(first);
-    expect((await storedGame(party.backend, first))?.state).toBe('open');
+    expect((await storedGame(party().backend, gameId))?.newGameId).toBe(first);
+    expect((await storedGame(party().backend, first))?.state).toBe('open');
     for (const phone of [host, guest]) {
       await waitForRoute(phone.page, 'LobbyRoute');
       await expect
         .poll(async () => (await seatNames(phone.page, phone.locale)).slice(0, 2).sort())
         .toEqual(['Alice', 'Bruno']);
     }
-    expect(party.backend.gameMasterProblems).toEqual([]);
-    expect(party.pageErrors()).toEqual([]);
+    expect(party().backend.gameMasterProblems).toEqual([]);
+    expect(party().pageErrors()).toEqual([]);
   }, 400_000);
 });

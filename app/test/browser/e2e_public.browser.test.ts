@@ -4,14 +4,12 @@
  * at the same time, three friends play a private game while a stranger plays
  * a public one, and nothing of one game shows in the other.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   enterName,
   followGame,
   gameIdOfAddress,
   leaderboardScores,
-  PARTY_PHASES,
-  Party,
   type PartyPhone,
   playOn,
   playWithStrangers,
@@ -23,6 +21,7 @@ import {
   waitForRoute,
   winsOf,
 } from './party';
+import { partyOfSuite } from './party/suite';
 
 /** A stranger on the home screen searches, and the game master's bots fill the room: the game's id. */
 async function searchAndSeat(phone: PartyPhone): Promise<string> {
@@ -47,21 +46,14 @@ function scoresStored(game: StoredJson | null): string[] {
 }
 
 describe('public games', () => {
-  let party: Party;
-
-  beforeAll(async () => {
-    party = await Party.start(PARTY_PHASES);
-  }, 60_000);
-  afterAll(async () => {
-    await party?.close();
-  });
+  const party = partyOfSuite();
 
   it('one player and four bots play a whole public game to the leaderboard, in German', async () => {
-    const phone = await party.phone({ name: 'Solène', locale: 'de-DE' });
+    const phone = await party().phone({ name: 'Solène', locale: 'de-DE' });
     const gameId = await searchAndSeat(phone);
-    const followed = followGame(party.backend, gameId);
+    const followed = followGame(party().backend, gameId);
     const log = await playOn(phone);
-    const game = await untilStored(party.backend, gameId, (g) => g?.state === 'closed');
+    const game = await untilStored(party().backend, gameId, (g) => g?.state === 'closed');
     followed.stop();
     expect(followed.rules.problems).toEqual([]);
     expect(game?.type).toBe('public');
@@ -75,18 +67,18 @@ describe('public games', () => {
     expect(log.answered).toHaveLength(4);
     expect(log.unnamed).toEqual([]);
     expect(await leaderboardOf(phone)).toEqual(scoresStored(game));
-    expect(party.backend.gameMasterProblems).toEqual([]);
-    expect(party.pageErrors()).toEqual([]);
+    expect(party().backend.gameMasterProblems).toEqual([]);
+    expect(party().pageErrors()).toEqual([]);
   }, 300_000);
 
   it('a private game of three (in French, Spanish and Italian phones) and a public game at the same time: nothing crosses between them', async () => {
     const [friends, strangerGameId] = await Promise.all([
-      party.gatherFriends(['Anouk', 'Basile', 'Capucine'], { locales: ['fr-FR', 'es-ES', 'it-IT'] }),
-      party.phone({ name: 'Zoé' }).then(searchAndSeat),
+      party().gatherFriends(['Anouk', 'Basile', 'Capucine'], { locales: ['fr-FR', 'es-ES', 'it-IT'] }),
+      party().phone({ name: 'Zoé' }).then(searchAndSeat),
     ]);
-    const stranger = party.phones.find((p) => p.name === 'Zoé') as PartyPhone;
-    const followedPrivate = followGame(party.backend, friends.gameId);
-    const followedPublic = followGame(party.backend, strangerGameId);
+    const stranger = party().phones.find((p) => p.name === 'Zoé') as PartyPhone;
+    const followedPrivate = followGame(party().backend, friends.gameId);
+    const followedPublic = followGame(party().backend, strangerGameId);
     await startGame(friends.phones[0] as PartyPhone);
     // Each phone, at its first round, shows the players of its own game only.
     const seenAtStart = await Promise.all(
@@ -98,8 +90,8 @@ describe('public games', () => {
     );
     const logs = await Promise.all([...friends.phones, stranger].map((phone) => playOn(phone)));
     const [privateGame, publicGame] = await Promise.all([
-      untilStored(party.backend, friends.gameId, (g) => g?.state === 'closed'),
-      untilStored(party.backend, strangerGameId, (g) => g?.state === 'closed'),
+      untilStored(party().backend, friends.gameId, (g) => g?.state === 'closed'),
+      untilStored(party().backend, strangerGameId, (g) => g?.state === 'closed'),
     ]);
     followedPrivate.stop();
     followedPublic.stop();
@@ -134,7 +126,7 @@ describe('public games', () => {
     for (const phone of friends.phones) expect(await leaderboardOf(phone)).toEqual(scoresStored(privateGame));
     expect(await leaderboardOf(stranger)).toEqual(scoresStored(publicGame));
     for (const log of logs) expect(log.unnamed).toEqual([]);
-    expect(party.backend.gameMasterProblems).toEqual([]);
-    expect(party.pageErrors()).toEqual([]);
+    expect(party().backend.gameMasterProblems).toEqual([]);
+    expect(party().pageErrors()).toEqual([]);
   }, 400_000);
 });

@@ -5,12 +5,11 @@
  * and comes back. All three go on in the same game, nobody is stuck, and
  * every phone shows the same scores at the end.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   followGame,
   leaderboardScores,
   PARTY_PHASES,
-  Party,
   type PartyPhone,
   playOn,
   presenceOf,
@@ -23,6 +22,7 @@ import {
   waitForRoute,
   winsOf,
 } from './party';
+import { partyOfSuite } from './party/suite';
 
 /** The offline phone stays cut until the round it left has no more answering time: at least this long. */
 const OFFLINE_MS = 20_000;
@@ -31,24 +31,17 @@ const answering = (key: ScreenKey) =>
   key.route === 'InGameRoute' && key.status === 'userSelection' && key.role === 'player' && key.hand;
 
 describe('reloads and a lost network in the middle of a game', () => {
-  let party: Party;
-
-  beforeAll(async () => {
-    party = await Party.start(PARTY_PHASES);
-  }, 60_000);
-  afterAll(async () => {
-    await party?.close();
-  });
+  const party = partyOfSuite();
 
   it('three phones reload or drop and come back; all four finish with the same scores', async () => {
-    const { gameId, phones } = await party.gatherFriends(['Hélène', 'Igor', 'Jade', 'Karim']);
+    const { gameId, phones } = await party().gatherFriends(['Hélène', 'Igor', 'Jade', 'Karim']);
     const [host, answerReloader, resultReloader, dropper] = phones as [
       PartyPhone,
       PartyPhone,
       PartyPhone,
       PartyPhone,
     ];
-    const followed = followGame(party.backend, gameId);
+    const followed = followGame(party().backend, gameId);
     await startGame(host);
 
     const reloadWhileAnswering = async () => {
@@ -89,22 +82,22 @@ describe('reloads and a lost network in the middle of a game', () => {
       const cut = Date.now();
       await dropper.context.setOffline(true);
       // The backend sees the phone go: its presence turns offline.
-      await expect.poll(() => presenceOf(party.backend, dropper.uid), { timeout: 30_000 }).toBe('offline');
+      await expect.poll(() => presenceOf(party().backend, dropper.uid), { timeout: 30_000 }).toBe('offline');
       // The round waits for its answer until its answering time is over.
       await untilStored(
-        party.backend,
+        party().backend,
         gameId,
         (game) => game?.rounds?.[round]?.roundStatus !== 'userSelection',
         90_000,
       );
       offlineMs = Date.now() - cut;
       await dropper.context.setOffline(false);
-      await expect.poll(() => presenceOf(party.backend, dropper.uid), { timeout: 60_000 }).toBe('online');
+      await expect.poll(() => presenceOf(party().backend, dropper.uid), { timeout: 60_000 }).toBe('online');
       return playOn(dropper);
     };
 
     const logs = await Promise.all([playOn(host), reloadWhileAnswering(), reloadOnResult(), dropForARound()]);
-    const game = await untilStored(party.backend, gameId, (g) => g?.state === 'closed');
+    const game = await untilStored(party().backend, gameId, (g) => g?.state === 'closed');
     followed.stop();
     expect(followed.rules.problems).toEqual([]);
     expect(PARTY_PHASES.answerMs).toBeGreaterThan(OFFLINE_MS);
@@ -122,8 +115,8 @@ describe('reloads and a lost network in the middle of a game', () => {
       expect(cells.map((cell) => cell.replace(winner, '')).sort()).toEqual(expected);
     }
     for (const log of logs) expect(log.unnamed).toEqual([]);
-    expect((await storedGame(party.backend, gameId))?.state).toBe('closed');
-    expect(party.backend.gameMasterProblems).toEqual([]);
-    expect(party.pageErrors()).toEqual([]);
+    expect((await storedGame(party().backend, gameId))?.state).toBe('closed');
+    expect(party().backend.gameMasterProblems).toEqual([]);
+    expect(party().pageErrors()).toEqual([]);
   }, 480_000);
 });

@@ -4,24 +4,15 @@ import { launchBrowser, startTestBackend, type TestBackend } from './harness';
 import {
   centreOf,
   drag,
+  openTable,
   type Phone,
-  seatGame,
-  signedInPhone,
   steadyCentreOf,
   storedRound,
   swipe,
+  THREE_PHONE_PHASES,
   tap,
 } from './ingame_table';
 
-/** Long enough for three fingers to play; the round moves on as soon as everyone has. */
-const PHASES = {
-  answerMs: 90_000,
-  verdictMs: 90_000,
-  round1WaitMs: 300,
-  nextRoundWaitMs: 90_000,
-  botPlayMinMs: 300,
-  botPlayMaxMs: 900,
-};
 const userSelection = '[data-testid="InGameContent"][data-status="userSelection"]';
 
 describe('a round in Chromium, three phones and two bots', () => {
@@ -31,7 +22,10 @@ describe('a round in Chromium, three phones and two bots', () => {
   let games = 0;
 
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startTestBackend({}, { gameMaster: PHASES }), launchBrowser()]);
+    [backend, browser] = await Promise.all([
+      startTestBackend({}, { gameMaster: THREE_PHONE_PHASES }),
+      launchBrowser(),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -44,25 +38,7 @@ describe('a round in Chromium, three phones and two bots', () => {
 
   async function table(options: { deckId?: string } = {}) {
     phones = [];
-    for (const name of ['Alice', 'Bruno', 'Chloé']) phones.push(await signedInPhone(browser, backend, name));
-    const gameId = `game${++games}x`;
-    const seated = await seatGame(backend, phones, { gameId, ...options });
-    await Promise.all(
-      phones.map((phone) => phone.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href)),
-    );
-    await Promise.all(
-      phones.map((phone) =>
-        phone.page
-          .locator('[data-testid="InGameContent"][data-status="userSelection"]')
-          .waitFor({ timeout: 20_000 }),
-      ),
-    );
-    const roles = await Promise.all(
-      phones.map((phone) => phone.page.getByTestId('InGameContent').getAttribute('data-role')),
-    );
-    const boss = phones[roles.indexOf('boss')] as Phone;
-    const players = phones.filter((_, i) => roles[i] === 'player');
-    return { gameId, seated, boss, players };
+    return openTable(browser, backend, phones, { gameId: `game${++games}x`, ...options });
   }
 
   /** Reveals the first hand card by a tap, and drags it (and a second one for two blanks) onto the slots. */
@@ -305,7 +281,7 @@ describe('a round whose answering time runs out', () => {
 
   beforeAll(async () => {
     [backend, browser] = await Promise.all([
-      startTestBackend({}, { gameMaster: { ...PHASES, answerMs: 15_000 } }),
+      startTestBackend({}, { gameMaster: { ...THREE_PHONE_PHASES, answerMs: 15_000 } }),
       launchBrowser(),
     ]);
   });
@@ -316,17 +292,8 @@ describe('a round whose answering time runs out', () => {
   });
 
   it('plays a placed but unvalidated card at the time-out, and leaves a player who placed nothing without an answer', async () => {
-    for (const name of ['Alice', 'Bruno', 'Chloé']) phones.push(await signedInPhone(browser, backend, name));
-    const gameId = 'timeout1';
-    await seatGame(backend, phones, { gameId });
-    await Promise.all(
-      phones.map((phone) => phone.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href)),
-    );
-    await Promise.all(phones.map((phone) => phone.page.locator(userSelection).waitFor({ timeout: 20_000 })));
-    const roles = await Promise.all(
-      phones.map((phone) => phone.page.getByTestId('InGameContent').getAttribute('data-role')),
-    );
-    const [placer, idle] = phones.filter((_, i) => roles[i] === 'player') as [Phone, Phone];
+    const { gameId, players } = await openTable(browser, backend, phones, { gameId: 'timeout1' });
+    const [placer, idle] = players as [Phone, Phone];
     const page = placer.page;
     const double = (await page.locator('[data-slot="answer-slot-second"]').count()) > 0;
     const slots = double ? ['first', 'second'] : ['first'];

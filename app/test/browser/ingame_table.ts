@@ -3,14 +3,25 @@
  * database, with phones that signed in and two bots, as the lobby would
  * leave it. The phones and the finger come from the party driver.
  */
+import type { Browser } from 'playwright-core';
 import type { TestBackend } from './harness';
-import type { Phone } from './party/phone';
+import { type Phone, signedInPhone } from './party/phone';
 
-export { type Phone, signedInPhone } from './party/phone';
 export { centreOf, drag, steadyCentreOf, swipe, tap } from './party/touch';
+export { type Phone, signedInPhone };
 
 const AVATARS = ['ninja', 'cat', 'pirate', 'panda', 'alien'] as const;
 export const BOT_NAMES = ['Robotine', 'Boulon'] as const;
+
+/** The game master's phases for three phones: long enough for three fingers, and the round moves on as soon as everyone has played. */
+export const THREE_PHONE_PHASES = {
+  answerMs: 90_000,
+  verdictMs: 90_000,
+  round1WaitMs: 300,
+  nextRoundWaitMs: 90_000,
+  botPlayMinMs: 300,
+  botPlayMaxMs: 900,
+};
 
 export interface SeatedGame {
   readonly gameId: string;
@@ -64,4 +75,37 @@ export async function storedRound(
     string,
     unknown
   > | null;
+}
+
+const userSelection = '[data-testid="InGameContent"][data-status="userSelection"]';
+
+/**
+ * Three phones (Alice, Bruno, Chloé, each pushed to `phones` once open, for
+ * the caller to close) seated with two bots, each on the round screen while
+ * its players choose; the boss and the players by the role each screen shows.
+ */
+export async function openTable(
+  browser: Browser,
+  backend: TestBackend,
+  phones: Phone[],
+  options: { gameId: string; deckId?: string },
+): Promise<{ gameId: string; seated: SeatedGame; boss: Phone; players: Phone[] }> {
+  const opened: Phone[] = [];
+  for (const name of ['Alice', 'Bruno', 'Chloé']) {
+    const phone = await signedInPhone(browser, backend, name);
+    phones.push(phone);
+    opened.push(phone);
+  }
+  const { gameId } = options;
+  const seated = await seatGame(backend, opened, options);
+  await Promise.all(
+    opened.map((phone) => phone.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href)),
+  );
+  await Promise.all(opened.map((phone) => phone.page.locator(userSelection).waitFor({ timeout: 20_000 })));
+  const roles = await Promise.all(
+    opened.map((phone) => phone.page.getByTestId('InGameContent').getAttribute('data-role')),
+  );
+  const boss = opened[roles.indexOf('boss')] as Phone;
+  const players = opened.filter((_, i) => roles[i] === 'player');
+  return { gameId, seated, boss, players };
 }

@@ -8,17 +8,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { centreOf, type Phone, seatGame, signedInPhone, steadyCentreOf, swipe, tap } from './ingame_table';
+import {
+  centreOf,
+  openTable,
+  type Phone,
+  steadyCentreOf,
+  swipe,
+  THREE_PHONE_PHASES,
+  tap,
+} from './ingame_table';
 
-/** Long enough for three fingers to play; the round moves on as soon as everyone has. */
-const PHASES = {
-  answerMs: 90_000,
-  verdictMs: 90_000,
-  round1WaitMs: 300,
-  nextRoundWaitMs: 90_000,
-  botPlayMinMs: 300,
-  botPlayMaxMs: 900,
-};
 const content = (status: string) => `[data-testid="InGameContent"][data-status="${status}"]`;
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -35,7 +34,10 @@ describe('the round screen by taps, in Chromium, three phones and two bots', () 
   let games = 0;
 
   beforeAll(async () => {
-    [backend, browser] = await Promise.all([startTestBackend({}, { gameMaster: PHASES }), launchBrowser()]);
+    [backend, browser] = await Promise.all([
+      startTestBackend({}, { gameMaster: THREE_PHONE_PHASES }),
+      launchBrowser(),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -48,21 +50,7 @@ describe('the round screen by taps, in Chromium, three phones and two bots', () 
 
   async function table() {
     phones = [];
-    for (const name of ['Alice', 'Bruno', 'Chloé']) phones.push(await signedInPhone(browser, backend, name));
-    const gameId = `taps${++games}x`;
-    await seatGame(backend, phones, { gameId });
-    await Promise.all(
-      phones.map((phone) => phone.page.goto(new URL(`/ingame/${gameId}`, backend.localUrl).href)),
-    );
-    await Promise.all(
-      phones.map((phone) => phone.page.locator(content('userSelection')).waitFor({ timeout: 20_000 })),
-    );
-    const roles = await Promise.all(
-      phones.map((phone) => phone.page.getByTestId('InGameContent').getAttribute('data-role')),
-    );
-    const boss = phones[roles.indexOf('boss')] as Phone;
-    const players = phones.filter((_, i) => roles[i] === 'player');
-    return { gameId, boss, players };
+    return openTable(browser, backend, phones, { gameId: `taps${++games}x` });
   }
 
   /** The hand card's name, once it is face up. */

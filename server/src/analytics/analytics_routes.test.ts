@@ -60,7 +60,7 @@ describe('the analytics sink', () => {
 
 describe('the rate per address', () => {
   const BATCHES = 3;
-  const sink = (limitThisMachine: boolean) => {
+  const sink = (countThisMachine: boolean) => {
     const lines = new MemoryAnalyticsLog();
     const clock = { now: 0 };
     return {
@@ -70,7 +70,7 @@ describe('the rate per address', () => {
         log: lines,
         now: () => clock.now,
         batchesPerMinute: BATCHES,
-        limitThisMachine,
+        ...(countThisMachine ? { exemptAddress: () => false } : {}),
       }),
     };
   };

@@ -8,8 +8,9 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { AddressBuckets } from '../address_buckets';
+import type { AddressExemption } from '../address_counts';
 import { type ClientAddress, socketAddress } from '../client_address';
-import { AddressRate } from '../links/address_rate';
 import { allowAnyOrigin, pathnameOf, RequestError, readJsonBody, sendError } from '../links/body';
 import type { AnalyticsLog } from './analytics_log';
 
@@ -17,8 +18,7 @@ export const MAX_BATCH_BYTES = 64 * 1024;
 export const MAX_BATCH_RECORDS = 100;
 /** Batches an address may send per minute, when the backend's settings name none: a phone sends one every 2 s at most. */
 export const DEFAULT_ANALYTICS_BATCHES_PER_MINUTE = 60;
-/** Loopback: this machine's own clients (benchmarks, a proxy's health checks) are not limited. */
-const THIS_MACHINE = /^(127\.|::1$|::ffff:127\.)/;
+const MINUTE_MS = 60_000;
 
 const name = z.string().regex(/^[a-z][a-z0-9_]{0,39}$/, 'must be a lower-case name of at most 40 characters');
 const time = z.number().int().nonnegative();
@@ -42,26 +42,29 @@ export interface AnalyticsRoutesOptions {
   readonly now?: () => number;
   /** Batches one address may send per minute (a burst of as many). */
   readonly batchesPerMinute?: number;
-  /** Limits this machine's own addresses too (tests, which all come from loopback). */
-  readonly limitThisMachine?: boolean;
+  /**
+   * Addresses the limit leaves out: this machine's own clients (benchmarks,
+   * a proxy's health checks) when absent. Tests count loopback with `() => false`.
+   */
+  readonly exemptAddress?: AddressExemption;
   /** The player's address of a request, which the limit counts (the socket's peer by default). */
   readonly clientAddress?: ClientAddress;
 }
 
 export function createAnalyticsRoutes(options: AnalyticsRoutesOptions) {
   const now = options.now ?? Date.now;
-  const rate = new AddressRate(options.batchesPerMinute ?? DEFAULT_ANALYTICS_BATCHES_PER_MINUTE, now);
-  const limited = (address: string) => options.limitThisMachine === true || !THIS_MACHINE.test(address);
+  const perMinute = options.batchesPerMinute ?? DEFAULT_ANALYTICS_BATCHES_PER_MINUTE;
+  const rate = new AddressBuckets(perMinute, perMinute, MINUTE_MS, options.exemptAddress, now);
 
   async function take(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const address = (options.clientAddress ?? socketAddress)(req);
-    const wait = limited(address) ? rate.take(address) : 0;
+    const wait = rate.take(address);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       res.setHeader('retry-after', String(seconds));
       throw new RequestError(
         429,
-        `too many analytics batches from this address (at most ${rate.perMinute} a minute); try again in ${seconds} s`,
+        `too many analytics batches from this address (at most ${perMinute} a minute); try again in ${seconds} s`,
       );
     }
     const parsed = batchSchema.safeParse(await readJsonBody(req, MAX_BATCH_BYTES));

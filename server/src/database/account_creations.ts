@@ -15,15 +15,13 @@ export class AccountCreations {
   constructor(
     readonly perHour: number,
     exempt?: AddressExemption,
-    private readonly _now: () => number = () => Date.now(),
+    now?: () => number,
   ) {
-    this._buckets = new AddressBuckets(perHour, perHour, HOUR_MS, exempt, _now);
+    this._buckets = new AddressBuckets(perHour, perHour, HOUR_MS, exempt, now);
   }
 
   /** Takes one new account of `address`: 0 when allowed, else the milliseconds until one is. */
   take(address: string): number {
-    const bucket = this._buckets.of(address);
-    if (!bucket) return 0;
-    return bucket.take(this._now()) ? 0 : bucket.msToNext;
+    return this._buckets.take(address);
   }
 }

@@ -30,6 +30,7 @@ import type { Clock } from './clock';
 import type { Writes } from './records';
 import type { GameMasterLog } from './runner';
 import type { GameMasterSettings } from './settings';
+import { inBatches, PeriodicSweep } from './sweeps';
 
 export interface LeftoverRetentionOptions {
   readonly database: RealtimeDatabase;
@@ -52,9 +53,6 @@ const ACCOUNT_ROOTS = [
 ] as const;
 
 const accountPaths = (uid: string): string[] => ACCOUNT_ROOTS.map((root) => `${root}/${uid}`);
-
-/** Yields to the event loop, so that watchers and live games run between two batches. */
-const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const same = (a: JsonValue | undefined, b: JsonValue | undefined) =>
   JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
@@ -80,38 +78,27 @@ export class LeftoverRetention {
   private readonly _o: LeftoverRetentionOptions;
   /** Open private games never started, with when this game master first saw them so. */
   private readonly _unstartedSince = new Map<string, number>();
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _running: Promise<void> | undefined;
-  private _stopped = false;
+  private readonly _sweep: PeriodicSweep;
 
   constructor(options: LeftoverRetentionOptions) {
     this._o = options;
+    this._sweep = new PeriodicSweep({
+      run: () => this.runOnce(),
+      intervalMs: () => options.settings.leftoversIntervalMs,
+      failed: (message) => options.log.error(`game master: retention of leftovers: ${message}`),
+    });
   }
 
   start(): void {
-    this._plan(0);
+    this._sweep.start();
   }
 
-  async stop(): Promise<void> {
-    this._stopped = true;
-    clearTimeout(this._timer);
-    await this._running;
+  stop(): Promise<void> {
+    return this._sweep.stop();
   }
 
-  private _plan(delay: number): void {
-    if (this._stopped) return;
-    this._timer = setTimeout(() => {
-      this._running = this.runOnce()
-        .catch((error: unknown) =>
-          this._o.log.error(
-            `game master: retention of leftovers: ${error instanceof Error ? error.message : String(error)}`,
-          ),
-        )
-        .finally(() => {
-          this._running = undefined;
-          this._plan(this._o.settings.leftoversIntervalMs);
-        });
-    }, delay);
+  private get _stopped(): boolean {
+    return this._sweep.stopped;
   }
 
   /** One sweep: rooms, then unstarted games, then accounts; resolves when done. */
@@ -130,13 +117,16 @@ export class LeftoverRetention {
   /** Writes in batches, yielding between them; returns how many items were written. */
   private async _inBatches<T>(items: readonly T[], write: (item: T, writes: Writes) => Promise<boolean>) {
     let done = 0;
-    const batch = this._o.settings.retentionBatch;
-    for (let i = 0; i < items.length && !this._stopped; i += batch) {
-      const writes: Writes = {};
-      for (const item of items.slice(i, i + batch)) if (await write(item, writes)) done += 1;
-      if (Object.keys(writes).length > 0) await this._o.database.ref().update(writes);
-      await yieldToOthers();
-    }
+    await inBatches(
+      items,
+      this._o.settings.retentionBatch,
+      () => this._stopped,
+      async (batch) => {
+        const writes: Writes = {};
+        for (const item of batch) if (await write(item, writes)) done += 1;
+        if (Object.keys(writes).length > 0) await this._o.database.ref().update(writes);
+      },
+    );
     return done;
   }
 

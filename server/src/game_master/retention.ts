@@ -19,6 +19,7 @@ import { type ClosedEntry, minuteOf } from './live_index';
 import type { Writes } from './records';
 import type { GameMasterLog } from './runner';
 import type { GameMasterSettings } from './settings';
+import { inBatches, PeriodicSweep } from './sweeps';
 
 export interface RetentionOptions {
   readonly database: RealtimeDatabase;
@@ -59,47 +60,33 @@ export function scoresOf(game: JsonValue): { scores: Record<string, number>; win
   return { scores, winners };
 }
 
-/** Yields to the event loop, so that watchers and live games run between two batches. */
-const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 export class Retention {
   private readonly _o: RetentionOptions;
   /** The minutes of the index found at start (sorted), and the minute of the start: later ones are all looked at. */
   private _atStart: { minutes: number[]; from: number } | undefined;
   /** The first minute not yet fully handled, per stage. */
   private readonly _cursor: Record<Stage, number> = { details: 0, record: 0 };
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _running: Promise<void> | undefined;
-  private _stopped = false;
+  private readonly _sweep: PeriodicSweep;
 
   constructor(options: RetentionOptions) {
     this._o = options;
+    this._sweep = new PeriodicSweep({
+      run: () => this.runOnce(),
+      intervalMs: () => options.settings.retentionIntervalMs,
+      failed: (message) => options.log.error(`game master: retention: ${message}`),
+    });
   }
 
   start(): void {
-    this._plan(0);
+    this._sweep.start();
   }
 
-  async stop(): Promise<void> {
-    this._stopped = true;
-    clearTimeout(this._timer);
-    await this._running;
+  stop(): Promise<void> {
+    return this._sweep.stop();
   }
 
-  private _plan(delay: number): void {
-    if (this._stopped) return;
-    this._timer = setTimeout(() => {
-      this._running = this.runOnce()
-        .catch((error: unknown) =>
-          this._o.log.error(
-            `game master: retention: ${error instanceof Error ? error.message : String(error)}`,
-          ),
-        )
-        .finally(() => {
-          this._running = undefined;
-          this._plan(this._o.settings.retentionIntervalMs);
-        });
-    }, delay);
+  private get _stopped(): boolean {
+    return this._sweep.stopped;
   }
 
   /** Removes what is due now; resolves when done. */
@@ -142,11 +129,12 @@ export class Retention {
         if (entry.closedAt <= limit) due.push([gameId, entry]);
         else waiting = true;
       }
-      const batch = this._o.settings.retentionBatch;
-      for (let i = 0; i < due.length && !this._stopped; i += batch) {
-        await this._remove(stage, minute, due.slice(i, i + batch));
-        await yieldToOthers();
-      }
+      await inBatches(
+        due,
+        this._o.settings.retentionBatch,
+        () => this._stopped,
+        (games) => this._remove(stage, minute, games),
+      );
       // The cursor passes the minutes with nothing left to wait for, up to the first that has.
       if (waiting || this._stopped) doneSoFar = false;
       if (doneSoFar) this._cursor[stage] = minute + 1;

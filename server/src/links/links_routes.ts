@@ -12,8 +12,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { AddressBuckets } from '../address_buckets';
 import { type ClientAddress, socketAddress } from '../client_address';
-import { AddressRate } from './address_rate';
 import { allowAnyOrigin, pathnameOf, RequestError, readJsonBody, sendError, sendJson } from './body';
 import { type LinkStore, NoFreeCodeError } from './link_store';
 
@@ -29,6 +29,7 @@ const HOME_PATH = /^\/home\/([^/]+)$/;
 const MAX_BODY_BYTES = 4096;
 /** Links an address may ask for per minute, when the backend's settings name none. */
 export const DEFAULT_LINKS_PER_MINUTE = 30;
+const MINUTE_MS = 60_000;
 
 const identifier = z.string().min(1).max(200);
 const requestSchema = z.strictObject({
@@ -94,7 +95,9 @@ function origin(req: IncomingMessage, publicUrl: string | undefined): string {
 
 export function createLinksRoutes(options: LinksRoutesOptions) {
   const { store } = options;
-  const rate = new AddressRate(options.perMinute ?? DEFAULT_LINKS_PER_MINUTE, options.now);
+  const perMinute = options.perMinute ?? DEFAULT_LINKS_PER_MINUTE;
+  // Every address is counted, this machine's own too.
+  const rate = new AddressBuckets(perMinute, perMinute, MINUTE_MS, () => false, options.now);
 
   const clientAddress = options.clientAddress ?? socketAddress;
 
@@ -105,7 +108,7 @@ export function createLinksRoutes(options: LinksRoutesOptions) {
     res.setHeader('retry-after', String(seconds));
     throw new RequestError(
       429,
-      `too many invitation links asked from this address (at most ${rate.perMinute} a minute); try again in ${seconds} s`,
+      `too many invitation links asked from this address (at most ${perMinute} a minute); try again in ${seconds} s`,
     );
   }
 

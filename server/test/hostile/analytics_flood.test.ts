@@ -32,7 +32,7 @@ describe('an analytics flood from one address', () => {
     const PER_MINUTE = 2;
     backend = await startTestBackend(
       { dataDir, analyticsBatchesPerMinute: PER_MINUTE },
-      { limitAnalyticsOfThisMachine: true },
+      { exemptAddress: () => false },
     );
     const honest = { kind: 'screen_view', screenName: 'HomeRoute', time: 1 };
     expect((await post(backend.port, [honest])).status).toBe(204);

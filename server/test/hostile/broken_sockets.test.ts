@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import type { BackendSettings } from '../../src/settings';
-import { connectClient, startTestBackend, type TestClient } from '../loopback';
+import { startTestBackend } from '../loopback';
+import { type HonestPlayer, honestPlayer } from './sockets';
 import { answered, destroyTcpSockets, letGo, tcp, upgrade } from './tcp';
 
 let clientDir: string;
@@ -21,27 +22,14 @@ beforeAll(() => {
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
 let backend: RunningBackend | undefined;
-let honest: TestClient | undefined;
+let honest: HonestPlayer | undefined;
 afterEach(async () => {
   destroyTcpSockets();
-  honest?.db.close();
+  honest?.close();
   honest = undefined;
   await backend?.close();
   backend = undefined;
 });
-
-/** A player who writes its profile and reads it back. */
-async function honestPlayer(running: RunningBackend): Promise<() => Promise<void>> {
-  honest = connectClient(running, null);
-  const db = honest.db;
-  const { uid } = await db.signInAnonymously();
-  let turn = 0;
-  return async () => {
-    const name = `turn ${++turn}`;
-    await db.ref(`players/${uid}`).set({ uid, avatar: 'happy', name });
-    expect((await db.ref(`players/${uid}/name`).get()).value).toBe(name);
-  };
-}
 
 interface Case {
   readonly name: string;
@@ -181,7 +169,8 @@ describe('sockets that break', () => {
   it.each(cases)('$name: the backend plays on', async ({ settings, fill, attack }) => {
     backend = await startTestBackend({ clientDir, heartbeatTimeoutMs: 30_000, ...settings });
     const running = backend;
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     await play();
     await fill?.(running.port);
     for (let i = 0; i < 3; i++) await attack(running.port);

@@ -9,20 +9,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import { CloseCode } from '../../src/database/close_codes';
 import type { BackendSettings } from '../../src/settings';
-import { connectClient, startTestBackend, type TestClient } from '../loopback';
+import { startTestBackend } from '../loopback';
 import type { RawClient } from '../raw-client';
-import { closeOf, signedInRawClient } from './sockets';
+import { closeOf, type HonestPlayer, honestPlayer, signedInRawClient } from './sockets';
 
 /** 127.0.0.2 is the hostile address, counted; the honest player on 127.0.0.1 is not. */
 const HOSTILE = '127.0.0.2';
 const countHostile = { exemptAddress: (address: string) => address === '127.0.0.1' };
 
 let backend: RunningBackend | undefined;
-let honest: TestClient | undefined;
+let honest: HonestPlayer | undefined;
 const clients: RawClient[] = [];
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
-  honest?.db.close();
+  honest?.close();
   honest = undefined;
   await backend?.close();
   backend = undefined;
@@ -38,19 +38,6 @@ async function hostile(running: RunningBackend): Promise<RawClient> {
   const { client } = await signedInRawClient(running.port, HOSTILE);
   clients.push(client);
   return client;
-}
-
-/** A player who writes its profile and reads it back. */
-async function honestPlayer(running: RunningBackend): Promise<() => Promise<void>> {
-  honest = connectClient(running, null);
-  const db = honest.db;
-  const { uid } = await db.signInAnonymously();
-  let turn = 0;
-  return async () => {
-    const name = `turn ${++turn}`;
-    await db.ref(`players/${uid}`).set({ uid, avatar: 'happy', name });
-    expect((await db.ref(`players/${uid}/name`).get()).value).toBe(name);
-  };
 }
 
 const watch = (client: RawClient, path = 'games/g1/pad') => client.request({ op: 'watch', path });
@@ -82,7 +69,8 @@ describe('watches of one path', () => {
       message: 'At most 3 watches of one path from one address',
     });
     // Another address is not held back by this one.
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     const seen = collect(honest!.db.ref('games/g1/pad').watch());
     await expect.poll(() => seen.values.length).toBe(1);
     await play();
@@ -96,7 +84,8 @@ describe('work counted against the rate', () => {
 
   it('closes a watcher sent more change frames than its rate pays for, and serves a player meanwhile', async () => {
     const running = await start({ ...tight, changeFramesPerRequest: 1 });
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     const watcher = await hostile(running);
     for (let i = 0; i < 8; i++) expect((await watch(watcher)).t).toBe('ok');
     const closed = closeOf(watcher.socket);
@@ -122,7 +111,8 @@ describe('work counted against the rate', () => {
   ] as const)('reads of a large value: $name', async ({ readBytesPerRequest, outcome }) => {
     const running = await start({ ...tight, readBytesPerRequest });
     await running.database.ref('games/g1/pad').set('x'.repeat(100 * 1024) as JsonValue);
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     const reader = await hostile(running);
     const closed = closeOf(reader.socket);
     // Three reads of 100 KB: 21 requests' worth at 16 KB a request, 300 at 1 KB.
@@ -144,7 +134,8 @@ describe('the budget of an address', () => {
     // a read worth about 15 puts it some 10 s in debt.
     const running = await start({ requestRatePerAddress: 1, requestBurstPerAddress: 8 });
     await running.database.ref('games/g1/pad').set('x'.repeat(15 * 16 * 1024) as JsonValue);
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     const [reader, other] = [await hostile(running), await hostile(running)];
     expect(await reader.request({ op: 'get', path: 'games/g1/pad' })).toMatchObject({ t: 'ok' });
     let answered = false;

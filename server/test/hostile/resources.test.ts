@@ -6,37 +6,26 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningBackend } from '../../src/backend';
 import { CloseCode } from '../../src/database/close_codes';
-import { connectClient, SERVICE_TOKEN, startTestBackend, type TestClient } from '../loopback';
+import { SERVICE_TOKEN, startTestBackend } from '../loopback';
 import { rawClient } from '../raw-client';
-import { closeOf, signedInRawClient } from './sockets';
+import { closeOf, type HonestPlayer, honestPlayer, signedInRawClient } from './sockets';
 
 let backend: RunningBackend | undefined;
-let honest: TestClient | undefined;
+let honest: HonestPlayer | undefined;
 afterEach(async () => {
-  honest?.db.close();
+  honest?.close();
   honest = undefined;
   await backend?.close();
   backend = undefined;
 });
-
-async function honestPlayer(running: RunningBackend): Promise<() => Promise<void>> {
-  honest = connectClient(running, null);
-  const db = honest.db;
-  const { uid } = await db.signInAnonymously();
-  let turn = 0;
-  return async () => {
-    const name = `turn ${++turn}`;
-    await db.ref(`players/${uid}`).set({ uid, avatar: 'happy', name });
-    expect((await db.ref(`players/${uid}/name`).get()).value).toBe(name);
-  };
-}
 
 describe('idle sockets', () => {
   it('closes a few hundred sockets that never greet, and serves a player meanwhile', async () => {
     // A loaded machine may answer pings late: the honest player is not to be dropped for that here.
     backend = await startTestBackend({ greetingTimeoutMs: 500, heartbeatTimeoutMs: 30_000 });
     const running = backend;
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     // Each close is awaited from the socket's creation: on a slow machine the first ones close before the last open.
     const closes = Promise.all(
       Array.from({ length: 300 }, () => closeOf(new WebSocket(`ws://127.0.0.1:${running.port}/db`))),
@@ -69,7 +58,8 @@ describe('peers that never read', () => {
   ])('$name, the server’s buffered output within the bound', async ({ readers, settings, code, bound }) => {
     backend = await startTestBackend({ ...settings, outboundStallMs: 60_000, heartbeatTimeoutMs: 30_000 });
     const running = backend;
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     await running.database.ref('games/g1').set({ state: 'playing', type: 'private', creationDate: 1 });
     const sockets = await Promise.all(
       Array.from({ length: readers }, async () => {
@@ -114,7 +104,8 @@ describe('a peer whose output is backed up', () => {
       heartbeatTimeoutMs: 30_000,
     });
     const running = backend;
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     await running.database.ref('games/g1').set({ state: 'playing', type: 'private', creationDate: 1 });
     const { client: reader, uid } = await signedInRawClient(running.port);
     expect(await reader.request({ op: 'watch', path: 'games/g1/pad' })).toMatchObject({ t: 'ok' });
@@ -150,7 +141,8 @@ describe('a flood of requests', () => {
   ] as const)('%s', async (_name, who, count, outcome) => {
     backend = await startTestBackend(rate);
     const running = backend;
-    const play = await honestPlayer(running);
+    honest = await honestPlayer(running);
+    const { play } = honest;
     const flooder =
       who === 'user'
         ? (await signedInRawClient(running.port)).client

@@ -1,5 +1,8 @@
-/** Helpers of the hostile suite: how a raw socket ends, and a signed-in raw client. */
+/** Helpers of the hostile suite: how a raw socket ends, a signed-in raw client, and an honest player. */
+import type { RealtimeDatabase } from '@zanzorra/realtime';
+import { expect } from 'vitest';
 import WebSocket from 'ws';
+import { connectClient } from '../loopback';
 import { type RawClient, rawClient } from '../raw-client';
 
 export interface Closed {
@@ -28,4 +31,27 @@ export async function signedInRawClient(
   const signIn = await client.request({ op: 'signIn' });
   const { uid, token } = signIn.data as { uid: string; token: string };
   return { client, uid, token };
+}
+
+/** An honest player beside the attacks, signed in with a new anonymous account. */
+export interface HonestPlayer {
+  readonly db: RealtimeDatabase;
+  /** Writes its profile and reads it back: the server still serves it. */
+  readonly play: () => Promise<void>;
+  readonly close: () => void;
+}
+
+export async function honestPlayer(running: { port: number }): Promise<HonestPlayer> {
+  const { db } = connectClient(running, null);
+  const { uid } = await db.signInAnonymously();
+  let turn = 0;
+  return {
+    db,
+    play: async () => {
+      const name = `turn ${++turn}`;
+      await db.ref(`players/${uid}`).set({ uid, avatar: 'happy', name });
+      expect((await db.ref(`players/${uid}/name`).get()).value).toBe(name);
+    },
+    close: () => db.close(),
+  };
 }

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import { connectClient, SERVICE_TOKEN, startTestBackend } from '../loopback';
 import { spawnBackend } from '../process';
+import { killWithWritesInFlight } from '../writes_in_flight';
 import { describeOnPostgres, freshDatabase } from './cluster';
 
 describeOnPostgres('a node on PostgreSQL killed with kill -9', () => {
@@ -37,37 +38,12 @@ describeOnPostgres('a node on PostgreSQL killed with kill -9', () => {
     });
     const writer = connectClient(doomed);
     const watcher = connectClient(survivor);
-    const shown = new Set<string>();
-    const answered = new Set<string>();
-    let killed = false;
-    const kill = () => {
-      if (killed) return;
-      killed = true;
-      doomed.child.kill('SIGKILL');
-    };
-    watcher.db
-      .ref('inFlight')
-      .watch()
-      .listen((snapshot) => {
-        for (const key of Object.keys((snapshot.value as Record<string, number> | null) ?? {}))
-          shown.add(key);
-        if (shown.size >= 50) kill();
-      });
-    let next = 0;
-    const lanes = Array.from({ length: 8 }, async () => {
-      while (!killed && next < 5000) {
-        const key = `w${next++}`;
-        try {
-          await writer.db.ref(`inFlight/${key}`).set(Number(key.slice(1)));
-          answered.add(key);
-        } catch {
-          return;
-        }
-      }
-    });
-    await Promise.race([doomed.exited, Promise.all(lanes)]);
-    kill();
-    await doomed.exited;
+    const { shown, answered } = await killWithWritesInFlight(
+      doomed,
+      writer,
+      watcher,
+      (_key, { shown }) => shown.size >= 50,
+    );
     writer.db.close();
 
     const reader = connectClient(survivor);

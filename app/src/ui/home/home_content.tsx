@@ -12,7 +12,7 @@ import { useS } from '../../generated/l10n';
 import type { PageContentProps } from '../../presenter/presenter_page';
 import { primaryCallToActionTheme, textStyleToCss, useAppTheme } from '../../themes';
 import { AppIcon } from '../shared/app_icon';
-import { CallToAction, EdgeInsets } from '../shared/call_to_action/call_to_action';
+import { CallToAction, type CallToActionProps, EdgeInsets } from '../shared/call_to_action/call_to_action';
 import { ScaledStage } from '../shared/layout/scaled_stage';
 import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import type { AnimationController } from '../shared/motion/animation_controller';
@@ -130,7 +130,7 @@ function HomeLoaded({
               />
             )}
             <NicknameField initialName={initialName} onChanged={(name) => presenter.updateUser({ name })} />
-            <div style={{ height: GAP / 2, flex: 'none' }} />
+            <Gap height={GAP / 2} />
             {viewModel.invalidInvitation && viewModel.gameId === null && <InvalidInvitationNotice />}
             {viewModel.runningGameId !== null && (
               <BackToGameAction presenter={presenter} entrance={entrance} />
@@ -140,11 +140,9 @@ function HomeLoaded({
             ) : (
               <InvitationActions presenter={presenter} entrance={entrance} />
             )}
-            <div style={{ height: GAP, flex: 'none' }} />
-            <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
-              <BuyButton presenter={presenter} />
-            </ScaleOnEnterTransition>
-            <div style={{ height: GAP, flex: 'none' }} />
+            <Gap />
+            <BuyButton presenter={presenter} entrance={entrance} />
+            <Gap />
             <VersionLine viewModel={viewModel} />
           </ScaleOnEnterTransition>
         </div>
@@ -197,23 +195,47 @@ function TopBar({
   );
 }
 
+/** The space between two rows of the column. */
+function Gap({ height = GAP }: { height?: number }): ReactNode {
+  return <div style={{ height, flex: 'none' }} />;
+}
+
+/** A line said above the ways to play, centred. */
+function HomeMessage({ role, children }: { role?: 'status'; children: ReactNode }): ReactNode {
+  const theme = useAppTheme();
+  return (
+    <p
+      role={role}
+      style={{
+        ...textStyleToCss(theme.baseTheme.textTheme.displayMedium),
+        margin: 0,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </p>
+  );
+}
+
+/** A call to action the width of the column, springing in with the screen's entrance. */
+function EnteringAction({
+  entrance,
+  ...action
+}: CallToActionProps & { entrance: AnimationController }): ReactNode {
+  return (
+    <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
+      <CallToAction {...action} style={{ width: '100%' }} />
+    </ScaleOnEnterTransition>
+  );
+}
+
 /** Said once, where the invitation would have been: the code led to no game. */
 function InvalidInvitationNotice(): ReactNode {
   const s = useS();
-  const theme = useAppTheme();
   return (
     <>
-      <p
-        role="status"
-        style={{
-          ...textStyleToCss(theme.baseTheme.textTheme.displayMedium),
-          margin: 0,
-          textAlign: 'center',
-        }}
-      >
-        {s.homePageInvalidInvitationText}
-      </p>
-      <div style={{ height: GAP, flex: 'none' }} />
+      <HomeMessage role="status">{s.homePageInvalidInvitationText}</HomeMessage>
+      <Gap />
     </>
   );
 }
@@ -229,17 +251,15 @@ function BackToGameAction({
   const s = useS();
   return (
     <>
-      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
-        <CallToAction
-          label={s.homePageBackToGameButton}
-          maxLines={1}
-          theme={primaryCallToActionTheme}
-          action={() => presenter.onBackToGameTap()}
-          style={{ width: '100%' }}
-          testId="HomeBackToGame"
-        />
-      </ScaleOnEnterTransition>
-      <div style={{ height: GAP, flex: 'none' }} />
+      <EnteringAction
+        entrance={entrance}
+        label={s.homePageBackToGameButton}
+        maxLines={1}
+        theme={primaryCallToActionTheme}
+        action={() => presenter.onBackToGameTap()}
+        testId="HomeBackToGame"
+      />
+      <Gap />
     </>
   );
 }
@@ -255,28 +275,24 @@ function PlayActions({
   const enabled = presenter.canPlay;
   return (
     <>
-      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
-        <CallToAction
-          label={s.homePagePlayWithStrangersButton}
-          maxLines={2}
-          padding={EdgeInsets.symmetric(24, 4.5)}
-          enabled={enabled}
-          action={() => void presenter.onPlayWithStrangersTap()}
-          style={{ width: '100%' }}
-          testId="HomePlayWithStrangers"
-        />
-      </ScaleOnEnterTransition>
-      <div style={{ height: GAP, flex: 'none' }} />
-      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
-        <CallToAction
-          label={s.homePagePlayWithFriendsButton}
-          maxLines={1}
-          enabled={enabled}
-          action={() => void presenter.onPlayWithFriendsTap()}
-          style={{ width: '100%' }}
-          testId="HomePlayWithFriends"
-        />
-      </ScaleOnEnterTransition>
+      <EnteringAction
+        entrance={entrance}
+        label={s.homePagePlayWithStrangersButton}
+        maxLines={2}
+        padding={EdgeInsets.symmetric(24, 4.5)}
+        enabled={enabled}
+        action={() => void presenter.onPlayWithStrangersTap()}
+        testId="HomePlayWithStrangers"
+      />
+      <Gap />
+      <EnteringAction
+        entrance={entrance}
+        label={s.homePagePlayWithFriendsButton}
+        maxLines={1}
+        enabled={enabled}
+        action={() => void presenter.onPlayWithFriendsTap()}
+        testId="HomePlayWithFriends"
+      />
     </>
   );
 }
@@ -289,42 +305,37 @@ function InvitationActions({
   entrance: AnimationController;
 }): ReactNode {
   const s = useS();
-  const theme = useAppTheme();
   return (
     <>
-      <p
-        style={{
-          ...textStyleToCss(theme.baseTheme.textTheme.displayMedium),
-          margin: 0,
-          textAlign: 'center',
-        }}
-      >
-        {s.homePagePlayInvitedText}
-      </p>
-      <div style={{ height: GAP, flex: 'none' }} />
-      <ScaleOnEnterTransition animation={entrance} curve={Curves.elasticOut}>
-        <CallToAction
-          label={s.homePageJoinButton}
-          maxLines={1}
-          enabled={presenter.canPlay}
-          action={() => void presenter.onJoinTap()}
-          style={{ width: '100%' }}
-          testId="HomeJoin"
-        />
-      </ScaleOnEnterTransition>
+      <HomeMessage>{s.homePagePlayInvitedText}</HomeMessage>
+      <Gap />
+      <EnteringAction
+        entrance={entrance}
+        label={s.homePageJoinButton}
+        maxLines={1}
+        enabled={presenter.canPlay}
+        action={() => void presenter.onJoinTap()}
+        testId="HomeJoin"
+      />
     </>
   );
 }
 
-function BuyButton({ presenter }: { presenter: HomePresenter }): ReactNode {
+function BuyButton({
+  presenter,
+  entrance,
+}: {
+  presenter: HomePresenter;
+  entrance: AnimationController;
+}): ReactNode {
   const s = useS();
   return (
-    <CallToAction
+    <EnteringAction
+      entrance={entrance}
       label={s.homePageBuyButton}
       maxLines={1}
       theme={primaryCallToActionTheme}
       action={() => void presenter.buyZanzorra()}
-      style={{ width: '100%' }}
       testId="HomeBuy"
     />
   );

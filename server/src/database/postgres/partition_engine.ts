@@ -27,7 +27,7 @@ import {
   MemoryDatabase,
   normalizeValue,
   type PathWrite,
-  resolvePlaceholders,
+  planWrites,
   setAt,
   traceReads,
   type WritePlan,
@@ -598,15 +598,7 @@ export class PartitionEngine implements NodeEngine {
 
   /** What `MemoryDatabase.plan` does, on a tree of our choosing. */
   private _planOn(before: JsonValue, writes: readonly PathWrite[]): WritePlan {
-    const now = this._now();
-    let after = before;
-    const resolved: PathWrite[] = [];
-    for (const write of writes) {
-      const value = resolvePlaceholders(write.value, (rel) => getAt(before, [...write.path, ...rel]), now);
-      resolved.push({ path: write.path, value });
-      after = setAt(after, write.path, value);
-    }
-    return { before, after, writes: resolved };
+    return planWrites(before, writes, this._now());
   }
 
   /** The rows a plan changes: each written partition's new value, and null for rows it replaces. */
