@@ -10,6 +10,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import sirv from 'sirv';
 
 /** Text types with their character set, which sirv's own table leaves out. */
@@ -55,6 +56,40 @@ function decodedPath(url: string): string {
   }
 }
 
+/**
+ * Sends exactly the Content-Length the file had when it was looked up. A file
+ * replaced in place while it is read (a new build copied over) would
+ * otherwise send the new file's bytes past the declared end, which the next
+ * response on that keep-alive connection would be read from; a file that
+ * shrank ends its connection instead of leaving the client waiting.
+ */
+function sendDeclaredLength(source: Readable, res: ServerResponse): void {
+  // A file removed while it is read ends this response, not the process.
+  source.once('error', () => res.destroy());
+  const declared = Number(res.getHeader('content-length'));
+  if (!Number.isSafeInteger(declared)) return;
+  source.unpipe(res);
+  let left = declared;
+  source.on('data', (chunk: Buffer) => {
+    if (left <= 0) return;
+    const part = chunk.length > left ? chunk.subarray(0, left) : chunk;
+    left -= part.length;
+    const flushed = res.write(part);
+    if (left === 0) {
+      source.destroy();
+      res.end();
+    } else if (!flushed) {
+      source.pause();
+      res.once('drain', () => source.resume());
+    }
+  });
+  source.once('end', () => {
+    if (left > 0) res.destroy();
+    else if (!res.writableEnded) res.end();
+  });
+  res.once('close', () => source.destroy());
+}
+
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}) {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers });
   res.end(text);
@@ -77,8 +112,7 @@ export function createStaticHandler(clientDir: string, options: StaticFileOption
         isFingerprinted(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      // A file removed while it is read (a build replaced in place) ends this response, not the process.
-      res.once('pipe', (source) => source.once('error', () => res.destroy()));
+      res.once('pipe', (source) => sendDeclaredLength(source, res));
     },
   });
 

@@ -2,7 +2,7 @@
 // by the browser's Accept-Encoding, revalidation by ETag, source maps kept
 // back, and the client's page for every path that names no file.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -148,6 +148,46 @@ describe('the client files', () => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
     expect(Number(after.headers['content-length'])).toBe(Buffer.byteLength(next));
     expect(decoded(after)).toBe(next);
+  });
+
+  it('sends a file rewritten while it is read with its declared length, and the connection serves on', async () => {
+    const big = 'x'.repeat(8 * 1024 * 1024);
+    const target = await serve({ ...builtClient, 'assets/images/big.txt': big });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const first = await new Promise<{ declared: number; received: number }>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port: target.port, path: '/assets/images/big.txt', agent },
+          (res) => {
+            // Read nothing at first: the server is still reading the file when it grows.
+            res.pause();
+            writeFileSync(path.join(clientDir as string, 'assets/images/big.txt'), `${big}${big}`);
+            let received = 0;
+            res.on('data', (chunk: Buffer) => {
+              received += chunk.length;
+            });
+            res.on('end', () => resolve({ declared: Number(res.headers['content-length']), received }));
+            res.on('error', reject);
+            res.resume();
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(first.received).toBe(first.declared);
+      // The same socket: nothing of the grown file is left on it to be read as the next answer.
+      const next = await new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: target.port, path: '/index.html', agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(next).toBe(200);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it.each([[`/${ENTRY}.map`], [`/${ENTRY}.map?x=1`], [`/assets/index-QbU5q6vX.js%2emap`]])(
