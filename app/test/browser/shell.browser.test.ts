@@ -87,9 +87,11 @@ describe('the application shell in Chromium', () => {
     await pushPath(page, '/lobby/g1');
     await shows(page, 'LobbyRoute');
     await page.getByRole('listitem', { name: 'Ana (vous)' }).waitFor({ timeout: 15_000 });
+    // The lobby refuses back, each time: it stays, with its address (each refusal settles before the next press).
     await page.goBack();
+    await shows(page, 'LobbyRoute');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/lobby/g1');
     await page.goBack();
-    // The lobby refuses back: it stays, with its address.
     await shows(page, 'LobbyRoute');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/lobby/g1');
     await page.getByRole('listitem', { name: 'Ana (vous)' }).waitFor();
