@@ -83,6 +83,21 @@ export class InGameService {
     );
   }
 
+  /** Replaces the tentative choice with the cards still placed; none removes it. */
+  replaceTentativeUserCards(
+    cards: readonly PlayedCard[],
+    gameId: string,
+    roundId: string,
+    user: User,
+  ): Promise<void> {
+    return this.gameRepositoryService.preValidateUserCards(
+      cards.map((card) => card.uid),
+      gameId,
+      roundId,
+      user,
+    );
+  }
+
   preValidateUserCards(
     firstCard: PlayedCard,
     gameId: string,

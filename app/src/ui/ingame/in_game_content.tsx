@@ -133,7 +133,7 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
       setBossDropped(undefined);
       presenter.takeBackBossCard();
     } else {
-      presenter.takeBackCard(slot);
+      presenter.takeBackCard(slot, round);
     }
   };
 

@@ -656,6 +656,24 @@ describe('answering by taps', () => {
     expect(await stored('preChosenCardsIds/me')).toEqual(['a2']);
   });
 
+  it.each([
+    ['one blank: nothing left, no tentative choice', 'q1', [0, 0], null],
+    ['two blanks: the card still placed', 'q2', [0, 1, 0], ['a2']],
+  ])(
+    'a card taken back leaves the tentative choice (%s), so the time-out does not play it',
+    async (_case, question, taps, left) => {
+      await seed([{ n: 1, status: 'userSelection', question }]);
+      const p = await open('me', new InGameRouteArgs('g1', null, ['a1', 'a2', 'a3']));
+      const bossCard = await p.loadCardModel(question, 'deck', '1', true);
+      const r = await round(p);
+      for (const index of taps) {
+        p.tapHandCard(index, r, bossCard);
+        await settle();
+      }
+      expect(await stored('preChosenCardsIds/me')).toEqual(left);
+    },
+  );
+
   it('the boss takes a tapped answer back out of the verdict slot', async () => {
     await seed([{ n: 1, status: 'bossSelection', boss: me, chosen: { bob: ['b2'] } }]);
     const p = await open();

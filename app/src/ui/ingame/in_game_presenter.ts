@@ -362,21 +362,32 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     const vm = this.inGameState;
     const card = vm.handCards[index];
     if (!card?.isSeen || vm.missingCardIds.has(card.uid)) return;
-    if (vm.firstCard === card) this.takeBackCard('first');
-    else if (vm.secondCard === card) this.takeBackCard('second');
+    if (vm.firstCard === card) this.takeBackCard('first', round);
+    else if (vm.secondCard === card) this.takeBackCard('second', round);
     else if (bossCard?.isDoubleCard && vm.firstCard) this.selectCard({ bossCard, round, secondCard: card });
     else this.selectCard({ bossCard, round, firstCard: card });
   }
 
   /**
-   * Empties a slot. The tentative choice already written stays until the
-   * next complete one replaces it.
+   * Empties a slot. The tentative choice written before is replaced by what
+   * is still placed, so the time-out does not play a card taken back.
    */
-  takeBackCard(slot: 'first' | 'second'): void {
+  takeBackCard(slot: 'first' | 'second', round?: RoundModel): void {
     const vm = this.inGameState;
     if (slot === 'first') vm.firstCard = null;
     else vm.secondCard = null;
     this.refreshView();
+    if (round && !round.isBoss(vm.currentUser)) void this._withdrawTentative(round);
+  }
+
+  private async _withdrawTentative(round: RoundModel): Promise<void> {
+    const vm = this.inGameState;
+    const placed = [vm.firstCard, vm.secondCard].filter((card): card is ZanzorraCardModel => card !== null);
+    try {
+      await this._inGame.replaceTentativeUserCards(placed, vm.gameId, round.uid ?? '', vm.currentUser);
+    } catch (error) {
+      debugLog(`Tentative choice not withdrawn: ${String(error)}`);
+    }
   }
 
   /** Empties the boss's verdict slot. */
