@@ -38,8 +38,3 @@ export function trustedProxyOf(proxies: readonly string[]): (address: string) =>
   const trusted = proxyAddr.compile([...proxies]);
   return (address) => address !== '' && trusted(address, 0);
 }
-
-/** Whether the address is this machine's own (loopback, also as an IPv4-mapped IPv6 address). */
-export function onThisMachine(address: string): boolean {
-  return /^(127\.|::1$|::ffff:127\.)/i.test(address);
-}

@@ -9,10 +9,11 @@
  * The figures say how busy the site is, so they are answered only to this
  * machine or to a scraper that shows the METRICS_TOKEN.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import { type ClientAddress, onThisMachine } from './client_address';
+import { thisMachine } from './address_counts';
+import type { ClientAddress } from './client_address';
+import { sameSecret } from './database/accounts';
 import { sendJson } from './links/body';
 
 export const METRICS_PATH = '/metrics';
@@ -129,16 +130,10 @@ export interface MetricsRouteOptions {
 /** A request straight from this machine: its address is local and no proxy forwarded it. */
 function fromThisMachine(req: IncomingMessage, clientAddress: ClientAddress): boolean {
   return (
-    onThisMachine(clientAddress(req)) &&
+    thisMachine(clientAddress(req)) &&
     req.headers['x-forwarded-for'] === undefined &&
     req.headers.forwarded === undefined
   );
-}
-
-/** Compared through their digests, so neither the content nor the length of the token shows in the time taken. */
-function sameToken(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function bearerToken(req: IncomingMessage): string | undefined {
@@ -149,7 +144,7 @@ function bearerToken(req: IncomingMessage): string | undefined {
 export function createMetricsRoute(options: MetricsRouteOptions) {
   const allowed = (req: IncomingMessage) => {
     const given = bearerToken(req);
-    if (given !== undefined) return options.token !== undefined && sameToken(given, options.token);
+    if (given !== undefined) return options.token !== undefined && sameSecret(given, options.token);
     return fromThisMachine(req, options.clientAddress);
   };
 

@@ -4,7 +4,7 @@
  * long as its signature checks and it has not expired. Each greeting hands
  * out a fresh token, so an account in use never expires.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DamagedDataError } from './damaged_data_error';
@@ -72,9 +72,9 @@ export class TokenSigner {
 
 /** Compares two secrets in constant time. */
 export function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  // Compared through their digests, so neither the content nor the length of the secret shows in the time taken.
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
 }
 
 /**
