@@ -24,10 +24,10 @@
  * in between. No playing game, and no player of an open or playing game, is
  * ever touched.
  */
-import { DatabasePaths, GameState, GameType, isJsonMap, keyProblem, RootNode } from '@zanzorra/game';
+import { DatabasePaths, GameState, GameType, keyProblem, RootNode } from '@zanzorra/game';
 import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
-import type { Writes } from './records';
+import { storedMap, type Writes } from './records';
 import type { GameMasterLog } from './runner';
 import type { GameMasterSettings } from './settings';
 import { inBatches, PeriodicSweep } from './sweeps';
@@ -42,7 +42,6 @@ export interface LeftoverRetentionOptions {
 }
 
 type Map_ = Record<string, JsonValue>;
-const asMap = (value: JsonValue | undefined): Map_ => (isJsonMap(value) ? (value as Map_) : {});
 
 /** The roots keyed by uid that an account fills. */
 const ACCOUNT_ROOTS = [
@@ -59,18 +58,18 @@ const same = (a: JsonValue | undefined, b: JsonValue | undefined) =>
 
 /** The players' uids of a game or a room. */
 function seatedUids(node: JsonValue | undefined, into: Set<string>): void {
-  for (const seat of Object.values(asMap(asMap(node).players))) {
-    const uid = asMap(seat).uid;
+  for (const seat of Object.values(storedMap(storedMap(node).players))) {
+    const uid = storedMap(seat).uid;
     if (typeof uid === 'string') into.add(uid);
   }
 }
 
 const unstartedPrivate = (game: JsonValue | undefined): boolean => {
-  const node = asMap(game);
+  const node = storedMap(game);
   return (
     node.state === GameState.open &&
     node.type === GameType.private &&
-    Object.keys(asMap(node.rounds)).length === 0
+    Object.keys(storedMap(node.rounds)).length === 0
   );
 };
 
@@ -103,7 +102,7 @@ export class LeftoverRetention {
 
   /** One sweep: rooms, then unstarted games, then accounts; resolves when done. */
   async runOnce(): Promise<void> {
-    const rooms = await this._rooms(asMap(await this._read(RootNode.waitingRooms)));
+    const rooms = await this._rooms(storedMap(await this._read(RootNode.waitingRooms)));
     const held = new Set<string>();
     for (const room of rooms) seatedUids(room, held);
     await this._games(held);
@@ -134,7 +133,7 @@ export class LeftoverRetention {
   private async _rooms(rooms: Map_): Promise<JsonValue[]> {
     const languages = new Set([
       ...this._o.roomLanguages,
-      ...Object.keys(asMap(await this._read(RootNode.decksInfos))),
+      ...Object.keys(storedMap(await this._read(RootNode.decksInfos))),
     ]);
     const orphans = Object.keys(rooms).filter((language) => !languages.has(language));
     const removed = await this._inBatches(orphans, async (language, writes) => {
@@ -156,7 +155,7 @@ export class LeftoverRetention {
     const now = clock.now();
     const due: string[] = [];
     const unstarted = new Set<string>();
-    for (const gameId of Object.keys(asMap(await this._read(RootNode.liveGames)))) {
+    for (const gameId of Object.keys(storedMap(await this._read(RootNode.liveGames)))) {
       if (this._stopped || keyProblem(gameId) !== undefined) continue;
       const game = await this._read(DatabasePaths.game(gameId));
       seatedUids(game, held);
@@ -164,7 +163,7 @@ export class LeftoverRetention {
       unstarted.add(gameId);
       const firstSeen = this._unstartedSince.get(gameId) ?? now;
       this._unstartedSince.set(gameId, firstSeen);
-      const created = asMap(game).creationDate;
+      const created = storedMap(game).creationDate;
       const since = typeof created === 'number' && created <= now ? Math.min(created, firstSeen) : firstSeen;
       if (now - since >= settings.openGameRetentionMs) due.push(gameId);
     }
@@ -190,7 +189,7 @@ export class LeftoverRetention {
     const uids = new Set<string>();
     let statuses: Map_ = {};
     for (const root of ACCOUNT_ROOTS) {
-      const node = asMap(await this._read(root));
+      const node = storedMap(await this._read(root));
       if (root === RootNode.status) statuses = node;
       for (const uid of Object.keys(node)) uids.add(uid);
     }
@@ -198,13 +197,13 @@ export class LeftoverRetention {
     const idle: string[] = [];
     for (const uid of uids) {
       if (held.has(uid) || keyProblem(uid) !== undefined) continue;
-      const date = asMap(statuses[uid]).date;
+      const date = storedMap(statuses[uid]).date;
       if (typeof date !== 'number' || date > now) undated.push(uid);
       else if (now - date >= settings.accountIdleMs) idle.push(uid);
     }
     // No believable date: the clock's time now, so the idle time counts from this sweep.
     await this._inBatches(undated, async (uid, writes) => {
-      const presence = asMap(statuses[uid]).presence;
+      const presence = storedMap(statuses[uid]).presence;
       writes[DatabasePaths.status(uid)] = {
         presence: presence === 'online' ? 'online' : 'offline',
         date: now,

@@ -136,6 +136,10 @@ export interface RoundRecord {
 
 const asMap = (value: unknown): Record<string, unknown> => (isJsonMap(value) ? value : {});
 
+/** A stored value read as a map: an absent or non-map value reads as an empty one. */
+export const storedMap = (value: JsonValue | undefined): Record<string, JsonValue> =>
+  isJsonMap(value) ? (value as Record<string, JsonValue>) : {};
+
 function cardMap(value: unknown): { lists: Map<string, string[]>; malformed: string[] } {
   const lists = new Map<string, string[]>();
   const malformed: string[] = [];

@@ -12,11 +12,11 @@
  * the minutes that are due, so its cost follows what is removed, not what is
  * stored. Only games found in state "closed" are touched.
  */
-import { DatabasePaths, GameKey, GameState, isJsonMap, keyProblem, RootNode } from '@zanzorra/game';
+import { DatabasePaths, GameKey, GameState, keyProblem, RootNode } from '@zanzorra/game';
 import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { type ClosedEntry, minuteOf } from './live_index';
-import type { Writes } from './records';
+import { storedMap, type Writes } from './records';
 import type { GameMasterLog } from './runner';
 import type { GameMasterSettings } from './settings';
 import { inBatches, PeriodicSweep } from './sweeps';
@@ -28,13 +28,10 @@ export interface RetentionOptions {
   readonly log: GameMasterLog;
 }
 
-type Map_ = Record<string, JsonValue>;
-const asMap = (value: JsonValue | undefined): Map_ => (isJsonMap(value) ? (value as Map_) : {});
-
 type Stage = 'details' | 'record';
 
 function readEntry(value: JsonValue | undefined): ClosedEntry | undefined {
-  const map = asMap(value);
+  const map = storedMap(value);
   return typeof map.closedAt === 'number'
     ? { closedAt: map.closedAt, trimmed: map.trimmed === true }
     : undefined;
@@ -46,13 +43,17 @@ function readEntry(value: JsonValue | undefined): ClosedEntry | undefined {
  */
 export function scoresOf(game: JsonValue): { scores: Record<string, number>; winners: string[] } {
   const scores: Record<string, number> = {};
-  for (const player of Object.values(asMap(asMap(game).players))) {
-    const uid = asMap(player).uid;
+  for (const player of Object.values(storedMap(storedMap(game).players))) {
+    const uid = storedMap(player).uid;
     if (typeof uid === 'string' && keyProblem(uid) === undefined) scores[uid] = 0;
   }
-  for (const round of Object.values(asMap(asMap(game).rounds))) {
-    const uid = asMap(asMap(round).winner).uid;
-    if (typeof uid === 'string' && keyProblem(uid) === undefined && asMap(round).roundStatus === 'finished')
+  for (const round of Object.values(storedMap(storedMap(game).rounds))) {
+    const uid = storedMap(storedMap(round).winner).uid;
+    if (
+      typeof uid === 'string' &&
+      keyProblem(uid) === undefined &&
+      storedMap(round).roundStatus === 'finished'
+    )
       scores[uid] = (scores[uid] ?? 0) + 1;
   }
   const best = Math.max(0, ...Object.values(scores));
@@ -94,7 +95,7 @@ export class Retention {
     const { settings, clock } = this._o;
     if (!this._atStart) {
       // Once per start: which minutes the index holds; after that only due minutes are read.
-      const minutes = Object.keys(asMap((await this._o.database.ref(RootNode.closedGames).get()).value))
+      const minutes = Object.keys(storedMap((await this._o.database.ref(RootNode.closedGames).get()).value))
         .map(Number)
         .filter(Number.isSafeInteger)
         .sort((x, y) => x - y);
@@ -117,7 +118,7 @@ export class Retention {
     let doneSoFar = true;
     for (const minute of this._minutes(stage, minuteOf(limit))) {
       if (this._stopped) return;
-      const entries = asMap(
+      const entries = storedMap(
         (await this._o.database.ref(DatabasePaths.closedGamesOfMinute(minute)).get()).value,
       );
       const due: [string, ClosedEntry][] = [];
@@ -152,7 +153,7 @@ export class Retention {
     for (const [gameId, entry] of games) {
       const entryPath = DatabasePaths.closedGame(minute, gameId);
       const game = (await database.ref(DatabasePaths.game(gameId)).get()).value;
-      if (game !== null && asMap(game).state !== GameState.closed) {
+      if (game !== null && storedMap(game).state !== GameState.closed) {
         // Never a live game: a wrong entry is dropped and the game left as it is.
         log.warn(`game master: retention: game ${gameId} is not closed; left as it is`);
         writes[entryPath] = null;
@@ -161,7 +162,7 @@ export class Retention {
       writes[DatabasePaths.botsOfGame(gameId)] = null;
       writes[DatabasePaths.emotes(gameId)] = null;
       // A game closed before its first round has nothing the leaderboard shows: it goes whole.
-      const neverStarted = Object.keys(asMap(asMap(game).rounds)).length === 0;
+      const neverStarted = Object.keys(storedMap(storedMap(game).rounds)).length === 0;
       if (stage === 'record' || game === null || neverStarted) {
         writes[DatabasePaths.game(gameId)] = null;
         writes[entryPath] = null;

@@ -11,7 +11,7 @@
  * time; a change that arrives meanwhile plans it again afterwards.
  */
 
-import { DatabasePaths, isJsonMap, keyProblem, type RandomSource } from '@zanzorra/game';
+import { DatabasePaths, keyProblem, type RandomSource } from '@zanzorra/game';
 import {
   ABORT_TRANSACTION,
   type JsonValue,
@@ -33,6 +33,7 @@ import {
   readGame,
   readPresence,
   readWaitingRoom,
+  storedMap,
 } from './records';
 import { checkRoom, describeRoomCheck, type RoomCheck } from './room_repair';
 import { dropBots, dropGone, type IsGone, planRoom, seatBot } from './rooms';
@@ -69,7 +70,6 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_STEPS_WITHOUT_CHANGE = 3;
 
 type Map_ = Record<string, JsonValue>;
-const asMap = (value: JsonValue | undefined): Map_ => (isJsonMap(value) ? (value as Map_) : {});
 
 interface Task {
   busy: boolean;
@@ -130,7 +130,9 @@ export class GameMasterRunner {
   }
 
   start(): void {
-    this._subscriptions.push(this._watch(DatabasePaths.liveGames(), (value) => this._onIndex(asMap(value))));
+    this._subscriptions.push(
+      this._watch(DatabasePaths.liveGames(), (value) => this._onIndex(storedMap(value))),
+    );
     // Only the rooms of the languages with a deck: no game can be played in any other.
     for (const language of new Set(this._o.roomLanguages ?? [])) {
       if (keyProblem(language) !== undefined) continue;
@@ -220,8 +222,8 @@ export class GameMasterRunner {
   /** Follows the presence of the humans seated in a room, so that one gone for good loses the seat. */
   private _indexRoomHumans(language: string, room: JsonValue): void {
     const uids = new Set(
-      Object.values(asMap(asMap(room).players))
-        .map((seat) => asMap(seat))
+      Object.values(storedMap(storedMap(room).players))
+        .map((seat) => storedMap(seat))
         .filter((seat) => seat.isAbot !== true)
         .map((seat) => seat.uid)
         .filter((uid): uid is string => typeof uid === 'string' && isPlainKey(uid)),
@@ -279,13 +281,13 @@ export class GameMasterRunner {
    * its first value, and cost a watch per change).
    */
   private _indexPlayers(gameId: string, node: JsonValue | undefined): void {
-    const game = asMap(node);
+    const game = storedMap(node);
     // Closed games no longer care about presence.
     const uids =
       game.state === 'closed'
         ? []
-        : Object.values(asMap(game.players))
-            .map((player) => asMap(player).uid)
+        : Object.values(storedMap(game.players))
+            .map((player) => storedMap(player).uid)
             .filter((uid): uid is string => typeof uid === 'string' && isPlainKey(uid));
     const before = this._playersOfGame.get(gameId) ?? [];
     if (before.length === uids.length && before.every((uid, i) => uid === uids[i])) return;
@@ -492,7 +494,9 @@ export class GameMasterRunner {
 
   private _botsOf(gameId: string, roundId: string): Map<string, BotBehaviorRecord> {
     const bots = new Map<string, BotBehaviorRecord>();
-    for (const [botId, value] of Object.entries(asMap(asMap(this._followed.get(gameId)?.bots)[roundId]))) {
+    for (const [botId, value] of Object.entries(
+      storedMap(storedMap(this._followed.get(gameId)?.bots)[roundId]),
+    )) {
       const behavior = readBotBehavior(value);
       if (behavior && behavior.botId === botId) bots.set(botId, behavior);
     }
