@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone } from './harness';
@@ -40,8 +41,9 @@ describe('npm run dev in Chromium', () => {
     const ready = new Promise<void>((resolve, reject) => {
       for (const stream of [dev.stdout, dev.stderr]) {
         stream?.on('data', (chunk: Buffer) => {
+          // Vite colours its lines whenever CI is set, the port in bold among them.
           output += chunk.toString();
-          if (output.includes(`Local:   ${origin}/`)) resolve();
+          if (stripVTControlCharacters(output).includes(`Local:   ${origin}/`)) resolve();
         });
       }
       void exited.then((code) =>
