@@ -30,7 +30,9 @@ export class RestartingBackend {
 
   /** Starts the backend (on a free port the first time, then on the same one). */
   start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'backend.ts')], {
+    // BENCH_BACKEND_NODE_ARGS: extra Node flags for the backend, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+    const extra = (process.env.BENCH_BACKEND_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(here, 'backend.ts')], {
       env: { ...process.env, ...this._env, PORT: String(this._port), HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -38,7 +38,15 @@ type Sql = postgres.Sql;
 
 import type { NodeEngine, PlanCheck } from '../node_engine';
 import { partitionDepth } from '../store';
-import { CHANGES, CHANGES_CHANNEL, createSchema, PARTITIONS, prefixRange } from './schema';
+import {
+  CHANGED_MEANWHILE,
+  CHANGES,
+  CHANGES_CHANNEL,
+  COMMIT,
+  createSchema,
+  PARTITIONS,
+  prefixRange,
+} from './schema';
 import { checkServer } from './server_check';
 
 /** Plans of one write, counting those after a conflict and those after loading what it read. */
@@ -56,6 +64,8 @@ const CLIENT_OPTIONS = {
   backoff: (attempts: number) => Math.min(0.1 * attempts, 1),
 } as const;
 
+/** Changes of unknown writers remembered while commits are unanswered. */
+const MAX_UNCLAIMED = 10_000;
 /** Keys per query when the whole cache is read again. */
 const RELOAD_CHUNK = 500;
 
@@ -111,12 +121,6 @@ function overlay(tree: JsonValue, rows: readonly StoredRow[]): JsonValue {
     result = setAt(result, path, row.value);
   }
   return result;
-}
-
-class Conflict extends Error {
-  constructor(readonly keys: readonly string[]) {
-    super(`changed meanwhile: ${keys.join(', ')}`);
-  }
 }
 
 const unavailable = () =>
@@ -197,7 +201,10 @@ export class PartitionEngine implements NodeEngine {
   private readonly _heldKeys = new Map<string, number>();
   private readonly _heldPrefixes = new Map<string, number>();
   /** Writes of this node waiting for the stream to bring their change back, by change id. */
-  private readonly _awaited = new Map<number, () => void>();
+  private readonly _awaited = new Map<number, { resolve: () => void; rows: readonly StoredRow[] }>();
+  /** Changes the stream brought while this node's commits were unanswered: maybe theirs (cleared when none is). */
+  private readonly _unclaimed = new Set<number>();
+  private _committing = 0;
   /** A client of one connection, for the slot: a temporary slot lives as long as its session. */
   private _stream: Sql | undefined;
   private _slot = '';
@@ -364,7 +371,7 @@ export class PartitionEngine implements NodeEngine {
     if (this._closed) return;
     this._closed = true;
     for (const timer of this._timers) clearInterval(timer);
-    for (const release of this._awaited.values()) release();
+    for (const { resolve } of this._awaited.values()) resolve();
     this._awaited.clear();
     // The slot is temporary: it goes with its session.
     const stream = this._stream;
@@ -653,11 +660,11 @@ export class PartitionEngine implements NodeEngine {
   }
 
   /**
-   * Commits a plan in one transaction. The rows it writes are locked first
-   * and the rows it read are shared; any found at another version than
-   * planned on is taken as it is stored and the write planned again inside
-   * the transaction, on locked rows, so contention costs a plan, not a
-   * round trip lost. Resolves once committed, with the stream's bringing it back to wait for.
+   * Commits a plan in one statement (`zanzorra_commit`): it writes only if
+   * every row the plan was made on is still at its planned version, and
+   * otherwise returns those that changed, as stored; the write is then
+   * planned again on them (over the cache, never shown) and sent again.
+   * Resolves once committed, with the stream's bringing it back to wait for.
    */
   private async _commit(
     first: PlannedAttempt,
@@ -668,112 +675,82 @@ export class PartitionEngine implements NodeEngine {
     | { kind: 'load'; scopes: Scope[] }
     | { kind: 'none' }
   > {
-    let changeId = 0;
-    let stored: StoredRow[] = [];
-    let delivered: Promise<void> | undefined;
-    let outcome:
-      | { kind: 'done'; plan: WritePlan }
-      | { kind: 'load'; scopes: Scope[] }
-      | { kind: 'none' }
-      | undefined;
-    try {
-      await this._sql.begin(async (tx) => {
-        let attempt = first;
-        /** Rows as found in this transaction: planned on again, instead of the cache's. */
-        const fresh = new Map<string, StoredRow>();
-        const locked = new Set<string>();
-        const shared = new Set<string>();
-        const sharedPrefixes = new Set<string>();
-        for (let pass = 0; ; pass++) {
-          const toLock = [...attempt.rows.keys()].filter((key) => !locked.has(key)).sort();
-          const toShare = [...attempt.planned.keys()].filter(
-            (key) => !attempt.rows.has(key) && !locked.has(key) && !shared.has(key),
-          );
-          const prefixes = [...attempt.prefixes.keys()].filter((prefix) => !sharedPrefixes.has(prefix));
-          // Rows planned on as absent are made (version 0, no value) so that they can be locked too;
-          // a row once made is never deleted, so the others exist.
-          const absent = toLock.filter((key) => (attempt.planned.get(key) ?? 0) === 0 || pass > 0);
-          if (absent.length > 0) {
-            await tx`INSERT INTO ${tx(PARTITIONS)} (key, value, version)
-              SELECT key, NULL, 0 FROM unnest(${absent}::text[]) AS key ON CONFLICT (key) DO NOTHING`;
-          }
-          if (toLock.length > 0) {
-            const found = await tx<{ key: string; version: string; value: string | null }[]>`
-              SELECT key, version, value FROM ${tx(PARTITIONS)} WHERE key = ANY(${toLock}) ORDER BY key FOR UPDATE`;
-            for (const row of found) fresh.set(row.key, storedRow(row));
-            for (const key of toLock) locked.add(key);
-          }
-          if (toShare.length > 0) {
-            const found = await tx<{ key: string; version: string; value: string | null }[]>`
-              SELECT key, version, value FROM ${tx(PARTITIONS)} WHERE key = ANY(${toShare}) ORDER BY key FOR SHARE`;
-            for (const row of found) fresh.set(row.key, storedRow(row));
-            for (const key of toShare) shared.add(key);
-          }
-          for (const prefix of prefixes) {
-            const range = prefixRange(prefix);
-            const found = range
-              ? await tx<{ key: string; version: string; value: string | null }[]>`
-                  SELECT key, version, value FROM ${tx(PARTITIONS)} WHERE key >= ${range.from} AND key < ${range.to} FOR SHARE`
-              : await tx<{ key: string; version: string; value: string | null }[]>`
-                  SELECT key, version, value FROM ${tx(PARTITIONS)} FOR SHARE`;
-            for (const row of found) fresh.set(row.key, storedRow(row));
-            sharedPrefixes.add(prefix);
-          }
-          const stale: StoredRow[] = [];
-          for (const [key, version] of attempt.planned) {
-            const row = fresh.get(key);
-            if ((row?.version ?? 0) !== version) stale.push(row ?? { key, version: 0, value: null });
-          }
-          for (const [prefix, expected] of attempt.prefixes) {
-            for (const row of fresh.values()) {
-              if (under(row.key, prefix) && row.version !== (expected.get(row.key) ?? 0)) stale.push(row);
-            }
-          }
-          if (stale.length === 0) break;
-          if (pass >= MAX_PLANS) throw new Conflict(stale.map((row) => row.key));
-          // Planned on what this transaction found: fresh rows over the cache, never shown.
-          const tree = overlay(this._cache.plan([]).before, [...fresh.values()]);
-          const again = this._planWith(tree, fresh, build, check);
-          if (again.kind !== 'plan') {
-            outcome = again;
-            return;
-          }
-          attempt = again;
-        }
-        const keys = [...attempt.rows.keys()].sort();
-        if (keys.length === 0) {
-          outcome = { kind: 'done', plan: attempt.plan };
-          return;
-        }
-        const texts = keys.map((key) => {
-          const value = attempt.rows.get(key) ?? null;
-          return value === null ? null : JSON.stringify(value);
-        });
-        const written = await tx<{ key: string; version: string }[]>`
-          UPDATE ${tx(PARTITIONS)} AS p SET value = w.value, version = p.version + 1
-          FROM (SELECT unnest(${keys}::text[]) AS key, unnest(${texts as string[]}::text[]) AS value) AS w
-          WHERE p.key = w.key RETURNING p.key, p.version`;
-        const versions = new Map(written.map((row) => [row.key, Number(row.version)]));
-        const change: [string, number, JsonValue][] = keys.map((key) => [
-          key,
-          versions.get(key) ?? 0,
-          attempt.rows.get(key) ?? null,
-        ]);
-        const [inserted] = await tx<{ id: string }[]>`
-          WITH inserted AS (INSERT INTO ${tx(CHANGES)} (rows) VALUES (${JSON.stringify(change)}) RETURNING id)
-          SELECT id, pg_notify(${CHANGES_CHANNEL}, '') FROM inserted`;
-        changeId = Number(inserted!.id);
-        stored = change.map(([key, version, value]) => ({ key, version, value }));
-        // Waited for before the commit, so that the stream cannot bring it back unseen.
-        delivered = new Promise<void>((resolve) => this._awaited.set(changeId, resolve));
-        outcome = { kind: 'done', plan: attempt.plan };
-      });
-    } catch (error) {
-      if (changeId !== 0) this._awaited.delete(changeId);
-      if (error instanceof DatabaseError) throw error;
-      if (error instanceof Conflict || isSerialisationFailure(error)) {
+    let attempt = first;
+    /** Rows found changed at commit, planned on again instead of the cache's. */
+    const fresh = new Map<string, StoredRow>();
+    for (let pass = 0; ; pass++) {
+      const keys = [...attempt.rows.keys()].sort();
+      if (keys.length === 0) return { kind: 'done', plan: attempt.plan, delivered: Promise.resolve() };
+      const result = await this._send(attempt, keys);
+      if (result.kind === 'retry') {
+        // Taken meanwhile by a write whose change the stream has yet to bring.
+        await this._readStream();
         return { kind: 'load', scopes: [] };
       }
+      if (result.kind === 'done') {
+        return { kind: 'done', plan: attempt.plan, delivered: result.delivered };
+      }
+      if (pass + 1 >= MAX_PLANS) return { kind: 'load', scopes: [] };
+      for (const row of result.stale) fresh.set(row.key, row);
+      const tree = overlay(this._cache.plan([]).before, [...fresh.values()]);
+      const again = this._planWith(tree, fresh, build, check);
+      if (again.kind !== 'plan') return again;
+      attempt = again;
+    }
+  }
+
+  /** One `zanzorra_commit` of a plan: its change id once committed, or the rows found changed. */
+  private async _send(
+    attempt: PlannedAttempt,
+    keys: readonly string[],
+  ): Promise<
+    { kind: 'done'; delivered: Promise<void> } | { kind: 'stale'; stale: StoredRow[] } | { kind: 'retry' }
+  > {
+    const versions = keys.map((key) => attempt.planned.get(key) ?? 0);
+    const texts = keys.map((key) => {
+      const value = attempt.rows.get(key) ?? null;
+      return value === null ? null : JSON.stringify(value);
+    });
+    const readKeys = [...attempt.planned.keys()].filter((key) => !attempt.rows.has(key));
+    const readVersions = readKeys.map((key) => attempt.planned.get(key) ?? 0);
+    const below = new Map<string, number>();
+    for (const rows of attempt.prefixes.values()) for (const [key, version] of rows) below.set(key, version);
+    const stored: StoredRow[] = keys.map((key, i) => ({
+      key,
+      version: versions[i]! + 1,
+      value: attempt.rows.get(key) ?? null,
+    }));
+    // The change as the stream brings it back: [[key, version, value], …].
+    const change = `[${keys.map((key, i) => `[${JSON.stringify(key)},${versions[i]! + 1},${texts[i] ?? 'null'}]`).join(',')}]`;
+    this._committing++;
+    try {
+      const found = await this._sql<
+        { change_id: string | null; stale_key: string; stale_version: string; stale_value: string | null }[]
+      >`SELECT * FROM ${this._sql(COMMIT)}(
+          ${keys as string[]}::text[], ${versions}::bigint[], ${texts as string[]}::text[],
+          ${readKeys}::text[], ${readVersions}::bigint[],
+          ${[...attempt.prefixes.keys()]}::text[], ${[...below.keys()]}::text[], ${[...below.values()]}::bigint[],
+          ${change})`;
+      const id = found[0]?.change_id;
+      if (id === null || id === undefined) {
+        return {
+          kind: 'stale',
+          stale: found.map((row) =>
+            storedRow({ key: row.stale_key, version: row.stale_version, value: row.stale_value }),
+          ),
+        };
+      }
+      const changeId = Number(id);
+      // The stream may have brought it back before the answer came.
+      if (this._unclaimed.delete(changeId)) return { kind: 'done', delivered: Promise.resolve() };
+      const delivered = new Promise<void>((resolve) =>
+        this._awaited.set(changeId, { resolve, rows: stored }),
+      );
+      return { kind: 'done', delivered: this._delivery(delivered, changeId, stored) };
+    } catch (error) {
+      if (error instanceof DatabaseError) throw error;
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === CHANGED_MEANWHILE || isSerialisationFailure(error)) return { kind: 'retry' };
       if (isUnreachable(error)) throw unavailable();
       if (!(error instanceof Error) || !('code' in error)) throw error;
       this._log.error(`zanzorra: a write to PostgreSQL failed: ${(error as Error).message}`);
@@ -781,14 +758,9 @@ export class PartitionEngine implements NodeEngine {
         DatabaseErrorCode.internal,
         'The write was not stored: the server could not write its database; nothing was changed',
       );
+    } finally {
+      if (--this._committing === 0) this._unclaimed.clear();
     }
-    if (!outcome) throw new DatabaseError(DatabaseErrorCode.internal, 'The write was not decided');
-    if (outcome.kind !== 'done') return outcome;
-    return {
-      kind: 'done',
-      plan: outcome.plan,
-      delivered: delivered ? this._delivery(delivered, changeId, stored) : Promise.resolve(),
-    };
   }
 
   /** `_plan` on a tree of fresh rows: their versions are the planned ones. */
@@ -913,6 +885,15 @@ export class PartitionEngine implements NodeEngine {
         for (const { data } of lines) {
           const change = changeOfDecoded(data);
           if (!change) continue;
+          const waiting = this._awaited.get(change.id);
+          if (waiting) {
+            // This node's own write: its rows are known already.
+            this._awaited.delete(change.id);
+            this._apply(waiting.rows);
+            waiting.resolve();
+            continue;
+          }
+          if (this._committing > 0) this._remember(change.id);
           try {
             this._apply(parseRows(change.rows));
           } catch (error) {
@@ -920,17 +901,20 @@ export class PartitionEngine implements NodeEngine {
               `zanzorra: skipped an unreadable change ${change.id}: ${(error as Error).message}`,
             );
           }
-          const waiting = this._awaited.get(change.id);
-          if (waiting) {
-            this._awaited.delete(change.id);
-            waiting();
-          }
         }
       } while (this._readAgain && !this._closed);
     })().finally(() => {
       this._reading = undefined;
     });
     return this._reading;
+  }
+
+  private _remember(changeId: number): void {
+    this._unclaimed.add(changeId);
+    // Answers come within moments of their change: the oldest go first.
+    if (this._unclaimed.size > MAX_UNCLAIMED) {
+      this._unclaimed.delete(this._unclaimed.values().next().value!);
+    }
   }
 
   private _prune(): void {

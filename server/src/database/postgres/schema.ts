@@ -7,6 +7,7 @@
  * nodes follow its inserts through logical decoding, so they learn each
  * write whole and in commit order. Old change rows are pruned.
  */
+import type postgres from 'postgres';
 import type { Sql } from 'postgres';
 
 export const PARTITIONS = 'zanzorra_partitions';
@@ -15,8 +16,22 @@ export const CHANGES = 'zanzorra_changes';
 export const META = 'zanzorra_meta';
 /** Tells listening nodes that changes were committed (a wake-up: the stream carries them). */
 export const CHANGES_CHANNEL = 'zanzorra_changes';
+/** The function that commits one planned write. */
+export const COMMIT = 'zanzorra_commit';
+/** The error code `zanzorra_commit` raises when a row it was to make appeared meanwhile (nothing is written). */
+export const CHANGED_MEANWHILE = 'ZZ001';
+
+/** Held while the schema is made: nodes starting together would otherwise race on the catalogue. */
+const SCHEMA_LOCK = 0x7a616e7a;
 
 export async function createSchema(sql: Sql): Promise<void> {
+  await sql.begin(async (tx) => {
+    await tx`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`;
+    await makeSchema(tx);
+  });
+}
+
+async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
   // Keys compare byte by byte (COLLATE "C"), so that the keys below a prefix are one range.
   await sql.unsafe(`
     CREATE TABLE IF NOT EXISTS ${PARTITIONS} (
@@ -34,7 +49,65 @@ export async function createSchema(sql: Sql): Promise<void> {
       value text NOT NULL
     );
   `);
+  await sql.unsafe(COMMIT_FUNCTION);
 }
+
+/**
+ * Commits one write planned on known versions. `written` rows get
+ * `written_values` at their planned version + 1 (planned 0: no row yet);
+ * `read_keys` were read at `read_versions`; every row at or below each of
+ * `prefixes` ("" for all) was read, at the versions of `below_keys` (0 for
+ * any other). Rows written are locked, rows read shared, so nothing changes
+ * between the check and the commit. When every version is still the planned
+ * one it writes the rows and the change row `change`, wakes the listening
+ * nodes, and returns the change's id; otherwise it writes nothing and returns
+ * the rows found changed, to be planned on again.
+ */
+const COMMIT_FUNCTION = `
+  CREATE OR REPLACE FUNCTION ${COMMIT}(
+    written text[], written_versions bigint[], written_values text[],
+    read_keys text[], read_versions bigint[],
+    prefixes text[], below_keys text[], below_versions bigint[],
+    change text
+  ) RETURNS TABLE (change_id bigint, stale_key text, stale_version bigint, stale_value text)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    made bigint;
+  BEGIN
+    PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = ANY(written) ORDER BY p.key FOR UPDATE;
+    PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = ANY(read_keys) ORDER BY p.key FOR SHARE;
+    PERFORM 1 FROM ${PARTITIONS} p, unnest(prefixes) AS f(prefix)
+      WHERE f.prefix = '' OR p.key = f.prefix OR (p.key >= f.prefix || '/' AND p.key < f.prefix || '0')
+      ORDER BY p.key FOR SHARE OF p;
+    RETURN QUERY
+      SELECT NULL::bigint, p.key::text, p.version, p.value
+      FROM ${PARTITIONS} p
+      JOIN unnest(written || read_keys, written_versions || read_versions) AS e(key, version) ON p.key = e.key
+      WHERE p.version <> e.version
+      UNION
+      SELECT NULL::bigint, p.key::text, p.version, p.value
+      FROM ${PARTITIONS} p
+      JOIN unnest(prefixes) AS f(prefix)
+        ON f.prefix = '' OR p.key = f.prefix OR (p.key >= f.prefix || '/' AND p.key < f.prefix || '0')
+      LEFT JOIN unnest(below_keys, below_versions) AS e(key, version) ON p.key = e.key
+      WHERE p.version <> coalesce(e.version, 0);
+    IF FOUND THEN
+      RETURN;
+    END IF;
+    INSERT INTO ${PARTITIONS} AS p (key, value, version)
+      SELECT w.key, w.value, w.version + 1 FROM unnest(written, written_values, written_versions) AS w(key, value, version)
+      ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, version = EXCLUDED.version
+      WHERE p.version = EXCLUDED.version - 1;
+    GET DIAGNOSTICS made = ROW_COUNT;
+    IF made <> cardinality(written) THEN
+      -- A row planned as absent was made meanwhile: none of this is kept.
+      RAISE EXCEPTION 'a partition written was made meanwhile' USING ERRCODE = '${CHANGED_MEANWHILE}';
+    END IF;
+    INSERT INTO ${CHANGES} (rows) VALUES (change) RETURNING id INTO made;
+    PERFORM pg_notify('${CHANGES_CHANNEL}', '');
+    RETURN QUERY SELECT made, NULL::text, NULL::bigint, NULL::text;
+  END
+  $$`;
 
 /** The keys at or below `prefix` ("" for every key) as a range of the key column. */
 export function prefixRange(prefix: string): { from: string; to: string } | undefined {
