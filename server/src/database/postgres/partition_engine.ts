@@ -105,6 +105,14 @@ type PlannedAttempt = {
 type Attempt =
   { readonly kind: 'none' } | { readonly kind: 'load'; readonly scopes: Scope[] } | PlannedAttempt;
 
+/** The rows a write of this node is about to commit; `seq` orders reservations. */
+interface Reservation {
+  readonly seq: number;
+  readonly done: Promise<void>;
+  readonly keys: Set<string>;
+  release(): void;
+}
+
 const storedRow = (row: { key: string; version: string; value: string | null }): StoredRow => ({
   key: row.key,
   version: Number(row.version),
@@ -205,6 +213,9 @@ export class PartitionEngine implements NodeEngine {
   /** Changes the stream brought while this node's commits were unanswered: maybe theirs (cleared when none is). */
   private readonly _unclaimed = new Set<number>();
   private _committing = 0;
+  /** Rows reserved by this node's writes, until their change is shown (or the write failed). */
+  private readonly _reserved = new Map<string, Reservation[]>();
+  private _reservations = 0;
   /** A client of one connection, for the slot: a temporary slot lives as long as its session. */
   private _stream: Sql | undefined;
   private _slot = '';
@@ -336,6 +347,23 @@ export class PartitionEngine implements NodeEngine {
     check: PlanCheck,
     options: { commit?: boolean; onPlanned?: (plan: WritePlan, stored: Promise<void>) => void } = {},
   ): Promise<WritePlan | null> {
+    let reservation: Reservation | undefined;
+    try {
+      return await this._decideHolding(build, check, options, (held) => {
+        reservation = held;
+      });
+    } finally {
+      reservation?.release();
+    }
+  }
+
+  private async _decideHolding(
+    build: () => readonly PathWrite[] | null,
+    check: PlanCheck,
+    options: { commit?: boolean; onPlanned?: (plan: WritePlan, stored: Promise<void>) => void },
+    onReserved: (reservation: Reservation) => void,
+  ): Promise<WritePlan | null> {
+    let reservation: Reservation | undefined;
     for (let round = 0; round < MAX_PLANS; round++) {
       if (this._closed) throw new DatabaseError(DatabaseErrorCode.closed, 'The database is closed');
       // Not followed, a commit could not be told back: refused at once rather than left waiting.
@@ -350,6 +378,20 @@ export class PartitionEngine implements NodeEngine {
       if (attempt.rows.size === 0) {
         options.onPlanned?.(attempt.plan, Promise.resolve());
         return attempt.plan;
+      }
+      // Planned on a row an earlier write of this node is committing: it would only conflict, so it waits
+      // for that write's change to reach the cache and plans again (not a conflict: no plan is counted).
+      // It holds its own rows meanwhile, so that later writes of them queue behind it.
+      const ahead = this._writesAhead(attempt, reservation?.seq ?? Number.POSITIVE_INFINITY);
+      if (reservation) this._extend(reservation, attempt.rows.keys());
+      else {
+        reservation = this._reserve(attempt.rows.keys());
+        onReserved(reservation);
+      }
+      if (ahead.length > 0) {
+        await Promise.all(ahead);
+        round--;
+        continue;
       }
       const outcome = await this._commit(attempt, build, check);
       if (outcome.kind === 'none') return null;
@@ -377,6 +419,54 @@ export class PartitionEngine implements NodeEngine {
     const stream = this._stream;
     this._stream = undefined;
     await Promise.all([stream?.end({ timeout: 1 }), this._sql.end({ timeout: 2 })]);
+  }
+
+  /** The writes of this node reserved before `seq` that write a row `attempt` was planned on. */
+  private _writesAhead(attempt: PlannedAttempt, seq: number): Promise<void>[] {
+    if (this._reserved.size === 0) return [];
+    const ahead = new Set<Promise<void>>();
+    const add = (queue: readonly Reservation[] | undefined) => {
+      for (const reservation of queue ?? []) if (reservation.seq < seq) ahead.add(reservation.done);
+    };
+    for (const key of attempt.planned.keys()) add(this._reserved.get(key));
+    for (const prefix of attempt.prefixes.keys()) {
+      for (const [key, queue] of this._reserved) if (under(key, prefix)) add(queue);
+    }
+    return [...ahead];
+  }
+
+  /** Reserves `keys` for a write until it is shown or failed; writes reserved later wait for it, never the reverse. */
+  private _reserve(keys: Iterable<string>): Reservation {
+    let finish = () => {};
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const reservation: Reservation = {
+      seq: ++this._reservations,
+      done,
+      keys: new Set(),
+      release: () => {
+        for (const key of reservation.keys) {
+          const queue = this._reserved.get(key);
+          const at = queue?.indexOf(reservation) ?? -1;
+          if (at >= 0) queue!.splice(at, 1);
+          if (queue?.length === 0) this._reserved.delete(key);
+        }
+        finish();
+      },
+    };
+    this._extend(reservation, keys);
+    return reservation;
+  }
+
+  private _extend(reservation: Reservation, keys: Iterable<string>): void {
+    for (const key of keys) {
+      if (reservation.keys.has(key)) continue;
+      reservation.keys.add(key);
+      const queue = this._reserved.get(key);
+      if (queue) queue.push(reservation);
+      else this._reserved.set(key, [reservation]);
+    }
   }
 
   // The cache
@@ -727,10 +817,8 @@ export class PartitionEngine implements NodeEngine {
       const found = await this._sql<
         { change_id: string | null; stale_key: string; stale_version: string; stale_value: string | null }[]
       >`SELECT * FROM ${this._sql(COMMIT)}(
-          ${keys as string[]}::text[], ${versions}::bigint[], ${texts as string[]}::text[],
-          ${readKeys}::text[], ${readVersions}::bigint[],
-          ${[...attempt.prefixes.keys()]}::text[], ${[...below.keys()]}::text[], ${[...below.values()]}::bigint[],
-          ${change})`;
+          ${change}, ${readKeys}::text[], ${readVersions}::bigint[],
+          ${[...attempt.prefixes.keys()]}::text[], ${JSON.stringify(Object.fromEntries(below))}::text)`;
       const id = found[0]?.change_id;
       if (id === null || id === undefined) {
         return {

@@ -53,11 +53,12 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
 }
 
 /**
- * Commits one write planned on known versions. `written` rows get
- * `written_values` at their planned version + 1 (planned 0: no row yet);
+ * Commits one write planned on known versions. `change` is the change row
+ * (`[[key, version, value], …]`): each row it names gets that value at that
+ * version, which must be the stored one + 1 (1: no row yet);
  * `read_keys` were read at `read_versions`; every row at or below each of
- * `prefixes` ("" for all) was read, at the versions of `below_keys` (0 for
- * any other). Rows written are locked, rows read shared, so nothing changes
+ * `prefixes` ("" for all) was read, at the versions `below_versions` (a JSON
+ * map) gives their keys (0 for any other). Rows written are locked, rows read shared, so nothing changes
  * between the check and the commit. When every version is still the planned
  * one it writes the rows and the change row `change`, wakes the listening
  * nodes, and returns the change's id; otherwise it writes nothing and returns
@@ -65,33 +66,55 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
  */
 const COMMIT_FUNCTION = `
   CREATE OR REPLACE FUNCTION ${COMMIT}(
-    written text[], written_versions bigint[], written_values text[],
+    change text,
     read_keys text[], read_versions bigint[],
-    prefixes text[], below_keys text[], below_versions bigint[],
-    change text
+    prefixes text[], below_versions text
   ) RETURNS TABLE (change_id bigint, stale_key text, stale_version bigint, stale_value text)
   LANGUAGE plpgsql AS $$
   DECLARE
+    below jsonb := below_versions::jsonb;
+    written text[];
+    written_versions bigint[];
+    written_values text[];
+    keys text[];
+    versions bigint[];
+    prefix text;
     made bigint;
+    stale boolean := false;
   BEGIN
+    -- The change names the rows written with their new versions and values: [[key, version, value], …].
+    SELECT array_agg(e->>0 ORDER BY n), array_agg((e->>1)::bigint - 1 ORDER BY n),
+        array_agg(CASE WHEN json_typeof(e->2) = 'null' THEN NULL ELSE (e->2)::text END ORDER BY n)
+      INTO written, written_versions, written_values
+      FROM json_array_elements(change::json) WITH ORDINALITY AS c(e, n);
+    keys := written || read_keys;
+    versions := written_versions || read_versions;
+    -- Every lookup goes through the key's index (a prefix is one range of it).
     PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = ANY(written) ORDER BY p.key FOR UPDATE;
     PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = ANY(read_keys) ORDER BY p.key FOR SHARE;
-    PERFORM 1 FROM ${PARTITIONS} p, unnest(prefixes) AS f(prefix)
-      WHERE f.prefix = '' OR p.key = f.prefix OR (p.key >= f.prefix || '/' AND p.key < f.prefix || '0')
-      ORDER BY p.key FOR SHARE OF p;
     RETURN QUERY
-      SELECT NULL::bigint, p.key::text, p.version, p.value
-      FROM ${PARTITIONS} p
-      JOIN unnest(written || read_keys, written_versions || read_versions) AS e(key, version) ON p.key = e.key
-      WHERE p.version <> e.version
-      UNION
-      SELECT NULL::bigint, p.key::text, p.version, p.value
-      FROM ${PARTITIONS} p
-      JOIN unnest(prefixes) AS f(prefix)
-        ON f.prefix = '' OR p.key = f.prefix OR (p.key >= f.prefix || '/' AND p.key < f.prefix || '0')
-      LEFT JOIN unnest(below_keys, below_versions) AS e(key, version) ON p.key = e.key
-      WHERE p.version <> coalesce(e.version, 0);
-    IF FOUND THEN
+      SELECT NULL::bigint, p.key::text, p.version, p.value FROM ${PARTITIONS} p
+      WHERE p.key = ANY(keys) AND p.version <> versions[array_position(keys, p.key::text)];
+    stale := FOUND;
+    FOREACH prefix IN ARRAY prefixes LOOP
+      IF prefix = '' THEN
+        RETURN QUERY
+          WITH shared AS (SELECT p.key, p.version, p.value FROM ${PARTITIONS} p FOR SHARE)
+          SELECT NULL::bigint, s.key::text, s.version, s.value FROM shared s
+          WHERE s.version <> coalesce((below ->> s.key::text)::bigint, 0) AND NOT s.key = ANY(keys);
+      ELSE
+        RETURN QUERY
+          WITH shared AS (
+            SELECT p.key, p.version, p.value FROM ${PARTITIONS} p
+            WHERE p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0')
+            FOR SHARE
+          )
+          SELECT NULL::bigint, s.key::text, s.version, s.value FROM shared s
+          WHERE s.version <> coalesce((below ->> s.key::text)::bigint, 0) AND NOT s.key = ANY(keys);
+      END IF;
+      stale := stale OR FOUND;
+    END LOOP;
+    IF stale THEN
       RETURN;
     END IF;
     INSERT INTO ${PARTITIONS} AS p (key, value, version)
