@@ -38,15 +38,7 @@ type Sql = postgres.Sql;
 
 import type { NodeEngine, PlanCheck } from '../node_engine';
 import { partitionDepth } from '../store';
-import {
-  CHANGED_MEANWHILE,
-  CHANGES,
-  CHANGES_CHANNEL,
-  COMMIT,
-  createSchema,
-  PARTITIONS,
-  prefixRange,
-} from './schema';
+import { CHANGES, CHANGES_CHANNEL, COMMIT_ALL, createSchema, PARTITIONS, prefixRange } from './schema';
 import { checkServer } from './server_check';
 
 /** Plans of one write, counting those after a conflict and those after loading what it read. */
@@ -64,6 +56,10 @@ const CLIENT_OPTIONS = {
   backoff: (attempts: number) => Math.min(0.1 * attempts, 1),
 } as const;
 
+/** Commit statements running at once; writes arriving meanwhile go together in the next one. */
+const COMMIT_STATEMENTS = 4;
+/** Writes in one commit statement at most. */
+const MAX_GROUP = 200;
 /** Changes of unknown writers remembered while commits are unanswered. */
 const MAX_UNCLAIMED = 10_000;
 /** Keys per query when the whole cache is read again. */
@@ -111,6 +107,14 @@ interface Reservation {
   readonly done: Promise<void>;
   readonly keys: Set<string>;
   release(): void;
+}
+
+/** What `zanzorra_commit_all` answers for one write: its change id, or the rows found changed, or nulls (again). */
+interface CommitRow {
+  readonly change_id: string | null;
+  readonly stale_key: string | null;
+  readonly stale_version: string | null;
+  readonly stale_value: string | null;
 }
 
 const storedRow = (row: { key: string; version: string; value: string | null }): StoredRow => ({
@@ -213,6 +217,10 @@ export class PartitionEngine implements NodeEngine {
   /** Changes the stream brought while this node's commits were unanswered: maybe theirs (cleared when none is). */
   private readonly _unclaimed = new Set<number>();
   private _committing = 0;
+  /** Writes waiting for a commit statement, and the statements running. */
+  private _grouped: { payload: string; resolve(rows: CommitRow[]): void; reject(error: unknown): void }[] =
+    [];
+  private _groupsRunning = 0;
   /** Rows reserved by this node's writes, until their change is shown (or the write failed). */
   private readonly _reserved = new Map<string, Reservation[]>();
   private _reservations = 0;
@@ -812,19 +820,18 @@ export class PartitionEngine implements NodeEngine {
     }));
     // The change as the stream brings it back: [[key, version, value], …].
     const change = `[${keys.map((key, i) => `[${JSON.stringify(key)},${versions[i]! + 1},${texts[i] ?? 'null'}]`).join(',')}]`;
+    const payload = `{"c":${change},"r":${JSON.stringify(readKeys)},"v":${JSON.stringify(readVersions)},"p":${JSON.stringify([...attempt.prefixes.keys()])},"b":${JSON.stringify(Object.fromEntries(below))}}`;
     this._committing++;
     try {
-      const found = await this._sql<
-        { change_id: string | null; stale_key: string; stale_version: string; stale_value: string | null }[]
-      >`SELECT * FROM ${this._sql(COMMIT)}(
-          ${change}, ${readKeys}::text[], ${readVersions}::bigint[],
-          ${[...attempt.prefixes.keys()]}::text[], ${JSON.stringify(Object.fromEntries(below))}::text)`;
-      const id = found[0]?.change_id;
-      if (id === null || id === undefined) {
+      const found = await this._group(payload);
+      if (found.length === 0) return { kind: 'retry' };
+      const id = found[0]!.change_id;
+      if (id === null && found[0]!.stale_key === null) return { kind: 'retry' };
+      if (id === null) {
         return {
           kind: 'stale',
           stale: found.map((row) =>
-            storedRow({ key: row.stale_key, version: row.stale_version, value: row.stale_value }),
+            storedRow({ key: row.stale_key!, version: row.stale_version!, value: row.stale_value }),
           ),
         };
       }
@@ -837,8 +844,7 @@ export class PartitionEngine implements NodeEngine {
       return { kind: 'done', delivered: this._delivery(delivered, changeId, stored) };
     } catch (error) {
       if (error instanceof DatabaseError) throw error;
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === CHANGED_MEANWHILE || isSerialisationFailure(error)) return { kind: 'retry' };
+      if (isSerialisationFailure(error)) return { kind: 'retry' };
       if (isUnreachable(error)) throw unavailable();
       if (!(error instanceof Error) || !('code' in error)) throw error;
       this._log.error(`zanzorra: a write to PostgreSQL failed: ${(error as Error).message}`);
@@ -848,6 +854,43 @@ export class PartitionEngine implements NodeEngine {
       );
     } finally {
       if (--this._committing === 0) this._unclaimed.clear();
+    }
+  }
+
+  /**
+   * Group commit: a write is sent at once while fewer than `COMMIT_STATEMENTS`
+   * commits are running; otherwise it waits, and every write waiting then goes
+   * in the next statement together (one transaction, one flush to disk).
+   * Resolves with the rows `zanzorra_commit_all` returned for it.
+   */
+  private _group(payload: string): Promise<CommitRow[]> {
+    return new Promise((resolve, reject) => {
+      this._grouped.push({ payload, resolve, reject });
+      this._sendGroups();
+    });
+  }
+
+  private _sendGroups(): void {
+    while (this._groupsRunning < COMMIT_STATEMENTS && this._grouped.length > 0) {
+      const group = this._grouped.splice(0, MAX_GROUP);
+      this._groupsRunning++;
+      this._sql<
+        (CommitRow & { n: number })[]
+      >`SELECT * FROM ${this._sql(COMMIT_ALL)}(${`[${group.map((write) => write.payload).join(',')}]`})`
+        .then(
+          (rows) => {
+            const byWrite = group.map((): CommitRow[] => []);
+            for (const row of rows) byWrite[row.n - 1]?.push(row);
+            group.forEach((write, i) => write.resolve(byWrite[i]!));
+          },
+          (error: unknown) => {
+            for (const write of group) write.reject(error);
+          },
+        )
+        .finally(() => {
+          this._groupsRunning--;
+          this._sendGroups();
+        });
     }
   }
 

@@ -18,6 +18,8 @@ export const META = 'zanzorra_meta';
 export const CHANGES_CHANNEL = 'zanzorra_changes';
 /** The function that commits one planned write. */
 export const COMMIT = 'zanzorra_commit';
+/** The function that commits writes sent together, each on its own checks, in one transaction. */
+export const COMMIT_ALL = 'zanzorra_commit_all';
 /** The error code `zanzorra_commit` raises when a row it was to make appeared meanwhile (nothing is written). */
 export const CHANGED_MEANWHILE = 'ZZ001';
 
@@ -50,6 +52,7 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
     );
   `);
   await sql.unsafe(COMMIT_FUNCTION);
+  await sql.unsafe(COMMIT_ALL_FUNCTION);
 }
 
 /**
@@ -129,6 +132,66 @@ const COMMIT_FUNCTION = `
     INSERT INTO ${CHANGES} (rows) VALUES (change) RETURNING id INTO made;
     PERFORM pg_notify('${CHANGES_CHANNEL}', '');
     RETURN QUERY SELECT made, NULL::text, NULL::bigint, NULL::text;
+  END
+  $$`;
+
+/**
+ * Commits the writes of `writes` (a JSON list of
+ * `{"c": change, "r": read_keys, "v": read_versions, "p": prefixes, "b": below_versions}`)
+ * in one transaction, so that they share one flush to disk: each is checked
+ * and written as `${COMMIT}` does, after those before it. A write found
+ * changed writes nothing and the others still commit. Rows are `(n, …)`,
+ * n counting the writes from 1; a write whose rows were made meanwhile
+ * returns one row of nulls (to be planned again once the stream brought them).
+ */
+const COMMIT_ALL_FUNCTION = `
+  CREATE OR REPLACE FUNCTION ${COMMIT_ALL}(writes text)
+  RETURNS TABLE (n integer, change_id bigint, stale_key text, stale_version bigint, stale_value text)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    w json;
+    i integer := 0;
+    exclusive text[];
+    shared text[];
+    prefix text;
+    k record;
+  BEGIN
+    -- Every row any of the writes needs is locked first, in key order: two of these never wait for each other in a cycle.
+    SELECT array_agg(DISTINCT e->>0) INTO exclusive
+      FROM json_array_elements(writes::json) AS ws(w), json_array_elements(ws.w->'c') AS e;
+    SELECT array_agg(DISTINCT r) INTO shared
+      FROM json_array_elements(writes::json) AS ws(w), json_array_elements_text(ws.w->'r') AS r;
+    FOR prefix IN SELECT DISTINCT f FROM json_array_elements(writes::json) AS ws(w), json_array_elements_text(ws.w->'p') AS f LOOP
+      IF prefix = '' THEN
+        shared := shared || ARRAY(SELECT p.key::text FROM ${PARTITIONS} p);
+      ELSE
+        shared := shared || ARRAY(SELECT p.key::text FROM ${PARTITIONS} p
+          WHERE p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0'));
+      END IF;
+    END LOOP;
+    FOR k IN
+      SELECT p.key, bool_or(p.key = ANY(exclusive)) AS written FROM ${PARTITIONS} p
+      WHERE p.key = ANY(exclusive) OR p.key = ANY(shared) GROUP BY p.key ORDER BY p.key
+    LOOP
+      IF k.written THEN
+        PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = k.key FOR UPDATE;
+      ELSE
+        PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = k.key FOR SHARE;
+      END IF;
+    END LOOP;
+    FOR w IN SELECT * FROM json_array_elements(writes::json) LOOP
+      i := i + 1;
+      BEGIN
+        RETURN QUERY SELECT i, c.* FROM ${COMMIT}(
+          (w->'c')::text,
+          ARRAY(SELECT json_array_elements_text(w->'r')),
+          ARRAY(SELECT json_array_elements_text(w->'v')::bigint),
+          ARRAY(SELECT json_array_elements_text(w->'p')),
+          (w->'b')::text) AS c;
+      EXCEPTION WHEN SQLSTATE '${CHANGED_MEANWHILE}' THEN
+        RETURN QUERY SELECT i, NULL::bigint, NULL::text, NULL::bigint, NULL::text;
+      END;
+    END LOOP;
   END
   $$`;
 
