@@ -881,7 +881,7 @@ export class PartitionEngine implements NodeEngine {
           (rows) => {
             const byWrite = group.map((): CommitRow[] => []);
             for (const row of rows) byWrite[row.n - 1]?.push(row);
-            group.forEach((write, i) => write.resolve(byWrite[i]!));
+            for (const [i, write] of group.entries()) write.resolve(byWrite[i]!);
           },
           (error: unknown) => {
             for (const write of group) write.reject(error);
