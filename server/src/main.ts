@@ -5,6 +5,7 @@
  */
 import { startBackend } from './backend';
 import { DamagedDataError } from './database/data_checks';
+import { ClockSkewError } from './database/postgres/node_clock';
 import { PostgresUnsuitableError } from './database/postgres/partition_engine';
 import {
   type GameMasterSettings,
@@ -43,7 +44,11 @@ async function main(): Promise<void> {
   try {
     backend = await startBackend(settings);
   } catch (error) {
-    if (error instanceof DamagedDataError || error instanceof PostgresUnsuitableError) {
+    if (
+      error instanceof DamagedDataError ||
+      error instanceof PostgresUnsuitableError ||
+      error instanceof ClockSkewError
+    ) {
       log.error(`zanzorra: cannot start: ${error.message}`);
       process.exit(2);
     }
@@ -64,7 +69,8 @@ async function main(): Promise<void> {
       gameMaster = await startGameMaster({
         database: backend.service ?? backend.database,
         ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
-        clock: systemClock,
+        // On PostgreSQL the time this node serves: its clock corrected to the database's.
+        clock: backend.nodeClock ?? systemClock,
         random: systemRandom(),
         settings: gameMasterSettings,
         log,

@@ -42,6 +42,7 @@ const schema = z.object({
     )
     .optional(),
   POSTGRES_CACHED_PARTITIONS: wholeNumber(1, 10_000_000).default(20_000),
+  NODE_CLOCK_TOLERANCE_MS: wholeNumber(10, 600_000).default(500),
   DURABILITY: z.enum(['process', 'power'], { message: 'must be "process" or "power"' }).default('process'),
   TOKEN_SECRET: secret.optional(),
   SERVICE_TOKEN: secret.optional(),
@@ -149,6 +150,8 @@ export interface BackendSettings {
   readonly databaseUrl: string | undefined;
   /** On PostgreSQL, partitions a node keeps beyond those its watches hold (the least recently read go first). */
   readonly postgresCachedPartitions: number;
+  /** On PostgreSQL, how far this machine's clock may be from the database's before the node takes no writes. */
+  readonly nodeClockToleranceMs: number;
   /** "process": acknowledged writes survive a crash of the process; "power": also a power loss. */
   readonly durability: Durability;
   /** Signs account tokens; when absent, one is generated once into the data directory. */
@@ -282,6 +285,7 @@ export function readSettings(
     dataDir: s.DATA_DIR === ':memory:' ? s.DATA_DIR : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     postgresCachedPartitions: s.POSTGRES_CACHED_PARTITIONS,
+    nodeClockToleranceMs: s.NODE_CLOCK_TOLERANCE_MS,
     durability: s.DURABILITY,
     tokenSecret: s.TOKEN_SECRET,
     serviceToken: s.SERVICE_TOKEN,
