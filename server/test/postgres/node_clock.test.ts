@@ -3,7 +3,7 @@
  * database's. The node's clock is skewed through the backend's `now`
  * option, and a comparison is run at once with `nodeClock.check()`.
  */
-import { InfoPath, isDatabaseError } from '@zanzorra/realtime';
+import { InfoPath, isDatabaseError, ServerValue } from '@zanzorra/realtime';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../src/backend';
 import { ClockSkewError } from '../../src/database/postgres/node_clock';
@@ -117,5 +117,10 @@ describeOnPostgres("a node's clock against the database's", () => {
     );
     expect(Math.abs(offsets[0]! - offsets[1]!)).toBeLessThan(800);
     expect(Math.abs(early.nodeClock!.now() - late.nodeClock!.now())).toBeLessThan(800);
+    // Whole ms, as the access rules expect of a server timestamp.
+    const writer = connectClient(early);
+    await writer.db.ref('rooms/stamp/at').set(ServerValue.TIMESTAMP);
+    expect(Number.isInteger((await writer.db.ref('rooms/stamp/at').get()).value)).toBe(true);
+    await writer.db.close();
   });
 });

@@ -149,7 +149,8 @@ export class NodeClock {
       const offset = database + rtt / 2 - received;
       if (!best || rtt < best.rtt) best = { rtt, offset };
     }
-    return best!;
+    // Whole ms, as Date.now gives: server timestamps are whole numbers.
+    return { offset: Math.round(best!.offset), rtt: best!.rtt };
   }
 }
 
