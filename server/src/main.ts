@@ -144,7 +144,15 @@ async function main(): Promise<void> {
   log.info(
     `  Connections: at most ${settings.maxConnections} database and ${settings.maxHttpConnections} plain HTTP`,
   );
-  log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
+  log.info(
+    `  Game master: ${
+      !gameMaster
+        ? 'off (GAME_MASTER=off)'
+        : leases
+          ? `running in this process, sharing the games with the other nodes' (lease ${gameMasterSettings!.leaseMs / 1000} s)`
+          : 'running in this process'
+    }`,
+  );
 }
 
 main().catch((error: unknown) => {
