@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // `npm run cluster -- --nodes 3`: a local cluster for trying and measuring
 // many nodes on one machine. It starts a PostgreSQL server, N backend nodes
-// over it (each serving the built client; the game master on node 1 alone,
-// the others with GAME_MASTER=off) and HAProxy in front of them, prints the
+// over it (each serving the built client and running a game master that
+// takes its share of the games) and HAProxy in front of them, prints the
 // address, and stops everything on Ctrl-C, on SIGTERM, or when the process
 // that started it is gone. A node that dies (kill -9 one to try) is left
 // dead: the balancer sends its players to the others.
@@ -11,6 +11,7 @@
 //   --port P       the balancer's port (default 8080)
 //   --host H       the balancer's address (default 0.0.0.0: phones on the network can join)
 //   --data DIR     keep the database and the nodes' files in DIR (default: a temporary folder, removed at the end)
+//   --game-masters all|one   a game master on every node (default), or on node 1 alone (GAME_MASTER=off on the others)
 //   --skip-build   serve app/dist as it is
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,6 +40,7 @@ try {
       port: { type: 'string', default: '8080' },
       host: { type: 'string', default: '0.0.0.0' },
       data: { type: 'string' },
+      'game-masters': { type: 'string', default: 'all' },
       'skip-build': { type: 'boolean', default: false },
     },
     strict: true,
@@ -66,6 +68,10 @@ await new Promise((resolve) => {
   probe.listen(port, options.host, () => probe.close(resolve));
 });
 
+const gameMasters = options['game-masters'];
+if (gameMasters !== 'all' && gameMasters !== 'one')
+  fail(`--game-masters ${gameMasters}: must be "all" or "one"`);
+
 ensureInstalled(root);
 // Imported once the arguments are checked: the PostgreSQL package hooks the process's exit.
 const { freePort, startPostgres } = await import('./cluster-postgres.mjs');
@@ -82,7 +88,7 @@ const dataDir = options.data
   ? path.resolve(options.data)
   : mkdtempSync(path.join(tmpdir(), 'zanzorra-cluster-'));
 mkdirSync(dataDir, { recursive: true });
-/** @type {{ name: string; port: number; child: import('node:child_process').ChildProcess }[]} */
+/** @type {{ name: string; port: number; child: import('node:child_process').ChildProcess; gameMaster: boolean }[]} */
 const nodes = [];
 /** @type {import('node:child_process').ChildProcess | undefined} */
 let balancer;
@@ -171,8 +177,8 @@ try {
         HOST: '127.0.0.1',
         PORT: String(nodePort),
         DATA_DIR: nodeDir,
-        // The game master is not shared out yet: one node runs it for every game.
-        GAME_MASTER: i === 1 ? 'on' : 'off',
+        // Game masters over one database share the live games through leases in it.
+        GAME_MASTER: gameMasters === 'all' || i === 1 ? 'on' : 'off',
         // The balancer on this machine names the player in X-Forwarded-For.
         // Invitation links: PUBLIC_URL when set, otherwise the address each request came on (the balancer's).
         TRUST_PROXY: '127.0.0.1',
@@ -187,7 +193,7 @@ try {
           `cluster: ${name} exited (${signal ?? code}); the balancer sends its players to the others`,
         );
     });
-    nodes.push({ name, port: nodePort, child });
+    nodes.push({ name, port: nodePort, child, gameMaster: gameMasters === 'all' || i === 1 });
   }
   await Promise.all(
     nodes.map((node) =>
@@ -216,7 +222,7 @@ try {
   if (lan) console.log(`  Network: http://${lan}:${port}`);
   for (const node of nodes)
     console.log(
-      `  ${node.name}: http://127.0.0.1:${node.port} (pid ${node.child.pid}${node.name === 'node1' ? ', game master' : ''})`,
+      `  ${node.name}: http://127.0.0.1:${node.port} (pid ${node.child.pid}${node.gameMaster ? ', game master' : ''})`,
     );
   console.log(`  PostgreSQL: ${database.url.replace(/:[^:@/]+@/, ':(password)@')}`);
   console.log(`  HAProxy: ${config}`);
