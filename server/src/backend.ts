@@ -23,6 +23,7 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { EngineSession } from './database/engine_session';
 import { memoryEngine, type NodeEngine } from './database/node_engine';
+import { PostgresDisconnectLog } from './database/postgres/disconnect_log';
 import { PartitionEngine } from './database/postgres/partition_engine';
 import { sharedValue } from './database/postgres/schema';
 import { DATABASE_FILE, SqliteStore } from './database/store';
@@ -160,6 +161,20 @@ export async function startBackend(
     for (const write of orphaned) await database.write([write]);
     if (orphaned.length > 0) opened.store.forgetOrphans();
   }
+  // On PostgreSQL they wait under this node's id: a node killed without warning runs its own once back.
+  const pgDisconnectLog = pg
+    ? new PostgresDisconnectLog({
+        sql: pg.sql,
+        nodeId: settings.nodeId,
+        log: { error: (line) => log.error(line) },
+      })
+    : undefined;
+  await pgDisconnectLog?.runLeftOver((write) =>
+    pg!.decide(
+      () => [write],
+      () => {},
+    ),
+  );
 
   // Every per-address limit counts the player's address, read through the trusted proxies.
   const clientAddress = clientAddressThrough(settings.trustProxy);
@@ -260,7 +275,7 @@ export async function startBackend(
       burst: settings.requestBurst,
       maxQueued: settings.maxQueuedRequests,
     },
-    disconnectLog: opened?.store,
+    disconnectLog: pgDisconnectLog ?? opened?.store,
     rules: {
       newGameClockToleranceMs: settings.newGameClockToleranceMs,
       openGamesPerAccount: settings.openGamesPerAccount,
@@ -281,6 +296,7 @@ export async function startBackend(
   } catch (error) {
     await endpoint.close();
     await opened?.store.close();
+    pgDisconnectLog?.close();
     await pg?.close();
     throw error;
   }
@@ -337,6 +353,7 @@ export async function startBackend(
         // Writes still on their way to the store (the game master's, say) are stored or refused first.
         await database.whenStored();
         await opened?.store.close();
+        pgDisconnectLog?.close();
         await pg?.close();
       })();
       return closing;
