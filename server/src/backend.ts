@@ -26,6 +26,7 @@ import { memoryEngine, type NodeEngine } from './database/node_engine';
 import { PostgresDisconnectLog } from './database/postgres/disconnect_log';
 import { PartitionEngine } from './database/postgres/partition_engine';
 import { sharedValue } from './database/postgres/schema';
+import { StoredRuleMemory } from './database/postgres/stored_rule_memory';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
@@ -238,6 +239,12 @@ export async function startBackend(
     requestTimeoutMs: settings.httpRequestTimeoutMs,
     exemptAddress: (address) => exempt(address) || trustedProxy(address),
   });
+  const rules = {
+    newGameClockToleranceMs: settings.newGameClockToleranceMs,
+    openGamesPerAccount: settings.openGamesPerAccount,
+    gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
+    roomClockToleranceMs: settings.roomClockToleranceMs,
+  };
   const endpoint = attachDatabaseEndpoint(server, {
     ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     engine,
@@ -276,12 +283,9 @@ export async function startBackend(
       maxQueued: settings.maxQueuedRequests,
     },
     disconnectLog: pgDisconnectLog ?? opened?.store,
-    rules: {
-      newGameClockToleranceMs: settings.newGameClockToleranceMs,
-      openGamesPerAccount: settings.openGamesPerAccount,
-      gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
-      roomClockToleranceMs: settings.roomClockToleranceMs,
-    },
+    rules,
+    // Every node judges alike: the memory is in the database, noted in the commits it remembers.
+    ruleMemory: pg ? new StoredRuleMemory(rules) : undefined,
     onRequest: (op) => metrics.request(op),
   });
 
