@@ -84,9 +84,12 @@ describeOnPostgres('on-disconnect writes on PostgreSQL', () => {
     expect(await keptBy('node-a')).toBe(1);
 
     const back = await spawnNode('node-a');
-    expect(await statusOf(uid)).toEqual({ presence: 'offline', date: expect.any(Number) });
-    expect(await profileOf(uid)).toBeNull();
+    // Run before it listened; the observer's node shows it once its stream brings it.
     expect(await keptBy('node-a')).toBe(0);
+    await expect
+      .poll(() => statusOf(uid), PATIENT)
+      .toEqual({ presence: 'offline', date: expect.any(Number) });
+    expect(await profileOf(uid)).toBeNull();
 
     // Forgotten once run: its next start runs nothing over what was written since.
     await reader.db.ref(`status/${uid}`).set({ presence: 'online', date: 1 });
