@@ -23,9 +23,11 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { EngineSession } from './database/engine_session';
 import { memoryEngine, type NodeEngine } from './database/node_engine';
+import { PostgresDisconnectLog } from './database/postgres/disconnect_log';
 import { NodeClock, refuseWritesWhileSkewed } from './database/postgres/node_clock';
 import { PartitionEngine } from './database/postgres/partition_engine';
 import { sharedValue } from './database/postgres/schema';
+import { StoredRuleMemory } from './database/postgres/stored_rule_memory';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
@@ -184,6 +186,20 @@ export async function startBackend(
     for (const write of orphaned) await database.write([write]);
     if (orphaned.length > 0) opened.store.forgetOrphans();
   }
+  // On PostgreSQL they wait under this node's id: a node killed without warning runs its own once back.
+  const pgDisconnectLog = pg
+    ? new PostgresDisconnectLog({
+        sql: pg.sql,
+        nodeId: settings.nodeId,
+        log: { error: (line) => log.error(line) },
+      })
+    : undefined;
+  await pgDisconnectLog?.runLeftOver((write) =>
+    pg!.decide(
+      () => [write],
+      () => {},
+    ),
+  );
 
   // Every per-address limit counts the player's address, read through the trusted proxies.
   const clientAddress = clientAddressThrough(settings.trustProxy);
@@ -249,6 +265,12 @@ export async function startBackend(
     requestTimeoutMs: settings.httpRequestTimeoutMs,
     exemptAddress: (address) => exempt(address) || trustedProxy(address),
   });
+  const rules = {
+    newGameClockToleranceMs: settings.newGameClockToleranceMs,
+    openGamesPerAccount: settings.openGamesPerAccount,
+    gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
+    roomClockToleranceMs: settings.roomClockToleranceMs,
+  };
   const endpoint = attachDatabaseEndpoint(server, {
     ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     engine,
@@ -286,13 +308,10 @@ export async function startBackend(
       burst: settings.requestBurst,
       maxQueued: settings.maxQueuedRequests,
     },
-    disconnectLog: opened?.store,
-    rules: {
-      newGameClockToleranceMs: settings.newGameClockToleranceMs,
-      openGamesPerAccount: settings.openGamesPerAccount,
-      gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
-      roomClockToleranceMs: settings.roomClockToleranceMs,
-    },
+    disconnectLog: pgDisconnectLog ?? opened?.store,
+    rules,
+    // Every node judges alike: the memory is in the database, noted in the commits it remembers.
+    ruleMemory: pg ? new StoredRuleMemory(rules) : undefined,
     onRequest: (op) => metrics.request(op),
   });
 
@@ -308,6 +327,7 @@ export async function startBackend(
     await endpoint.close();
     await opened?.store.close();
     nodeClock?.stop();
+    pgDisconnectLog?.close();
     await pg?.close();
     throw error;
   }
@@ -366,6 +386,7 @@ export async function startBackend(
         await database.whenStored();
         await opened?.store.close();
         nodeClock?.stop();
+        pgDisconnectLog?.close();
         await pg?.close();
       })();
       return closing;
