@@ -59,12 +59,22 @@ const touchAt = (finger: Finger, type: 'touchStart' | 'touchMove' | 'touchEnd', 
     touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
   });
 
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+/** Resolves once the page has drawn `count` more frames: what it does on a touch has been drawn. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}
 
-/** A finger pressed at one point, moved in `steps` small steps to another, and lifted. */
-export async function swipe(finger: Finger, from: Point, to: Point, steps = 14): Promise<void> {
-  await touchAt(finger, 'touchStart', from.x, from.y);
+const nextFrame = (page: Page) => framesDrawn(page, 1);
+
+/** A finger laid on the page, left there. */
+export async function press(finger: Finger, at: Point): Promise<void> {
+  await touchAt(finger, 'touchStart', at.x, at.y);
+}
+
+/** The laid finger moved in `steps` small steps from one point to another, one frame apart, still down. */
+export async function slide(finger: Finger, from: Point, to: Point, steps = 14): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     await touchAt(
       finger,
@@ -74,7 +84,18 @@ export async function swipe(finger: Finger, from: Point, to: Point, steps = 14):
     );
     await nextFrame(finger.page);
   }
+}
+
+/** The finger lifted. */
+export async function lift(finger: Finger): Promise<void> {
   await touchAt(finger, 'touchEnd');
+}
+
+/** A finger pressed at one point, moved in `steps` small steps to another, and lifted. */
+export async function swipe(finger: Finger, from: Point, to: Point, steps = 14): Promise<void> {
+  await press(finger, from);
+  await slide(finger, from, to, steps);
+  await lift(finger);
 }
 
 /** A drag as a finger makes it on a card: upwards first (a sideways start scrolls the list), then to the target. */
@@ -95,8 +116,8 @@ export async function drag(finger: Finger, from: Point, to: Point): Promise<void
 
 /** A tap of the finger. */
 export async function tap(finger: Finger, at: Point): Promise<void> {
-  await touchAt(finger, 'touchStart', at.x, at.y);
-  await touchAt(finger, 'touchEnd');
+  await press(finger, at);
+  await lift(finger);
 }
 
 /** A tap on the middle of what the locator finds. */
