@@ -114,7 +114,20 @@ for (const [locale, language] of [
 
     await goTo(page, `/leaderboard/${gameId}`);
     await page.getByTestId('ScoreCell').first().waitFor();
-    await settled(page, 10_000);
+    await settled(page);
+    // The confetti drawn on a canvas has all fallen: the canvas is blank again.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('canvas')].every((canvas) => {
+          const context = canvas.getContext('2d');
+          if (!context || canvas.width === 0 || canvas.height === 0) return true;
+          const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+          for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return false;
+          return true;
+        }),
+      undefined,
+      { timeout: 20_000, polling: 200 },
+    );
     await shot('leaderboard');
     await context.close();
   }
