@@ -47,18 +47,23 @@ export const shows = (page: Page, route: string, timeout = 15_000): Promise<void
 /**
  * Waits until the page's animations have run out (a screen that pops in, a
  * card that flips, a transition); one that loops for ever (the loading sign)
- * does not count. Gives up quietly after `timeout`: for a picture, not a check.
+ * does not count, nor does a countdown's, which slides its digits every
+ * second: the wait ends between two slides. Gives up quietly after
+ * `timeout`: for a picture, not a check.
  */
 export async function settled(page: Page, timeout = 5_000): Promise<void> {
   await page
     .waitForFunction(
       () =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-          ),
+        document.querySelector('.zz-digits-out') === null &&
+        document.getAnimations().every((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return (
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity ||
+            target?.closest('[data-testid="ZanzorraTimer"]') != null
+          );
+        }),
       undefined,
       { timeout, polling: 100 },
     )
