@@ -23,7 +23,8 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { EngineSession } from './database/engine_session';
 import { memoryEngine, type NodeEngine } from './database/node_engine';
-import { PostgresDisconnectLog } from './database/postgres/disconnect_log';
+import { type LeftWrite, PostgresDisconnectLog } from './database/postgres/disconnect_log';
+import { NodeLeases } from './database/postgres/node_leases';
 import { PartitionEngine } from './database/postgres/partition_engine';
 import { sharedValue } from './database/postgres/schema';
 import { StoredRuleMemory } from './database/postgres/stored_rule_memory';
@@ -170,12 +171,28 @@ export async function startBackend(
         log: { error: (line) => log.error(line) },
       })
     : undefined;
-  await pgDisconnectLog?.runLeftOver((write) =>
+  const runLeft = (write: LeftWrite) =>
     pg!.decide(
       () => [write],
       () => {},
-    ),
-  );
+    );
+  // The lease first: survivors then leave this node's writes to it, and a node running under this id is found.
+  const nodeLeases =
+    pg && pgDisconnectLog
+      ? await NodeLeases.start({
+          sql: pg.sql,
+          nodeId: settings.nodeId,
+          leaseMs: settings.nodeLeaseMs,
+          disconnectLog: pgDisconnectLog,
+          run: runLeft,
+          log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+        }).catch(async (error: unknown) => {
+          pgDisconnectLog.close();
+          await pg.close();
+          throw error;
+        })
+      : undefined;
+  await pgDisconnectLog?.runLeftOver(runLeft);
 
   // Every per-address limit counts the player's address, read through the trusted proxies.
   const clientAddress = clientAddressThrough(settings.trustProxy);
@@ -300,6 +317,7 @@ export async function startBackend(
   } catch (error) {
     await endpoint.close();
     await opened?.store.close();
+    await nodeLeases?.stop();
     pgDisconnectLog?.close();
     await pg?.close();
     throw error;
@@ -357,6 +375,7 @@ export async function startBackend(
         // Writes still on their way to the store (the game master's, say) are stored or refused first.
         await database.whenStored();
         await opened?.store.close();
+        await nodeLeases?.stop();
         pgDisconnectLog?.close();
         await pg?.close();
       })();

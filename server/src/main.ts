@@ -8,6 +8,7 @@ import { hostname } from 'node:os';
 import { startBackend } from './backend';
 import { DamagedDataError } from './database/data_checks';
 import { PostgresGameMasterLeases } from './database/postgres/game_master_leases';
+import { NodeIdInUseError } from './database/postgres/node_leases';
 import { PostgresUnsuitableError } from './database/postgres/partition_engine';
 import {
   type GameMasterSettings,
@@ -46,7 +47,11 @@ async function main(): Promise<void> {
   try {
     backend = await startBackend(settings);
   } catch (error) {
-    if (error instanceof DamagedDataError || error instanceof PostgresUnsuitableError) {
+    if (
+      error instanceof DamagedDataError ||
+      error instanceof PostgresUnsuitableError ||
+      error instanceof NodeIdInUseError
+    ) {
       log.error(`zanzorra: cannot start: ${error.message}`);
       process.exit(2);
     }

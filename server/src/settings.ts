@@ -50,6 +50,7 @@ const schema = z.object({
       'must be 1 to 100 letters, digits, ".", "_", ":" or "-", starting with a letter or a digit',
     )
     .optional(),
+  NODE_LEASE_MS: wholeNumber(1_000, 600_000).default(10_000),
   DURABILITY: z.enum(['process', 'power'], { message: 'must be "process" or "power"' }).default('process'),
   TOKEN_SECRET: secret.optional(),
   SERVICE_TOKEN: secret.optional(),
@@ -163,6 +164,8 @@ export interface BackendSettings {
    * runs what its previous life left. Unique per running node; the host name by default.
    */
   readonly nodeId: string;
+  /** On PostgreSQL: how long this node's lease holds without renewal; past it, a survivor runs its on-disconnect writes. */
+  readonly nodeLeaseMs: number;
   /** "process": acknowledged writes survive a crash of the process; "power": also a power loss. */
   readonly durability: Durability;
   /** Signs account tokens; when absent, one is generated once into the data directory. */
@@ -297,6 +300,7 @@ export function readSettings(
     databaseUrl: s.DATABASE_URL,
     postgresCachedPartitions: s.POSTGRES_CACHED_PARTITIONS,
     nodeId: s.NODE_ID ?? defaultNodeId(),
+    nodeLeaseMs: s.NODE_LEASE_MS,
     durability: s.DURABILITY,
     tokenSecret: s.TOKEN_SECRET,
     serviceToken: s.SERVICE_TOKEN,

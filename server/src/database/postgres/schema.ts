@@ -19,6 +19,8 @@ export const META = 'zanzorra_meta';
  * dead node's rows (`FOR UPDATE SKIP LOCKED` on the node's rows).
  */
 export const ON_DISCONNECT = 'zanzorra_on_disconnect';
+/** One row per node alive (or gone without giving its lease back): until when its lease holds. */
+export const NODES = 'zanzorra_nodes';
 /** Tells listening nodes that changes were committed (a wake-up: the stream carries them). */
 export const CHANGES_CHANNEL = 'zanzorra_changes';
 
@@ -46,6 +48,10 @@ export async function createSchema(sql: Sql): Promise<void> {
       path text NOT NULL,
       value text NOT NULL,
       PRIMARY KEY (node, connection, seq)
+    );
+    CREATE TABLE IF NOT EXISTS ${NODES} (
+      node text PRIMARY KEY,
+      expires timestamptz NOT NULL
     );
   `);
 }
