@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEFAULT_POSTGRES_ANALYTICS_BYTES } from './analytics/postgres_analytics_log';
 import type { AppLinkSettings } from './app_links/app_links';
 import { checkTrustedProxies } from './client_address';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
@@ -42,6 +43,7 @@ const schema = z.object({
     )
     .optional(),
   POSTGRES_CACHED_PARTITIONS: wholeNumber(1, 10_000_000).default(20_000),
+  POSTGRES_ANALYTICS_BYTES: wholeNumber(1024 * 1024, 2 ** 50).default(DEFAULT_POSTGRES_ANALYTICS_BYTES),
   DURABILITY: z.enum(['process', 'power'], { message: 'must be "process" or "power"' }).default('process'),
   TOKEN_SECRET: secret.optional(),
   SERVICE_TOKEN: secret.optional(),
@@ -149,6 +151,8 @@ export interface BackendSettings {
   readonly databaseUrl: string | undefined;
   /** On PostgreSQL, partitions a node keeps beyond those its watches hold (the least recently read go first). */
   readonly postgresCachedPartitions: number;
+  /** On PostgreSQL, the bytes of the newest analytics records kept (older ones are dropped). */
+  readonly postgresAnalyticsBytes: number;
   /** "process": acknowledged writes survive a crash of the process; "power": also a power loss. */
   readonly durability: Durability;
   /** Signs account tokens; when absent, one is generated once into the data directory. */
@@ -282,6 +286,7 @@ export function readSettings(
     dataDir: s.DATA_DIR === ':memory:' ? s.DATA_DIR : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     postgresCachedPartitions: s.POSTGRES_CACHED_PARTITIONS,
+    postgresAnalyticsBytes: s.POSTGRES_ANALYTICS_BYTES,
     durability: s.DURABILITY,
     tokenSecret: s.TOKEN_SECRET,
     serviceToken: s.SERVICE_TOKEN,

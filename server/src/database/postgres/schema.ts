@@ -13,6 +13,10 @@ export const PARTITIONS = 'zanzorra_partitions';
 export const CHANGES = 'zanzorra_changes';
 /** Settings every node shares (the token secret). */
 export const META = 'zanzorra_meta';
+/** Invitation codes: code → game, one code per game handed out (`main`). */
+export const LINKS = 'zanzorra_links';
+/** The analytics log, one row per record, keyed by the log's size up to and including the record. */
+export const ANALYTICS = 'zanzorra_analytics';
 /** Tells listening nodes that changes were committed (a wake-up: the stream carries them). */
 export const CHANGES_CHANNEL = 'zanzorra_changes';
 
@@ -32,6 +36,18 @@ export async function createSchema(sql: Sql): Promise<void> {
     CREATE TABLE IF NOT EXISTS ${META} (
       key text PRIMARY KEY,
       value text NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS ${LINKS} (
+      code text PRIMARY KEY,
+      game_id text NOT NULL,
+      main boolean NOT NULL,
+      tracked boolean NOT NULL,
+      created bigint NOT NULL
+    );
+    CREATE UNIQUE INDEX IF NOT EXISTS ${LINKS}_main ON ${LINKS} (game_id) WHERE main;
+    CREATE TABLE IF NOT EXISTS ${ANALYTICS} (
+      end_offset bigint PRIMARY KEY,
+      line text NOT NULL
     );
   `);
 }
