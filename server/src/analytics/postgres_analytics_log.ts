@@ -6,7 +6,7 @@
  * The same transaction drops the records that fall more than the bound
  * behind the newest: the oldest go first, so a flood cannot fill the disk.
  */
-import type { Sql } from 'postgres';
+import type { Sql, TransactionSql } from 'postgres';
 import { ANALYTICS, META } from '../database/postgres/schema';
 import type { AnalyticsLog } from './analytics_log';
 
@@ -24,21 +24,28 @@ export class PostgresAnalyticsLog implements AnalyticsLog {
   /** Appends a batch whole, in one transaction; resolves once committed. */
   async append(lines: readonly string[]): Promise<void> {
     if (lines.length === 0) return;
-    const sizes = lines.map((line) => Buffer.byteLength(line) + 1);
-    const total = sizes.reduce((sum, size) => sum + size, 0);
-    await this._sql.begin(async (sql) => {
-      const [row] = await sql<{ value: string }[]>`
-        INSERT INTO ${sql(META)} (key, value) VALUES (${ANALYTICS_SIZE_KEY}, ${String(total)})
-        ON CONFLICT (key) DO UPDATE SET value = (${sql(META)}.value::bigint + ${total})::text
-        RETURNING value`;
-      const end = BigInt(row!.value);
-      let offset = end - BigInt(total);
-      const rows = lines.map((line, i) => {
-        offset += BigInt(sizes[i]!);
-        return { end_offset: offset.toString(), line };
-      });
-      await sql`INSERT INTO ${sql(ANALYTICS)} ${sql(rows, 'end_offset', 'line')}`;
-      await sql`DELETE FROM ${sql(ANALYTICS)} WHERE end_offset <= ${(end - BigInt(this._maxBytes)).toString()}`;
-    });
+    await this._sql.begin((sql) => appendAnalytics(sql, lines, this._maxBytes));
   }
+}
+
+/** Appends `lines` inside the caller's transaction, dropping what falls `maxBytes` behind the newest. */
+export async function appendAnalytics(
+  sql: TransactionSql,
+  lines: readonly string[],
+  maxBytes: number,
+): Promise<void> {
+  const sizes = lines.map((line) => Buffer.byteLength(line) + 1);
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const [row] = await sql<{ value: string }[]>`
+    INSERT INTO ${sql(META)} (key, value) VALUES (${ANALYTICS_SIZE_KEY}, ${String(total)})
+    ON CONFLICT (key) DO UPDATE SET value = (${sql(META)}.value::bigint + ${total})::text
+    RETURNING value`;
+  const end = BigInt(row!.value);
+  let offset = end - BigInt(total);
+  const rows = lines.map((line, i) => {
+    offset += BigInt(sizes[i]!);
+    return { end_offset: offset.toString(), line };
+  });
+  await sql`INSERT INTO ${sql(ANALYTICS)} ${sql(rows, 'end_offset', 'line')}`;
+  await sql`DELETE FROM ${sql(ANALYTICS)} WHERE end_offset <= ${(end - BigInt(maxBytes)).toString()}`;
 }
