@@ -5,7 +5,9 @@
  * value null, so that its version still grows. `changes` holds one row per
  * committed write (every partition it changed, with the new versions):
  * nodes follow its inserts through logical decoding, so they learn each
- * write whole and in commit order. Old change rows are pruned.
+ * write whole and in commit order. Old change rows are pruned. `links` and
+ * `analytics` hold what every node shares beside the tree: the invitation
+ * codes and the analytics log.
  */
 import type { Sql } from 'postgres';
 
