@@ -5,9 +5,12 @@
  * transaction, so batches of several nodes queue on it and none is lost).
  * The same transaction drops the records that fall more than the bound
  * behind the newest: the oldest go first, so a flood cannot fill the disk.
+ * A database out of reach is an `UnavailableError` (503: the batch was not kept).
  */
 import type { Sql, TransactionSql } from 'postgres';
 import { ANALYTICS, META } from '../database/postgres/schema';
+import { UnavailableError } from '../links/body';
+import { log } from '../log';
 import type { AnalyticsLog } from './analytics_log';
 
 /** At most what the file log keeps: its file and the one rotated before it. */
@@ -24,7 +27,12 @@ export class PostgresAnalyticsLog implements AnalyticsLog {
   /** Appends a batch whole, in one transaction; resolves once committed. */
   async append(lines: readonly string[]): Promise<void> {
     if (lines.length === 0) return;
-    await this._sql.begin((sql) => appendAnalytics(sql, lines, this._maxBytes));
+    try {
+      await this._sql.begin((sql) => appendAnalytics(sql, lines, this._maxBytes));
+    } catch (error) {
+      log.warn(`zanzorra: an analytics batch could not be stored: ${(error as Error).message}`);
+      throw new UnavailableError('the analytics log cannot be reached now; nothing was kept, try again');
+    }
   }
 }
 

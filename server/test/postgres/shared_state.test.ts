@@ -5,12 +5,14 @@
  * several nodes all kept, within the bound.
  */
 import postgres from 'postgres';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { PostgresAnalyticsLog } from '../../src/analytics';
 import type { RunningBackend } from '../../src/backend';
 import { ANALYTICS, createSchema, LINKS } from '../../src/database/postgres/schema';
 import { PostgresLinkStore } from '../../src/links';
+import { UnavailableError } from '../../src/links/body';
 import { NoFreeCodeError } from '../../src/links/link_store';
+import { log } from '../../src/log';
 import { connectClient, startTestBackend } from '../loopback';
 import { describeOnPostgres, freshDatabase } from './cluster';
 
@@ -127,6 +129,29 @@ describeOnPostgres('invitation codes and analytics shared by two nodes', () => {
       .map(({ parameters: p }) => `${p.node}/${p.n}/${p.i}`);
     expect(new Set(kept).size).toBe(200);
     expect(kept).toHaveLength(200);
+  });
+});
+
+describeOnPostgres('codes and analytics while the database is out of reach', () => {
+  it('refuse with the error answered 503 (try again), keeping nothing half done', async () => {
+    const away = postgres('postgres://nobody@127.0.0.1:1/none', {
+      max: 1,
+      connect_timeout: 1,
+      onnotice: () => {},
+    });
+    const warnings = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    const store = new PostgresLinkStore(away);
+    await expect(store.get('ABCDEFGHIJKL')).rejects.toThrow(UnavailableError);
+    await expect(store.codeFor('g1', () => 'ABCDEFGHIJKL', true)).rejects.toThrow(UnavailableError);
+    await expect(new PostgresAnalyticsLog(away).append(['{}'])).rejects.toThrow(UnavailableError);
+    // The operator is told the cause; the client only that it may try again.
+    expect(warnings.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/invitation codes could not be read or stored: .*ECONNREFUSED/),
+      expect.stringMatching(/invitation codes could not be read or stored: .*ECONNREFUSED/),
+      expect.stringMatching(/analytics batch could not be stored: .*ECONNREFUSED/),
+    ]);
+    warnings.mockRestore();
+    await away.end();
   });
 });
 
