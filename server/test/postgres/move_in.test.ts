@@ -6,7 +6,7 @@
  * damaged are refused in one line, with nothing changed.
  */
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import { stripVTControlCharacters } from 'node:util';
 import postgres from 'postgres';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../src/database/store';
+import { LINKS_FILE } from '../../src/links';
 import { connectClient, SERVICE_TOKEN, startTestBackend } from '../loopback';
 import { type BackendProcess, spawnBackend } from '../process';
 import { describeOnPostgres, freshDatabase } from './cluster';
@@ -47,6 +48,7 @@ function moveIn(
 }
 
 const PATHS = ['games', 'players', 'cardsStats', 'settings'];
+const OLD_CODE = 'OldCode00001';
 
 describeOnPostgres('moving an embedded data directory into PostgreSQL', () => {
   let root: string;
@@ -83,6 +85,11 @@ describeOnPostgres('moving an embedded data directory into PostgreSQL', () => {
     anonymous.db.close();
     service.db.close();
     await embedded.close();
+    // A code made before a game had a single one: it still leads to its game.
+    await appendFile(
+      path.join(dataDir, LINKS_FILE),
+      `${JSON.stringify({ code: OLD_CODE, gameId: 'g1', created: 1 })}\n`,
+    );
     databaseUrl = await freshDatabase();
   });
   afterAll(async () => {
@@ -95,8 +102,8 @@ describeOnPostgres('moving an embedded data directory into PostgreSQL', () => {
     const moved = await moveIn(dataDir, databaseUrl);
     expect(moved.stderr).toBe('');
     expect(moved.code).toBe(0);
-    // Four partitions (a game, a player, a card statistic, a setting), one code, one analytics record.
-    expect(moved.stdout).toContain('zanzorra: move-in: 6 of 6 rows copied\n');
+    // Four partitions (a game, a player, a card statistic, a setting), two codes, one analytics record.
+    expect(moved.stdout).toContain('zanzorra: move-in: 7 of 7 rows copied\n');
     expect(moved.stdout).toMatch(/done: .* with its token secret/);
 
     const nodeDir = path.join(root, 'node');
@@ -119,6 +126,15 @@ describeOnPostgres('moving an embedded data directory into PostgreSQL', () => {
     for (const at of PATHS) expect((await service.db.ref(at).get()).value).toEqual(before[at]);
     const join = await fetch(`http://127.0.0.1:${node.port}/join/${code}`, { redirect: 'manual' });
     expect(join.headers.get('location')).toBe('/home/g1');
+    const old = await fetch(`http://127.0.0.1:${node.port}/join/${OLD_CODE}`, { redirect: 'manual' });
+    expect(old.headers.get('location')).toBe('/home/g1');
+    const asked = await fetch(`http://127.0.0.1:${node.port}/links`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ link: 'https://zanzorra.example/home/g1' }),
+    });
+    expect(asked.status).toBe(200);
+    expect(((await asked.json()) as { shortLink: string }).shortLink).toMatch(new RegExp(`/join/${code}$`));
     const returning = connectClient(node, { token: player.token });
     expect(await returning.db.greeted()).toBe(player.uid);
     await returning.db.ref(`players/${player.uid}/name`).set('Ada L.');
@@ -146,7 +162,7 @@ describeOnPostgres('moving an embedded data directory into PostgreSQL', () => {
     const again = await moveIn(dataDir, databaseUrl);
     expect(again.code).toBe(2);
     expect(again.stderr).toMatch(
-      /^zanzorra: cannot move in: the database already holds \d+ partitions and 1 invitation codes: moving in needs an empty one; nothing was changed\n$/,
+      /^zanzorra: cannot move in: the database already holds \d+ partitions and 2 invitation codes: moving in needs an empty one; nothing was changed\n$/,
     );
   }, 30_000);
 
