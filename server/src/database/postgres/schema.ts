@@ -19,6 +19,12 @@ export const META = 'zanzorra_meta';
 export const LINKS = 'zanzorra_links';
 /** The analytics log, one row per record, keyed by the log's size up to and including the record. */
 export const ANALYTICS = 'zanzorra_analytics';
+/**
+ * On-disconnect writes of open connections, by the node holding each one:
+ * a node restarted under the same id runs its own; a survivor may claim a
+ * dead node's rows (`FOR UPDATE SKIP LOCKED` on the node's rows).
+ */
+export const ON_DISCONNECT = 'zanzorra_on_disconnect';
 /** Tells listening nodes that changes were committed (a wake-up: the stream carries them). */
 export const CHANGES_CHANNEL = 'zanzorra_changes';
 
@@ -50,6 +56,14 @@ export async function createSchema(sql: Sql): Promise<void> {
     CREATE TABLE IF NOT EXISTS ${ANALYTICS} (
       end_offset bigint PRIMARY KEY,
       line text NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS ${ON_DISCONNECT} (
+      node text NOT NULL,
+      connection text NOT NULL,
+      seq integer NOT NULL,
+      path text NOT NULL,
+      value text NOT NULL,
+      PRIMARY KEY (node, connection, seq)
     );
   `);
 }
