@@ -15,7 +15,12 @@ import {
   type StoredWrite,
 } from '@zanzorra/realtime';
 import { type AddressExemption, thisMachine } from './address_counts';
-import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
+import {
+  createAnalyticsRoutes,
+  FileAnalyticsLog,
+  MemoryAnalyticsLog,
+  PostgresAnalyticsLog,
+} from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { clientAddressThrough, trustedProxyOf } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
@@ -32,7 +37,7 @@ import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
 import { limitHttpSockets } from './http_limits';
-import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { createLinksRoutes, FileLinkStore, MemoryLinkStore, PostgresLinkStore } from './links';
 import { log } from './log';
 import { BackendMetrics, createMetricsRoute } from './metrics';
 import { networkUrl } from './network_address';
@@ -196,10 +201,14 @@ export async function startBackend(
 
   // Every per-address limit counts the player's address, read through the trusted proxies.
   const clientAddress = clientAddressThrough(settings.trustProxy);
-  // Invitation short links and the analytics sink live beside the client.
+  // Invitation short links and the analytics sink live beside the client (on PostgreSQL, in the database every node shares).
   let lan: string | undefined;
   const links = createLinksRoutes({
-    store: inMemory ? new MemoryLinkStore() : await FileLinkStore.open(settings.dataDir),
+    store: pg
+      ? new PostgresLinkStore(pg.sql)
+      : inMemory
+        ? new MemoryLinkStore()
+        : await FileLinkStore.open(settings.dataDir),
     publicUrl: () => settings.publicUrl ?? lan,
     // Links are made only for stored games; a code whose game retention removed leads to the plain home page.
     gameExists: async (gameId) => {
@@ -211,7 +220,11 @@ export async function startBackend(
     clientAddress,
   });
   const analytics = createAnalyticsRoutes({
-    log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
+    log: pg
+      ? new PostgresAnalyticsLog(pg.sql, settings.postgresAnalyticsBytes)
+      : inMemory
+        ? new MemoryAnalyticsLog()
+        : new FileAnalyticsLog(settings.dataDir),
     batchesPerMinute: settings.analyticsBatchesPerMinute,
     ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     clientAddress,

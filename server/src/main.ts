@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { startBackend } from './backend';
 import { DamagedDataError } from './database/data_checks';
+import { databaseAddress } from './database/postgres/database_address';
 import { PostgresGameMasterLeases } from './database/postgres/game_master_leases';
 import { NodeIdInUseError } from './database/postgres/node_leases';
 import { PostgresUnsuitableError } from './database/postgres/partition_engine';
@@ -142,9 +143,11 @@ async function main(): Promise<void> {
     : '(no network address found)';
   log.info(`  Network: ${backend.lanUrl ?? unreachable}`);
   log.info(
-    settings.dataDir === ':memory:'
-      ? '  Data:    in memory (nothing is kept after the process ends)'
-      : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
+    settings.databaseUrl
+      ? `  Data:    ${databaseAddress(settings.databaseUrl)} (writes are acknowledged once committed there)`
+      : settings.dataDir === ':memory:'
+        ? '  Data:    in memory (nothing is kept after the process ends)'
+        : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
   );
   log.info(
     `  Connections: at most ${settings.maxConnections} database and ${settings.maxHttpConnections} plain HTTP`,

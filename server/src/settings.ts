@@ -6,6 +6,7 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEFAULT_POSTGRES_ANALYTICS_BYTES } from './analytics/postgres_analytics_log';
 import type { AppLinkSettings } from './app_links/app_links';
 import { checkTrustedProxies } from './client_address';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
@@ -43,6 +44,7 @@ const schema = z.object({
     )
     .optional(),
   POSTGRES_CACHED_PARTITIONS: wholeNumber(1, 10_000_000).default(20_000),
+  POSTGRES_ANALYTICS_BYTES: wholeNumber(1024 * 1024, 2 ** 50).default(DEFAULT_POSTGRES_ANALYTICS_BYTES),
   NODE_ID: z
     .string()
     .regex(
@@ -158,6 +160,8 @@ export interface BackendSettings {
   readonly databaseUrl: string | undefined;
   /** On PostgreSQL, partitions a node keeps beyond those its watches hold (the least recently read go first). */
   readonly postgresCachedPartitions: number;
+  /** On PostgreSQL, the bytes of the newest analytics records kept (older ones are dropped). */
+  readonly postgresAnalyticsBytes: number;
   /**
    * On PostgreSQL, this node's name for what it keeps in the database (its
    * connections' on-disconnect writes): a node restarted under the same id
@@ -299,6 +303,7 @@ export function readSettings(
     dataDir: s.DATA_DIR === ':memory:' ? s.DATA_DIR : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     postgresCachedPartitions: s.POSTGRES_CACHED_PARTITIONS,
+    postgresAnalyticsBytes: s.POSTGRES_ANALYTICS_BYTES,
     nodeId: s.NODE_ID ?? defaultNodeId(),
     nodeLeaseMs: s.NODE_LEASE_MS,
     durability: s.DURABILITY,
