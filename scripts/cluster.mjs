@@ -177,6 +177,8 @@ try {
         HOST: '127.0.0.1',
         PORT: String(nodePort),
         DATA_DIR: nodeDir,
+        // One machine, one host name: each node needs its own id (the same one across restarts with --data).
+        NODE_ID: name,
         // Game masters over one database share the live games through leases in it.
         GAME_MASTER: gameMasters === 'all' || i === 1 ? 'on' : 'off',
         // The balancer on this machine names the player in X-Forwarded-For.

@@ -15,7 +15,12 @@ import {
   type StoredWrite,
 } from '@zanzorra/realtime';
 import { type AddressExemption, thisMachine } from './address_counts';
-import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
+import {
+  createAnalyticsRoutes,
+  FileAnalyticsLog,
+  MemoryAnalyticsLog,
+  PostgresAnalyticsLog,
+} from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { clientAddressThrough, trustedProxyOf } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
@@ -23,8 +28,9 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { EngineSession } from './database/engine_session';
 import { memoryEngine, type NodeEngine } from './database/node_engine';
-import { PostgresDisconnectLog } from './database/postgres/disconnect_log';
+import { type LeftWrite, PostgresDisconnectLog } from './database/postgres/disconnect_log';
 import { NodeClock, refuseWritesWhileSkewed } from './database/postgres/node_clock';
+import { NodeLeases } from './database/postgres/node_leases';
 import { PartitionEngine } from './database/postgres/partition_engine';
 import { sharedValue } from './database/postgres/schema';
 import { StoredRuleMemory } from './database/postgres/stored_rule_memory';
@@ -32,7 +38,7 @@ import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
 import { limitHttpSockets } from './http_limits';
-import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { createLinksRoutes, FileLinkStore, MemoryLinkStore, PostgresLinkStore } from './links';
 import { log } from './log';
 import { BackendMetrics, createMetricsRoute } from './metrics';
 import { networkUrl } from './network_address';
@@ -194,19 +200,39 @@ export async function startBackend(
         log: { error: (line) => log.error(line) },
       })
     : undefined;
-  await pgDisconnectLog?.runLeftOver((write) =>
+  const runLeft = (write: LeftWrite) =>
     pg!.decide(
       () => [write],
       () => {},
-    ),
-  );
+    );
+  // The lease first: survivors then leave this node's writes to it, and a node running under this id is found.
+  const nodeLeases =
+    pg && pgDisconnectLog
+      ? await NodeLeases.start({
+          sql: pg.sql,
+          nodeId: settings.nodeId,
+          leaseMs: settings.nodeLeaseMs,
+          disconnectLog: pgDisconnectLog,
+          run: runLeft,
+          log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+        }).catch(async (error: unknown) => {
+          pgDisconnectLog.close();
+          await pg.close();
+          throw error;
+        })
+      : undefined;
+  await pgDisconnectLog?.runLeftOver(runLeft);
 
   // Every per-address limit counts the player's address, read through the trusted proxies.
   const clientAddress = clientAddressThrough(settings.trustProxy);
-  // Invitation short links and the analytics sink live beside the client.
+  // Invitation short links and the analytics sink live beside the client (on PostgreSQL, in the database every node shares).
   let lan: string | undefined;
   const links = createLinksRoutes({
-    store: inMemory ? new MemoryLinkStore() : await FileLinkStore.open(settings.dataDir),
+    store: pg
+      ? new PostgresLinkStore(pg.sql)
+      : inMemory
+        ? new MemoryLinkStore()
+        : await FileLinkStore.open(settings.dataDir),
     publicUrl: () => settings.publicUrl ?? lan,
     // Links are made only for stored games; a code whose game retention removed leads to the plain home page.
     gameExists: async (gameId) => {
@@ -218,7 +244,11 @@ export async function startBackend(
     clientAddress,
   });
   const analytics = createAnalyticsRoutes({
-    log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
+    log: pg
+      ? new PostgresAnalyticsLog(pg.sql, settings.postgresAnalyticsBytes)
+      : inMemory
+        ? new MemoryAnalyticsLog()
+        : new FileAnalyticsLog(settings.dataDir),
     batchesPerMinute: settings.analyticsBatchesPerMinute,
     ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     clientAddress,
@@ -327,6 +357,7 @@ export async function startBackend(
     await endpoint.close();
     await opened?.store.close();
     nodeClock?.stop();
+    await nodeLeases?.stop();
     pgDisconnectLog?.close();
     await pg?.close();
     throw error;
@@ -386,6 +417,7 @@ export async function startBackend(
         await database.whenStored();
         await opened?.store.close();
         nodeClock?.stop();
+        await nodeLeases?.stop();
         pgDisconnectLog?.close();
         await pg?.close();
       })();

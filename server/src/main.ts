@@ -7,8 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { startBackend } from './backend';
 import { DamagedDataError } from './database/data_checks';
+import { databaseAddress } from './database/postgres/database_address';
 import { PostgresGameMasterLeases } from './database/postgres/game_master_leases';
 import { ClockSkewError } from './database/postgres/node_clock';
+import { NodeIdInUseError } from './database/postgres/node_leases';
 import { PostgresUnsuitableError } from './database/postgres/partition_engine';
 import {
   type GameMasterSettings,
@@ -50,7 +52,8 @@ async function main(): Promise<void> {
     if (
       error instanceof DamagedDataError ||
       error instanceof PostgresUnsuitableError ||
-      error instanceof ClockSkewError
+      error instanceof ClockSkewError ||
+      error instanceof NodeIdInUseError
     ) {
       log.error(`zanzorra: cannot start: ${error.message}`);
       process.exit(2);
@@ -143,9 +146,11 @@ async function main(): Promise<void> {
     : '(no network address found)';
   log.info(`  Network: ${backend.lanUrl ?? unreachable}`);
   log.info(
-    settings.dataDir === ':memory:'
-      ? '  Data:    in memory (nothing is kept after the process ends)'
-      : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
+    settings.databaseUrl
+      ? `  Data:    ${databaseAddress(settings.databaseUrl)} (writes are acknowledged once committed there)`
+      : settings.dataDir === ':memory:'
+        ? '  Data:    in memory (nothing is kept after the process ends)'
+        : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
   );
   log.info(
     `  Connections: at most ${settings.maxConnections} database and ${settings.maxHttpConnections} plain HTTP`,

@@ -81,6 +81,11 @@ describe('backend settings', () => {
       'Invalid setting DATABASE_URL=(hidden): must be a PostgreSQL address such as postgres://user:password@db.example:5432/zanzorra',
     ],
     [
+      'POSTGRES_ANALYTICS_BYTES',
+      '1000',
+      'Invalid setting POSTGRES_ANALYTICS_BYTES="1000": must be between 1048576 and 1125899906842624',
+    ],
+    [
       'SHUTDOWN_DRAIN_MS',
       '700000',
       'Invalid setting SHUTDOWN_DRAIN_MS="700000": must be between 0 and 600000',

@@ -49,6 +49,7 @@ describeOnPostgres('a client whose node is killed', () => {
   it('resumes on another node behind the balancer: watches current, queued writes sent once, seat kept', async () => {
     const doomed = await spawnBackend({
       DATABASE_URL: databaseUrl,
+      NODE_ID: `doomed-${process.pid}`,
       GAME_MASTER: 'off',
       SERVICE_TOKEN,
       DATA_DIR: dataDir,

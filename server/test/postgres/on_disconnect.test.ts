@@ -71,14 +71,14 @@ describeOnPostgres('on-disconnect writes on PostgreSQL', () => {
     return { player, uid };
   }
 
-  it('of a node killed with kill -9 run once when it starts again under its id, and by no other node', async () => {
+  it('of a node killed with kill -9 run once when it starts again under its id, and by no other node meanwhile', async () => {
     const doomed = await spawnNode('node-a');
     const { player, uid } = await presentPlayer(doomed);
     expect(await keptBy('node-a')).toBe(1);
     await kill(doomed);
     player.db.close();
 
-    // Nodes of other ids, running or started now, leave them alone.
+    // Nodes of other ids, running or started now, leave them alone while its lease holds.
     const other = await spawnNode('node-b');
     expect(await statusOf(uid)).toMatchObject({ presence: 'online' });
     expect(await keptBy('node-a')).toBe(1);

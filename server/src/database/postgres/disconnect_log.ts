@@ -2,8 +2,10 @@
  * On-disconnect writes on PostgreSQL, kept by the node that holds their
  * connection under its `NODE_ID`: while the connection is open its writes
  * wait in the database, so that a node killed without warning runs them
- * when it starts again under the same id, once, and then forgets them. A
- * node never touches the rows of another id.
+ * when it starts again under the same id, once, and then forgets them; or,
+ * once that node's lease lapsed, one survivor runs them (`node_leases.ts`).
+ * Running a node's writes holds a lock of that node's, so two never run
+ * them at once.
  */
 import { DatabaseError, DatabaseErrorCode, type JsonValue, normalizeValue } from '@zanzorra/realtime';
 import type { Sql } from 'postgres';
@@ -64,12 +66,58 @@ export class PostgresDisconnectLog implements DisconnectLog {
   /**
    * Runs the writes an earlier life of this node left (it was killed), each
    * connection's in order; each is forgotten once run, so a crash meanwhile
-   * runs only those left. Call it before this node takes connections.
+   * runs only those left. Call it before this node takes connections. A
+   * survivor running them meanwhile (the lease had lapsed) is waited for.
    */
-  async runLeftOver(run: (write: LeftWrite) => Promise<unknown>): Promise<number> {
+  runLeftOver(run: (write: LeftWrite) => Promise<unknown>): Promise<number> {
+    return this._underLockOf(this.nodeId, true, () => this._runAll(this.nodeId, run)).then((ran) => ran ?? 0);
+  }
+
+  /**
+   * Runs the writes `node` left, a node whose lease lapsed: by one survivor
+   * only (the others find the node's lock taken, or nothing left once it is
+   * free). Undefined when another node is on it.
+   */
+  runLeftOf(node: string, run: (write: LeftWrite) => Promise<unknown>): Promise<number | undefined> {
+    return this._underLockOf(node, false, () => this._runAll(node, run));
+  }
+
+  /** The nodes other than this one that left writes. */
+  async nodesWithWrites(): Promise<string[]> {
+    const rows = await this._sql<{ node: string }[]>`
+      SELECT DISTINCT node FROM ${this._sql(ON_DISCONNECT)} WHERE node <> ${this.nodeId}`;
+    return rows.map((row) => row.node);
+  }
+
+  /**
+   * `work` holding the session lock of `node`'s writes, on a connection of
+   * its own: the lock goes with that session, so a node that dies while
+   * running them frees them for the next.
+   */
+  private async _underLockOf<T>(node: string, wait: boolean, work: () => Promise<T>): Promise<T | undefined> {
+    const session = await this._sql.reserve();
+    const key = `${ON_DISCONNECT}:${node}`;
+    try {
+      if (wait) await session`SELECT pg_advisory_lock(hashtextextended(${key}, 0))`;
+      else {
+        const [row] = await session<{ locked: boolean }[]>`
+          SELECT pg_try_advisory_lock(hashtextextended(${key}, 0)) AS locked`;
+        if (!row?.locked) return undefined;
+      }
+      try {
+        return await work();
+      } finally {
+        await session`SELECT pg_advisory_unlock(hashtextextended(${key}, 0))`.catch(() => {});
+      }
+    } finally {
+      session.release();
+    }
+  }
+
+  private async _runAll(node: string, run: (write: LeftWrite) => Promise<unknown>): Promise<number> {
     const rows = await this._sql<{ connection: string; seq: number; path: string; value: string }[]>`
       SELECT connection, seq, path, value FROM ${this._sql(ON_DISCONNECT)}
-      WHERE node = ${this.nodeId} ORDER BY connection, seq`;
+      WHERE node = ${node} ORDER BY connection, seq`;
     for (const row of rows) {
       let write: LeftWrite | undefined;
       try {
@@ -87,7 +135,7 @@ export class PostgresDisconnectLog implements DisconnectLog {
           );
         });
       }
-      await this._delete(row.connection, [row.seq]);
+      await this._delete(row.connection, [row.seq], node);
     }
     return rows.length;
   }
@@ -98,13 +146,17 @@ export class PostgresDisconnectLog implements DisconnectLog {
     clearTimeout(this._retry);
   }
 
-  private async _delete(connection: string, seqs: readonly number[] | 'all'): Promise<void> {
+  private async _delete(
+    connection: string,
+    seqs: readonly number[] | 'all',
+    node: string = this.nodeId,
+  ): Promise<void> {
     const table = this._sql(ON_DISCONNECT);
     if (seqs === 'all') {
-      await this._sql`DELETE FROM ${table} WHERE node = ${this.nodeId} AND connection = ${connection}`;
+      await this._sql`DELETE FROM ${table} WHERE node = ${node} AND connection = ${connection}`;
     } else {
       await this._sql`DELETE FROM ${table}
-        WHERE node = ${this.nodeId} AND connection = ${connection} AND seq = ANY(${seqs as number[]})`;
+        WHERE node = ${node} AND connection = ${connection} AND seq = ANY(${seqs as number[]})`;
     }
   }
 
