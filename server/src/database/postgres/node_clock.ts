@@ -43,6 +43,21 @@ const signed = (offsetMs: number) =>
     ? `${Math.round(offsetMs)} ms behind the database's`
     : `${Math.round(-offsetMs)} ms ahead of the database's`;
 
+interface Measure {
+  /** The database's clock minus this machine's, in whole ms. */
+  readonly offset: number;
+  /** The round trip of the sample it came from: the true offset is within half of it. */
+  readonly rtt: number;
+}
+
+/**
+ * Whether the clock is beyond the tolerance for certain, whatever the
+ * estimate's error: a loaded machine's slow round trip never refuses a node
+ * whose clock is right.
+ */
+const beyond = ({ offset, rtt }: Measure, toleranceMs: number): boolean =>
+  Math.abs(offset) - rtt / 2 > toleranceMs;
+
 export class NodeClock {
   private readonly _local: () => number;
   private readonly _options: NodeClockOptions;
@@ -80,9 +95,10 @@ export class NodeClock {
    */
   async start(sql: postgres.Sql): Promise<void> {
     this._sql = sql;
-    const { offset } = await this._measure();
+    const measured = await this._measure();
+    const { offset } = measured;
     this._offset = offset;
-    if (Math.abs(offset) > this._options.toleranceMs) {
+    if (beyond(measured, this._options.toleranceMs)) {
       throw new ClockSkewError(
         `this machine's clock is ${signed(offset)}, beyond NODE_CLOCK_TOLERANCE_MS (${this._options.toleranceMs} ms): set it right (NTP) or raise the tolerance`,
       );
@@ -100,10 +116,11 @@ export class NodeClock {
   check(): Promise<void> {
     this._checking ??= (async () => {
       try {
-        const { offset, rtt } = await this._measure();
+        const measured = await this._measure();
+        const { offset, rtt } = measured;
         // A change within the estimate's error is noise: the time served does not wobble with it.
         if (Math.abs(offset - this._offset) > rtt / 2 + 1) this._offset = offset;
-        this._judge(offset);
+        this._judge(measured);
       } catch {
         // Unreachable: nothing new is known about the clock.
       } finally {
@@ -118,9 +135,10 @@ export class NodeClock {
     this._timer = undefined;
   }
 
-  private _judge(offset: number): void {
+  private _judge(measured: Measure): void {
+    const { offset } = measured;
     const tolerance = this._options.toleranceMs;
-    if (Math.abs(offset) > tolerance) {
+    if (beyond(measured, tolerance)) {
       const problem = `this node's clock is ${signed(offset)}, beyond NODE_CLOCK_TOLERANCE_MS (${tolerance} ms)`;
       if (this._problem === undefined)
         this._options.log.warn(
@@ -136,7 +154,7 @@ export class NodeClock {
   }
 
   /** The database's clock minus this machine's, from the sample with the shortest round trip. */
-  private async _measure(): Promise<{ offset: number; rtt: number }> {
+  private async _measure(): Promise<Measure> {
     const sql = this._sql;
     if (!sql) throw new Error('the clock is not started');
     let best: { rtt: number; offset: number } | undefined;
