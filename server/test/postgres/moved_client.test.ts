@@ -106,9 +106,9 @@ describeOnPostgres('a client whose node is killed', () => {
     const survivorPorts = survivors.map((node) => node.port);
     expect(balancer.routes.slice(-2).every((port) => survivorPorts.includes(port))).toBe(true);
 
-    // Sent once: five increments, not more.
-    expect((await other.db.ref('counters/moved').get()).value).toBe(5);
+    // Sent once: five increments, not more (read through another node once its stream has brought them).
     await expect.poll(() => counts.at(-1), PATIENT).toBe(5);
+    await expect.poll(async () => (await other.db.ref('counters/moved').get()).value, PATIENT).toBe(5);
     // The watch came back with what changed while away, and follows new changes on its new node.
     await expect
       .poll(() => seen.at(-1), PATIENT)
@@ -116,10 +116,13 @@ describeOnPostgres('a client whose node is killed', () => {
     await other.db.ref('games/lobby/players/a1/avatar').set('ninja');
     await expect.poll(() => seen.at(-1)?.a1, PATIENT).toEqual(seat('m1', 'ninja'));
     // The seat is still the player's: stored once under its uid, and its own to change.
-    const stored = (await other.db.ref('games/lobby/players').get()).value as Seats;
-    expect(Object.values(stored).filter((entry) => entry.uid === uid)).toEqual([seat(uid, 'panda')]);
+    const seatsOf = async () =>
+      Object.values((await other.db.ref('games/lobby/players').get()).value as Seats).filter(
+        (entry) => entry.uid === uid,
+      );
+    await expect.poll(seatsOf, PATIENT).toEqual([seat(uid, 'panda')]);
     await player.db.ref('games/lobby/players/z1/avatar').set('alien');
-    expect((await other.db.ref('games/lobby/players/z1').get()).value).toEqual(seat(uid, 'alien'));
+    await expect.poll(seatsOf, PATIENT).toEqual([seat(uid, 'alien')]);
 
     await Promise.all([service, player, other].map((client) => client.db.close()));
   }, 60_000);
