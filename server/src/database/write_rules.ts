@@ -25,6 +25,7 @@ import {
   exportValue,
   type JsonMap,
   type JsonValue,
+  keyTime,
   getAt as nodeAt,
   readPlaceholder,
 } from '@zanzorra/realtime';
@@ -290,20 +291,6 @@ export const followUpCreated: WriteRule = (ctx) => {
 
 /** How late a join may reach the server behind later ones, over a slow network. */
 const JOIN_RACE_MS = 10_000;
-
-const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/** The creation time that a new key carries in its first 8 characters; NaN for any other text. */
-function keyTime(key: string): number {
-  if (key.length < 8) return Number.NaN;
-  let time = 0;
-  for (const char of key.slice(0, 8)) {
-    const digit = KEY_ALPHABET.indexOf(char);
-    if (digit < 0) return Number.NaN;
-    time = time * 64 + digit;
-  }
-  return time;
-}
 
 export const joinPrivateGame: WriteRule = (ctx) => {
   const before = asMap(ctx.previous);
