@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { RoundStatus } from '../../data/entities/enums';
 import { User } from '../../data/entities/user';
 import { RoundModel } from '../../data/models/round_model';
+import { UNSEATED_PLAYER_COLOR } from '../../themes';
 import { AppTheme } from '../../themes/app_theme';
-import { answeringPlayersInOrder, InGameViewModel, UNSEATED_PLAYER_COLOR } from './in_game_view_model';
+import { answeringPlayersInOrder, InGameViewModel } from './in_game_view_model';
 
 const A = new User({ uid: 'A', name: 'Anna', avatar: 'cat' });
 const B = new User({ uid: 'B', name: 'Bob', avatar: 'pig' });

@@ -8,8 +8,8 @@ import { type GameType, RoundStatus } from '../../data/entities/enums';
 import type { User } from '../../data/entities/user';
 import type { RoundModel } from '../../data/models/round_model';
 import type { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
-import { AppTheme } from '../../themes/app_theme';
 import type { Color } from '../../themes/color';
+import { seatColor } from '../../themes/seat_color';
 
 /** What the card picker shows in the answer area. */
 export const InGameStatus = {
@@ -23,9 +23,6 @@ export type InGameStatus = (typeof InGameStatus)[keyof typeof InGameStatus];
 
 /** How long an emote stays on the table after it was thrown (server time). */
 export const EMOTE_WINDOW_MS = 10_000;
-
-/** The colour of someone who is not (or no longer) seated in the game. */
-export const UNSEATED_PLAYER_COLOR: Color = 0xff545454;
 
 export abstract class BaseInGameViewModel {}
 
@@ -115,10 +112,7 @@ export class InGameViewModel extends BaseInGameViewModel {
 
   /** The colour at the player's seat; past the fifteenth seat the colours start again. */
   playerColor(user: User): Color {
-    const colors = AppTheme.avatarBackgroundColors;
-    const index = this.players.findIndex((p) => p.equals(user));
-    if (index < 0) return UNSEATED_PLAYER_COLOR;
-    return colors[index % colors.length] ?? UNSEATED_PLAYER_COLOR;
+    return seatColor(this.players.findIndex((p) => p.equals(user)));
   }
 
   /** Whether the current user judges the first round that is not finished. */

@@ -16,7 +16,7 @@ import {
   LobbyRouteArgs,
   SearchRoute,
 } from '../../router/routes';
-import { AppTheme, primaryCallToActionTheme } from '../../themes';
+import { primaryCallToActionTheme, seatColor } from '../../themes';
 import { AppIcon } from '../shared/app_icon';
 import { assetUrl } from '../shared/assets';
 import { CallToAction, EdgeInsets } from '../shared/call_to_action/call_to_action';
@@ -146,7 +146,7 @@ function LeaderboardContent({
                         key={row.player.uid ?? i}
                         avatar={row.player.avatar}
                         name={viewModel.isWinner(row) ? `${name} - ${s.leaderboardPageWinnerText}` : name}
-                        color={AppTheme.avatarBackgroundColors[Math.max(0, at) % 15] ?? 0xff545454}
+                        color={seatColor(at)}
                         score={row.score}
                         isCurrentUser={row.player.uid === viewModel.currentUserUid}
                       />

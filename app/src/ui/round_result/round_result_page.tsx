@@ -19,7 +19,7 @@ import {
   type RoundResultRoute,
   type RoundResultRouteArgs,
 } from '../../router/routes';
-import { mergeTextStyle, textStyleToCss, useAppTheme } from '../../themes';
+import { mergeTextStyle, textStyleToCss, UNSEATED_PLAYER_COLOR, useAppTheme } from '../../themes';
 import { AppIcon } from '../shared/app_icon';
 import { assetUrl } from '../shared/assets';
 import { AvatarWidget } from '../shared/avatar/avatar_widget';
@@ -186,7 +186,8 @@ function PlayersStrip({
   const theme = useAppTheme();
   const { round } = viewModel;
   const boss = round.boss;
-  const bossColor = presenter.usersWithColors({ includeBoss: true }).get(boss.uid ?? '') ?? 0xff545454;
+  const bossColor =
+    presenter.usersWithColors({ includeBoss: true }).get(boss.uid ?? '') ?? UNSEATED_PLAYER_COLOR;
   const tagWidth = Math.min(screenWidth * 0.18, 100);
   const tagHeight = Math.min(screenHeight * 0.25, 140);
   // The black card of ratio 16 : 21 fitted into the tag's box.

@@ -13,7 +13,8 @@ import type { RoundResultRouteArgs } from '../../router/routes';
 import { sendCompletedGameAnalytic, sendPlayedCardAnalytic } from '../../services/analytics/game_reports';
 import type { RoundResultService } from '../../services/round_result/round_result_service';
 import { SoundType } from '../../services/sounds/sound_type';
-import { AppTheme, type Color } from '../../themes';
+import type { Color } from '../../themes/color';
+import { seatColor } from '../../themes/seat_color';
 import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import {
   type BaseRoundResultViewModel,
@@ -292,10 +293,7 @@ export class RoundResultPresenter extends Presenter<
     const colors = new Map<string, Color>();
     game.players.forEach((player, index) => {
       if (player.uid === null || (!includeBoss && player.uid === round.boss.uid)) return;
-      colors.set(
-        player.uid,
-        AppTheme.avatarBackgroundColors[index % AppTheme.avatarBackgroundColors.length] ?? 0,
-      );
+      colors.set(player.uid, seatColor(index));
     });
     return colors;
   }
