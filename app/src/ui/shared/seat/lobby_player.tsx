@@ -29,7 +29,7 @@ const LABEL_GAP = 7;
 const LABEL_FONT_SIZE = 13;
 const LABEL_MIN_FONT_SIZE = 9;
 const LABEL_LINE_HEIGHT = 1.2;
-const LABEL_HEIGHT = Math.ceil(LABEL_FONT_SIZE * LABEL_LINE_HEIGHT);
+const LABEL_HEIGHT = LABEL_FONT_SIZE * LABEL_LINE_HEIGHT;
 const MARKER_FONT_SIZE = 11;
 /** The height of the marker's line under the label. */
 export const MARKER_LINE = Math.ceil(MARKER_FONT_SIZE * LABEL_LINE_HEIGHT);
@@ -157,6 +157,8 @@ export function LobbyPlayer({
           align="center"
           lineHeight={LABEL_LINE_HEIGHT}
           testId="SeatName"
+          // A name shrunk to fit stays in the middle of its line.
+          rootStyle={{ justifyContent: 'center' }}
           onFitted={setLabelFontSize}
         />
         {marker && (
