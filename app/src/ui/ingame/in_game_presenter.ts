@@ -13,6 +13,7 @@ import type { User } from '../../data/entities/user';
 import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
 import { RoundModel } from '../../data/models/round_model';
 import { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
+import { NotFoundError } from '../../data/not_found_error';
 import { AppProvider } from '../../gate/app_provider';
 import { debugLog } from '../../platform/logger';
 import { keepScreenOn } from '../../platform/screen_awake';
@@ -160,7 +161,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     const gameId = this._args.gameId;
     const inGame = this._inGame;
     const game = await this._retrying(() => inGame.getGame(gameId));
-    if (!game) throw new Error('Data not found');
+    if (!game) throw new NotFoundError('game');
     const rounds = game.rounds.map(RoundModel.fromRound);
 
     if (rounds.length === 1) {
@@ -169,7 +170,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     }
 
     const current = rounds.find((round) => round.roundStatus !== RoundStatus.finished);
-    if (!current) throw new Error('Round not found');
+    if (!current) throw new NotFoundError('round');
     const currentId = current.uid ?? '';
 
     if (current.roundStatus === RoundStatus.waiting && rounds.length > 1) {
@@ -177,7 +178,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
       if (currentId.length > ROUND_ID_PREFIX.length) n = roundNumberOf(currentId) ?? 1;
       n -= 1;
       const previous = rounds.find((round) => round.uid === `${ROUND_ID_PREFIX}${n}`);
-      if (!previous) throw new Error('Round not found');
+      if (!previous) throw new NotFoundError('round');
       this._goToRoundResult(previous, this._args.seenCards);
       return;
     }
@@ -217,7 +218,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     const missing: string[] = [];
     if (!isBoss) {
       const ids = current.cardsIds.get(currentUser.uid ?? '');
-      if (!ids) throw new Error('Data not found');
+      if (!ids) throw new NotFoundError('hand');
       hand = await Promise.all(
         ids.map((id) =>
           this.loadCardModel(id, deckId, deckVersion, false, {

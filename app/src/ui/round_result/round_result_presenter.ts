@@ -3,6 +3,7 @@ import { GameState, GameType, RoundStatus } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
 import type { Round } from '../../data/entities/round';
 import type { User } from '../../data/entities/user';
+import { isNotFound } from '../../data/not_found_error';
 import type { AppProvider } from '../../gate/app_provider';
 import { AppProvider as Registry } from '../../gate/app_provider';
 import { debugLog } from '../../platform/logger';
@@ -38,8 +39,6 @@ export type RoundResultPresenterSource = Pick<
   AppProvider,
   'getRoundResultServiceBuild' | 'getSoundsServiceBuild' | 'getAnalyticsServiceBuild' | 'serverClock'
 >;
-
-const GAME_NOT_FOUND = 'Data not found';
 
 /**
  * The result of one round: loads the first game value that holds the next
@@ -110,7 +109,7 @@ export class RoundResultPresenter extends Presenter<
       (game) => this._onGame(game),
       (error) => {
         // A game that does not exist never comes; a value that fails to read may be followed by a good one.
-        if (error instanceof Error && error.message === GAME_NOT_FOUND) this._leave(() => this.view.goHome());
+        if (isNotFound(error, 'game')) this._leave(() => this.view.goHome());
         else debugLog(`Round result: game not read: ${String(error)}`);
       },
     );
