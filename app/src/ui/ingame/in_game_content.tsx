@@ -5,7 +5,6 @@
  * avatar. It follows the live round; every gesture goes to the presenter.
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { RoundStatus } from '../../data/entities/enums';
 import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
 import { DoubleCardsModel } from '../../data/models/double_cards_model';
 import type { RoundModel } from '../../data/models/round_model';
@@ -28,7 +27,7 @@ import { FIRST_SLOT_ID, GameCardPicker, SECOND_SLOT_ID, type TakeBackSlot } from
 import { GameHandWidget } from './game_hand';
 import { EmoteBadge } from './in_game_emotes';
 import type { InGamePresenter } from './in_game_presenter';
-import { InGameStatus, type InGameViewModel } from './in_game_view_model';
+import { type BoardState, boardState, type InGameViewModel } from './in_game_view_model';
 import { MiniAvatar } from './mini_avatar';
 import { useLoaded, useStreamValue } from './use_stream';
 import { ZoomLayer } from './zoomed_cards';
@@ -79,9 +78,6 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
   );
 
   const ready = round ? presenter.checkIfReady(round) : false;
-  if (round && ready && round.roundStatus === RoundStatus.bossSelection && !vm.chosenCardsSnapshot) {
-    vm.chosenCardsSnapshot = round.chosenCardsIds;
-  }
 
   useEffect(() => {
     if (!round || !ready) return;
@@ -114,9 +110,8 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
     );
   }
 
-  const user = vm.currentUser;
-  const isBoss = round.isBoss(user);
-  const validated = round.hasValidatedCard(user);
+  const board = boardState(round, vm.currentUser);
+  const { isBoss, validated } = board;
 
   // A drop on the verdict slot and a tap on an answer do the same.
   const pickForBoss = (payload: CardDragPayload) => {
@@ -187,8 +182,7 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
             vm={vm}
             round={round}
             question={question}
-            isBoss={isBoss}
-            validated={validated}
+            board={board}
             handScrolled={handScrolled}
             handNotifier={handNotifier}
             boardNotifier={boardNotifier}
@@ -209,11 +203,7 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
       </div>
       {vm.chosenCardsSnapshot ? (
         <ZoomLayer
-          ids={
-            vm.zoomSelectedUserId !== null
-              ? (vm.chosenCardsSnapshot.get(vm.zoomSelectedUserId) ?? null)
-              : null
-          }
+          ids={vm.zoomedCardIds}
           loadCard={loadAnswer}
           draggable={vm.isBossOfCurrentRound()}
           onPick={vm.isBossOfCurrentRound() && !validated ? onPick : undefined}
@@ -227,9 +217,7 @@ export function InGameContent({ presenter, viewModel: vm }: InGameContentProps):
 
 function TopBar({ presenter, round }: { presenter: InGamePresenter; round: RoundModel }): ReactNode {
   const s = useS();
-  const end = presenter.endRoundTime(round);
-  const counting =
-    round.roundStatus === RoundStatus.userSelection || round.roundStatus === RoundStatus.bossSelection;
+  const end = presenter.countdownEnd(round);
   return (
     <div
       style={{
@@ -241,7 +229,7 @@ function TopBar({ presenter, round }: { presenter: InGamePresenter; round: Round
       }}
     >
       <div data-testid="RoundTimer" style={{ minWidth: 0 }}>
-        {counting && end ? (
+        {end ? (
           <ZanzorraTimer
             key={round.roundStatus}
             endTime={end}
@@ -312,8 +300,7 @@ interface BoardProps {
   vm: InGameViewModel;
   round: RoundModel;
   question: ZanzorraCardModel | undefined;
-  isBoss: boolean;
-  validated: boolean;
+  board: BoardState;
   handScrolled: boolean;
   handNotifier: ScrollEdgeNotifier;
   boardNotifier: ScrollEdgeNotifier;
@@ -328,8 +315,7 @@ function Board({
   vm,
   round,
   question,
-  isBoss,
-  validated,
+  board: { isBoss, status, accepting, showsHand: showHand },
   handScrolled,
   handNotifier,
   boardNotifier,
@@ -338,17 +324,6 @@ function Board({
   onPick,
   onTakeBack,
 }: BoardProps): ReactNode {
-  const choosing = round.roundStatus === RoundStatus.bossSelection;
-  let status: InGameStatus;
-  if (isBoss) status = choosing ? InGameStatus.bossPlaying : InGameStatus.bossWaitingPlayers;
-  else if (choosing) status = InGameStatus.classicWaitingBoss;
-  else if (validated) status = InGameStatus.classicWaitingPlayers;
-  else status = InGameStatus.classicPlaying;
-
-  const accepting =
-    (status === InGameStatus.classicPlaying && round.roundStatus === RoundStatus.userSelection) ||
-    (status === InGameStatus.bossPlaying && !validated);
-  const showHand = !isBoss && !validated && !choosing;
   const notifier = isBoss || showHand ? handNotifier : boardNotifier;
   const zoom = (cards: readonly ZanzorraCard[]) => presenter.zoomCards(cards);
 

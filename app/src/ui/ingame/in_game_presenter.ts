@@ -515,9 +515,16 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
 
   // The round's end.
 
-  /** Whether the round can be shown; a finished round starts the move to its result. */
+  /**
+   * Whether the round can be shown; a finished round starts the move to its
+   * result. Once the boss chooses, the answers played are kept for the zoom.
+   */
   checkIfReady(round: RoundModel): boolean {
     if (round.roundStatus === RoundStatus.waiting) return false;
+    if (round.roundStatus === RoundStatus.bossSelection) {
+      const vm = this.inGameState;
+      if (!vm.chosenCardsSnapshot) vm.chosenCardsSnapshot = round.chosenCardsIds;
+    }
     if (round.roundStatus === RoundStatus.finished) {
       const vm = this.inGameState;
       if (!this._leaving) {
@@ -555,6 +562,13 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
   /** The end of the phase being played. */
   endRoundTime(round: RoundModel): Date | null {
     return round.roundStatus === RoundStatus.bossSelection ? round.endTimeBoss : round.endTimePlayers;
+  }
+
+  /** Where the countdown ends: only the players' phase and the boss's count down. */
+  countdownEnd(round: RoundModel): Date | null {
+    const counting =
+      round.roundStatus === RoundStatus.userSelection || round.roundStatus === RoundStatus.bossSelection;
+    return counting ? this.endRoundTime(round) : null;
   }
 
   /** The countdown reached zero: flags the phase as timed out. */

@@ -26,6 +26,33 @@ export const EMOTE_WINDOW_MS = 10_000;
 
 export abstract class BaseInGameViewModel {}
 
+/** What the board shows of a round to one player. */
+export interface BoardState {
+  readonly isBoss: boolean;
+  /** The player's answer (or the boss's verdict) is stored. */
+  readonly validated: boolean;
+  readonly status: InGameStatus;
+  /** The answer slots take a card. */
+  readonly accepting: boolean;
+  /** The player's hand is shown; otherwise the answers played. */
+  readonly showsHand: boolean;
+}
+
+export function boardState(round: RoundModel, user: User): BoardState {
+  const isBoss = round.isBoss(user);
+  const validated = round.hasValidatedCard(user);
+  const choosing = round.roundStatus === RoundStatus.bossSelection;
+  let status: InGameStatus;
+  if (isBoss) status = choosing ? InGameStatus.bossPlaying : InGameStatus.bossWaitingPlayers;
+  else if (choosing) status = InGameStatus.classicWaitingBoss;
+  else if (validated) status = InGameStatus.classicWaitingPlayers;
+  else status = InGameStatus.classicPlaying;
+  const accepting =
+    (status === InGameStatus.classicPlaying && round.roundStatus === RoundStatus.userSelection) ||
+    (status === InGameStatus.bossPlaying && !validated);
+  return { isBoss, validated, status, accepting, showsHand: !isBoss && !validated && !choosing };
+}
+
 /** Installed while the round loads: the screen shows its loading indicator. */
 export class EmptyInGameViewModel extends BaseInGameViewModel {}
 
@@ -119,6 +146,12 @@ export class InGameViewModel extends BaseInGameViewModel {
   isBossOfCurrentRound(): boolean {
     const current = this.rounds.find((round) => round.roundStatus !== RoundStatus.finished);
     return !!current && current.boss.uid === this.currentUser.uid;
+  }
+
+  /** The cards of the answer open in the zoom, or null when none is. */
+  get zoomedCardIds(): readonly string[] | null {
+    if (this._zoomSelectedUserId === null || !this.chosenCardsSnapshot) return null;
+    return this.chosenCardsSnapshot.get(this._zoomSelectedUserId) ?? null;
   }
 
   get zoomSelectedUserId(): string | null {
