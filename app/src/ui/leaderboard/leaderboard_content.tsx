@@ -4,7 +4,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { useS } from '../../generated/l10n';
 import type { PageContentProps } from '../../presenter/presenter_page';
-import { primaryCallToActionTheme, seatColor } from '../../themes';
+import { primaryCallToActionTheme } from '../../themes';
 import { AppIcon } from '../shared/app_icon';
 import { CallToAction, EdgeInsets } from '../shared/call_to_action/call_to_action';
 import { ScaledStage } from '../shared/layout/scaled_stage';
@@ -79,15 +79,14 @@ export function LeaderboardContent({
                 >
                   {viewModel.scores.map((row, i) => {
                     const name = row.player.name || s.leaderboardPageAnonymousText;
-                    const at = viewModel.players.findIndex((p) => p.uid === row.player.uid);
                     return (
                       <ScoreCellWidget
                         key={row.player.uid ?? i}
                         avatar={row.player.avatar}
                         name={viewModel.isWinner(row) ? `${name} - ${s.leaderboardPageWinnerText}` : name}
-                        color={seatColor(at)}
+                        color={viewModel.colorOf(row)}
                         score={row.score}
-                        isCurrentUser={row.player.uid === viewModel.currentUserUid}
+                        isCurrentUser={viewModel.isCurrentUser(row)}
                       />
                     );
                   })}

@@ -5,7 +5,6 @@
  * play; the other players see that the host is awaited.
  */
 import { type CSSProperties, type ReactNode, useRef } from 'react';
-import { GameState } from '../../data/entities/enums';
 import { useS } from '../../generated/l10n';
 import type { PageContentProps } from '../../presenter/presenter_page';
 import {
@@ -61,8 +60,7 @@ export function LobbyContent({
   presenter,
   viewModel,
 }: PageContentProps<LobbyPresenter, LobbyViewModel>): ReactNode {
-  const game = viewModel.game;
-  const waiting = viewModel.loading || !game || (game.game.state !== GameState.open && game.hasRounds);
+  const waiting = viewModel.isWaiting;
   return (
     <ZanzorraScaffold testId="LobbyPage" onWillPop={async () => false}>
       <KeyedSwitcher
@@ -207,10 +205,9 @@ function HostControls({
 }: LobbyProps & { width: number; qrSide: number }): ReactNode {
   const s = useS();
   const theme = useAppTheme();
-  const game = viewModel.game!;
   const geometry = hostButtonGeometry(width);
-  const frozen = viewModel.isTogglingStreamerMode;
-  const french = useLanguageCode() === 'fr';
+  const frozen = viewModel.hostButtonsFrozen;
+  const streamerSwitch = viewModel.offersStreamerMode(useLanguageCode());
   return (
     <div style={{ flex: 'none', position: 'relative', display: 'flex', flexDirection: 'column' }}>
       {viewModel.inviteNotice && <InviteNoticeBubble notice={viewModel.inviteNotice} />}
@@ -230,7 +227,7 @@ function HostControls({
           </p>
         </div>
       )}
-      {french && (
+      {streamerSwitch && (
         <>
           <StreamerModeRow
             on={viewModel.isStreamerMode}
@@ -246,7 +243,7 @@ function HostControls({
             label={s.lobbyPageInviteButton}
             maxLines={1}
             theme={primaryCallToActionTheme}
-            enabled={!viewModel.isInviting}
+            enabled={viewModel.canInvite}
             action={frozen ? undefined : () => void presenter.invite()}
             style={{ flex: 1, minWidth: 0 }}
             testId="LobbyInvite"
@@ -255,7 +252,7 @@ function HostControls({
           <CallToAction
             label={s.lobbyPagePlayButton}
             maxLines={1}
-            enabled={game.canStartGame && !viewModel.isStarting}
+            enabled={viewModel.canStart}
             action={frozen ? undefined : () => void presenter.startGame(presenter.gameId)}
             style={{ flex: 1, minWidth: 0 }}
             testId="LobbyPlay"
