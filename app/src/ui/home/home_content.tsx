@@ -20,6 +20,7 @@ import { Curves } from '../shared/motion/curves';
 import { motionDuration } from '../shared/motion/reduced_motion';
 import { ScaleOnEnterTransition } from '../shared/motion/scale_on_enter_transition';
 import { useAnimationController } from '../shared/motion/use_animation';
+import { ScreenLoading } from '../shared/screen_loading';
 import { AvatarPicker } from './avatar_picker';
 import type { HomePresenter } from './home_presenter';
 import type { HomeViewModel } from './home_view_model';
@@ -60,13 +61,7 @@ export function HomeContent({
   viewModel,
 }: PageContentProps<HomePresenter, HomeViewModel>): ReactNode {
   const user = viewModel.user;
-  if (!user) {
-    return (
-      <div style={{ margin: 'auto' }} data-testid="HomeLoading">
-        <LoadingIndicatorWidget />
-      </div>
-    );
-  }
+  if (viewModel.isLoading || !user) return <ScreenLoading testId="HomeLoading" />;
   return <HomeLoaded presenter={presenter} viewModel={viewModel} initialName={user.name ?? ''} />;
 }
 

@@ -27,7 +27,7 @@ import type { Color } from '../../themes/color';
 import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import { BotTimers } from './bot_timers';
 import { EmoteFeed } from './emote_feed';
-import { type BaseInGameViewModel, EmptyInGameViewModel, InGameViewModel } from './in_game_view_model';
+import { EmptyInGameViewModel, type InGameScreenModel, InGameViewModel } from './in_game_view_model';
 import { type SeenStore, seenCardsKey, sessionSeenStore } from './seen_store';
 
 /** The wait between a finished round and its result page. */
@@ -73,7 +73,7 @@ const roundNumberOf = (uid: string): number | undefined => {
   return /^\d+$/.test(digits) ? Number(digits) : undefined;
 };
 
-export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameViewModel, InGameRouteArgs> {
+export class InGamePresenter extends Presenter<InGameViewInterface, InGameScreenModel, InGameRouteArgs> {
   roundSubscription: Cancellable | null = null;
 
   private readonly _cards: CardsService;

@@ -24,7 +24,10 @@ export type InGameStatus = (typeof InGameStatus)[keyof typeof InGameStatus];
 /** How long an emote stays on the table after it was thrown (server time). */
 export const EMOTE_WINDOW_MS = 10_000;
 
-export abstract class BaseInGameViewModel {}
+/** Whether the screen shows only the loading sign: the one loading convention of every screen. */
+export abstract class BaseInGameViewModel {
+  abstract readonly isLoading: boolean;
+}
 
 /** What the board shows of a round to one player. */
 export interface BoardState {
@@ -54,7 +57,12 @@ export function boardState(round: RoundModel, user: User): BoardState {
 }
 
 /** Installed while the round loads: the screen shows its loading indicator. */
-export class EmptyInGameViewModel extends BaseInGameViewModel {}
+export class EmptyInGameViewModel extends BaseInGameViewModel {
+  readonly isLoading = true;
+}
+
+/** What the in-game screen holds: loading, or the round loaded. */
+export type InGameScreenModel = EmptyInGameViewModel | InGameViewModel;
 
 /** A player and the rounds they have won. */
 export interface PlayerScore {
@@ -63,6 +71,7 @@ export interface PlayerScore {
 }
 
 export class InGameViewModel extends BaseInGameViewModel {
+  readonly isLoading = false;
   displayEmotesDialog = false;
   seenCards: string[] = [];
   pendingVisibleIndexes: number[] = [];

@@ -9,8 +9,8 @@ import { AppIcon } from '../shared/app_icon';
 import { CallToAction, EdgeInsets } from '../shared/call_to_action/call_to_action';
 import { ScaledStage } from '../shared/layout/scaled_stage';
 import { useElementSize } from '../shared/layout/use_element_size';
-import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import { ZanzorraScaffold } from '../shared/scaffold/zanzorra_scaffold';
+import { ScreenLoading } from '../shared/screen_loading';
 import type { ConfettiController } from './confetti_layer';
 import type { LeaderboardPresenter } from './leaderboard_presenter';
 import type { LeaderboardViewModel } from './leaderboard_view_model';
@@ -60,11 +60,7 @@ export function LeaderboardContent({
             <div style={{ height: 15, flex: 'none' }} />
             <div style={{ flex: 1, minHeight: 0, width: '100%', overflowY: 'auto' }}>
               {viewModel.isScoresListLoading ? (
-                <div
-                  style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-                >
-                  <LoadingIndicatorWidget />
-                </div>
+                <ScreenLoading />
               ) : (
                 <ol
                   aria-label={s.leaderboardPageScoresLabel}

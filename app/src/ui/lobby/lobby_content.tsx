@@ -24,6 +24,7 @@ import { useElementSize } from '../shared/layout/use_element_size';
 import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import { KeyedSwitcher, type SwitcherMotion } from '../shared/motion/keyed_switcher';
 import { ZanzorraScaffold } from '../shared/scaffold/zanzorra_scaffold';
+import { ScreenLoading } from '../shared/screen_loading';
 import { AvatarsGrid } from './avatars_grid';
 import { InvitationQrCode } from './invitation_qr_code';
 import { contentLayout, hostButtonGeometry, isWideLayout } from './lobby_layout';
@@ -60,7 +61,7 @@ export function LobbyContent({
   presenter,
   viewModel,
 }: PageContentProps<LobbyPresenter, LobbyViewModel>): ReactNode {
-  const waiting = viewModel.isWaiting;
+  const waiting = viewModel.isLoading;
   return (
     <ZanzorraScaffold testId="LobbyPage" onWillPop={async () => false}>
       <KeyedSwitcher
@@ -68,13 +69,7 @@ export function LobbyContent({
         motion={crossFade}
         style={{ flex: 1, minHeight: 0 }}
       >
-        {waiting ? (
-          <div style={{ margin: 'auto' }}>
-            <LoadingIndicatorWidget />
-          </div>
-        ) : (
-          <ScaledLobby presenter={presenter} viewModel={viewModel} />
-        )}
+        {waiting ? <ScreenLoading /> : <ScaledLobby presenter={presenter} viewModel={viewModel} />}
       </KeyedSwitcher>
     </ZanzorraScaffold>
   );

@@ -19,7 +19,7 @@ const firstRound = new Round({
 
 const lobby = (
   fields: {
-    loading?: boolean;
+    joining?: boolean;
     state?: GameState;
     players?: number;
     rounds?: Round[];
@@ -27,7 +27,7 @@ const lobby = (
   } = {},
 ) => {
   const vm = new LobbyViewModel();
-  vm.loading = fields.loading ?? false;
+  vm.isJoining = fields.joining ?? false;
   vm.isStarting = fields.starting ?? false;
   const players = [host, ...guests].slice(0, fields.players ?? 1);
   vm.game = new GameViewModel(
@@ -45,8 +45,8 @@ const lobby = (
 
 describe('the lobby view model', () => {
   it.each([
-    { what: 'the join still running', vm: lobby({ loading: true }), waiting: true },
-    { what: 'no game yet', vm: Object.assign(new LobbyViewModel(), { loading: false }), waiting: true },
+    { what: 'the join still running', vm: lobby({ joining: true }), waiting: true },
+    { what: 'no game yet', vm: Object.assign(new LobbyViewModel(), { isJoining: false }), waiting: true },
     { what: 'an open game', vm: lobby(), waiting: false },
     {
       what: 'a game started with its first round',
@@ -54,8 +54,8 @@ describe('the lobby view model', () => {
       waiting: true,
     },
     { what: 'a game started, its round not there yet', vm: lobby({ state: 'playing' }), waiting: false },
-  ])('with $what, waiting is $waiting', ({ vm, waiting }) => {
-    expect(vm.isWaiting).toBe(waiting);
+  ])('with $what, loading is $waiting', ({ vm, waiting }) => {
+    expect(vm.isLoading).toBe(waiting);
   });
 
   it.each([

@@ -26,7 +26,7 @@ export class LobbyViewModel {
   /** The signed-in user. */
   user: User | null = null;
   /** The join has not finished yet. */
-  loading = true;
+  isJoining = true;
   /** A deck change is in progress. */
   isTogglingStreamerMode = false;
   /** The invitation shown as a QR code on the host's lobby, once made. */
@@ -39,9 +39,9 @@ export class LobbyViewModel {
    * once the game has left the lobby with its first round (the move to the
    * game is on its way).
    */
-  get isWaiting(): boolean {
+  get isLoading(): boolean {
     const game = this.game;
-    return this.loading || !game || (game.game.state !== GameState.open && game.hasRounds);
+    return this.isJoining || !game || (game.game.state !== GameState.open && game.hasRounds);
   }
 
   /** While the deck changes, the host's buttons take no tap (they keep their look). */

@@ -15,10 +15,11 @@ import { useElementSize } from '../shared/layout/use_element_size';
 import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import { Curves, linearEasing } from '../shared/motion/curves';
 import { ZanzorraScaffold } from '../shared/scaffold/zanzorra_scaffold';
+import { ScreenLoading } from '../shared/screen_loading';
 import { ZanzorraTimer } from '../shared/timer/zanzorra_timer';
 import { ResultCards } from './result_cards';
 import type { RoundResultPresenter } from './round_result_presenter';
-import { type BaseRoundResultViewModel, RoundResultViewModel } from './round_result_view_model';
+import type { RoundResultScreenModel, RoundResultViewModel } from './round_result_view_model';
 import { UserPicker } from './user_picker';
 
 export const CROWN_PATH = 'assets/images/game/crown.png';
@@ -36,22 +37,19 @@ const ARROWS_TOP = 0.3;
 export function RoundResultContent({
   presenter,
   viewModel,
-}: PageContentProps<RoundResultPresenter, BaseRoundResultViewModel>): ReactNode {
+}: PageContentProps<RoundResultPresenter, RoundResultScreenModel>): ReactNode {
   const area = useRef<HTMLDivElement>(null);
   const size = useElementSize(area);
-  const loaded = viewModel instanceof RoundResultViewModel ? viewModel : null;
   return (
     <ZanzorraScaffold testId="RoundResultPage" onWillPop={async () => false}>
       <div
         ref={area}
         style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
       >
-        {loaded === null ? (
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <LoadingIndicatorWidget />
-          </div>
+        {viewModel.isLoading ? (
+          <ScreenLoading />
         ) : (
-          <LoadedResult presenter={presenter} viewModel={loaded} width={size.width} height={size.height} />
+          <LoadedResult presenter={presenter} viewModel={viewModel} width={size.width} height={size.height} />
         )}
       </div>
     </ZanzorraScaffold>

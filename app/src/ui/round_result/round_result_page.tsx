@@ -20,7 +20,7 @@ import {
 } from '../../router/routes';
 import { RoundResultContent } from './round_result_content';
 import { RoundResultPresenter, type RoundResultViewInterface } from './round_result_presenter';
-import type { BaseRoundResultViewModel } from './round_result_view_model';
+import type { RoundResultScreenModel } from './round_result_view_model';
 
 export interface RoundResultPageProps extends PageProps<RoundResultRoute> {
   presenterBuilder?: () => RoundResultPresenter;
@@ -31,7 +31,7 @@ export function RoundResultPage({ route, presenterBuilder }: RoundResultPageProp
     <PresenterPage<
       RoundResultPresenter,
       RoundResultViewInterface,
-      BaseRoundResultViewModel,
+      RoundResultScreenModel,
       RoundResultRouteArgs
     >
       pageKey="RoundResultPagePresenter"

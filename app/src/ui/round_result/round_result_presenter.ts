@@ -18,9 +18,9 @@ import type { Color } from '../../themes/color';
 import { seatColor } from '../../themes/seat_color';
 import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import {
-  type BaseRoundResultViewModel,
   EmptyRoundResultViewModel,
   type ResultCard,
+  type RoundResultScreenModel,
   RoundResultViewModel,
 } from './round_result_view_model';
 
@@ -47,7 +47,7 @@ export type RoundResultPresenterSource = Pick<
  */
 export class RoundResultPresenter extends Presenter<
   RoundResultViewInterface,
-  BaseRoundResultViewModel,
+  RoundResultScreenModel,
   RoundResultRouteArgs
 > {
   private _gameSubscription: Cancellable | undefined;
