@@ -3,8 +3,11 @@
  * master, print the addresses, and shut down cleanly on SIGINT or SIGTERM.
  * A bad setting is one line and exit 2.
  */
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { startBackend } from './backend';
 import { DamagedDataError } from './database/data_checks';
+import { PostgresGameMasterLeases } from './database/postgres/game_master_leases';
 import { PostgresUnsuitableError } from './database/postgres/partition_engine';
 import {
   type GameMasterSettings,
@@ -59,9 +62,20 @@ async function main(): Promise<void> {
   }
 
   let gameMaster: RunningGameMaster | undefined;
+  let leases: PostgresGameMasterLeases | undefined;
   if (gameMasterSettings) {
     try {
+      // On PostgreSQL other nodes may run game masters over the same games: each takes its share.
+      if (backend.postgres) {
+        leases = await PostgresGameMasterLeases.start({
+          sql: backend.postgres.sql,
+          member: `${hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`,
+          leaseMs: gameMasterSettings.leaseMs,
+          log,
+        });
+      }
       gameMaster = await startGameMaster({
+        ...(leases ? { shares: leases.shares } : {}),
         database: backend.service ?? backend.database,
         ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
         clock: systemClock,
@@ -105,6 +119,7 @@ async function main(): Promise<void> {
     (async () => {
       await drained;
       await gameMaster?.stop();
+      await leases?.stop();
       backend.health.gameMaster('stopped');
       await backend.close();
     })().then(
@@ -129,7 +144,15 @@ async function main(): Promise<void> {
   log.info(
     `  Connections: at most ${settings.maxConnections} database and ${settings.maxHttpConnections} plain HTTP`,
   );
-  log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
+  log.info(
+    `  Game master: ${
+      !gameMaster
+        ? 'off (GAME_MASTER=off)'
+        : leases
+          ? `running in this process, sharing the games with the other nodes' (lease ${gameMasterSettings!.leaseMs / 1000} s)`
+          : 'running in this process'
+    }`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -31,6 +31,10 @@ describe('backend settings', () => {
     expect(
       readSettings({ DATABASE_URL: 'postgresql://zanzorra:pw@db.example:5432/zanzorra' }).databaseUrl,
     ).toBe('postgresql://zanzorra:pw@db.example:5432/zanzorra');
+    // One node restarted on the same machine is the same node unless NODE_ID names it.
+    expect(readSettings({}).nodeId).toBe(readSettings({}).nodeId);
+    expect(readSettings({}).nodeId).toMatch(/^[A-Za-z0-9][A-Za-z0-9._:-]*$/);
+    expect(readSettings({ NODE_ID: 'eu-1.node:2' }).nodeId).toBe('eu-1.node:2');
   });
 
   it.each([
@@ -80,6 +84,11 @@ describe('backend settings', () => {
       'TRUST_PROXY',
       '10.0.0.0/8,proxy.example',
       'Invalid setting TRUST_PROXY="10.0.0.0/8,proxy.example": must be addresses or ranges of the proxies',
+    ],
+    [
+      'NODE_ID',
+      'node one',
+      'Invalid setting NODE_ID="node one": must be 1 to 100 letters, digits, ".", "_", ":" or "-", starting with a letter or a digit',
     ],
     ['LOG_FORMAT', 'pretty', 'Invalid setting LOG_FORMAT="pretty": must be "json" or "text"'],
     ['TRUST_PROXY', '10.0.0.0/33', 'Invalid setting TRUST_PROXY="10.0.0.0/33": must be addresses or ranges'],

@@ -59,6 +59,7 @@ import {
   NO_RECALL,
   PUBLIC_GAME_POINTER_WINDOW_MS,
   type Recall,
+  RULE_MEMORY_ROOT,
   roomOf,
   storedFilledRooms,
 } from './rule_memory';
@@ -96,8 +97,8 @@ export interface RuleRow {
   readonly write: WriteRule;
 }
 
-/** The game master's indexes of games: the ids there are invitations to games of strangers. */
-export const SERVICE_ONLY_ROOTS = [RootNode.liveGames, RootNode.closedGames] as const;
+/** The game master's indexes of games (the ids there are invitations to games of strangers), and the rules' memory. */
+export const SERVICE_ONLY_ROOTS = [RootNode.liveGames, RootNode.closedGames, RULE_MEMORY_ROOT] as const;
 
 /** Collection roots nobody but the service lists. */
 export const UNLISTABLE_ROOTS = [

@@ -39,6 +39,8 @@ const PARTITION_DEPTH: Record<string, number> = {
   cardsStats: 6,
   decksContents: 4,
   decksInfos: 3,
+  // The rules' memory on PostgreSQL (rule_memory.ts): one row per game, account and language.
+  ruleMemory: 3,
 };
 
 export function partitionDepth(root: string | undefined): number {

@@ -19,6 +19,7 @@ import { type ClosedEntry, minuteOf } from './live_index';
 import { storedMap, type Writes } from './records';
 import type { GameMasterLog } from './runner';
 import type { GameMasterSettings } from './settings';
+import { type GameMasterShares, SWEEPS_SHARE, WHOLE_WORLD } from './shares';
 import { inBatches, PeriodicSweep } from './sweeps';
 
 export interface RetentionOptions {
@@ -26,6 +27,8 @@ export interface RetentionOptions {
   readonly clock: Clock;
   readonly settings: GameMasterSettings;
   readonly log: GameMasterLog;
+  /** Which sweeps this game master runs, when several share the work. */
+  readonly shares?: GameMasterShares;
 }
 
 type Stage = 'details' | 'record';
@@ -74,6 +77,7 @@ export class Retention {
     this._sweep = new PeriodicSweep({
       run: () => this.runOnce(),
       intervalMs: () => options.settings.retentionIntervalMs,
+      active: () => (options.shares ?? WHOLE_WORLD).owns(SWEEPS_SHARE),
       failed: (message) => options.log.error(`game master: retention: ${message}`),
     });
   }

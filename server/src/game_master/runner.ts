@@ -38,6 +38,7 @@ import {
 import { checkRoom, describeRoomCheck, type RoomCheck } from './room_repair';
 import { dropBots, dropGone, type IsGone, planRoom, seatBot } from './rooms';
 import type { GameMasterSettings } from './settings';
+import { type GameMasterShares, roomShare, WHOLE_WORLD } from './shares';
 
 export interface GameMasterLog {
   info(line: string): void;
@@ -62,6 +63,8 @@ export interface RunnerOptions {
   readonly roomLanguages?: readonly string[];
   /** Told how late each step that was due (a deadline, a bot's play) was written, in milliseconds. */
   readonly onMoveDelay?: (ms: number) => void;
+  /** Which games and rooms this game master moves on, when several share the work (all by default). */
+  readonly shares?: GameMasterShares;
 }
 
 /** Longest delay a timer accepts. */
@@ -113,10 +116,12 @@ export class GameMasterRunner {
   private readonly _subscriptions: Subscription[] = [];
   private readonly _inFlight = new Set<Promise<void>>();
   private readonly _newGames: NewGameIndexer | undefined;
+  private readonly _shares: GameMasterShares;
   private _stopped = false;
 
   constructor(options: RunnerOptions) {
     this._o = options;
+    this._shares = options.shares ?? WHOLE_WORLD;
     this._newGames =
       options.findNewGames === false
         ? undefined
@@ -130,6 +135,7 @@ export class GameMasterRunner {
   }
 
   start(): void {
+    this._subscriptions.push({ cancel: this._shares.onChange(() => this._reshare()) });
     this._subscriptions.push(
       this._watch(DatabasePaths.liveGames(), (value) => this._onIndex(storedMap(value))),
     );
@@ -172,12 +178,30 @@ export class GameMasterRunner {
 
   private _onIndex(index: Map_): void {
     this._index = index;
-    for (const gameId of Object.keys(index)) if (!this._followed.has(gameId)) this._follow(gameId);
-    for (const gameId of [...this._followed.keys()]) if (!(gameId in index)) this._unfollow(gameId);
+    this._followOwned();
     if (!this._indexRead) {
       // Once the index is known, the games node tells which open or playing games it misses.
       this._indexRead = true;
       this._newGames?.start();
+    }
+  }
+
+  /** Follows the live games this game master owns, and no other. */
+  private _followOwned(): void {
+    const index = this._index;
+    for (const gameId of Object.keys(index))
+      if (!this._followed.has(gameId) && this._shares.owns(gameId)) this._follow(gameId);
+    for (const gameId of [...this._followed.keys()])
+      if (!(gameId in index) || !this._shares.owns(gameId)) this._unfollow(gameId);
+  }
+
+  /** What this game master owns changed: games and rooms are taken up or let go. */
+  private _reshare(): void {
+    if (this._stopped) return;
+    this._followOwned();
+    for (const language of Object.keys(this._rooms)) {
+      if (this._shares.owns(roomShare(language))) this._schedule(this._roomTasks, language);
+      else this._forget(this._roomTasks, language);
     }
   }
 
@@ -216,7 +240,7 @@ export class GameMasterRunner {
     if (this._rooms[language] === room) return;
     this._rooms[language] = room;
     this._indexRoomHumans(language, room);
-    this._schedule(this._roomTasks, language);
+    if (this._shares.owns(roomShare(language))) this._schedule(this._roomTasks, language);
   }
 
   /** Follows the presence of the humans seated in a room, so that one gone for good loses the seat. */
@@ -530,6 +554,8 @@ export class GameMasterRunner {
   }
 
   private async _stepRoom(language: string): Promise<number | undefined> {
+    // Its room went to another game master since this step was planned.
+    if (!this._shares.owns(roomShare(language))) return undefined;
     const { database, clock, random, settings, log } = this._o;
     const ref = database.ref(DatabasePaths.waitingRoom(language));
     const check = checkRoom(this._rooms[language] ?? null, clock.now(), settings.roomBotDelayMs);

@@ -28,6 +28,8 @@ export interface PeriodicSweepOptions {
   readonly intervalMs: () => number;
   /** A sweep failed (the next is planned all the same). */
   readonly failed: (message: string) => void;
+  /** Whether this game master runs the sweeps now (another one may); a sweep not due here is skipped. */
+  readonly active?: () => boolean;
 }
 
 export class PeriodicSweep {
@@ -60,6 +62,10 @@ export class PeriodicSweep {
   private _plan(delay: number): void {
     if (this._stopped) return;
     this._timer = setTimeout(() => {
+      if (this._o.active && !this._o.active()) {
+        this._plan(this._o.intervalMs());
+        return;
+      }
       this._running = this._o
         .run()
         .catch((error: unknown) => this._o.failed(error instanceof Error ? error.message : String(error)))

@@ -1,4 +1,5 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
+import { settle } from '@zanzorra/realtime/testing/settle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AFKUser } from '../entities/afk_user';
 import { GameType, RoundStatus } from '../entities/enums';
@@ -33,8 +34,6 @@ function record<T>(stream: { listen: (d: (v: T) => void, e: (e: unknown) => void
   );
   return { values, errors, cancel: () => sub.cancel() };
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let db: MemoryDatabase;
 let repo: GameRepositoryService;

@@ -13,6 +13,12 @@ export const PARTITIONS = 'zanzorra_partitions';
 export const CHANGES = 'zanzorra_changes';
 /** Settings every node shares (the token secret). */
 export const META = 'zanzorra_meta';
+/**
+ * On-disconnect writes of open connections, by the node holding each one:
+ * a node restarted under the same id runs its own; a survivor may claim a
+ * dead node's rows (`FOR UPDATE SKIP LOCKED` on the node's rows).
+ */
+export const ON_DISCONNECT = 'zanzorra_on_disconnect';
 /** Tells listening nodes that changes were committed (a wake-up: the stream carries them). */
 export const CHANGES_CHANNEL = 'zanzorra_changes';
 
@@ -32,6 +38,14 @@ export async function createSchema(sql: Sql): Promise<void> {
     CREATE TABLE IF NOT EXISTS ${META} (
       key text PRIMARY KEY,
       value text NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS ${ON_DISCONNECT} (
+      node text NOT NULL,
+      connection text NOT NULL,
+      seq integer NOT NULL,
+      path text NOT NULL,
+      value text NOT NULL,
+      PRIMARY KEY (node, connection, seq)
     );
   `);
 }
