@@ -4,7 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InfoPath } from '../src/port';
-import { RemoteDatabase, type RemoteDatabaseOptions, type Scheduler } from '../src/remote';
+import { RemoteDatabase, type RemoteDatabaseOptions } from '../src/remote';
+import type { Scheduler } from '../src/scheduler';
 import { settle } from '../src/testing/settle';
 import { QueuedNetwork, type SentFrame, type SocketPair } from '../src/testing/socket_pair';
 

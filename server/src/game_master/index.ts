@@ -7,7 +7,7 @@
  */
 
 import { isJsonMap, type RandomSource, RootNode } from '@zanzorra/game';
-import type { RealtimeDatabase } from '@zanzorra/realtime';
+import type { RealtimeDatabase, Scheduler } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { loadDeckFiles } from './decks';
 import type { GameWriteFeed } from './discovery';
@@ -54,6 +54,8 @@ export interface GameMasterOptions {
   readonly onMoveDelay?: (ms: number) => void;
   /** Which games, rooms and sweeps this game master takes, when several share one database (all by default). */
   readonly shares?: GameMasterShares;
+  /** The timers it runs on (the host's by default). */
+  readonly scheduler?: Scheduler;
 }
 
 export interface RunningGameMaster {

@@ -25,7 +25,7 @@
  * ever touched.
  */
 import { DatabasePaths, GameState, GameType, keyProblem, RootNode } from '@zanzorra/game';
-import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
+import type { JsonValue, RealtimeDatabase, Scheduler } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { storedMap, type Writes } from './records';
 import type { GameMasterLog } from './runner';
@@ -42,6 +42,7 @@ export interface LeftoverRetentionOptions {
   readonly roomLanguages: readonly string[];
   /** Which sweeps this game master runs, when several share the work. */
   readonly shares?: GameMasterShares;
+  readonly scheduler?: Scheduler;
 }
 
 type Map_ = Record<string, JsonValue>;
@@ -88,6 +89,7 @@ export class LeftoverRetention {
       run: () => this.runOnce(),
       intervalMs: () => options.settings.leftoversIntervalMs,
       active: () => (options.shares ?? WHOLE_WORLD).owns(SWEEPS_SHARE),
+      ...(options.scheduler ? { scheduler: options.scheduler } : {}),
       failed: (message) => options.log.error(`game master: retention of leftovers: ${message}`),
     });
   }

@@ -13,7 +13,7 @@
  * stored. Only games found in state "closed" are touched.
  */
 import { DatabasePaths, GameKey, GameState, keyProblem, RootNode } from '@zanzorra/game';
-import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
+import type { JsonValue, RealtimeDatabase, Scheduler } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { type ClosedEntry, minuteOf } from './live_index';
 import { storedMap, type Writes } from './records';
@@ -29,6 +29,7 @@ export interface RetentionOptions {
   readonly log: GameMasterLog;
   /** Which sweeps this game master runs, when several share the work. */
   readonly shares?: GameMasterShares;
+  readonly scheduler?: Scheduler;
 }
 
 type Stage = 'details' | 'record';
@@ -78,6 +79,7 @@ export class Retention {
       run: () => this.runOnce(),
       intervalMs: () => options.settings.retentionIntervalMs,
       active: () => (options.shares ?? WHOLE_WORLD).owns(SWEEPS_SHARE),
+      ...(options.scheduler ? { scheduler: options.scheduler } : {}),
       failed: (message) => options.log.error(`game master: retention: ${message}`),
     });
   }

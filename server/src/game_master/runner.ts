@@ -14,9 +14,12 @@
 import { DatabasePaths, keyProblem, type RandomSource } from '@zanzorra/game';
 import {
   ABORT_TRANSACTION,
+  hostScheduler,
   type JsonValue,
   type RealtimeDatabase,
+  type Scheduler,
   type Subscription,
+  type TimerHandle,
 } from '@zanzorra/realtime';
 import { newBot } from './bots';
 import type { Clock } from './clock';
@@ -65,6 +68,8 @@ export interface RunnerOptions {
   readonly onMoveDelay?: (ms: number) => void;
   /** Which games and rooms this game master moves on, when several share the work (all by default). */
   readonly shares?: GameMasterShares;
+  /** The timers its deadlines run on (the host's by default). */
+  readonly scheduler?: Scheduler;
 }
 
 /** Longest delay a timer accepts. */
@@ -78,7 +83,7 @@ interface Task {
   busy: boolean;
   dirty: boolean;
   queued: boolean;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  timer: TimerHandle | undefined;
   timerAt: number | undefined;
   /** When the step being run was due, when a timer woke it. */
   dueAt: number | undefined;
@@ -117,11 +122,13 @@ export class GameMasterRunner {
   private readonly _inFlight = new Set<Promise<void>>();
   private readonly _newGames: NewGameIndexer | undefined;
   private readonly _shares: GameMasterShares;
+  private readonly _timers: Scheduler;
   private _stopped = false;
 
   constructor(options: RunnerOptions) {
     this._o = options;
     this._shares = options.shares ?? WHOLE_WORLD;
+    this._timers = options.scheduler ?? hostScheduler;
     this._newGames =
       options.findNewGames === false
         ? undefined
@@ -131,6 +138,7 @@ export class GameMasterRunner {
             isIndexed: (gameId) => gameId in this._index,
             retryMs: options.settings.retryMs,
             log: options.log,
+            ...(options.scheduler ? { scheduler: options.scheduler } : {}),
           });
   }
 
@@ -153,7 +161,8 @@ export class GameMasterRunner {
     this._newGames?.stop();
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     for (const gameId of [...this._followed.keys()]) this._unfollow(gameId);
-    for (const task of [...this._gameTasks.values(), ...this._roomTasks.values()]) clearTimeout(task.timer);
+    for (const task of [...this._gameTasks.values(), ...this._roomTasks.values()])
+      this._timers.clearTimeout(task.timer);
     while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
   }
 
@@ -362,7 +371,7 @@ export class GameMasterRunner {
   private _forget(tasks: Map<string, Task>, id: string): void {
     const task = tasks.get(id);
     if (!task) return;
-    clearTimeout(task.timer);
+    this._timers.clearTimeout(task.timer);
     if (!task.busy && !task.queued) tasks.delete(id);
   }
 
@@ -386,16 +395,16 @@ export class GameMasterRunner {
 
   private _wakeAt(tasks: Map<string, Task>, id: string, task: Task, at: number | undefined): void {
     if (at === undefined) {
-      clearTimeout(task.timer);
+      this._timers.clearTimeout(task.timer);
       task.timer = undefined;
       task.timerAt = undefined;
       return;
     }
     if (task.timer !== undefined && task.timerAt === at) return;
-    clearTimeout(task.timer);
+    this._timers.clearTimeout(task.timer);
     const delay = Math.min(MAX_TIMER_MS, Math.max(0, at - this._o.clock.now()));
     task.timerAt = at;
-    task.timer = setTimeout(() => {
+    task.timer = this._timers.setTimeout(() => {
       task.timer = undefined;
       task.timerAt = undefined;
       task.dueAt = at;
@@ -431,7 +440,7 @@ export class GameMasterRunner {
     await this._runTask(this._gameTasks, gameId, task, () => this._stepGame(gameId, task));
     // A game that left the index while it was planned leaves nothing behind.
     if (!this._followed.has(gameId) && !task.busy && !task.queued) {
-      clearTimeout(task.timer);
+      this._timers.clearTimeout(task.timer);
       if (this._gameTasks.get(gameId) === task) this._gameTasks.delete(gameId);
     }
   }
