@@ -13,14 +13,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startTestBackend } from '../../app/test/browser/harness';
-import {
-  centreOf,
-  drag,
-  type Phone,
-  seatGame,
-  signedInPhone,
-  tap,
-} from '../../app/test/browser/ingame_table';
+import { centreOf, drag, type Phone, seatGame, signedInPhone, tap } from '../../app/test/browser/party';
 import { type MainThreadSummary, printSummary, startRecording } from './main_thread_trace';
 
 const FRAME_MS = 1000 / 60;

@@ -13,14 +13,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startTestBackend } from '../../app/test/browser/harness';
-import {
-  centreOf,
-  drag,
-  type Phone,
-  seatGame,
-  signedInPhone,
-  tap,
-} from '../../app/test/browser/ingame_table';
+import { centreOf, drag, type Phone, seatGame, signedInPhone, tap } from '../../app/test/browser/party';
 
 const { values } = parseArgs({
   options: {

@@ -6,6 +6,7 @@ export * from './port';
 export * from './protocol';
 export * from './reference';
 export * from './remote';
+export * from './scheduler';
 export * from './stream';
 export * from './timeout';
 export * from './tree';

@@ -40,3 +40,15 @@ export function newKey(now: number): string {
   }
   return prefix + lastRandom.map((i) => ALPHABET.charAt(i)).join('');
 }
+
+/** The creation time that a new key carries in its first 8 characters; NaN for any other text. */
+export function keyTime(key: string): number {
+  if (key.length < 8) return Number.NaN;
+  let time = 0;
+  for (const char of key.slice(0, 8)) {
+    const digit = ALPHABET.indexOf(char);
+    if (digit < 0) return Number.NaN;
+    time = time * 64 + digit;
+  }
+  return time;
+}

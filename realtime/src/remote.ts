@@ -18,13 +18,12 @@ import { ServerTimeOffset } from './remote/clock';
 import { Connection, type Credentials, endpointUrl, type WebSocketLike } from './remote/connection';
 import { decodeValue, parseServerMessage } from './remote/decode';
 import { RequestQueue } from './remote/requests';
-import { hostScheduler, type Scheduler } from './remote/scheduler';
 import { WatchCache } from './remote/watches';
+import { hostScheduler, type Scheduler } from './scheduler';
 import { Stream } from './stream';
 import { deepEqual } from './value';
 
 export { type Credentials, endpointUrl, type WebSocketLike } from './remote/connection';
-export type { Scheduler, TimerHandle } from './remote/scheduler';
 
 export interface RemoteDatabaseOptions {
   /** ws:// or wss:// address of the endpoint; an http(s):// address of the backend is turned into it. */

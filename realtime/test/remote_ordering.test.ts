@@ -4,7 +4,9 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InfoPath } from '../src/port';
-import { RemoteDatabase, type RemoteDatabaseOptions, type Scheduler } from '../src/remote';
+import { RemoteDatabase, type RemoteDatabaseOptions } from '../src/remote';
+import type { Scheduler } from '../src/scheduler';
+import { settle } from '../src/testing/settle';
 import { QueuedNetwork, type SentFrame, type SocketPair } from '../src/testing/socket_pair';
 
 beforeEach(() => {
@@ -15,7 +17,6 @@ afterEach(() => {
 });
 
 /** Runs what the frames delivered so far set going (promise continuations), without letting time pass. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function client(options: Partial<RemoteDatabaseOptions> = {}) {
   const network = new QueuedNetwork();

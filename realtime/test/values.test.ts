@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newKey } from '../src/keys';
+import { keyTime, newKey } from '../src/keys';
 import type { JsonMap, JsonValue } from '../src/port';
 import { diffValues, MAX_CHANGES } from '../src/protocol';
 import { updateWrites } from '../src/reference';
@@ -12,6 +12,15 @@ describe('new keys', () => {
     const keys = [newKey(5000), newKey(5000), newKey(5000), newKey(4000), newKey(5001), newKey(1e13)];
     expect([...keys].sort()).toEqual(keys);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it.each([
+    ['a key made at 0', newKey(0), 0],
+    ['a key made now', newKey(Date.UTC(2026, 11, 30)), Date.UTC(2026, 11, 30)],
+    ['a key too short', 'abc', Number.NaN],
+    ['a key with a character out of the alphabet', 'ab.defgh123456789012', Number.NaN],
+  ])('tell the time they were made: %s', (_name, key, time) => {
+    expect(keyTime(key)).toBe(time);
   });
 });
 

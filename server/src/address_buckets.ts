@@ -1,11 +1,12 @@
 /**
- * One token bucket per client address, shared by everything that address
+ * One token bucket per client address (an IPv6 client by its /64), shared by everything that address
  * does: `capacity` tokens, `count` of them given back every `periodMs`.
  * Exempt addresses (this machine's own by default) get none: they are not
  * limited per address. Buckets full again are swept out once the map has
  * grown, so the map is bounded by the addresses active within a refill.
  */
 import { type AddressExemption, thisMachine } from './address_counts';
+import { limitKeyOf } from './limit_key';
 import { TokenBucket } from './token_bucket';
 
 /** Buckets remembered before the full ones are swept out. */
@@ -47,14 +48,15 @@ export class AddressBuckets {
   }
 
   private _bucket(address: string, now: number): TokenBucket {
-    let bucket = this._buckets.get(address);
+    const key = limitKeyOf(address);
+    let bucket = this._buckets.get(key);
     if (!bucket) {
       if (this._buckets.size >= this._sweepAt) {
         for (const [known, each] of this._buckets) if (each.fullAt(now)) this._buckets.delete(known);
         this._sweepAt = Math.max(SWEEP_AT, this._buckets.size * 2);
       }
       bucket = new TokenBucket(this.capacity, this._count, this._periodMs, now);
-      this._buckets.set(address, bucket);
+      this._buckets.set(key, bucket);
     }
     return bucket;
   }

@@ -15,7 +15,12 @@ import {
   type StoredWrite,
 } from '@zanzorra/realtime';
 import { type AddressExemption, thisMachine } from './address_counts';
-import { createAnalyticsRoutes, FileAnalyticsLog, MemoryAnalyticsLog } from './analytics';
+import {
+  createAnalyticsRoutes,
+  FileAnalyticsLog,
+  MemoryAnalyticsLog,
+  PostgresAnalyticsLog,
+} from './analytics';
 import { createAppLinksRoutes } from './app_links/app_links';
 import { clientAddressThrough, trustedProxyOf } from './client_address';
 import { loadTokenSecret, TokenSigner } from './database/accounts';
@@ -23,13 +28,17 @@ import { checkDatabaseFile, checkDataDirectory, checkStoredRecords } from './dat
 import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoint';
 import { EngineSession } from './database/engine_session';
 import { memoryEngine, type NodeEngine } from './database/node_engine';
+import { type LeftWrite, PostgresDisconnectLog } from './database/postgres/disconnect_log';
+import { NodeClock, refuseWritesWhileSkewed } from './database/postgres/node_clock';
+import { NodeLeases } from './database/postgres/node_leases';
 import { PartitionEngine } from './database/postgres/partition_engine';
 import { sharedValue } from './database/postgres/schema';
+import { StoredRuleMemory } from './database/postgres/stored_rule_memory';
 import { DATABASE_FILE, SqliteStore } from './database/store';
 import { NewGameIndexer } from './game_master/new_games';
 import { Health } from './health';
 import { limitHttpSockets } from './http_limits';
-import { createLinksRoutes, FileLinkStore, MemoryLinkStore } from './links';
+import { createLinksRoutes, FileLinkStore, MemoryLinkStore, PostgresLinkStore } from './links';
 import { log } from './log';
 import { BackendMetrics, createMetricsRoute } from './metrics';
 import { networkUrl } from './network_address';
@@ -51,6 +60,8 @@ export interface RunningBackend {
   readonly service?: RealtimeDatabase;
   /** The node's engine on PostgreSQL; absent on the embedded store. */
   readonly postgres?: PartitionEngine | undefined;
+  /** On PostgreSQL, this node's clock compared with the database's (the time it serves); absent on the embedded store. */
+  readonly nodeClock?: NodeClock | undefined;
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
   /** The figures of /metrics; the game master in this process tells its own there. */
@@ -80,6 +91,8 @@ export interface BackendParts {
    * a benchmark). Tests count loopback with `() => false`.
    */
   readonly exemptAddress?: AddressExemption;
+  /** This machine's clock (tests skew it); `Date.now` when absent. */
+  readonly now?: () => number;
 }
 
 export async function startBackend(
@@ -94,13 +107,30 @@ export async function startBackend(
     checkDatabaseFile(settings.dataDir, DATABASE_FILE);
   }
   // On PostgreSQL the database is the authority: this node caches what its connections need.
+  // Every node serves the database's time, and none whose own clock is too far from it.
+  const nodeClock = settings.databaseUrl
+    ? new NodeClock({
+        toleranceMs: settings.nodeClockToleranceMs,
+        ...(parts.now ? { now: parts.now } : {}),
+        log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+      })
+    : undefined;
   const pg = settings.databaseUrl
     ? await PartitionEngine.open({
         url: settings.databaseUrl,
         maxCachedPartitions: settings.postgresCachedPartitions,
         log: { warn: (line) => log.warn(line), error: (line) => log.error(line) },
+        ...(nodeClock ? { now: () => nodeClock.now() } : {}),
       })
     : undefined;
+  if (pg && nodeClock) {
+    try {
+      await nodeClock.start(pg.sql);
+    } catch (error) {
+      await pg.close();
+      throw error;
+    }
+  }
   // Every node signs and checks tokens with one secret: TOKEN_SECRET, or the one the first node stored.
   const secret = pg
     ? (settings.tokenSecret ??
@@ -146,27 +176,63 @@ export async function startBackend(
     : undefined;
   const database = new MemoryDatabase({
     ...(opened && persistence ? { initial: opened.tree, persistence } : {}),
+    ...(parts.now ? { now: parts.now } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.
     onObserverError: (error) =>
       log.error(
         `zanzorra: a database watcher failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
   });
-  const engine: NodeEngine = pg ?? memoryEngine(database);
-  const service: RealtimeDatabase = pg ? new EngineSession(pg) : database;
+  const engine: NodeEngine =
+    pg && nodeClock ? refuseWritesWhileSkewed(pg, nodeClock) : memoryEngine(database);
+  const service: RealtimeDatabase = pg ? new EngineSession(engine) : database;
   if (opened) {
     // Connections of a process that crashed never ran their on-disconnect writes: run them now.
     const orphaned = opened.store.orphanedWrites();
     for (const write of orphaned) await database.write([write]);
     if (orphaned.length > 0) opened.store.forgetOrphans();
   }
+  // On PostgreSQL they wait under this node's id: a node killed without warning runs its own once back.
+  const pgDisconnectLog = pg
+    ? new PostgresDisconnectLog({
+        sql: pg.sql,
+        nodeId: settings.nodeId,
+        log: { error: (line) => log.error(line) },
+      })
+    : undefined;
+  const runLeft = (write: LeftWrite) =>
+    pg!.decide(
+      () => [write],
+      () => {},
+    );
+  // The lease first: survivors then leave this node's writes to it, and a node running under this id is found.
+  const nodeLeases =
+    pg && pgDisconnectLog
+      ? await NodeLeases.start({
+          sql: pg.sql,
+          nodeId: settings.nodeId,
+          leaseMs: settings.nodeLeaseMs,
+          disconnectLog: pgDisconnectLog,
+          run: runLeft,
+          log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+        }).catch(async (error: unknown) => {
+          pgDisconnectLog.close();
+          await pg.close();
+          throw error;
+        })
+      : undefined;
+  await pgDisconnectLog?.runLeftOver(runLeft);
 
   // Every per-address limit counts the player's address, read through the trusted proxies.
   const clientAddress = clientAddressThrough(settings.trustProxy);
-  // Invitation short links and the analytics sink live beside the client.
+  // Invitation short links and the analytics sink live beside the client (on PostgreSQL, in the database every node shares).
   let lan: string | undefined;
   const links = createLinksRoutes({
-    store: inMemory ? new MemoryLinkStore() : await FileLinkStore.open(settings.dataDir),
+    store: pg
+      ? new PostgresLinkStore(pg.sql)
+      : inMemory
+        ? new MemoryLinkStore()
+        : await FileLinkStore.open(settings.dataDir),
     publicUrl: () => settings.publicUrl ?? lan,
     // Links are made only for stored games; a code whose game retention removed leads to the plain home page.
     gameExists: async (gameId) => {
@@ -178,7 +244,11 @@ export async function startBackend(
     clientAddress,
   });
   const analytics = createAnalyticsRoutes({
-    log: inMemory ? new MemoryAnalyticsLog() : new FileAnalyticsLog(settings.dataDir),
+    log: pg
+      ? new PostgresAnalyticsLog(pg.sql, settings.postgresAnalyticsBytes)
+      : inMemory
+        ? new MemoryAnalyticsLog()
+        : new FileAnalyticsLog(settings.dataDir),
     batchesPerMinute: settings.analyticsBatchesPerMinute,
     ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     clientAddress,
@@ -189,6 +259,8 @@ export async function startBackend(
       ? {
           probeStore: () => {
             if (!pg.following) throw new Error('the PostgreSQL database cannot be reached');
+            const skewed = nodeClock?.problem;
+            if (skewed) throw new Error(skewed);
           },
         }
       : {}),
@@ -223,6 +295,12 @@ export async function startBackend(
     requestTimeoutMs: settings.httpRequestTimeoutMs,
     exemptAddress: (address) => exempt(address) || trustedProxy(address),
   });
+  const rules = {
+    newGameClockToleranceMs: settings.newGameClockToleranceMs,
+    openGamesPerAccount: settings.openGamesPerAccount,
+    gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
+    roomClockToleranceMs: settings.roomClockToleranceMs,
+  };
   const endpoint = attachDatabaseEndpoint(server, {
     ...(parts.exemptAddress ? { exemptAddress: parts.exemptAddress } : {}),
     engine,
@@ -260,13 +338,10 @@ export async function startBackend(
       burst: settings.requestBurst,
       maxQueued: settings.maxQueuedRequests,
     },
-    disconnectLog: opened?.store,
-    rules: {
-      newGameClockToleranceMs: settings.newGameClockToleranceMs,
-      openGamesPerAccount: settings.openGamesPerAccount,
-      gamesPerAccountPerHour: settings.gamesPerAccountPerHour,
-      roomClockToleranceMs: settings.roomClockToleranceMs,
-    },
+    disconnectLog: pgDisconnectLog ?? opened?.store,
+    rules,
+    // Every node judges alike: the memory is in the database, noted in the commits it remembers.
+    ruleMemory: pg ? new StoredRuleMemory(rules) : undefined,
     onRequest: (op) => metrics.request(op),
   });
 
@@ -281,6 +356,9 @@ export async function startBackend(
   } catch (error) {
     await endpoint.close();
     await opened?.store.close();
+    nodeClock?.stop();
+    await nodeLeases?.stop();
+    pgDisconnectLog?.close();
     await pg?.close();
     throw error;
   }
@@ -322,6 +400,7 @@ export async function startBackend(
     },
     service,
     postgres: pg,
+    nodeClock,
     endpoint,
     metrics,
     ...(gameWrites ? { gameWrites } : {}),
@@ -337,6 +416,9 @@ export async function startBackend(
         // Writes still on their way to the store (the game master's, say) are stored or refused first.
         await database.whenStored();
         await opened?.store.close();
+        nodeClock?.stop();
+        await nodeLeases?.stop();
+        pgDisconnectLog?.close();
         await pg?.close();
       })();
       return closing;

@@ -3,8 +3,14 @@
  * master, print the addresses, and shut down cleanly on SIGINT or SIGTERM.
  * A bad setting is one line and exit 2.
  */
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { startBackend } from './backend';
 import { DamagedDataError } from './database/data_checks';
+import { databaseAddress } from './database/postgres/database_address';
+import { PostgresGameMasterLeases } from './database/postgres/game_master_leases';
+import { ClockSkewError } from './database/postgres/node_clock';
+import { NodeIdInUseError } from './database/postgres/node_leases';
 import { PostgresUnsuitableError } from './database/postgres/partition_engine';
 import {
   type GameMasterSettings,
@@ -43,7 +49,12 @@ async function main(): Promise<void> {
   try {
     backend = await startBackend(settings);
   } catch (error) {
-    if (error instanceof DamagedDataError || error instanceof PostgresUnsuitableError) {
+    if (
+      error instanceof DamagedDataError ||
+      error instanceof PostgresUnsuitableError ||
+      error instanceof ClockSkewError ||
+      error instanceof NodeIdInUseError
+    ) {
       log.error(`zanzorra: cannot start: ${error.message}`);
       process.exit(2);
     }
@@ -59,12 +70,24 @@ async function main(): Promise<void> {
   }
 
   let gameMaster: RunningGameMaster | undefined;
+  let leases: PostgresGameMasterLeases | undefined;
   if (gameMasterSettings) {
     try {
+      // On PostgreSQL other nodes may run game masters over the same games: each takes its share.
+      if (backend.postgres) {
+        leases = await PostgresGameMasterLeases.start({
+          sql: backend.postgres.sql,
+          member: `${hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`,
+          leaseMs: gameMasterSettings.leaseMs,
+          log,
+        });
+      }
       gameMaster = await startGameMaster({
+        ...(leases ? { shares: leases.shares } : {}),
         database: backend.service ?? backend.database,
         ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
-        clock: systemClock,
+        // On PostgreSQL the time this node serves: its clock corrected to the database's.
+        clock: backend.nodeClock ?? systemClock,
         random: systemRandom(),
         settings: gameMasterSettings,
         log,
@@ -105,6 +128,7 @@ async function main(): Promise<void> {
     (async () => {
       await drained;
       await gameMaster?.stop();
+      await leases?.stop();
       backend.health.gameMaster('stopped');
       await backend.close();
     })().then(
@@ -122,14 +146,24 @@ async function main(): Promise<void> {
     : '(no network address found)';
   log.info(`  Network: ${backend.lanUrl ?? unreachable}`);
   log.info(
-    settings.dataDir === ':memory:'
-      ? '  Data:    in memory (nothing is kept after the process ends)'
-      : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
+    settings.databaseUrl
+      ? `  Data:    ${databaseAddress(settings.databaseUrl)} (writes are acknowledged once committed there)`
+      : settings.dataDir === ':memory:'
+        ? '  Data:    in memory (nothing is kept after the process ends)'
+        : `  Data:    ${settings.dataDir} (writes survive a ${settings.durability === 'power' ? 'power loss' : 'crash of the process'})`,
   );
   log.info(
     `  Connections: at most ${settings.maxConnections} database and ${settings.maxHttpConnections} plain HTTP`,
   );
-  log.info(`  Game master: ${gameMaster ? 'running in this process' : 'off (GAME_MASTER=off)'}`);
+  log.info(
+    `  Game master: ${
+      !gameMaster
+        ? 'off (GAME_MASTER=off)'
+        : leases
+          ? `running in this process, sharing the games with the other nodes' (lease ${gameMasterSettings!.leaseMs / 1000} s)`
+          : 'running in this process'
+    }`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -2,9 +2,11 @@
  * Backend settings, read from the environment and validated once at start.
  * A bad value stops the process with one clear line (see main.ts).
  */
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEFAULT_POSTGRES_ANALYTICS_BYTES } from './analytics/postgres_analytics_log';
 import type { AppLinkSettings } from './app_links/app_links';
 import { checkTrustedProxies } from './client_address';
 import { invalidSettingLine, parseEnvSettings, wholeNumber } from './env_settings';
@@ -42,6 +44,16 @@ const schema = z.object({
     )
     .optional(),
   POSTGRES_CACHED_PARTITIONS: wholeNumber(1, 10_000_000).default(20_000),
+  NODE_CLOCK_TOLERANCE_MS: wholeNumber(10, 600_000).default(500),
+  POSTGRES_ANALYTICS_BYTES: wholeNumber(1024 * 1024, 2 ** 50).default(DEFAULT_POSTGRES_ANALYTICS_BYTES),
+  NODE_ID: z
+    .string()
+    .regex(
+      /^[A-Za-z0-9][A-Za-z0-9._:-]{0,99}$/,
+      'must be 1 to 100 letters, digits, ".", "_", ":" or "-", starting with a letter or a digit',
+    )
+    .optional(),
+  NODE_LEASE_MS: wholeNumber(1_000, 600_000).default(10_000),
   DURABILITY: z.enum(['process', 'power'], { message: 'must be "process" or "power"' }).default('process'),
   TOKEN_SECRET: secret.optional(),
   SERVICE_TOKEN: secret.optional(),
@@ -149,6 +161,18 @@ export interface BackendSettings {
   readonly databaseUrl: string | undefined;
   /** On PostgreSQL, partitions a node keeps beyond those its watches hold (the least recently read go first). */
   readonly postgresCachedPartitions: number;
+  /** On PostgreSQL, how far this machine's clock may be from the database's before the node takes no writes. */
+  readonly nodeClockToleranceMs: number;
+  /** On PostgreSQL, the bytes of the newest analytics records kept (older ones are dropped). */
+  readonly postgresAnalyticsBytes: number;
+  /**
+   * On PostgreSQL, this node's name for what it keeps in the database (its
+   * connections' on-disconnect writes): a node restarted under the same id
+   * runs what its previous life left. Unique per running node; the host name by default.
+   */
+  readonly nodeId: string;
+  /** On PostgreSQL: how long this node's lease holds without renewal; past it, a survivor runs its on-disconnect writes. */
+  readonly nodeLeaseMs: number;
   /** "process": acknowledged writes survive a crash of the process; "power": also a power loss. */
   readonly durability: Durability;
   /** Signs account tokens; when absent, one is generated once into the data directory. */
@@ -282,6 +306,10 @@ export function readSettings(
     dataDir: s.DATA_DIR === ':memory:' ? s.DATA_DIR : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     postgresCachedPartitions: s.POSTGRES_CACHED_PARTITIONS,
+    nodeClockToleranceMs: s.NODE_CLOCK_TOLERANCE_MS,
+    postgresAnalyticsBytes: s.POSTGRES_ANALYTICS_BYTES,
+    nodeId: s.NODE_ID ?? defaultNodeId(),
+    nodeLeaseMs: s.NODE_LEASE_MS,
     durability: s.DURABILITY,
     tokenSecret: s.TOKEN_SECRET,
     serviceToken: s.SERVICE_TOKEN,
@@ -335,6 +363,14 @@ export function readSettings(
     metricsToken: s.METRICS_TOKEN,
     logFormat: s.LOG_FORMAT,
   };
+}
+
+/** The host name, as a node id: one node restarted on the same machine is the same node. */
+function defaultNodeId(): string {
+  const name = hostname()
+    .replace(/[^A-Za-z0-9._:-]/g, '-')
+    .slice(0, 100);
+  return /^[A-Za-z0-9]/.test(name) ? name : `node-${name}`;
 }
 
 /** The database connection cap that fits under the open-files limit beside the HTTP cap and the margin. */

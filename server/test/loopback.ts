@@ -1,4 +1,5 @@
 /** Test helpers: a real backend on loopback and WebSocket clients that can be made to go silent. */
+import { randomUUID } from 'node:crypto';
 import {
   type Credentials,
   RemoteDatabase,
@@ -20,6 +21,8 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     dataDir: ':memory:',
     serviceToken: SERVICE_TOKEN,
     heartbeatTimeoutMs: 400,
+    // Nodes of one test share a machine and a database: each is its own node unless a test restarts one.
+    nodeId: `test-${randomUUID()}`,
     ...overrides,
   };
 }

@@ -22,6 +22,7 @@ describe('backend settings', () => {
       requestRate: 50,
       requestBurst: 200,
       maxQueuedRequests: 500,
+      nodeClockToleranceMs: 500,
     });
     expect(readSettings({}).dataDir).toMatch(/data$/);
     expect(readSettings({})).toMatchObject({ trustProxy: [], metricsToken: undefined });
@@ -31,6 +32,10 @@ describe('backend settings', () => {
     expect(
       readSettings({ DATABASE_URL: 'postgresql://zanzorra:pw@db.example:5432/zanzorra' }).databaseUrl,
     ).toBe('postgresql://zanzorra:pw@db.example:5432/zanzorra');
+    // One node restarted on the same machine is the same node unless NODE_ID names it.
+    expect(readSettings({}).nodeId).toBe(readSettings({}).nodeId);
+    expect(readSettings({}).nodeId).toMatch(/^[A-Za-z0-9][A-Za-z0-9._:-]*$/);
+    expect(readSettings({ NODE_ID: 'eu-1.node:2' }).nodeId).toBe('eu-1.node:2');
   });
 
   it.each([
@@ -54,6 +59,11 @@ describe('backend settings', () => {
     ],
     ['REQUEST_RATE', '0', 'Invalid setting REQUEST_RATE="0": must be between 1 and 100000'],
     [
+      'NODE_CLOCK_TOLERANCE_MS',
+      '5',
+      'Invalid setting NODE_CLOCK_TOLERANCE_MS="5": must be between 10 and 600000',
+    ],
+    [
       'OUTBOUND_BUFFER_BYTES',
       '536870912',
       'Invalid setting OUTBOUND_BUFFER_BYTES="536870912": must be at most OUTBOUND_TOTAL_BYTES (268435456)',
@@ -71,6 +81,11 @@ describe('backend settings', () => {
       'Invalid setting DATABASE_URL=(hidden): must be a PostgreSQL address such as postgres://user:password@db.example:5432/zanzorra',
     ],
     [
+      'POSTGRES_ANALYTICS_BYTES',
+      '1000',
+      'Invalid setting POSTGRES_ANALYTICS_BYTES="1000": must be between 1048576 and 1125899906842624',
+    ],
+    [
       'SHUTDOWN_DRAIN_MS',
       '700000',
       'Invalid setting SHUTDOWN_DRAIN_MS="700000": must be between 0 and 600000',
@@ -80,6 +95,11 @@ describe('backend settings', () => {
       'TRUST_PROXY',
       '10.0.0.0/8,proxy.example',
       'Invalid setting TRUST_PROXY="10.0.0.0/8,proxy.example": must be addresses or ranges of the proxies',
+    ],
+    [
+      'NODE_ID',
+      'node one',
+      'Invalid setting NODE_ID="node one": must be 1 to 100 letters, digits, ".", "_", ":" or "-", starting with a letter or a digit',
     ],
     ['LOG_FORMAT', 'pretty', 'Invalid setting LOG_FORMAT="pretty": must be "json" or "text"'],
     ['TRUST_PROXY', '10.0.0.0/33', 'Invalid setting TRUST_PROXY="10.0.0.0/33": must be addresses or ranges'],

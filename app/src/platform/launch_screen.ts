@@ -8,6 +8,7 @@
  * under the logo says so (`showNotice`).
  */
 import { SplashScreen } from '@capacitor/splash-screen';
+import { prefersReducedMotion } from '../ui/shared/motion/reduced_motion';
 import { onNative } from './native';
 
 /** The page's own launch screen, in index.html. */
@@ -16,15 +17,12 @@ export const LAUNCH_FADE_MS = 150;
 /** The line under the logo, inside the launch element. */
 export const LAUNCH_NOTICE_ID = 'zz-launch-notice';
 
-const reducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 /** Takes the page's launch element away: faded out quickly, or at once. */
 function removeLaunchElement(fadeMs: number): Promise<void> {
   const element = typeof document === 'undefined' ? null : document.getElementById(LAUNCH_ELEMENT_ID);
   if (!element) return Promise.resolve();
   element.style.pointerEvents = 'none';
-  if (fadeMs <= 0 || typeof element.animate !== 'function' || reducedMotion()) {
+  if (fadeMs <= 0 || typeof element.animate !== 'function' || prefersReducedMotion()) {
     element.remove();
     return Promise.resolve();
   }

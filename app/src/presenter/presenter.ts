@@ -38,6 +38,12 @@ export interface Cancellable {
   cancel(): void;
 }
 
+/** A presenter's streams and timers lent to a part of its screen: they end with the presenter. */
+export interface Ownership {
+  listen<T>(stream: Stream<T>, onData: (value: T) => void, onError?: (error: unknown) => void): Cancellable;
+  after(ms: number, callback: () => void): Cancellable;
+}
+
 export abstract class Presenter<View = unknown, ViewModel = unknown, Args = unknown> {
   private _view: View | undefined;
   private _initialised = false;
@@ -128,6 +134,14 @@ export abstract class Presenter<View = unknown, ViewModel = unknown, Args = unkn
   /** A promise of `ms` that never settles once the presenter is torn down. */
   protected delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.after(ms, resolve));
+  }
+
+  /** `listen` and `after` for a part of the screen that the presenter hands work to. */
+  protected get ownership(): Ownership {
+    return {
+      listen: (stream, onData, onError) => this.listen(stream, onData, onError),
+      after: (ms, callback) => this.after(ms, callback),
+    };
   }
 
   /** Takes any cancellable thing into the presenter's care. */

@@ -6,6 +6,7 @@
  * or none. Dialogs are drawn over every page.
  */
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { motionDuration } from '../ui/shared/motion/reduced_motion';
 import { BackGuardSlot } from '../ui/shared/scaffold/back_guard';
 import type { AppRouter, DialogEntry, PageEntry, RouterState } from './app_router';
 import { PageFor, PlaceholderPage } from './pages';
@@ -28,9 +29,6 @@ interface View {
     readonly serial: number;
   } | null;
 }
-
-const reducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 function nextView(previous: View, state: RouterState, serial: number): View {
   const oldTop = previous.pages.at(-1);
@@ -83,7 +81,7 @@ export function RouterView({ router }: RouterViewProps): ReactNode {
   const transition = view.transition;
   useLayoutEffect(() => {
     if (!transition) return;
-    const duration = reducedMotion() ? FADE_THROUGH_MS / 3 : FADE_THROUGH_MS;
+    const duration = motionDuration(FADE_THROUGH_MS);
     const outgoing = transition.from === undefined ? undefined : elements.current.get(transition.from);
     const incoming = elements.current.get(transition.to);
     const hidden = { opacity: 0, transform: `scale(${ENTER_SCALE})` };

@@ -7,12 +7,12 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { createPrivateGame, openPhone, type Phone, pushPath } from './lobby_helpers';
+import { createPrivateGame, openProfiledPhone, type PartyPhone, pushPath } from './party';
 
 describe('the screens outside the game, checked by axe-core', () => {
   let backend: TestBackend;
   let browser: Browser;
-  const phones: Phone[] = [];
+  const phones: PartyPhone[] = [];
 
   beforeAll(async () => {
     [backend, browser] = await Promise.all([startTestBackend({}, { gameMaster: {} }), launchBrowser()]);
@@ -24,7 +24,7 @@ describe('the screens outside the game, checked by axe-core', () => {
   });
 
   const open = async (locale = 'fr-FR') => {
-    const phone = await openPhone(browser, backend, {
+    const phone = await openProfiledPhone(browser, backend, {
       name: 'Camille',
       avatar: 'ninja',
       locale,

@@ -7,6 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectPlatform, launchBrowser, newPhone, startTestBackend, type TestBackend } from './harness';
+import { goTo } from './party';
 
 const TOKEN_KEY = 'zanzorra.account.token';
 const NAMES = ['Alice', 'Bruno', 'Chloé'] as const;
@@ -47,10 +48,7 @@ describe('after the round, three phones', () => {
       .toBe(true);
     return value;
   };
-  const go = (page: Page, location: string) =>
-    page.evaluate((l) => {
-      (globalThis as unknown as { __zanzorraRouter: { go(l: string): void } }).__zanzorraRouter.go(l);
-    }, location);
+  const go = goTo;
 
   async function openPhone(name: string): Promise<Phone> {
     const context = await newPhone(browser);

@@ -1,12 +1,8 @@
 // Screenshots of the screens after a round for docs/screens: `npx tsx app/test/browser/after_round_screenshots.ts`.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { injectPlatform, launchBrowser, startTestBackend } from './harness';
+import { injectPlatform, launchBrowser, newPhone, startTestBackend } from './harness';
+import { goTo, settled, tokenUid, untilValue } from './party';
+import { SHOT_SIZES, shotPath } from './party/album';
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens');
-mkdirSync(out, { recursive: true });
 const backend = await startTestBackend(
   {},
   {
@@ -22,41 +18,21 @@ const backend = await startTestBackend(
 const browser = await launchBrowser();
 // biome-ignore lint/suspicious/noExplicitAny: stored JSON as is
 type Json = Record<string, any>;
-const read = async (p: string): Promise<Json> => (await backend.database.ref(p).get()).value as Json;
-const until = async (p: string, test: (v: Json) => boolean): Promise<Json> => {
-  for (;;) {
-    const value = await read(p);
-    if (value && test(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-};
-const go = (page: Page, location: string) =>
-  page.evaluate((l) => {
-    (globalThis as unknown as { __zanzorraRouter: { go(l: string): void } }).__zanzorraRouter.go(l);
-  }, location);
+const until = (p: string, test: (v: Json) => boolean): Promise<Json> =>
+  untilValue<Json | null>(backend, p, (value) => value !== null && test(value)) as Promise<Json>;
 
 let n = 0;
 for (const [locale, language] of [
   ['fr-FR', 'fr'],
   ['it-IT', 'it'],
 ] as const) {
-  for (const size of [
-    { name: '390x844', width: 390, height: 844 },
-    { name: '360x640', width: 360, height: 640 },
-  ]) {
-    const context = await browser.newContext({
-      viewport: { width: size.width, height: size.height },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale,
-    });
+  for (const size of SHOT_SIZES) {
+    const context = await newPhone(browser, locale, { viewport: size });
     const page = await context.newPage();
     await injectPlatform(page, { exposeRouter: 'yes' });
     await page.goto(backend.localUrl);
     await page.locator('[data-route-name="HomeRoute"]').waitFor();
-    const token = await page.waitForFunction(() => localStorage.getItem('zanzorra.account.token'));
-    const me = String(await token.jsonValue()).split('.')[1] ?? '';
+    const me = await tokenUid(page);
     const gameId = `shot${++n}`;
     const people: Json[] = [
       { uid: `ghostA${n}`, name: 'Margaux', avatar: 'panda', isAbot: false },
@@ -99,12 +75,12 @@ for (const [locale, language] of [
       await until(`games/${gameId}/rounds/${roundId}`, (r) => r.roundStatus === 'finished');
     };
     const shot = (name: string) =>
-      page.screenshot({ path: path.join(out, `${name}-${language}-${size.name}.png`) });
+      page.screenshot({ path: shotPath(`${name}-${language}-${size.name}.png`) });
 
     await play('roundId1', people[1] as Json);
-    await go(page, `/round-result/${gameId}/roundId1`);
+    await goTo(page, `/round-result/${gameId}/roundId1`);
     await page.getByTestId('RoundResultPage_next').waitFor();
-    await page.waitForTimeout(1500);
+    await settled(page);
     // Between two digits of the countdown.
     await page.waitForFunction(() => document.querySelectorAll('.zz-digits-out').length === 0);
     await shot('round-result');
@@ -123,22 +99,35 @@ for (const [locale, language] of [
     await page.locator('[data-route-name="InGameRoute"]').waitFor();
     await play('roundId2', people[2] as Json);
 
-    await go(page, `/round-result/${gameId}/roundId2`);
+    await goTo(page, `/round-result/${gameId}/roundId2`);
     await page.getByTestId('RoundResultPage_next').waitFor();
-    await page.waitForTimeout(1500);
+    await settled(page);
     await shot('round-result-last');
 
-    await go(page, `/carousel/${gameId}`);
+    await goTo(page, `/carousel/${gameId}`);
     await page.getByTestId('CarouselWidget').waitFor();
-    await page.waitForTimeout(1500);
+    await settled(page);
     await shot('carousel');
     await page.getByTestId('CarouselPage_leaderboard').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(800);
+    await settled(page);
     await shot('carousel-ready');
 
-    await go(page, `/leaderboard/${gameId}`);
+    await goTo(page, `/leaderboard/${gameId}`);
     await page.getByTestId('ScoreCell').first().waitFor();
-    await page.waitForTimeout(3500);
+    await settled(page);
+    // The confetti drawn on a canvas has all fallen: the canvas is blank again.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('canvas')].every((canvas) => {
+          const context = canvas.getContext('2d');
+          if (!context || canvas.width === 0 || canvas.height === 0) return true;
+          const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+          for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return false;
+          return true;
+        }),
+      undefined,
+      { timeout: 20_000, polling: 200 },
+    );
     await shot('leaderboard');
     await context.close();
   }

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { centreOf, drag, type Phone, seatGame, signedInPhone, storedRound, tap } from './ingame_table';
+import { centreOf, drag, type Phone, seatGame, signedInPhone, storedRound, tap } from './party';
 
 const BANNER = 'connexion perdue, reconnexion…';
 const SIZES = [

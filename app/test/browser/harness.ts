@@ -56,17 +56,17 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A new phone: its own storage (a separate player), 390 by 844, touch. The
- * installed web app's worker is kept out unless a test is about it, so that
- * every page comes from the backend under test.
+ * A new phone: its own storage (a separate player), 390 by 844 unless told,
+ * touch. The installed web app's worker is kept out unless a test is about
+ * it, so that every page comes from the backend under test.
  */
 export function newPhone(
   browser: Browser,
   locale = 'fr-FR',
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; viewport?: { width: number; height: number } } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GameRepositoryService } from '../../src/data/repositories/game_repository_service';
 import { injectPlatform, launchBrowser, newPhone, startTestBackend, type TestBackend } from './harness';
+import { type Finger, fingerOn, swipe } from './party';
 
 const NICKNAME = 'Entre ton pseudo ici...';
 const FRIENDS = 'JOUER AVEC DES AMIS';
@@ -26,14 +27,14 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
   });
 
   /** A new phone on the home page at `path`, once its entrance has played. */
-  async function openHome(path = '/'): Promise<{ page: Page; touch: CDPSession }> {
+  async function openHome(path = '/'): Promise<Finger> {
     const phone = await newPhone(browser);
     phones.push(phone);
     const page = await phone.newPage();
     await injectPlatform(page, { exposeRouter: 'yes' });
     await page.goto(new URL(path, backend.localUrl).href);
     await page.locator('[data-testid="HomeContent"][data-entered="true"]').waitFor({ timeout: 20_000 });
-    return { page, touch: await phone.newCDPSession(page) };
+    return fingerOn(page);
   }
 
   const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -42,7 +43,8 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
     (await page.getByRole('button', { name }).getAttribute('aria-disabled')) === 'false';
 
   /** A finger laid on the carousel, moved 120 px sideways in small steps, and lifted. */
-  async function swipe(page: Page, touch: CDPSession, direction: 'toNext' | 'toPrevious'): Promise<void> {
+  async function swipeAvatars(finger: Finger, direction: 'toNext' | 'toPrevious'): Promise<void> {
+    const page = finger.page;
     // A finger lands on a carousel at rest, as after the previous swipe has slid home.
     await page.locator('[data-testid="AvatarPicker"][data-settled="true"]').waitFor();
     const box = await page.getByRole('region', { name: 'Choix de l’avatar' }).boundingBox();
@@ -52,16 +54,7 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
     const reach = Math.round(box.width * 0.3);
     const from = Math.round(box.x + box.width / 2 + (direction === 'toNext' ? reach : -reach));
     const to = from + (direction === 'toNext' ? -2 * reach : 2 * reach);
-    const point = (x: number) => [{ x: Math.round(x), y }];
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-    for (let i = 1; i <= 10; i++) {
-      await touch.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: point(from + ((to - from) * i) / 10),
-      });
-      await page.waitForTimeout(16); // the finger's pace
-    }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipe(finger, { x: from, y }, { x: to, y }, 10);
   }
 
   async function typeNickname(page: Page, text: string): Promise<void> {
@@ -115,7 +108,8 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
   });
 
   it('takes a nickname and a swiped avatar into a new private game and its lobby', async () => {
-    const { page, touch } = await openHome('/');
+    const finger = await openHome('/');
+    const { page } = finger;
     const field = page.getByRole('textbox', { name: NICKNAME });
 
     await typeNickname(page, 'zo');
@@ -130,12 +124,12 @@ describe('the home screen in Chromium, on a backend with the game master', () =>
     expect(await shownAvatar(page)).toBe('happy');
     for (let i = 0; i < 8; i++) await page.getByRole('button', { name: 'Avatar précédent' }).tap();
     await expect.poll(() => shownAvatar(page)).toBe('triangle');
-    await swipe(page, touch, 'toNext');
+    await swipeAvatars(finger, 'toNext');
     await expect.poll(() => shownAvatar(page)).toBe('alien');
-    await swipe(page, touch, 'toNext');
+    await swipeAvatars(finger, 'toNext');
     await expect.poll(() => shownAvatar(page)).toBe('cyclop');
-    await swipe(page, touch, 'toPrevious');
-    await swipe(page, touch, 'toNext');
+    await swipeAvatars(finger, 'toPrevious');
+    await swipeAvatars(finger, 'toNext');
     await expect.poll(() => shownAvatar(page)).toBe('cyclop');
     expect(await storedPlayer('Zoé Lou Bel')).toBeUndefined(); // edits stay local until playing
 

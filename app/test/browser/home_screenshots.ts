@@ -1,18 +1,10 @@
 // Screenshots of the home screen for docs/screens: `npx tsx app/test/browser/home_screenshots.ts`.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { injectPlatform, launchBrowser, startTestBackend } from './harness';
-import { uidOf } from './search_steps';
+import { injectPlatform, launchBrowser, newPhone, startTestBackend } from './harness';
+import { settled, tokenUid } from './party';
+import { SHOT_SIZES, shotPath } from './party/album';
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens');
-mkdirSync(out, { recursive: true });
 const backend = await startTestBackend();
 const browser = await launchBrowser();
-const sizes = [
-  { name: '390x844', width: 390, height: 844 },
-  { name: '360x640', width: 360, height: 640 },
-];
 const shots = [
   { name: 'home', path: '/home/welcome', settings: false },
   { name: 'home-settings', path: '/home/welcome', settings: true },
@@ -23,7 +15,7 @@ const shots = [
 
 /** Seats the page's player in a public game that is playing, as its pointer names it, and reloads. */
 async function seatInRunningGame(page: import('playwright-core').Page): Promise<void> {
-  const uid = await uidOf(page);
+  const uid = await tokenUid(page);
   const gameId = `-NbackToGame${uid.slice(0, 6)}`;
   const seat = (id: string, name: string, isAbot: boolean) => ({ uid: id, name, avatar: 'ninja', isAbot });
   await backend.database.ref(`games/${gameId}`).set({
@@ -40,15 +32,9 @@ async function seatInRunningGame(page: import('playwright-core').Page): Promise<
   await page.reload();
 }
 for (const locale of ['fr-FR', 'de-DE']) {
-  for (const size of sizes) {
+  for (const size of SHOT_SIZES) {
     for (const shot of shots) {
-      const context = await browser.newContext({
-        viewport: { width: size.width, height: size.height },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale,
-      });
+      const context = await newPhone(browser, locale, { viewport: size });
       const page = await context.newPage();
       await injectPlatform(page, { exposeRouter: 'yes' });
       await page.goto(new URL(shot.path, backend.localUrl).href);
@@ -57,15 +43,15 @@ for (const locale of ['fr-FR', 'de-DE']) {
       await page.getByRole('textbox').fill('Zoé');
       await page.getByTestId('HomeVersion').waitFor();
       if (shot.runningGame) await page.getByTestId('HomeBackToGame').waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(500); // the enabled buttons' opacity transition
+      await settled(page); // the enabled buttons' opacity transition
       if (shot.settings) {
         await page.getByTestId('HomeSettingsButton').tap();
         await page.getByTestId('HomeSettingsPage').waitFor();
-        await page.waitForTimeout(900); // let the opening animation settle for the picture
+        await settled(page); // the sheet's opening
       }
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: path.join(out, `${shot.name}-${locale.slice(0, 2)}-${size.name}.png`) });
+      await page.screenshot({ path: shotPath(`${shot.name}-${locale.slice(0, 2)}-${size.name}.png`) });
       await context.close();
     }
   }

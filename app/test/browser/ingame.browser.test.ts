@@ -11,7 +11,7 @@ import {
   swipe,
   THREE_PHONE_PHASES,
   tap,
-} from './ingame_table';
+} from './party';
 
 const userSelection = '[data-testid="InGameContent"][data-status="userSelection"]';
 

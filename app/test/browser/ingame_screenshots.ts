@@ -1,13 +1,9 @@
 // Screenshots of the in-game screen for docs/screens: `npx tsx app/test/browser/ingame_screenshots.ts`.
 // A player's and the boss's screen in every status, in French and German, at 390 by 844 and 360 by 640.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launchBrowser, startTestBackend } from './harness';
-import { centreOf, drag, type Phone, seatGame, signedInPhone, tap } from './ingame_table';
+import { centreOf, drag, type Phone, seatGame, settled, signedInPhone, tap } from './party';
+import { SHOT_SIZES, shotPath } from './party/album';
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens');
-mkdirSync(out, { recursive: true });
 const backend = await startTestBackend(
   {},
   {
@@ -21,24 +17,19 @@ const backend = await startTestBackend(
   },
 );
 const browser = await launchBrowser();
-const sizes = [
-  { name: '390x844', width: 390, height: 844 },
-  { name: '360x640', width: 360, height: 640 },
-];
 const status = (s: string) => `[data-testid="InGameContent"][data-status="${s}"]`;
 let games = 0;
 
 const shoot = async (phone: Phone, name: string) => {
-  // Let the entrance and flip animations end.
-  await phone.page.waitForTimeout(1200);
-  await phone.page.screenshot({ path: path.join(out, `ingame-${name}.png`) });
+  await settled(phone.page); // the entrance and flip animations
+  await phone.page.screenshot({ path: shotPath(`ingame-${name}.png`) });
 };
 
 for (const [locale, language] of [
   ['fr-FR', 'fr'],
   ['de-DE', 'de'],
 ] as const) {
-  for (const size of sizes) {
+  for (const size of SHOT_SIZES) {
     const phones: Phone[] = [];
     for (const name of ['Alice', 'Bruno', 'Chloé']) {
       phones.push(await signedInPhone(browser, backend, name, locale, size));
@@ -115,5 +106,5 @@ for (const [locale, language] of [
 }
 await browser.close();
 await backend.close();
-console.log(`screenshots in ${out}`);
+console.log(`screenshots in ${shotPath('')}`);
 process.exit(0);

@@ -8,15 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import {
-  centreOf,
-  openTable,
-  type Phone,
-  steadyCentreOf,
-  swipe,
-  THREE_PHONE_PHASES,
-  tap,
-} from './ingame_table';
+import { centreOf, openTable, type Phone, steadyCentreOf, swipe, THREE_PHONE_PHASES, tap } from './party';
 
 const content = (status: string) => `[data-testid="InGameContent"][data-status="${status}"]`;
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -2,14 +2,10 @@
 // `npx tsx app/test/browser/ingame_taps_screenshots.ts`. A player gone offline dimmed in the
 // players row, a hand card that could not be loaded left as an empty place, a card played by a
 // tap, and the leaderboard of a tie; in French and German, at 390 by 844 and 360 by 640.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launchBrowser, startTestBackend } from './harness';
-import { centreOf, type Phone, seatGame, signedInPhone, tap } from './ingame_table';
+import { centreOf, goTo, type Phone, seatGame, settled, signedInPhone, tap, untilValue } from './party';
+import { SHOT_SIZES, shotPath } from './party/album';
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens');
-mkdirSync(out, { recursive: true });
 const backend = await startTestBackend(
   {},
   {
@@ -23,17 +19,12 @@ const backend = await startTestBackend(
   },
 );
 const browser = await launchBrowser();
-const sizes = [
-  { name: '390x844', width: 390, height: 844 },
-  { name: '360x640', width: 360, height: 640 },
-];
 const userSelection = '[data-testid="InGameContent"][data-status="userSelection"]';
 let games = 0;
 
 const shoot = async (phone: Phone, name: string) => {
-  // Let the entrance and flip animations end.
-  await phone.page.waitForTimeout(1200);
-  await phone.page.screenshot({ path: path.join(out, name) });
+  await settled(phone.page); // the entrance and flip animations
+  await phone.page.screenshot({ path: shotPath(name) });
 };
 
 for (const [locale, language] of [
@@ -46,7 +37,7 @@ for (const [locale, language] of [
   await backend.database
     .ref(`decksContents/${language}/${deck}/v1`)
     .set((await backend.database.ref(from).get()).value as never);
-  for (const size of sizes) {
+  for (const size of SHOT_SIZES) {
     const suffix = `${language}-${size.name}`;
     const phones: Phone[] = [];
     for (const name of ['Alice', 'Bruno', 'Chloé']) {
@@ -55,16 +46,12 @@ for (const [locale, language] of [
     const gameId = `tapshots${++games}x`;
     await seatGame(backend, phones, { gameId, language, deckId: deck });
     // Once dealt, the second card of every hand loses its text.
-    const hands = async () =>
-      ((await backend.database.ref(`games/${gameId}/rounds/roundId1/cardsIds`).get()).value ?? {}) as Record<
-        string,
-        string[]
-      >;
-    for (;;) {
-      if (Object.keys(await hands()).length > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    for (const ids of Object.values(await hands())) {
+    const hands = await untilValue<Record<string, string[]> | null>(
+      backend,
+      `games/${gameId}/rounds/roundId1/cardsIds`,
+      (dealt) => Object.keys(dealt ?? {}).length > 0,
+    );
+    for (const ids of Object.values(hands ?? {})) {
       if (ids[1])
         await backend.database.ref(`decksContents/${language}/${deck}/v1/answers/${ids[1]}`).remove();
     }
@@ -115,9 +102,7 @@ for (const [locale, language] of [
       players: { p1: c, p2: a, p3: b },
       rounds: { roundId1: round(b), roundId2: round(a), roundId3: round(null) },
     } as never);
-    await first.page.evaluate((to) => {
-      (globalThis as unknown as { __zanzorraRouter: { go(l: string): void } }).__zanzorraRouter.go(to);
-    }, `/leaderboard/${tie}`);
+    await goTo(first.page, `/leaderboard/${tie}`);
     await first.page.getByTestId('ScoreCell').first().waitFor({ timeout: 20_000 });
     await shoot(first, `leaderboard-tie-${suffix}.png`);
     await Promise.all([first, boss].map((p) => p.context.close()));
@@ -125,5 +110,5 @@ for (const [locale, language] of [
 }
 await browser.close();
 await backend.close();
-console.log(`screenshots in ${out}`);
+console.log(`screenshots in ${shotPath('')}`);
 process.exit(0);

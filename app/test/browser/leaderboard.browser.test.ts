@@ -8,7 +8,7 @@ import { testSettings } from '@zanzorra/server/game_master/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { injectPlatform, launchBrowser, newPhone, startTestBackend, type TestBackend } from './harness';
-import { signedInPhone } from './party/phone';
+import { goTo, signedInPhone } from './party';
 
 const TOKEN_KEY = 'zanzorra.account.token';
 const HOUR_MS = 3_600_000;
@@ -79,11 +79,7 @@ describe('the leaderboard of a game whose rounds were removed', () => {
       await retention.stop();
     }
 
-    await page.evaluate(() => {
-      (globalThis as unknown as { __zanzorraRouter: { go(l: string): void } }).__zanzorraRouter.go(
-        '/leaderboard/gKept',
-      );
-    });
+    await goTo(page, '/leaderboard/gKept');
     await page.locator('[data-route-name="LeaderboardRoute"]').waitFor({ timeout: 20_000 });
     await page.getByRole('list', { name: 'Scores' }).waitFor({ timeout: 20_000 });
     await expect
@@ -138,11 +134,7 @@ describe('the leaderboard of a tie', () => {
       rounds: { roundId1: round(b), roundId2: round(null), roundId3: round(a) },
     } as never);
     for (const phone of [alice, bruno]) {
-      await phone.page.evaluate(() => {
-        (globalThis as unknown as { __zanzorraRouter: { go(l: string): void } }).__zanzorraRouter.go(
-          '/leaderboard/gTie',
-        );
-      });
+      await goTo(phone.page, '/leaderboard/gTie');
       await expect
         .poll(
           () =>

@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { createPrivateGame, openPhone, type Phone, pushPath, seatNames } from './lobby_helpers';
+import { createPrivateGame, openProfiledPhone, type PartyPhone, pushPath, seatNames } from './party';
 
 const ALREADY_STARTED = 'La partie est déjà lancée, vous ne pouvez plus la rejoindre.';
 const FREE = 'Place libre';
@@ -12,7 +12,7 @@ const YOU = 'vous';
 describe('the lobby in Chromium, with the game master', () => {
   let backend: TestBackend;
   let browser: Browser;
-  const phones: Phone[] = [];
+  const phones: PartyPhone[] = [];
 
   beforeAll(async () => {
     [backend, browser] = await Promise.all([startTestBackend({}, { gameMaster: {} }), launchBrowser()]);
@@ -25,8 +25,8 @@ describe('the lobby in Chromium, with the game master', () => {
     expect(errors).toEqual([]);
   });
 
-  const open = async (options: Parameters<typeof openPhone>[2]) => {
-    const phone = await openPhone(browser, backend, options);
+  const open = async (options: Parameters<typeof openProfiledPhone>[2]) => {
+    const phone = await openProfiledPhone(browser, backend, options);
     phones.push(phone);
     return phone;
   };
@@ -49,7 +49,7 @@ describe('the lobby in Chromium, with the game master', () => {
     const host = await open({ name: 'Hôte', avatar: 'ninja', plainHttp: true });
     await pushPath(host.page, `/lobby/${gameId}`);
     await host.page.getByTestId('AvatarsGrid').waitFor({ timeout: 15_000 });
-    await expect.poll(() => seatNames(host.page, YOU)).toEqual(['Hôte', ...Array(8).fill(FREE)]);
+    await expect.poll(() => seatNames(host.page, host.locale)).toEqual(['Hôte', ...Array(8).fill(FREE)]);
     expect(await host.page.getByRole('listitem', { name: `Hôte (${YOU})` }).count()).toBe(1);
 
     // The invitation, on a page served as over plain http: copied by the copy command, shown selectable.
@@ -90,7 +90,7 @@ describe('the lobby in Chromium, with the game master', () => {
     await expect.poll(() => streamer.getAttribute('aria-checked')).toBe('true');
     expect((await backend.database.ref(`games/${gameId}/deckId`).get()).value).toBe('deckStreamer1');
 
-    const guests: Phone[] = [];
+    const guests: PartyPhone[] = [];
     const expected = ['Hôte'];
     for (const [name, avatar, link] of [
       ['Ana', 'cat', invitation],
@@ -105,7 +105,7 @@ describe('the lobby in Chromium, with the game master', () => {
       expected.push(name);
       const seats = [...expected, ...Array(9 - expected.length).fill(FREE)];
       for (const phone of [host, ...guests])
-        await expect.poll(() => seatNames(phone.page, YOU)).toEqual(seats);
+        await expect.poll(() => seatNames(phone.page, phone.locale)).toEqual(seats);
       await expect
         .poll(() => playButton(host.page).getAttribute('aria-disabled'))
         .toBe(expected.length >= 3 ? 'false' : 'true');

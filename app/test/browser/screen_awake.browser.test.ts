@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startTestBackend, type TestBackend } from './harness';
-import { type Phone, seatGame, signedInPhone } from './ingame_table';
-import { createPrivateGame, pushPath } from './lobby_helpers';
+import { createPrivateGame, goTo, type Phone, pushPath, seatGame, signedInPhone } from './party';
 
 /** Slow phases: the round stays open while the test looks at it. */
 const PHASES = { answerMs: 90_000, verdictMs: 90_000, round1WaitMs: 300, nextRoundWaitMs: 90_000 };
@@ -26,12 +25,7 @@ function countWakeLocks(): void {
 const held = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __wakeLocksHeld: number }).__wakeLocksHeld);
 /** Home as the game's own buttons go there: the whole stack replaced. */
-const goHome = (page: Page) =>
-  page.evaluate(() => {
-    (globalThis as unknown as { __zanzorraRouter: { go(path: string): void } }).__zanzorraRouter.go(
-      '/home/welcome',
-    );
-  });
+const goHome = (page: Page) => goTo(page, '/home/welcome');
 const onRoute = (page: Page, name: string) =>
   page.locator(`[data-route-name="${name}"]`).waitFor({ timeout: 20_000 });
 

@@ -1,33 +1,20 @@
 // Screenshots of the shell's pages for docs/screens: `npx tsx app/test/browser/screenshots.ts`.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { injectPlatform, launchBrowser, startTestBackend } from './harness';
+import { injectPlatform, launchBrowser, newPhone, startTestBackend } from './harness';
+import { settled } from './party';
+import { SHOT_SIZES, shotPath } from './party/album';
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens');
-mkdirSync(out, { recursive: true });
 const backend = await startTestBackend();
 const browser = await launchBrowser();
-const sizes = [
-  { name: '390x844', width: 390, height: 844 },
-  { name: '360x640', width: 360, height: 640 },
-];
 const shots: { name: string; required: string; push?: string; settings?: boolean }[] = [
   { name: 'upgrade', required: '9.0.0' },
   { name: 'error', required: '1.0.0', push: 'error' },
   { name: 'settings-sheet', required: '1.0.0', settings: true },
 ];
 for (const locale of ['fr-FR', 'de-DE']) {
-  for (const size of sizes) {
+  for (const size of SHOT_SIZES) {
     for (const shot of shots) {
       await backend.database.ref('requiredVersionNumber').set(shot.required);
-      const context = await browser.newContext({
-        viewport: { width: size.width, height: size.height },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale,
-      });
+      const context = await newPhone(browser, locale, { viewport: size });
       const page = await context.newPage();
       await injectPlatform(page, { exposeRouter: 'yes' });
       await page.goto(backend.localUrl);
@@ -46,9 +33,9 @@ for (const locale of ['fr-FR', 'de-DE']) {
           z.__zanzorraShell.showSettings('Son : activé');
         });
         await page.getByTestId('SettingsModal').waitFor();
-        await page.waitForTimeout(900); // let the opening animation settle for the picture
+        await settled(page); // the sheet's opening
       }
-      await page.screenshot({ path: path.join(out, `${shot.name}-${locale.slice(0, 2)}-${size.name}.png`) });
+      await page.screenshot({ path: shotPath(`${shot.name}-${locale.slice(0, 2)}-${size.name}.png`) });
       await context.close();
     }
   }

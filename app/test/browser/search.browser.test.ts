@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { injectPlatform, launchBrowser, newPhone, startTestBackend, type TestBackend } from './harness';
-import { openSearch, shows, storedPlayer, uidOf, waitingUids } from './search_steps';
+import { openSearch, shows, storedPlayer, tokenUid, waitingUids } from './party';
 
 describe('the search screen in Chromium', () => {
   let backend: TestBackend;
@@ -151,7 +151,7 @@ describe('the search screen in Chromium', () => {
       let uid: string;
       if (opened === 'at its address') {
         await page.goto(new URL('/', backend.localUrl).href);
-        uid = await uidOf(page);
+        uid = await tokenUid(page);
         await backend.database.ref(`players/${uid}`).set(storedPlayer(uid, 'Jonas', 'pirate'));
         await page.goto(new URL('/search', backend.localUrl).href);
         await shows(page, 'SearchRoute');

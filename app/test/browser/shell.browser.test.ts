@@ -2,6 +2,7 @@ import type { RunningBackend } from '@zanzorra/server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { consoleLines, injectPlatform, launchBrowser, newPhone, startTestBackend } from './harness';
+import { fingerOn, pushPath, shows, tap } from './party';
 
 const GERMAN_UPGRADE_START = 'Du hast nicht die neueste Version';
 const FRENCH_UPGRADE_START = 'Vous n’avez pas la dernière version';
@@ -38,14 +39,6 @@ describe('the application shell in Chromium', () => {
 
   const routeOf = (page: Page) =>
     page.locator('[data-route]').getAttribute('data-route', { timeout: 15_000 });
-  const shows = async (page: Page, name: string) =>
-    page.locator(`[data-route-name="${name}"]`).waitFor({ timeout: 15_000 });
-  const pushPath = (page: Page, path: string) =>
-    page.evaluate((p) => {
-      void (
-        globalThis as unknown as { __zanzorraRouter: { pushLocation(p: string): Promise<unknown> } }
-      ).__zanzorraRouter.pushLocation(p);
-    }, path);
   const storedLanguages = async () => {
     const settings = (await backend.database.ref('settings').get()).value as Record<
       string,
@@ -212,8 +205,9 @@ describe('the application shell in Chromium', () => {
     await showSettings();
     const sheet = page.getByRole('dialog', { name: 'Paramètres' });
     await sheet.getByText('Réglage').waitFor();
-    await page.touchscreen.tap(20, 20);
-    await page.touchscreen.tap(200, 820);
+    const finger = await fingerOn(page);
+    await tap(finger, { x: 20, y: 20 });
+    await tap(finger, { x: 200, y: 820 });
     await expect.poll(() => sheet.count()).toBe(1);
     await page.getByRole('button', { name: 'Fermer' }).tap();
     await sheet.waitFor({ state: 'detached' });

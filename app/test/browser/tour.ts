@@ -28,6 +28,7 @@ import {
   type PartyPhone,
   playOn,
   playWithStrangers,
+  settled,
   startGame,
   steadyCentreOf,
   tap,
@@ -43,23 +44,6 @@ const catalogueText = (language: string, key: string): string =>
 const { values } = parseArgs({ options: { only: { type: 'string' } } });
 const LOCALES = ['fr-FR', 'de-DE'].filter((locale) => !values.only || locale.startsWith(values.only));
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../docs/screens/tour');
-
-/** Waits until the page's animations have run out (a screen that pops in, a card that flips). */
-async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 5_000, polling: 100 },
-    )
-    .catch(() => undefined);
-}
 
 class Album {
   readonly taken: string[] = [];

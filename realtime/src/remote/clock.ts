@@ -3,9 +3,9 @@
  * sampled at every connection: the sample with the shortest round trip wins.
  */
 import { Op } from '../protocol';
+import type { Scheduler } from '../scheduler';
 import { type Stream, StreamController } from '../stream';
 import type { RequestQueue } from './requests';
-import type { Scheduler } from './scheduler';
 
 export interface ClockSettings {
   readonly scheduler: Scheduler;

@@ -7,9 +7,9 @@
  */
 import { type DatabaseError, DatabaseErrorCode } from '../errors';
 import { DATABASE_ENDPOINT_PATH, Op, PROTOCOL_VERSION, type RequestBody, type Result } from '../protocol';
+import type { Scheduler, TimerHandle } from '../scheduler';
 import { type Stream, StreamController, type Subscription } from '../stream';
 import type { RequestQueue } from './requests';
-import type { Scheduler, TimerHandle } from './scheduler';
 
 /** The part of the WebSocket API the client uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {

@@ -12,7 +12,7 @@ import {
   resultSchemas,
   type ServerMessage,
 } from '../protocol';
-import type { Scheduler, TimerHandle } from './scheduler';
+import type { Scheduler, TimerHandle } from '../scheduler';
 
 /** What the queue sends through: the connection. */
 export interface Transport {

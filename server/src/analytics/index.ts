@@ -12,3 +12,7 @@ export {
   MAX_BATCH_BYTES,
   MAX_BATCH_RECORDS,
 } from './analytics_routes';
+export {
+  DEFAULT_POSTGRES_ANALYTICS_BYTES,
+  PostgresAnalyticsLog,
+} from './postgres_analytics_log';

@@ -74,6 +74,9 @@ export class Checkpointer {
     if (this._closed) return;
     this._closed = true;
     const exited = new Promise<void>((resolve) => this._worker.once('exit', () => resolve()));
+    // Awaited, so it must keep the process alive until it has gone: else a process with nothing
+    // else left ends before the close (an unsettled top-level await exits with code 13).
+    this._worker.ref();
     this._worker.postMessage('close');
     await exited;
   }

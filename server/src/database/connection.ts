@@ -40,7 +40,7 @@ import type { NodeEngine } from './node_engine';
 import { changeFrame } from './notify_batch';
 import type { ConnectionPathWatches } from './path_watches';
 import { seesWhole, visibleValue, withHiddenParts } from './read_filter';
-import { RuleMemory } from './rule_memory';
+import { RuleMemory, type RuleMemoryKeeper } from './rule_memory';
 import { checkRead, checkWrites, type Identity } from './rules';
 
 export interface ConnectionLimits {
@@ -59,7 +59,7 @@ export interface DisconnectLog {
 export interface ConnectionDeps {
   readonly disconnectLog?: DisconnectLog;
   /** What the rules remember of recent commits; shared by every connection of the endpoint. */
-  readonly ruleMemory?: RuleMemory;
+  readonly ruleMemory?: RuleMemoryKeeper;
   readonly engine: NodeEngine;
   readonly signer: TokenSigner;
   readonly serviceToken: string | undefined;
@@ -112,7 +112,7 @@ export class ClientConnection {
   private _pending = 0;
   private _closed = false;
   private readonly _id = randomUUID();
-  private readonly _ruleMemory: RuleMemory;
+  private readonly _ruleMemory: RuleMemoryKeeper;
   private _nextSeq = 0;
   /** The connection's writes still waiting for the store, and the last of them settled. */
   private _writing = 0;
@@ -451,11 +451,11 @@ export class ClientConnection {
     const now = this._deps.engine.now();
     const refusal = checkWrites(
       identity,
-      writes.map((w) => ({ path: w.path, raw: w.value })),
+      this._ruleMemory.judged(writes).map((w) => ({ path: w.path, raw: w.value })),
       plan.before,
       plan.after,
       now,
-      this._ruleMemory.at(now),
+      this._ruleMemory.recall(plan.before, now),
     );
     if (refusal) throw fail(DatabaseErrorCode.permissionDenied, refusal);
   }
@@ -492,7 +492,19 @@ export class ClientConnection {
     build: () => readonly PathWrite[] | null,
     onPlanned?: (plan: WritePlan) => void,
   ): Promise<WritePlan | null> {
-    const decided = this._deps.engine.decide(build, (plan, writes) => this._check(identity, plan, writes), {
+    const engine = this._deps.engine;
+    const memory = this._ruleMemory;
+    // A memory kept in the database is noted in the same commit as what it remembers.
+    const noted =
+      identity.kind === 'user'
+        ? () => {
+            const writes = build();
+            return (
+              writes && memory.withNotes(identity.uid, writes, (path) => engine.latest(path), engine.now())
+            );
+          }
+        : build;
+    const decided = engine.decide(noted, (plan, writes) => this._check(identity, plan, writes), {
       onPlanned: (plan, stored) => {
         onPlanned?.(plan);
         stored.then(

@@ -26,7 +26,7 @@ import type { NodeEngine } from './node_engine';
 import { corkPerTurn } from './notify_batch';
 import { PathWatchCounts, type PathWatchLimits } from './path_watches';
 import { frameCost, type RateLimits, RequestGate, TurnClock, type WorkCost } from './rate_limit';
-import { RuleMemory, type RuleSettings } from './rule_memory';
+import { RuleMemory, type RuleMemoryKeeper, type RuleSettings } from './rule_memory';
 import type { Identity } from './rules';
 
 export interface EndpointOptions {
@@ -48,6 +48,8 @@ export interface EndpointOptions {
   readonly requestRate?: Omit<RateLimits, 'maxQueuedBytes'>;
   readonly disconnectLog?: DisconnectLog | undefined;
   readonly rules?: RuleSettings;
+  /** Where the rules' memory is kept (in the database, on PostgreSQL); in the process when absent. */
+  readonly ruleMemory?: RuleMemoryKeeper | undefined;
   /** Told the operation of every request handled (the metrics count them). */
   readonly onRequest?: (op: string) => void;
   /** New connections one address may open per second (after a burst of its connection cap); no bound when absent. */
@@ -101,7 +103,7 @@ export function attachDatabaseEndpoint(server: Server, options: EndpointOptions)
   const alive = new WeakMap<WebSocket, boolean>();
   const connections = new Map<WebSocket, ClientConnection>();
   const bySession = new Map<string, { ws: WebSocket; connection: ClientConnection }>();
-  const ruleMemory = new RuleMemory(options.rules);
+  const ruleMemory = options.ruleMemory ?? new RuleMemory(options.rules);
   const sameIdentity = (a: Identity | null, b: Identity | null) =>
     a !== null &&
     b !== null &&

@@ -1,10 +1,12 @@
 /**
- * Watches of the same path, counted per connection and per address. Each
+ * Watches of the same path, counted per connection and per address (an
+ * IPv6 client by its /64). Each
  * watch of a path is sent every change of it: many watches of one path
  * turn one slow writer into a flood of frames. A client needs few of them
  * (two screens of one game, say), so the counts are small.
  */
 import type { AddressExemption } from '../address_counts';
+import { limitKeyOf } from '../limit_key';
 
 export interface PathWatchLimits {
   readonly perConnection: number;
@@ -22,7 +24,7 @@ export class PathWatchCounts {
 
   /** The counter of one connection from `address`. */
   forConnection(address: string): ConnectionPathWatches {
-    return new ConnectionPathWatches(this, this._exempt(address) ? undefined : address);
+    return new ConnectionPathWatches(this, this._exempt(address) ? undefined : limitKeyOf(address));
   }
 
   /** @internal */

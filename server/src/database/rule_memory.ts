@@ -10,10 +10,23 @@
  * refuse the honest creator. A private game is created empty, so its
  * creator is in no stored field. Entries last a window; after a restart the
  * rules judge against the stored tree only.
+ *
+ * `RuleMemory` keeps this in the process, for the embedded store (one
+ * process is the only authority); on PostgreSQL, where nodes must judge
+ * alike, `StoredRuleMemory` keeps it in the tree itself (stored_rule_memory.ts).
  */
 import { GameKey, GameType, isJsonMap, RootNode } from '@zanzorra/game';
-import { exportValue, type JsonMap, type JsonValue, getAt as nodeAt } from '@zanzorra/realtime';
+import {
+  exportValue,
+  type JsonMap,
+  type JsonValue,
+  getAt as nodeAt,
+  type PathWrite,
+} from '@zanzorra/realtime';
 import { sameSeat, type UserJson } from './records';
+
+/** Where the memory is kept in the tree when it is stored (on PostgreSQL): read by the service only. */
+export const RULE_MEMORY_ROOT = 'ruleMemory';
 
 /** The rules' settings that the backend's configuration sets. */
 export interface RuleSettings {
@@ -39,7 +52,7 @@ export const PUBLIC_GAME_POINTER_WINDOW_MS = 10 * 60 * 1000;
 /** How long after a room was marked its game may still be created from what this process saw of it. */
 export const FILLED_ROOM_WINDOW_MS = 2 * 60 * 1000;
 /** How long a room that gave its game is remembered as used, so it gives no second one. */
-const USED_ROOM_MEMORY_MS = 60 * 60 * 1000;
+export const USED_ROOM_MEMORY_MS = 60 * 60 * 1000;
 /** How long the creator of a private game is remembered: its quota counts it, and its lobby's first seat is theirs. */
 export const PRIVATE_GAME_MEMORY_MS = 24 * 60 * 60 * 1000;
 
@@ -77,6 +90,34 @@ export const NO_RECALL: Recall = {
   isUsed: () => false,
   settings: DEFAULT_RULE_SETTINGS,
 };
+
+/** What a client connection asks of the rules' memory, wherever it is kept. */
+export interface RuleMemoryKeeper {
+  readonly settings: RuleSettings;
+  /** The memory as the rules see it, judging a write planned on `before` at `now`. */
+  recall(before: JsonValue, now: number): Recall;
+  /**
+   * A client's `writes` with the writes that note what they do, to be
+   * committed with them (`latest` reads what they are planned on); the
+   * writes themselves when the memory is noted once they are stored.
+   */
+  withNotes(
+    uid: string,
+    writes: readonly PathWrite[],
+    latest: (path: readonly string[]) => JsonValue,
+    now: number,
+  ): readonly PathWrite[];
+  /** The writes the rules judge: the client's own, without the notes. */
+  judged(writes: readonly PathWrite[]): readonly PathWrite[];
+  /** Told what a client's committed writes did. */
+  noteCommit(
+    uid: string,
+    writes: readonly { path: readonly string[] }[],
+    before: JsonValue,
+    after: JsonValue,
+    now: number,
+  ): void;
+}
 
 const plain = (root: JsonValue, path: readonly string[]): JsonValue => exportValue(nodeAt(root, path));
 const asMap = (value: JsonValue): JsonMap | null => (isJsonMap(value) ? (value as JsonMap) : null);
@@ -130,7 +171,8 @@ export function storedFilledRooms(tree: JsonValue): readonly FilledRoom[] {
   return marked;
 }
 
-export class RuleMemory {
+/** The memory in the process: noted once a write is stored, forgotten by a restart. */
+export class RuleMemory implements RuleMemoryKeeper {
   private readonly _creators = new Map<string, { uid: string; at: number }>();
   private readonly _filled = new Map<string, { room: FilledRoom; at: number }>();
   private readonly _used = new Map<string, number>();
@@ -162,6 +204,18 @@ export class RuleMemory {
   at(now: number): Recall {
     this._forget(now);
     return this._recall;
+  }
+
+  recall(_before: JsonValue, now: number): Recall {
+    return this.at(now);
+  }
+
+  withNotes(_uid: string, writes: readonly PathWrite[]): readonly PathWrite[] {
+    return writes;
+  }
+
+  judged(writes: readonly PathWrite[]): readonly PathWrite[] {
+    return writes;
   }
 
   /** Records what a client's committed writes did: rooms marked as creating their game, games created. */
@@ -238,7 +292,7 @@ export class RuleMemory {
 }
 
 /** The uids of the game whose `newGameId` the same writes set to `gameId`, if any. */
-function tableFollowedBy(
+export function tableFollowedBy(
   gameId: string,
   writes: readonly { path: readonly string[] }[],
   after: JsonValue,

@@ -39,10 +39,22 @@ const PARTITION_DEPTH: Record<string, number> = {
   cardsStats: 6,
   decksContents: 4,
   decksInfos: 3,
+  // The rules' memory on PostgreSQL (rule_memory.ts): one row per game, account and language.
+  ruleMemory: 3,
 };
 
 export function partitionDepth(root: string | undefined): number {
   return root === undefined ? 1 : (PARTITION_DEPTH[root] ?? 2);
+}
+
+/** The rows of `value` at `segments` and below, as the store cuts them: key and value of each partition. */
+export function* partitionsOf(segments: string[], value: JsonValue): Generator<[string, JsonValue]> {
+  if (value === null) return;
+  if (segments.length >= partitionDepth(segments[0]) || !isMapNode(value)) {
+    yield [segments.join('/'), value];
+    return;
+  }
+  for (const [key, child] of entriesOf(value)) yield* partitionsOf([...segments, key], child);
 }
 
 /** The shortest proper prefix of `p`, above partition depth, that holds a list (stored whole), if any. */
@@ -381,16 +393,8 @@ export class SqliteStore implements Persistence {
       const key = prefix.join('/');
       this._statements.removeBelow.run(`${key}/`, `${key}0`);
     }
-    const emit = (segments: string[], value: JsonValue) => {
-      if (value === null) return;
-      const depth = partitionDepth(segments[0]);
-      if (segments.length >= depth || !isMapNode(value)) {
-        this._statements.upsert.run(segments.join('/'), JSON.stringify(value));
-        return;
-      }
-      for (const [key, child] of entriesOf(value)) emit([...segments, key], child);
-    };
-    emit(prefix, getAt(root, prefix));
+    for (const [key, value] of partitionsOf(prefix, getAt(root, prefix)))
+      this._statements.upsert.run(key, JSON.stringify(value));
   }
 
   /** Stores the kept changes still waiting, then closes the file. */

@@ -7,7 +7,7 @@
  */
 
 import { isJsonMap, type RandomSource, RootNode } from '@zanzorra/game';
-import type { RealtimeDatabase } from '@zanzorra/realtime';
+import type { RealtimeDatabase, Scheduler } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { loadDeckFiles } from './decks';
 import type { GameWriteFeed } from './discovery';
@@ -16,6 +16,7 @@ import { Retention } from './retention';
 import { type GameMasterLog, GameMasterRunner } from './runner';
 import { seedContent } from './seed';
 import type { GameMasterSettings } from './settings';
+import type { GameMasterShares } from './shares';
 
 export { type RandomSource, seededRandom } from '@zanzorra/game';
 export { type Clock, serverOffsetClock, systemClock } from './clock';
@@ -30,6 +31,14 @@ export {
   GameMasterSettingsError,
   readGameMasterSettings,
 } from './settings';
+export {
+  type GameMasterShares,
+  MembershipShares,
+  ownerOf,
+  roomShare,
+  SWEEPS_SHARE,
+  WHOLE_WORLD,
+} from './shares';
 
 export interface GameMasterOptions {
   readonly database: RealtimeDatabase;
@@ -43,6 +52,10 @@ export interface GameMasterOptions {
   readonly findNewGames?: boolean;
   /** Told how late each step that was due (a deadline, a bot's play) was written, in milliseconds. */
   readonly onMoveDelay?: (ms: number) => void;
+  /** Which games, rooms and sweeps this game master takes, when several share one database (all by default). */
+  readonly shares?: GameMasterShares;
+  /** The timers it runs on (the host's by default). */
+  readonly scheduler?: Scheduler;
 }
 
 export interface RunningGameMaster {

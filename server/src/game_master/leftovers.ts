@@ -25,11 +25,12 @@
  * ever touched.
  */
 import { DatabasePaths, GameState, GameType, keyProblem, RootNode } from '@zanzorra/game';
-import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
+import type { JsonValue, RealtimeDatabase, Scheduler } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { storedMap, type Writes } from './records';
 import type { GameMasterLog } from './runner';
 import type { GameMasterSettings } from './settings';
+import { type GameMasterShares, SWEEPS_SHARE, WHOLE_WORLD } from './shares';
 import { inBatches, PeriodicSweep } from './sweeps';
 
 export interface LeftoverRetentionOptions {
@@ -39,6 +40,9 @@ export interface LeftoverRetentionOptions {
   readonly log: GameMasterLog;
   /** The languages of the deck files; those of the decks published in the database are read at each sweep. */
   readonly roomLanguages: readonly string[];
+  /** Which sweeps this game master runs, when several share the work. */
+  readonly shares?: GameMasterShares;
+  readonly scheduler?: Scheduler;
 }
 
 type Map_ = Record<string, JsonValue>;
@@ -84,6 +88,8 @@ export class LeftoverRetention {
     this._sweep = new PeriodicSweep({
       run: () => this.runOnce(),
       intervalMs: () => options.settings.leftoversIntervalMs,
+      active: () => (options.shares ?? WHOLE_WORLD).owns(SWEEPS_SHARE),
+      ...(options.scheduler ? { scheduler: options.scheduler } : {}),
       failed: (message) => options.log.error(`game master: retention of leftovers: ${message}`),
     });
   }

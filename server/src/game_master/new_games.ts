@@ -6,7 +6,13 @@
  * the worker only ever follows the index.
  */
 import { DatabasePaths, GameState } from '@zanzorra/game';
-import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
+import {
+  hostScheduler,
+  type JsonValue,
+  type RealtimeDatabase,
+  type Scheduler,
+  type TimerHandle,
+} from '@zanzorra/realtime';
 import { GameDiscovery, type GameWriteFeed } from './discovery';
 
 export interface NewGameIndexerOptions {
@@ -18,14 +24,20 @@ export interface NewGameIndexerOptions {
   /** A failed write is tried again this much later. */
   readonly retryMs: number;
   readonly log: { warn(line: string): void; error(line: string): void };
+  /** The timers of its retries (the host's by default). */
+  readonly scheduler?: Scheduler;
 }
 
 export class NewGameIndexer {
   private readonly _discovery: GameDiscovery;
   /** New live games waiting for their entry in the index, written together. */
   private readonly _toIndex = new Set<string>();
-  private readonly _retries = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _retries = new Set<TimerHandle>();
   private _stopped = false;
+
+  private get _timers(): Scheduler {
+    return this._o.scheduler ?? hostScheduler;
+  }
 
   constructor(private readonly _o: NewGameIndexerOptions) {
     this._discovery = new GameDiscovery(
@@ -44,7 +56,7 @@ export class NewGameIndexer {
   stop(): void {
     this._stopped = true;
     this._discovery.stop();
-    for (const timer of this._retries) clearTimeout(timer);
+    for (const timer of this._retries) this._timers.clearTimeout(timer);
     this._retries.clear();
   }
 
@@ -69,7 +81,7 @@ export class NewGameIndexer {
       this._o.log.error(
         `game master: indexing ${ids.join(', ')} failed: ${describe(error)}; trying again shortly`,
       );
-      const timer = setTimeout(() => {
+      const timer = this._timers.setTimeout(() => {
         this._retries.delete(timer);
         // Indexed as live: a game found closed by then leaves the index at its first step.
         for (const gameId of ids) this._onGame(gameId, GameState.playing);

@@ -13,12 +13,13 @@
  * stored. Only games found in state "closed" are touched.
  */
 import { DatabasePaths, GameKey, GameState, keyProblem, RootNode } from '@zanzorra/game';
-import type { JsonValue, RealtimeDatabase } from '@zanzorra/realtime';
+import type { JsonValue, RealtimeDatabase, Scheduler } from '@zanzorra/realtime';
 import type { Clock } from './clock';
 import { type ClosedEntry, minuteOf } from './live_index';
 import { storedMap, type Writes } from './records';
 import type { GameMasterLog } from './runner';
 import type { GameMasterSettings } from './settings';
+import { type GameMasterShares, SWEEPS_SHARE, WHOLE_WORLD } from './shares';
 import { inBatches, PeriodicSweep } from './sweeps';
 
 export interface RetentionOptions {
@@ -26,6 +27,9 @@ export interface RetentionOptions {
   readonly clock: Clock;
   readonly settings: GameMasterSettings;
   readonly log: GameMasterLog;
+  /** Which sweeps this game master runs, when several share the work. */
+  readonly shares?: GameMasterShares;
+  readonly scheduler?: Scheduler;
 }
 
 type Stage = 'details' | 'record';
@@ -74,6 +78,8 @@ export class Retention {
     this._sweep = new PeriodicSweep({
       run: () => this.runOnce(),
       intervalMs: () => options.settings.retentionIntervalMs,
+      active: () => (options.shares ?? WHOLE_WORLD).owns(SWEEPS_SHARE),
+      ...(options.scheduler ? { scheduler: options.scheduler } : {}),
       failed: (message) => options.log.error(`game master: retention: ${message}`),
     });
   }

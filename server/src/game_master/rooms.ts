@@ -8,12 +8,10 @@
  * value, as a client's join does.
  */
 
+import { WAITING_ROOM_CAPACITY } from '@zanzorra/game';
 import type { JsonValue } from '@zanzorra/realtime';
 import { readWaitingRoom, type UserRecord, type WaitingRoomRecord, waitingRoomJson } from './records';
 import type { GameMasterSettings } from './settings';
-
-/** Players per public game. */
-export const ROOM_CAPACITY = 5;
 
 export type RoomAction = 'addBot' | 'removeBots' | 'removeGone' | 'none';
 
@@ -41,7 +39,7 @@ export function planRoom(
   if (humans === 0) {
     return { action: room.players.length > 0 ? 'removeBots' : 'none', wakeAt: undefined };
   }
-  if (!room.isBotNeeded || room.creatingGame || room.players.length >= ROOM_CAPACITY) {
+  if (!room.isBotNeeded || room.creatingGame || room.players.length >= WAITING_ROOM_CAPACITY) {
     return { action: 'none', wakeAt: undefined };
   }
   const notBefore = Math.max(room.endTimeWaiting, room.endTimeWaitingForBot ?? 0);

@@ -14,9 +14,12 @@
 import { DatabasePaths, keyProblem, type RandomSource } from '@zanzorra/game';
 import {
   ABORT_TRANSACTION,
+  hostScheduler,
   type JsonValue,
   type RealtimeDatabase,
+  type Scheduler,
   type Subscription,
+  type TimerHandle,
 } from '@zanzorra/realtime';
 import { newBot } from './bots';
 import type { Clock } from './clock';
@@ -38,6 +41,7 @@ import {
 import { checkRoom, describeRoomCheck, type RoomCheck } from './room_repair';
 import { dropBots, dropGone, type IsGone, planRoom, seatBot } from './rooms';
 import type { GameMasterSettings } from './settings';
+import { type GameMasterShares, roomShare, WHOLE_WORLD } from './shares';
 
 export interface GameMasterLog {
   info(line: string): void;
@@ -62,6 +66,10 @@ export interface RunnerOptions {
   readonly roomLanguages?: readonly string[];
   /** Told how late each step that was due (a deadline, a bot's play) was written, in milliseconds. */
   readonly onMoveDelay?: (ms: number) => void;
+  /** Which games and rooms this game master moves on, when several share the work (all by default). */
+  readonly shares?: GameMasterShares;
+  /** The timers its deadlines run on (the host's by default). */
+  readonly scheduler?: Scheduler;
 }
 
 /** Longest delay a timer accepts. */
@@ -75,7 +83,7 @@ interface Task {
   busy: boolean;
   dirty: boolean;
   queued: boolean;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  timer: TimerHandle | undefined;
   timerAt: number | undefined;
   /** When the step being run was due, when a timer woke it. */
   dueAt: number | undefined;
@@ -113,10 +121,14 @@ export class GameMasterRunner {
   private readonly _subscriptions: Subscription[] = [];
   private readonly _inFlight = new Set<Promise<void>>();
   private readonly _newGames: NewGameIndexer | undefined;
+  private readonly _shares: GameMasterShares;
+  private readonly _timers: Scheduler;
   private _stopped = false;
 
   constructor(options: RunnerOptions) {
     this._o = options;
+    this._shares = options.shares ?? WHOLE_WORLD;
+    this._timers = options.scheduler ?? hostScheduler;
     this._newGames =
       options.findNewGames === false
         ? undefined
@@ -126,10 +138,12 @@ export class GameMasterRunner {
             isIndexed: (gameId) => gameId in this._index,
             retryMs: options.settings.retryMs,
             log: options.log,
+            ...(options.scheduler ? { scheduler: options.scheduler } : {}),
           });
   }
 
   start(): void {
+    this._subscriptions.push({ cancel: this._shares.onChange(() => this._reshare()) });
     this._subscriptions.push(
       this._watch(DatabasePaths.liveGames(), (value) => this._onIndex(storedMap(value))),
     );
@@ -147,7 +161,8 @@ export class GameMasterRunner {
     this._newGames?.stop();
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
     for (const gameId of [...this._followed.keys()]) this._unfollow(gameId);
-    for (const task of [...this._gameTasks.values(), ...this._roomTasks.values()]) clearTimeout(task.timer);
+    for (const task of [...this._gameTasks.values(), ...this._roomTasks.values()])
+      this._timers.clearTimeout(task.timer);
     while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
   }
 
@@ -172,12 +187,30 @@ export class GameMasterRunner {
 
   private _onIndex(index: Map_): void {
     this._index = index;
-    for (const gameId of Object.keys(index)) if (!this._followed.has(gameId)) this._follow(gameId);
-    for (const gameId of [...this._followed.keys()]) if (!(gameId in index)) this._unfollow(gameId);
+    this._followOwned();
     if (!this._indexRead) {
       // Once the index is known, the games node tells which open or playing games it misses.
       this._indexRead = true;
       this._newGames?.start();
+    }
+  }
+
+  /** Follows the live games this game master owns, and no other. */
+  private _followOwned(): void {
+    const index = this._index;
+    for (const gameId of Object.keys(index))
+      if (!this._followed.has(gameId) && this._shares.owns(gameId)) this._follow(gameId);
+    for (const gameId of [...this._followed.keys()])
+      if (!(gameId in index) || !this._shares.owns(gameId)) this._unfollow(gameId);
+  }
+
+  /** What this game master owns changed: games and rooms are taken up or let go. */
+  private _reshare(): void {
+    if (this._stopped) return;
+    this._followOwned();
+    for (const language of Object.keys(this._rooms)) {
+      if (this._shares.owns(roomShare(language))) this._schedule(this._roomTasks, language);
+      else this._forget(this._roomTasks, language);
     }
   }
 
@@ -216,7 +249,7 @@ export class GameMasterRunner {
     if (this._rooms[language] === room) return;
     this._rooms[language] = room;
     this._indexRoomHumans(language, room);
-    this._schedule(this._roomTasks, language);
+    if (this._shares.owns(roomShare(language))) this._schedule(this._roomTasks, language);
   }
 
   /** Follows the presence of the humans seated in a room, so that one gone for good loses the seat. */
@@ -338,7 +371,7 @@ export class GameMasterRunner {
   private _forget(tasks: Map<string, Task>, id: string): void {
     const task = tasks.get(id);
     if (!task) return;
-    clearTimeout(task.timer);
+    this._timers.clearTimeout(task.timer);
     if (!task.busy && !task.queued) tasks.delete(id);
   }
 
@@ -362,16 +395,16 @@ export class GameMasterRunner {
 
   private _wakeAt(tasks: Map<string, Task>, id: string, task: Task, at: number | undefined): void {
     if (at === undefined) {
-      clearTimeout(task.timer);
+      this._timers.clearTimeout(task.timer);
       task.timer = undefined;
       task.timerAt = undefined;
       return;
     }
     if (task.timer !== undefined && task.timerAt === at) return;
-    clearTimeout(task.timer);
+    this._timers.clearTimeout(task.timer);
     const delay = Math.min(MAX_TIMER_MS, Math.max(0, at - this._o.clock.now()));
     task.timerAt = at;
-    task.timer = setTimeout(() => {
+    task.timer = this._timers.setTimeout(() => {
       task.timer = undefined;
       task.timerAt = undefined;
       task.dueAt = at;
@@ -407,7 +440,7 @@ export class GameMasterRunner {
     await this._runTask(this._gameTasks, gameId, task, () => this._stepGame(gameId, task));
     // A game that left the index while it was planned leaves nothing behind.
     if (!this._followed.has(gameId) && !task.busy && !task.queued) {
-      clearTimeout(task.timer);
+      this._timers.clearTimeout(task.timer);
       if (this._gameTasks.get(gameId) === task) this._gameTasks.delete(gameId);
     }
   }
@@ -530,6 +563,8 @@ export class GameMasterRunner {
   }
 
   private async _stepRoom(language: string): Promise<number | undefined> {
+    // Its room went to another game master since this step was planned.
+    if (!this._shares.owns(roomShare(language))) return undefined;
     const { database, clock, random, settings, log } = this._o;
     const ref = database.ref(DatabasePaths.waitingRoom(language));
     const check = checkRoom(this._rooms[language] ?? null, clock.now(), settings.roomBotDelayMs);

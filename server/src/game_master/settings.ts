@@ -53,6 +53,11 @@ export interface GameMasterSettings {
   readonly roomBotDelayMs: number;
   /** After a failed write the step is tried again this much later. */
   readonly retryMs: number;
+  /**
+   * On PostgreSQL, where several game masters share the games: how long the lease of one
+   * holds without renewal. A game master gone takes its games with it for this long at most.
+   */
+  readonly leaseMs: number;
   /** A closed game's rounds, hands, bot records, emotes and AFK records are removed this long after it closed. */
   readonly detailsRetentionMs: number;
   /** A closed game's record (players, scores, winners) is removed this long after it closed. */
@@ -101,6 +106,7 @@ const schema = z.object({
   GM_ABANDONED_MS: wholeNumber(1_000, 30 * 24 * HOUR).default(30 * 60_000),
   GM_ROOM_BOT_DELAY_MS: wholeNumber(0, HOUR).default(1_000),
   GM_RETRY_MS: wholeNumber(10, 60_000).default(1_000),
+  GM_LEASE_MS: wholeNumber(1_000, 600_000).default(10_000),
   GM_DETAILS_RETENTION_MS: wholeNumber(60_000, 365 * DAY).default(DAY),
   GM_RECORD_RETENTION_MS: wholeNumber(60_000, 10 * 365 * DAY).default(30 * DAY),
   GM_RETENTION_BATCH: wholeNumber(1, 1_000).default(50),
@@ -164,6 +170,7 @@ export function readGameMasterSettings(env: NodeJS.ProcessEnv = process.env): Ga
     abandonedMs: s.GM_ABANDONED_MS,
     roomBotDelayMs: s.GM_ROOM_BOT_DELAY_MS,
     retryMs: s.GM_RETRY_MS,
+    leaseMs: s.GM_LEASE_MS,
     detailsRetentionMs: s.GM_DETAILS_RETENTION_MS,
     recordRetentionMs: s.GM_RECORD_RETENTION_MS,
     retentionBatch: s.GM_RETENTION_BATCH,

@@ -5,6 +5,8 @@
  * watchers and live games run in between.
  */
 
+import { hostScheduler, type Scheduler, type TimerHandle } from '@zanzorra/realtime';
+
 /** Yields to the event loop, so that watchers and live games run between two batches. */
 const yieldToOthers = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -28,16 +30,24 @@ export interface PeriodicSweepOptions {
   readonly intervalMs: () => number;
   /** A sweep failed (the next is planned all the same). */
   readonly failed: (message: string) => void;
+  /** Whether this game master runs the sweeps now (another one may); a sweep not due here is skipped. */
+  readonly active?: () => boolean;
+  /** The timers between sweeps (the host's by default). */
+  readonly scheduler?: Scheduler;
 }
 
 export class PeriodicSweep {
   private readonly _o: PeriodicSweepOptions;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timer: TimerHandle | undefined;
   private _running: Promise<void> | undefined;
   private _stopped = false;
 
   constructor(options: PeriodicSweepOptions) {
     this._o = options;
+  }
+
+  private get _timers(): Scheduler {
+    return this._o.scheduler ?? hostScheduler;
   }
 
   /** Whether `stop` was called: a sweep under way ends at its next batch. */
@@ -53,13 +63,17 @@ export class PeriodicSweep {
   /** Plans no more sweeps; resolves once the one under way has ended. */
   async stop(): Promise<void> {
     this._stopped = true;
-    clearTimeout(this._timer);
+    this._timers.clearTimeout(this._timer);
     await this._running;
   }
 
   private _plan(delay: number): void {
     if (this._stopped) return;
-    this._timer = setTimeout(() => {
+    this._timer = this._timers.setTimeout(() => {
+      if (this._o.active && !this._o.active()) {
+        this._plan(this._o.intervalMs());
+        return;
+      }
       this._running = this._o
         .run()
         .catch((error: unknown) => this._o.failed(error instanceof Error ? error.message : String(error)))

@@ -10,6 +10,11 @@ export class RequestError extends Error {
   }
 }
 
+/** What a route needs is out of reach for now (its database): answered 503, to be tried again. */
+export class UnavailableError extends Error {
+  override name = 'UnavailableError';
+}
+
 /** The body as JSON; 413 past `maxBytes`, 415 unless JSON, 400 when it does not parse. */
 export async function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
@@ -52,6 +57,7 @@ export function sendError(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof RequestError) sendJson(res, error.status, { error: error.message });
+  else if (error instanceof UnavailableError) sendJson(res, 503, { error: error.message });
   else sendJson(res, 500, { error: 'internal error' });
 }
 

@@ -35,6 +35,17 @@ export class NoFreeCodeError extends Error {
   override name = 'NoFreeCodeError';
 }
 
+/** A code as a store holds it. */
+export interface StoredCode {
+  readonly code: string;
+  readonly gameId: string;
+  readonly tracked: boolean;
+  /** When it was made, in milliseconds since the epoch. */
+  readonly created: number;
+  /** The code the game hands out; a game's other codes (made before one per game) still lead to it. */
+  readonly main: boolean;
+}
+
 interface Entry {
   readonly gameId: string;
   tracked: boolean;
@@ -69,6 +80,12 @@ export class MemoryLinkStore implements LinkStore {
 
   get size(): number {
     return this._codes.size;
+  }
+
+  /** Every code, with whether it is the one its game hands out (`main`). */
+  *entries(): Generator<StoredCode> {
+    for (const [code, { gameId, tracked, created }] of this._codes)
+      yield { code, gameId, tracked, created, main: this._byGame.get(gameId) === code };
   }
 
   /**

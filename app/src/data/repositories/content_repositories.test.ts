@@ -1,12 +1,11 @@
 import { MemoryDatabase } from '@zanzorra/realtime';
+import { settle } from '@zanzorra/realtime/testing/settle';
 import { describe, expect, it } from 'vitest';
 import { Emote } from '../entities/emote';
 import { CardRepositoryService } from './card_repository_service';
 import { EmoteRepositoryService } from './emote_repository_service';
 import { RequiredVersionNumberRepositoryService } from './required_version_number_repository_service';
 import { SettingsRepositoryService } from './settings_repository_service';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const emote = (userId: string, sentDate: number) =>
   new Emote({ emoteType: 'clap', x: 0.5, y: 0.5, tilt: 0, userId, sentDate: new Date(sentDate) });

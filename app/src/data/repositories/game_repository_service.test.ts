@@ -1,9 +1,11 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
+import { settle } from '@zanzorra/realtime/testing/settle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AFKUser } from '../entities/afk_user';
 import { GameType, RoundStatus } from '../entities/enums';
 import { Game } from '../entities/game';
 import { User } from '../entities/user';
+import { isNotFound } from '../not_found_error';
 import { GameRepositoryService } from './game_repository_service';
 
 const alice = new User({ uid: 'alice', name: 'Alice', avatar: 'cat' });
@@ -32,8 +34,6 @@ function record<T>(stream: { listen: (d: (v: T) => void, e: (e: unknown) => void
   );
   return { values, errors, cancel: () => sub.cancel() };
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let db: MemoryDatabase;
 let repo: GameRepositoryService;
@@ -206,8 +206,24 @@ describe('rounds', () => {
   it.each([
     ['players', () => repo.players('none'), 'Players not found'],
     ['rounds', () => repo.rounds('none'), 'Rounds not found'],
-  ])('%s of a missing node fail', async (_name, read, message) => {
+  ] as const)('%s of a missing node fail', async (name, read, message) => {
     await expect(read()).rejects.toThrow(message);
+    await expect(read()).rejects.toSatisfy((error) => isNotFound(error, name));
+  });
+
+  it('a missing game is told by its class, not its text', async () => {
+    let failure: unknown;
+    const sub = repo.listenOne('nowhere').listen(
+      () => undefined,
+      (error) => {
+        failure = error;
+      },
+    );
+    await settle();
+    sub.cancel();
+    expect(isNotFound(failure, 'game')).toBe(true);
+    expect(isNotFound(failure, 'round')).toBe(false);
+    expect(isNotFound(new Error('Data not found'), 'game')).toBe(false);
   });
 
   it('validation stores the answer and deletes the pre-choice in the same update', async () => {

@@ -7,6 +7,7 @@ import { GameState, GameType, RoundStatus } from '../entities/enums';
 import { DEFAULT_DECK_ID, DEFAULT_DECK_VERSION, Game } from '../entities/game';
 import { Round } from '../entities/round';
 import type { User } from '../entities/user';
+import { NotFoundError } from '../not_found_error';
 import { ListToMapOfBotsBehaviorConverter, ListToMapOfUsersConverter } from '../utils/list_to_map_converters';
 
 /** The round statuses whose deadline a client may flag as passed, and the flag of each. */
@@ -140,7 +141,7 @@ export class GameRepositoryService {
       .ref(this._gamePath(gameId))
       .watch()
       .map((snapshot) => {
-        if (!snapshot.exists) throw new Error('Data not found');
+        if (!snapshot.exists) throw new NotFoundError('game');
         return Game.fromJson(snapshot.value);
       });
   }
@@ -215,7 +216,7 @@ export class GameRepositoryService {
       .ref(this._round(gameId, roundId))
       .watch()
       .map((snapshot) => {
-        if (!snapshot.exists) throw new Error('Round not found');
+        if (!snapshot.exists) throw new NotFoundError('round');
         return Round.fromJson(snapshot.value);
       });
   }
@@ -233,7 +234,7 @@ export class GameRepositoryService {
   /** The game's players in stored-key order. */
   async players(gameId: string): Promise<User[]> {
     const snapshot = await this.database.ref(this._field(gameId, GameKey.players)).get();
-    if (!snapshot.exists) throw new Error('Players not found');
+    if (!snapshot.exists) throw new NotFoundError('players');
     return ListToMapOfUsersConverter.fromJson(snapshot.value);
   }
 
@@ -241,7 +242,7 @@ export class GameRepositoryService {
   async rounds(gameId: string): Promise<Round[]> {
     const path = this._field(gameId, GameKey.rounds);
     const snapshot = await this.database.ref(path).get();
-    if (!snapshot.exists || !isJsonMap(snapshot.value)) throw new Error('Rounds not found');
+    if (!snapshot.exists || !isJsonMap(snapshot.value)) throw new NotFoundError('rounds');
     const map = snapshot.value;
     const keys = Object.keys(map).sort(byTextKey);
     try {
@@ -364,7 +365,7 @@ export class GameRepositoryService {
       .watch()
       .map(({ value }) => {
         const ids = isJsonMap(value) ? Object.keys(value) : [];
-        if (ids.length === 0) throw new Error('ReadyPlayersIds not found');
+        if (ids.length === 0) throw new NotFoundError('readyPlayers');
         return ids;
       });
   }

@@ -1,9 +1,8 @@
 import { MemoryDatabase } from '@zanzorra/realtime';
+import { settle } from '@zanzorra/realtime/testing/settle';
 import { describe, expect, it } from 'vitest';
 import { User } from '../entities/user';
 import { UserRepositoryService } from './user_repository_service';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   let clock = 1_000;

@@ -1,4 +1,5 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
+import { settle } from '@zanzorra/realtime/testing/settle';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GameType } from '../../data/entities/enums';
 import { Game } from '../../data/entities/game';
@@ -71,8 +72,6 @@ beforeEach(() => {
     () => sink,
   );
 });
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Plays the reports of a whole game as each of the given clients would. */
 async function reportGame(g: Game, clients: User[], emote = false): Promise<void> {

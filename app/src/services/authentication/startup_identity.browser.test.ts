@@ -26,14 +26,6 @@ describe('identity at start-up in Chromium', () => {
     return (await backend.database.ref(`status/${uid}`).get()).value as Presence | null;
   }
 
-  async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-    const deadline = Date.now() + 10_000;
-    while (!(await check())) {
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-
   it.each([
     ['de-DE', 'de'],
     ['en-US', 'fr'],
@@ -54,17 +46,27 @@ describe('identity at start-up in Chromium', () => {
       await page.locator('[data-route]').waitFor({ timeout: 20_000 });
 
       let uid: string | undefined;
-      await eventually(async () => {
-        const all = ((await backend.database.ref('status').get()).value ?? {}) as Record<string, Presence>;
-        uid = Object.keys(all).find((id) => !known.has(id));
-        return uid !== undefined && all[uid]?.presence === 'online';
-      }, 'the new player online');
+      await expect
+        .poll(
+          async () => {
+            const all = ((await backend.database.ref('status').get()).value ?? {}) as Record<
+              string,
+              Presence
+            >;
+            uid = Object.keys(all).find((id) => !known.has(id));
+            return uid !== undefined && all[uid]?.presence === 'online';
+          },
+          { message: 'the new player online', timeout: 10_000 },
+        )
+        .toBe(true);
       const id = uid as string;
       expect((await backend.database.ref(`settings/${id}/language`).get()).value).toBe(stored);
       expect((await backend.database.ref(`players/${id}`).get()).exists).toBe(false);
 
       await phone.close();
-      await eventually(async () => (await statusOf(id))?.presence === 'offline', 'the player offline');
+      await expect
+        .poll(async () => (await statusOf(id))?.presence, { message: 'the player offline', timeout: 10_000 })
+        .toBe('offline');
     },
   );
 });

@@ -1,4 +1,5 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
+import { settle } from '@zanzorra/realtime/testing/settle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../data/entities/user';
 import { GameRepositoryService } from '../../data/repositories/game_repository_service';
@@ -7,7 +8,6 @@ import { resetCurrentLocaleForTests, setCurrentLocale } from '../../generated/in
 import { useMemoryBackend } from '../../testing/test_registry';
 
 const me = new User({ uid: 'me', name: 'Moi', avatar: 'ninja' });
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 let db: MemoryDatabase;
 
 beforeEach(async () => {

@@ -1,4 +1,5 @@
 import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
+import { settle } from '@zanzorra/realtime/testing/settle';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Game } from '../../data/entities/game';
 import { User } from '../../data/entities/user';
@@ -14,7 +15,6 @@ import type { LobbyService } from './lobby_service';
 
 const me = new User({ uid: 'me', name: 'Moi', avatar: 'ninja' });
 const other = (n: number) => new User({ uid: `p${n}`, name: `P${n}`, avatar: 'cat' });
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let db: MemoryDatabase;
 let lobby: LobbyService;

@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 import { Avatar } from '../../data/entities/enums';
-import { AppTheme } from '../../themes';
+import { seatColor } from '../../themes';
 import { AvatarWidget } from '../shared/avatar/avatar_widget';
 import { Caption, row, Section } from './section';
-
-const colour = (i: number) => AppTheme.avatarBackgroundColors[i % 15]!;
 
 export function AvatarsSection(): ReactNode {
   return (
@@ -12,7 +10,7 @@ export function AvatarsSection(): ReactNode {
       <div style={{ ...row, gap: 8 }}>
         {Avatar.values.map((avatar, i) => (
           <div key={avatar} style={{ width: 64 }}>
-            <AvatarWidget.playerWithBackground avatar={avatar} color={colour(i)} size={64} />
+            <AvatarWidget.playerWithBackground avatar={avatar} color={seatColor(i)} size={64} />
             <Caption>{avatar}</Caption>
           </div>
         ))}
@@ -22,7 +20,7 @@ export function AvatarsSection(): ReactNode {
           <div key={avatar} style={{ width: 64 }}>
             <AvatarWidget.bossWithBackground
               avatar={avatar}
-              color={colour(i + 3)}
+              color={seatColor(i + 3)}
               circleColor={i % 4 === 0 ? 0xfff1c834 : undefined}
               size={64}
             />
@@ -31,10 +29,10 @@ export function AvatarsSection(): ReactNode {
       </div>
       <div style={{ ...row, marginTop: 14 }}>
         <div style={{ width: 85, height: 200, outline: '1px dashed rgba(255,255,255,0.3)' }}>
-          <AvatarWidget.empty color={colour(1)} testId="avatar-empty" />
+          <AvatarWidget.empty color={seatColor(1)} testId="avatar-empty" />
         </div>
         <div style={{ width: 85 }}>
-          <AvatarWidget.winner avatar="pirate" color={colour(3)} size={85} testId="avatar-winner" />
+          <AvatarWidget.winner avatar="pirate" color={seatColor(3)} size={85} testId="avatar-winner" />
           <Caption>winner</Caption>
         </div>
         <div style={{ width: 85 }}>
@@ -44,7 +42,7 @@ export function AvatarsSection(): ReactNode {
         <div style={{ width: 85 }}>
           <AvatarWidget.bossWithBackground
             avatar="ninja"
-            color={colour(0)}
+            color={seatColor(0)}
             circleColor={0xfff1c834}
             size={85}
           />

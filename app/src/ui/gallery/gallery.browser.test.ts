@@ -7,10 +7,21 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone } from '../../../test/browser/harness';
+import {
+  type Finger,
+  fingerOn,
+  framesDrawn,
+  lift,
+  press,
+  settled,
+  slide,
+  swipe,
+  tap,
+} from '../../../test/browser/party';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const shotsDir = path.resolve(appDir, '..', '.vitest-results', 'gallery');
@@ -21,7 +32,7 @@ describe('interface kit gallery in Chromium', () => {
   let browser: Browser;
   let phone: BrowserContext;
   let page: Page;
-  let touch: CDPSession;
+  let finger: Finger;
   let url: string;
 
   beforeAll(async () => {
@@ -43,7 +54,7 @@ describe('interface kit gallery in Chromium', () => {
   beforeEach(async () => {
     phone = await newPhone(browser);
     page = await phone.newPage();
-    touch = await phone.newCDPSession(page);
+    finger = await fingerOn(page);
     await page.goto(url);
     await page.getByTestId('gallery').waitFor({ timeout: 30_000 });
     await page.evaluate(() => document.fonts.ready);
@@ -59,25 +70,6 @@ describe('interface kit gallery in Chromium', () => {
     if (!box) throw new Error(`${testId} is not shown`);
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   };
-  const touchAt = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-    touch.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
-    });
-  /** A finger pressed at one point, moved in small steps to another, and lifted. */
-  const swipe = async (from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) => {
-    await touchAt('touchStart', from.x, from.y);
-    for (let i = 1; i <= steps; i++) {
-      await touchAt(
-        'touchMove',
-        from.x + ((to.x - from.x) * i) / steps,
-        from.y + ((to.y - from.y) * i) / steps,
-      );
-      await page.waitForTimeout(16);
-    }
-    await touchAt('touchEnd');
-  };
-
   it('shows every section at 390 by 844, with the two typefaces loaded', async () => {
     expect(await page.evaluate(() => document.fonts.check('30px Hitchcut'))).toBe(true);
     expect(await page.evaluate(() => document.fonts.check('800 20px Montserrat'))).toBe(true);
@@ -85,7 +77,7 @@ describe('interface kit gallery in Chromium', () => {
       await page.evaluate((section) => {
         document.querySelector(`[data-testid=section-${section}]`)?.scrollIntoView({ block: 'start' });
       }, id);
-      await page.waitForTimeout(500);
+      await settled(page, 1_000);
       await page.screenshot({ path: path.join(shotsDir, `${id}.png`) });
     }
     const broken = await page.evaluate(() =>
@@ -96,48 +88,39 @@ describe('interface kit gallery in Chromium', () => {
 
   it('presses a button down while touched and runs it once on release', async () => {
     const at = await centre('cta-primary');
-    await touchAt('touchStart', at.x, at.y);
+    await press(finger, at);
     const box = page.getByTestId('cta-primary_box');
     await expect.poll(() => page.getByTestId('cta-primary').getAttribute('data-pressed')).toBe('true');
     // Fully pressed once the 200 ms press has run.
     await expect.poll(() => box.getAttribute('data-background')).toBe('rgba(124, 0, 1, 1)');
     expect(await box.evaluate((el) => getComputedStyle(el).transform)).toMatch(/matrix\(0\.7, 0, 0, 0\.7/);
     await page.screenshot({ path: path.join(shotsDir, 'button-pressed.png') });
-    await touchAt('touchEnd');
+    await lift(finger);
     await expect.poll(() => page.getByTestId('tap-count').textContent()).toBe('Taps: 1');
     await expect.poll(() => page.getByTestId('cta-primary').getAttribute('data-pressed')).toBe('false');
   });
 
   it('runs nothing when the press slides off the button, and a disabled one ignores touches', async () => {
     const at = await centre('cta-primary');
-    await swipe(at, { x: at.x, y: at.y + 120 }, 6);
-    const disabled = await centre('cta-disabled');
-    await touchAt('touchStart', disabled.x, disabled.y);
-    await touchAt('touchEnd');
-    await page.waitForTimeout(200);
+    await swipe(finger, at, { x: at.x, y: at.y + 120 }, 6);
+    await tap(finger, await centre('cta-disabled'));
+    await framesDrawn(page, 12);
     expect(await page.getByTestId('tap-count').textContent()).toBe('Taps: 0');
   });
 
   it('drags a single card onto the slot with a vertical move, and not with a sideways one', async () => {
     const card = await centre('board-single');
     const slot = await centre('drop-slot');
-    await swipe(card, { x: card.x + 120, y: card.y + 4 });
-    await page.waitForTimeout(100);
+    await swipe(finger, card, { x: card.x + 120, y: card.y + 4 }, 12);
+    await framesDrawn(page, 6);
     expect(await page.getByTestId('dropped').textContent()).toBe('Dropped: —');
 
-    await touchAt('touchStart', card.x, card.y);
-    for (let i = 1; i <= 12; i++) {
-      await touchAt(
-        'touchMove',
-        card.x + ((slot.x - card.x) * i) / 12,
-        card.y + ((slot.y - card.y) * i) / 12,
-      );
-      await page.waitForTimeout(16);
-    }
+    await press(finger, card);
+    await slide(finger, card, slot, 12);
     expect(await page.getByTestId('board-single').getAttribute('data-dragging')).toBe('true');
     expect(await page.getByTestId('DraggedCard').isVisible()).toBe(true);
     await page.screenshot({ path: path.join(shotsDir, 'card-dragged.png') });
-    await touchAt('touchEnd');
+    await lift(finger);
     await expect
       .poll(() => page.getByTestId('dropped').textContent())
       .toBe('Dropped: single: Un poney → answer-slot');
@@ -147,25 +130,15 @@ describe('interface kit gallery in Chromium', () => {
     let card = await centre('hand-card-1');
     let slot = await centre('drop-slot');
     const dragTo = async () => {
-      await touchAt('touchStart', card.x, card.y);
-      for (let i = 1; i <= 12; i++) {
-        await touchAt(
-          'touchMove',
-          card.x + ((slot.x - card.x) * i) / 12,
-          card.y + ((slot.y - card.y) * i) / 12,
-        );
-        await page.waitForTimeout(16);
-      }
-      await touchAt('touchEnd');
+      await swipe(finger, card, slot, 12);
     };
     expect(await page.getByTestId('hand-card-1').getAttribute('data-draggable')).toBe('false');
     await dragTo();
-    await page.waitForTimeout(200);
+    await framesDrawn(page, 12);
     expect(await page.getByTestId('dropped').textContent()).toBe('Dropped: —');
     // The refused drag panned the page instead: measure again.
     card = await centre('hand-card-1');
-    await touchAt('touchStart', card.x, card.y);
-    await touchAt('touchEnd');
+    await tap(finger, card);
     await expect.poll(() => page.getByTestId('hand-card-1').getAttribute('data-draggable')).toBe('true');
     await expect
       .poll(() => page.getByTestId('hand-card-1').locator('[data-flipping]').getAttribute('data-flipping'))
@@ -181,21 +154,14 @@ describe('interface kit gallery in Chromium', () => {
   it('drags a double card as a 200-high image carrying both cards', async () => {
     const card = await centre('board-double');
     const slot = await centre('drop-slot');
-    await touchAt('touchStart', card.x, card.y);
-    for (let i = 1; i <= 12; i++) {
-      await touchAt(
-        'touchMove',
-        card.x + ((slot.x - card.x) * i) / 12,
-        card.y + ((slot.y - card.y) * i) / 12,
-      );
-      await page.waitForTimeout(16);
-    }
+    await press(finger, card);
+    await slide(finger, card, slot, 12);
     const dragged = await page.getByTestId('DraggedCard').boundingBox();
     expect(dragged?.height).toBeCloseTo(200, 0);
     // The grabbed point (the card's centre) stays under the finger.
     expect(Math.abs((dragged?.x ?? 0) + (dragged?.width ?? 0) / 2 - slot.x)).toBeLessThan(4);
     expect(Math.abs((dragged?.y ?? 0) + (dragged?.height ?? 0) / 2 - slot.y)).toBeLessThan(4);
-    await touchAt('touchEnd');
+    await lift(finger);
     await expect
       .poll(() => page.getByTestId('dropped').textContent())
       .toBe('Dropped: double: Mon banquier + un saxophone → answer-slot');
@@ -205,8 +171,7 @@ describe('interface kit gallery in Chromium', () => {
     const at = await centre('card-flip');
     const face = page.getByTestId('card-flip').locator('[data-face]');
     expect(await face.getAttribute('data-face')).toBe('back');
-    await touchAt('touchStart', at.x, at.y);
-    await touchAt('touchEnd');
+    await tap(finger, at);
     await expect.poll(() => face.getAttribute('data-face')).toBe('front');
     await expect.poll(() => face.getAttribute('data-flipping')).toBe('false');
     await expect(
@@ -249,7 +214,8 @@ describe('interface kit gallery in Chromium', () => {
         if (section) section.style.display = value;
       }, display);
     await setAvatarsDisplay('none');
-    await page.waitForTimeout(300);
+    // Its measuring has seen it hidden: size observers report before the frame is drawn.
+    await framesDrawn(page, 2);
     await setAvatarsDisplay('');
     const square = page.getByTestId('avatar-empty').getByTestId('Avatar_square');
     await expect.poll(() => square.getAttribute('data-side')).toBe('85');

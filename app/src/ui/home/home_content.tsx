@@ -17,8 +17,10 @@ import { ScaledStage } from '../shared/layout/scaled_stage';
 import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import type { AnimationController } from '../shared/motion/animation_controller';
 import { Curves } from '../shared/motion/curves';
+import { motionDuration } from '../shared/motion/reduced_motion';
 import { ScaleOnEnterTransition } from '../shared/motion/scale_on_enter_transition';
 import { useAnimationController } from '../shared/motion/use_animation';
+import { ScreenLoading } from '../shared/screen_loading';
 import { AvatarPicker } from './avatar_picker';
 import type { HomePresenter } from './home_presenter';
 import type { HomeViewModel } from './home_view_model';
@@ -37,12 +39,9 @@ const GAP = 20;
 export const ENTRANCE_MS = 1200;
 export const ENTRANCE_DELAY_MS = 400;
 
-const reducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 /** The entrance: one controller, run once, 400 ms after the content is first shown; and whether it has ended. */
 function useEntrance(): [AnimationController, boolean] {
-  const entrance = useAnimationController(reducedMotion() ? ENTRANCE_MS / 3 : ENTRANCE_MS);
+  const entrance = useAnimationController(motionDuration(ENTRANCE_MS));
   const [ended, setEnded] = useState(false);
   useEffect(() => {
     const stop = entrance.addStatusListener((status) => {
@@ -62,13 +61,7 @@ export function HomeContent({
   viewModel,
 }: PageContentProps<HomePresenter, HomeViewModel>): ReactNode {
   const user = viewModel.user;
-  if (!user) {
-    return (
-      <div style={{ margin: 'auto' }} data-testid="HomeLoading">
-        <LoadingIndicatorWidget />
-      </div>
-    );
-  }
+  if (viewModel.isLoading || !user) return <ScreenLoading testId="HomeLoading" />;
   return <HomeLoaded presenter={presenter} viewModel={viewModel} initialName={user.name ?? ''} />;
 }
 

@@ -21,6 +21,11 @@ export class HomeViewModel {
   /** The version line's text; null until known. */
   appVersion: AppVersion | null = null;
 
+  /** The screen shows only the loading sign until the user is loaded. */
+  get isLoading(): boolean {
+    return this.user === null;
+  }
+
   /** The user with a new name and avatar, each kept when not given. */
   updateUser({ avatar, name }: { avatar?: Avatar | undefined; name?: string | undefined }): void {
     if (!this.user) throw new Error(USER_IS_NULL_MESSAGE);

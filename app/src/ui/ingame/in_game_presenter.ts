@@ -1,18 +1,19 @@
 /**
  * One round on screen: reads the game once, follows the round, turns the
  * player's gestures into the round's writes (tentative choice, answer,
- * verdict), drives the bots' timers and leaves for the round result when
- * the round is over. The round itself is moved on by the game master.
+ * verdict) and leaves for the round result when the round is over. The
+ * bots' timers (`BotTimers`) and the emotes (`EmoteFeed`) are parts of
+ * their own. The round itself is moved on by the game master.
  */
 import type { Stream } from '@zanzorra/realtime';
-import type { BotBehavior } from '../../data/entities/bot_behavior';
-import { Emote } from '../../data/entities/emote';
+import type { Emote } from '../../data/entities/emote';
 import { type EmoteType, RoundStatus } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
 import type { User } from '../../data/entities/user';
 import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
 import { RoundModel } from '../../data/models/round_model';
 import { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
+import { NotFoundError } from '../../data/not_found_error';
 import { AppProvider } from '../../gate/app_provider';
 import { debugLog } from '../../platform/logger';
 import { keepScreenOn } from '../../platform/screen_awake';
@@ -24,13 +25,10 @@ import type { CardsService } from '../../services/cards/cards_service';
 import { SoundType } from '../../services/sounds/sound_type';
 import type { Color } from '../../themes/color';
 import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
-import {
-  type BaseInGameViewModel,
-  EMOTE_WINDOW_MS,
-  EmptyInGameViewModel,
-  InGameViewModel,
-} from './in_game_view_model';
-import { type SeenStore, seenCardsKey, seenEmotesKey, sessionSeenStore } from './seen_store';
+import { BotTimers } from './bot_timers';
+import { EmoteFeed } from './emote_feed';
+import { EmptyInGameViewModel, type InGameScreenModel, InGameViewModel } from './in_game_view_model';
+import { type SeenStore, seenCardsKey, sessionSeenStore } from './seen_store';
 
 /** The wait between a finished round and its result page. */
 export const ROUND_RESULT_DELAY_MS = 800;
@@ -69,23 +67,19 @@ export interface SelectCardArgs {
   secondCard?: ZanzorraCardModel | null | undefined;
 }
 
-/** An emote's identity across reloads: who threw which, when. */
-const emoteKey = (emote: Emote): string => `${emote.emoteType}_${emote.userId}_${emote.sentTime}`;
-
 /** The number after "roundId", or undefined. */
 const roundNumberOf = (uid: string): number | undefined => {
   const digits = uid.slice(ROUND_ID_PREFIX.length);
   return /^\d+$/.test(digits) ? Number(digits) : undefined;
 };
 
-export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameViewModel, InGameRouteArgs> {
-  readonly botsPlayersTimers: Cancellable[] = [];
-  botBossTimer: Cancellable | null = null;
-  botsBehaviorSubscription: Cancellable | null = null;
+export class InGamePresenter extends Presenter<InGameViewInterface, InGameScreenModel, InGameRouteArgs> {
   roundSubscription: Cancellable | null = null;
 
   private readonly _cards: CardsService;
   private readonly _seenStore: SeenStore;
+  private readonly _bots: BotTimers;
+  private readonly _emotes: EmoteFeed;
   private _leaving = false;
   /** The boss's play-time sound was played before the view model was there. */
   private _playTimePlayedEarly = false;
@@ -99,6 +93,27 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     super(new EmptyInGameViewModel(), scheduler);
     this._cards = _source.getCardsServiceBuild();
     this._seenStore = seenStore;
+    this._bots = new BotTimers(
+      this.ownership,
+      () => _source.getInGameServiceBuild(),
+      _source.serverClock,
+      _args.gameId,
+    );
+    this._emotes = new EmoteFeed(
+      {
+        emotes: () => _source.getEmoteServiceBuild(),
+        analytics: () => _source.getAnalyticsServiceBuild(),
+        inGame: () => _source.getInGameServiceBuild(),
+        clock: _source.serverClock,
+      },
+      _args.gameId,
+      seenStore,
+    );
+  }
+
+  /** The timers of the bots that play this round. */
+  get botsPlayersTimers(): readonly Cancellable[] {
+    return this._bots.playersTimers;
   }
 
   /** `read`, tried again after each of `READ_RETRY_DELAYS_MS` while it throws. */
@@ -137,9 +152,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
   }
 
   override onDeactivate(): void {
-    for (const timer of this.botsPlayersTimers) timer.cancel();
-    this.botBossTimer?.cancel();
-    this.botsBehaviorSubscription?.cancel();
+    this._bots.cancel();
     this.roundSubscription?.cancel();
     if (this.viewModel instanceof InGameViewModel) this.viewModel.dispose();
   }
@@ -148,7 +161,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     const gameId = this._args.gameId;
     const inGame = this._inGame;
     const game = await this._retrying(() => inGame.getGame(gameId));
-    if (!game) throw new Error('Data not found');
+    if (!game) throw new NotFoundError('game');
     const rounds = game.rounds.map(RoundModel.fromRound);
 
     if (rounds.length === 1) {
@@ -157,7 +170,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     }
 
     const current = rounds.find((round) => round.roundStatus !== RoundStatus.finished);
-    if (!current) throw new Error('Round not found');
+    if (!current) throw new NotFoundError('round');
     const currentId = current.uid ?? '';
 
     if (current.roundStatus === RoundStatus.waiting && rounds.length > 1) {
@@ -165,7 +178,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
       if (currentId.length > ROUND_ID_PREFIX.length) n = roundNumberOf(currentId) ?? 1;
       n -= 1;
       const previous = rounds.find((round) => round.uid === `${ROUND_ID_PREFIX}${n}`);
-      if (!previous) throw new Error('Round not found');
+      if (!previous) throw new NotFoundError('round');
       this._goToRoundResult(previous, this._args.seenCards);
       return;
     }
@@ -176,7 +189,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     const deckVersion = await this._retrying(() => inGame.deckVersion(gameId));
     if (this.isDisposed) return;
 
-    this._replaceBotsSubscription(current);
+    this._bots.follow(current);
     const roundStatusStream = inGame.roundStatusStream(gameId, currentId);
 
     let previous = current;
@@ -191,7 +204,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
         ) {
           return;
         }
-        if (round.boss.isAbot) this._replaceBotsSubscription(round);
+        if (round.boss.isAbot) this._bots.follow(round);
         else if (round.boss.uid === currentUser.uid) this._playBossPlayTime();
       },
       (error) => debugLog(`Round stream: ${String(error)}`),
@@ -205,7 +218,7 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     const missing: string[] = [];
     if (!isBoss) {
       const ids = current.cardsIds.get(currentUser.uid ?? '');
-      if (!ids) throw new Error('Data not found');
+      if (!ids) throw new NotFoundError('hand');
       hand = await Promise.all(
         ids.map((id) =>
           this.loadCardModel(id, deckId, deckVersion, false, {
@@ -502,9 +515,16 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
 
   // The round's end.
 
-  /** Whether the round can be shown; a finished round starts the move to its result. */
+  /**
+   * Whether the round can be shown; a finished round starts the move to its
+   * result. Once the boss chooses, the answers played are kept for the zoom.
+   */
   checkIfReady(round: RoundModel): boolean {
     if (round.roundStatus === RoundStatus.waiting) return false;
+    if (round.roundStatus === RoundStatus.bossSelection) {
+      const vm = this.inGameState;
+      if (!vm.chosenCardsSnapshot) vm.chosenCardsSnapshot = round.chosenCardsIds;
+    }
     if (round.roundStatus === RoundStatus.finished) {
       const vm = this.inGameState;
       if (!this._leaving) {
@@ -537,74 +557,18 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
     this.view.showBoss(round.boss, vm.playerColor(round.boss));
   }
 
-  // Bots and time-outs.
-
-  /** Subscribes to the bots of `round`, cancelling the subscription it replaces. */
-  private _replaceBotsSubscription(round: RoundModel): void {
-    this.botsBehaviorSubscription?.cancel();
-    this.botsBehaviorSubscription = this._subscribeToBotsBehaviorOf(round);
-  }
-
-  private _subscribeToBotsBehaviorOf(round: RoundModel): Cancellable {
-    let subscription: Cancellable | null = null;
-    let done = false;
-    const finish = () => {
-      done = true;
-      subscription?.cancel();
-    };
-    subscription = this.listen(
-      this._inGame.botsBehaviorStream(this._args.gameId, round.uid ?? ''),
-      (behaviours) => {
-        if (done || !behaviours) return;
-        if (round.roundStatus === RoundStatus.bossSelection && round.boss.isAbot) {
-          if (this._setBotBossTimer(behaviours, round)) finish();
-        } else {
-          this._setBotsPlayersTimers(behaviours, round.uid ?? '');
-          finish();
-        }
-      },
-      (error) => debugLog(`Bots stream: ${String(error)}`),
-    );
-    if (done) subscription.cancel();
-    return subscription;
-  }
-
-  private _delayUntil(time: Date): number {
-    return Math.max(0, time.getTime() - this._source.serverClock.now().getTime());
-  }
-
-  private _triggerBotPlay(roundId: string, botId: string): void {
-    try {
-      this._inGame.triggerBotPlay(this._args.gameId, roundId, botId);
-    } catch (error) {
-      debugLog(`Bot play not requested: ${String(error)}`);
-    }
-  }
-
-  private _setBotsPlayersTimers(behaviours: readonly BotBehavior[], roundId: string): void {
-    for (const behaviour of behaviours) {
-      const botId = behaviour.botId;
-      this.botsPlayersTimers.push(
-        this.after(this._delayUntil(behaviour.playTime), () => this._triggerBotPlay(roundId, botId)),
-      );
-    }
-  }
-
-  /** Arms the bot boss's timer; false when the list has no behaviour for the boss. */
-  private _setBotBossTimer(behaviours: readonly BotBehavior[], round: RoundModel): boolean {
-    const behaviour = behaviours.find((b) => b.botId === round.boss.uid);
-    if (!behaviour) return false;
-    this.botBossTimer?.cancel();
-    const roundId = round.uid ?? '';
-    this.botBossTimer = this.after(this._delayUntil(behaviour.playTime), () =>
-      this._triggerBotPlay(roundId, behaviour.botId),
-    );
-    return true;
-  }
+  // Time-outs.
 
   /** The end of the phase being played. */
   endRoundTime(round: RoundModel): Date | null {
     return round.roundStatus === RoundStatus.bossSelection ? round.endTimeBoss : round.endTimePlayers;
+  }
+
+  /** Where the countdown ends: only the players' phase and the boss's count down. */
+  countdownEnd(round: RoundModel): Date | null {
+    const counting =
+      round.roundStatus === RoundStatus.userSelection || round.roundStatus === RoundStatus.bossSelection;
+    return counting ? this.endRoundTime(round) : null;
   }
 
   /** The countdown reached zero: flags the phase as timed out. */
@@ -627,103 +591,49 @@ export class InGamePresenter extends Presenter<InGameViewInterface, BaseInGameVi
   // Emotes.
 
   get enableEmotes(): boolean {
-    return this._source.getEmoteServiceBuild().enableEmotes;
+    return this._emotes.enabled;
   }
 
   get seenEmotes(): readonly Emote[] {
-    return this._source.getEmoteServiceBuild().seenEmotes;
+    return this._emotes.seen;
   }
 
-  /**
-   * The game's emotes, each list first handed to `receivedEmotes`. Of the
-   * list found on opening the screen, those thrown more than
-   * `EMOTE_WINDOW_MS` ago count as seen; the later ones (thrown just before
-   * a reload or a slow phone's screen) still show. Those shown on the round
-   * before were marked seen when it ended.
-   */
+  /** The game's emotes, as `EmoteFeed.stream` tells which count as seen. */
   emotesStream(): Stream<Emote[]> {
-    let first = true;
-    return this._source
-      .getEmoteServiceBuild()
-      .emotesStream(this._args.gameId)
-      .map((emotes) => {
-        if (first) {
-          first = false;
-          // Those still within their time on the table show, unless shown before a reload; older ones count as seen.
-          const seen = this._source.getEmoteServiceBuild().seenEmotes;
-          const since = this._source.serverClock.now().getTime() - EMOTE_WINDOW_MS;
-          const shown = this._seenStore.read(seenEmotesKey(this._args.gameId));
-          for (const emote of emotes) {
-            const old = emote.sentTime <= since || shown.includes(emoteKey(emote));
-            if (old && !seen.some((s) => s.equals(emote))) seen.push(emote);
-          }
-        }
-        this.receivedEmotes(emotes);
-        return emotes;
-      });
+    return this._emotes.stream();
   }
 
   receivedEmotes(emotes: readonly Emote[] | null): void {
-    this._source.getEmoteServiceBuild().receivedEmotes(emotes);
+    this._emotes.received(emotes);
   }
 
   hasSeenEmote(emote: Emote): void {
-    this._source.getEmoteServiceBuild().seenEmotes.push(emote);
-    this.emoteShown(emote);
+    this._emotes.seenToEnd(emote);
     this.refreshView();
   }
 
   /** An emote began to show: a reload from now on does not replay it. */
   emoteShown(emote: Emote): void {
-    const key = seenEmotesKey(this._args.gameId);
-    const since = this._source.serverClock.now().getTime() - EMOTE_WINDOW_MS;
-    // Only those that could still be replayed are kept.
-    const recent = this._seenStore.read(key).filter((shown) => Number(shown.split('_').pop()) > since);
-    if (!recent.includes(emoteKey(emote))) this._seenStore.write(key, [...recent, emoteKey(emote)]);
+    this._emotes.shown(emote);
   }
 
   /** Throws an emote at the table, stamped with the server's time. */
-  async addEmote(
+  addEmote(
     emoteType: EmoteType,
     roundStatus: RoundStatus,
     random: () => number = Math.random,
   ): Promise<void> {
-    try {
-      const vm = this.inGameState;
-      const user = await this._inGame.currentUser();
-      const emote = new Emote({
-        emoteType,
-        x: 0.2 + 0.6 * random(),
-        y: 0.2 + 0.6 * random(),
-        tilt: -0.04 + 0.08 * random(),
-        userId: user.uid ?? '',
-        sentDate: this._source.serverClock.now(),
-      });
-      if (vm.gameType === 'private') {
-        void this._source
-          .getAnalyticsServiceBuild()
-          .sendEmote(emoteType, roundStatus)
-          .catch(() => undefined);
-      }
-      await this._source.getEmoteServiceBuild().addEmote(emote, vm.gameId);
-    } catch (error) {
-      debugLog(`Emote not sent: ${String(error)}`);
-    }
+    return this._emotes.throw(emoteType, roundStatus, () => this.inGameState.gameType, random);
   }
 
   setDisplayEmotesDialog(open: boolean): void {
     this.inGameState.displayEmotesDialog = open;
-    if (open) {
-      void this._source
-        .getAnalyticsServiceBuild()
-        .buttonClicked('emote_dialog')
-        .catch(() => undefined);
-    }
+    if (open) this._emotes.dialogOpened();
     this.refreshView();
   }
 
   switchEmoteActivation(): void {
-    this._source.getEmoteServiceBuild().switchEmoteActivation();
+    this._emotes.switchActivation();
     this.refreshView();
   }
 }

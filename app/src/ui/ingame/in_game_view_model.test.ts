@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { RoundStatus } from '../../data/entities/enums';
 import { User } from '../../data/entities/user';
 import { RoundModel } from '../../data/models/round_model';
+import { UNSEATED_PLAYER_COLOR } from '../../themes';
 import { AppTheme } from '../../themes/app_theme';
-import { answeringPlayersInOrder, InGameViewModel, UNSEATED_PLAYER_COLOR } from './in_game_view_model';
+import { answeringPlayersInOrder, boardState, InGameStatus, InGameViewModel } from './in_game_view_model';
 
 const A = new User({ uid: 'A', name: 'Anna', avatar: 'cat' });
 const B = new User({ uid: 'B', name: 'Bob', avatar: 'pig' });
@@ -87,6 +88,16 @@ describe('zoom', () => {
     expect(seen).toEqual([true, false]);
     expect(vm.zoomSelectedUserId).toBeNull();
   });
+
+  it('opens the answer of the player chosen, from the answers kept when the boss began to choose', () => {
+    const vm = viewModel([]);
+    vm.zoomSelectedUserId = 'B';
+    expect(vm.zoomedCardIds).toBeNull();
+    vm.chosenCardsSnapshot = new Map([['B', ['b1', 'b2']]]);
+    expect(vm.zoomedCardIds).toEqual(['b1', 'b2']);
+    vm.zoomSelectedUserId = 'C';
+    expect(vm.zoomedCardIds).toBeNull();
+  });
 });
 
 describe('the answers row', () => {
@@ -109,5 +120,71 @@ describe('the answers row', () => {
       'Z',
       'B',
     ]);
+  });
+});
+
+describe('the board', () => {
+  const played = (status: RoundStatus, chosen: [string, string[]][] = [], winner: User | null = null) =>
+    new RoundModel({
+      uid: 'roundId1',
+      bossCardId: 'q',
+      boss: A,
+      roundStatus: status,
+      chosenCardsIds: chosen,
+      winner,
+    });
+
+  it.each([
+    {
+      who: 'the boss while the players answer',
+      r: played('userSelection'),
+      user: A,
+      status: InGameStatus.bossWaitingPlayers,
+      accepting: false,
+      hand: false,
+    },
+    {
+      who: 'the boss choosing',
+      r: played('bossSelection'),
+      user: A,
+      status: InGameStatus.bossPlaying,
+      accepting: true,
+      hand: false,
+    },
+    {
+      who: 'the boss who has chosen',
+      r: played('bossSelection', [], B),
+      user: A,
+      status: InGameStatus.bossPlaying,
+      accepting: false,
+      hand: false,
+    },
+    {
+      who: 'a player answering',
+      r: played('userSelection'),
+      user: B,
+      status: InGameStatus.classicPlaying,
+      accepting: true,
+      hand: true,
+    },
+    {
+      who: 'a player who has answered',
+      r: played('userSelection', [['B', ['b1']]]),
+      user: B,
+      status: InGameStatus.classicWaitingPlayers,
+      accepting: false,
+      hand: false,
+    },
+    {
+      who: 'a player while the boss chooses',
+      r: played('bossSelection', [['B', ['b1']]]),
+      user: B,
+      status: InGameStatus.classicWaitingBoss,
+      accepting: false,
+      hand: false,
+    },
+  ])('$who: $status', ({ r, user, status, accepting, hand }) => {
+    const board = boardState(r, user);
+    expect([board.status, board.accepting, board.showsHand]).toEqual([status, accepting, hand]);
   });
 });

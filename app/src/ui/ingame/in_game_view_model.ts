@@ -8,8 +8,8 @@ import { type GameType, RoundStatus } from '../../data/entities/enums';
 import type { User } from '../../data/entities/user';
 import type { RoundModel } from '../../data/models/round_model';
 import type { ZanzorraCardModel } from '../../data/models/zanzorra_card_model';
-import { AppTheme } from '../../themes/app_theme';
 import type { Color } from '../../themes/color';
+import { seatColor } from '../../themes/seat_color';
 
 /** What the card picker shows in the answer area. */
 export const InGameStatus = {
@@ -24,13 +24,45 @@ export type InGameStatus = (typeof InGameStatus)[keyof typeof InGameStatus];
 /** How long an emote stays on the table after it was thrown (server time). */
 export const EMOTE_WINDOW_MS = 10_000;
 
-/** The colour of someone who is not (or no longer) seated in the game. */
-export const UNSEATED_PLAYER_COLOR: Color = 0xff545454;
+/** Whether the screen shows only the loading sign: the one loading convention of every screen. */
+export abstract class BaseInGameViewModel {
+  abstract readonly isLoading: boolean;
+}
 
-export abstract class BaseInGameViewModel {}
+/** What the board shows of a round to one player. */
+export interface BoardState {
+  readonly isBoss: boolean;
+  /** The player's answer (or the boss's verdict) is stored. */
+  readonly validated: boolean;
+  readonly status: InGameStatus;
+  /** The answer slots take a card. */
+  readonly accepting: boolean;
+  /** The player's hand is shown; otherwise the answers played. */
+  readonly showsHand: boolean;
+}
+
+export function boardState(round: RoundModel, user: User): BoardState {
+  const isBoss = round.isBoss(user);
+  const validated = round.hasValidatedCard(user);
+  const choosing = round.roundStatus === RoundStatus.bossSelection;
+  let status: InGameStatus;
+  if (isBoss) status = choosing ? InGameStatus.bossPlaying : InGameStatus.bossWaitingPlayers;
+  else if (choosing) status = InGameStatus.classicWaitingBoss;
+  else if (validated) status = InGameStatus.classicWaitingPlayers;
+  else status = InGameStatus.classicPlaying;
+  const accepting =
+    (status === InGameStatus.classicPlaying && round.roundStatus === RoundStatus.userSelection) ||
+    (status === InGameStatus.bossPlaying && !validated);
+  return { isBoss, validated, status, accepting, showsHand: !isBoss && !validated && !choosing };
+}
 
 /** Installed while the round loads: the screen shows its loading indicator. */
-export class EmptyInGameViewModel extends BaseInGameViewModel {}
+export class EmptyInGameViewModel extends BaseInGameViewModel {
+  readonly isLoading = true;
+}
+
+/** What the in-game screen holds: loading, or the round loaded. */
+export type InGameScreenModel = EmptyInGameViewModel | InGameViewModel;
 
 /** A player and the rounds they have won. */
 export interface PlayerScore {
@@ -39,6 +71,7 @@ export interface PlayerScore {
 }
 
 export class InGameViewModel extends BaseInGameViewModel {
+  readonly isLoading = false;
   displayEmotesDialog = false;
   seenCards: string[] = [];
   pendingVisibleIndexes: number[] = [];
@@ -115,16 +148,19 @@ export class InGameViewModel extends BaseInGameViewModel {
 
   /** The colour at the player's seat; past the fifteenth seat the colours start again. */
   playerColor(user: User): Color {
-    const colors = AppTheme.avatarBackgroundColors;
-    const index = this.players.findIndex((p) => p.equals(user));
-    if (index < 0) return UNSEATED_PLAYER_COLOR;
-    return colors[index % colors.length] ?? UNSEATED_PLAYER_COLOR;
+    return seatColor(this.players.findIndex((p) => p.equals(user)));
   }
 
   /** Whether the current user judges the first round that is not finished. */
   isBossOfCurrentRound(): boolean {
     const current = this.rounds.find((round) => round.roundStatus !== RoundStatus.finished);
     return !!current && current.boss.uid === this.currentUser.uid;
+  }
+
+  /** The cards of the answer open in the zoom, or null when none is. */
+  get zoomedCardIds(): readonly string[] | null {
+    if (this._zoomSelectedUserId === null || !this.chosenCardsSnapshot) return null;
+    return this.chosenCardsSnapshot.get(this._zoomSelectedUserId) ?? null;
   }
 
   get zoomSelectedUserId(): string | null {

@@ -4,15 +4,13 @@
  * reduced motion.
  */
 import confetti from 'canvas-confetti';
+import { prefersReducedMotion } from '../shared/motion/reduced_motion';
 
 const PER_FRAME = 15;
 const MIN_FORCE = 5;
 const MAX_FORCE = 20;
 const GRAVITY = 0.2;
 const DRAG = 0.05;
-
-export const prefersReducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** One confetti layer on a canvas, for the life of a page. */
 export class ConfettiController {

@@ -1,4 +1,6 @@
 import type { User } from '../../data/entities/user';
+import type { Color } from '../../themes/color';
+import { seatColor } from '../../themes/seat_color';
 
 /** A row of the leaderboard: a player and the rounds they won. */
 export class PlayerScore {
@@ -28,5 +30,14 @@ export class LeaderboardViewModel {
   isWinner(row: PlayerScore): boolean {
     const top = this.scores[0]?.score ?? 0;
     return top > 0 && row.score === top;
+  }
+
+  /** The colour of the row's player: their seat's in the game. */
+  colorOf(row: PlayerScore): Color {
+    return seatColor(this.players.findIndex((p) => p.uid === row.player.uid));
+  }
+
+  isCurrentUser(row: PlayerScore): boolean {
+    return row.player.uid === this.currentUserUid;
   }
 }

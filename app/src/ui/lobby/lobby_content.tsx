@@ -5,7 +5,6 @@
  * play; the other players see that the host is awaited.
  */
 import { type CSSProperties, type ReactNode, useRef } from 'react';
-import { GameState } from '../../data/entities/enums';
 import { useS } from '../../generated/l10n';
 import type { PageContentProps } from '../../presenter/presenter_page';
 import {
@@ -23,10 +22,11 @@ import { useLanguageCode } from '../shared/language';
 import { LobbyTitle } from '../shared/language_pictures';
 import { useElementSize } from '../shared/layout/use_element_size';
 import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
+import { KeyedSwitcher, type SwitcherMotion } from '../shared/motion/keyed_switcher';
 import { ZanzorraScaffold } from '../shared/scaffold/zanzorra_scaffold';
+import { ScreenLoading } from '../shared/screen_loading';
 import { AvatarsGrid } from './avatars_grid';
 import { InvitationQrCode } from './invitation_qr_code';
-import { KeyedSwitcher, type SwitcherMotion } from './keyed_switcher';
 import { contentLayout, hostButtonGeometry, isWideLayout } from './lobby_layout';
 import type { LobbyPresenter } from './lobby_presenter';
 import type { InviteNotice, LobbyViewModel } from './lobby_view_model';
@@ -61,8 +61,7 @@ export function LobbyContent({
   presenter,
   viewModel,
 }: PageContentProps<LobbyPresenter, LobbyViewModel>): ReactNode {
-  const game = viewModel.game;
-  const waiting = viewModel.loading || !game || (game.game.state !== GameState.open && game.hasRounds);
+  const waiting = viewModel.isLoading;
   return (
     <ZanzorraScaffold testId="LobbyPage" onWillPop={async () => false}>
       <KeyedSwitcher
@@ -70,13 +69,7 @@ export function LobbyContent({
         motion={crossFade}
         style={{ flex: 1, minHeight: 0 }}
       >
-        {waiting ? (
-          <div style={{ margin: 'auto' }}>
-            <LoadingIndicatorWidget />
-          </div>
-        ) : (
-          <ScaledLobby presenter={presenter} viewModel={viewModel} />
-        )}
+        {waiting ? <ScreenLoading /> : <ScaledLobby presenter={presenter} viewModel={viewModel} />}
       </KeyedSwitcher>
     </ZanzorraScaffold>
   );
@@ -207,10 +200,9 @@ function HostControls({
 }: LobbyProps & { width: number; qrSide: number }): ReactNode {
   const s = useS();
   const theme = useAppTheme();
-  const game = viewModel.game!;
   const geometry = hostButtonGeometry(width);
-  const frozen = viewModel.isTogglingStreamerMode;
-  const french = useLanguageCode() === 'fr';
+  const frozen = viewModel.hostButtonsFrozen;
+  const streamerSwitch = viewModel.offersStreamerMode(useLanguageCode());
   return (
     <div style={{ flex: 'none', position: 'relative', display: 'flex', flexDirection: 'column' }}>
       {viewModel.inviteNotice && <InviteNoticeBubble notice={viewModel.inviteNotice} />}
@@ -230,7 +222,7 @@ function HostControls({
           </p>
         </div>
       )}
-      {french && (
+      {streamerSwitch && (
         <>
           <StreamerModeRow
             on={viewModel.isStreamerMode}
@@ -246,7 +238,7 @@ function HostControls({
             label={s.lobbyPageInviteButton}
             maxLines={1}
             theme={primaryCallToActionTheme}
-            enabled={!viewModel.isInviting}
+            enabled={viewModel.canInvite}
             action={frozen ? undefined : () => void presenter.invite()}
             style={{ flex: 1, minWidth: 0 }}
             testId="LobbyInvite"
@@ -255,7 +247,7 @@ function HostControls({
           <CallToAction
             label={s.lobbyPagePlayButton}
             maxLines={1}
-            enabled={game.canStartGame && !viewModel.isStarting}
+            enabled={viewModel.canStart}
             action={frozen ? undefined : () => void presenter.startGame(presenter.gameId)}
             style={{ flex: 1, minWidth: 0 }}
             testId="LobbyPlay"

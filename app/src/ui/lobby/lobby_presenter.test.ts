@@ -181,7 +181,7 @@ function open(
 }
 
 const joined = async (lobby: ReturnType<typeof open>) => {
-  await vi.waitFor(() => expect(lobby.vm.loading).toBe(false));
+  await vi.waitFor(() => expect(lobby.vm.isJoining).toBe(false));
   await vi.waitFor(() => expect(lobby.vm.game).not.toBeNull());
 };
 
@@ -224,7 +224,7 @@ describe('joining: the failure table', () => {
     await vi.waitFor(() => expect(lobby.names()).toEqual([outcome]));
     lobby.scheduler.advance(10 * IN_GAME_DELAY_MS);
     expect(lobby.names()).toEqual([outcome]);
-    expect(lobby.vm.loading).toBe(true);
+    expect(lobby.vm.isJoining).toBe(true);
     if (gameId === 'g') expect(await playerIds('g')).toEqual(playersAfter);
     lobby.presenter.detachContent();
   });
@@ -299,7 +299,7 @@ describe('host and guests', () => {
       }
       expect(lobby.scheduler.pending).toBe(0);
       expect(asked).toBe(QR_LINK_ATTEMPTS);
-      expect([lobby.vm.qrLink, lobby.vm.loading]).toEqual([null, false]);
+      expect([lobby.vm.qrLink, lobby.vm.isJoining]).toEqual([null, false]);
       lobby.presenter.detachContent();
     } finally {
       await failing.close();

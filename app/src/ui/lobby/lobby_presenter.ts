@@ -137,7 +137,7 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
       return;
     }
     if (this.isDisposed) return;
-    viewModel.loading = false;
+    viewModel.isJoining = false;
     if (viewModel.game) this._onGame(viewModel.game);
     else this.refreshView();
   }
@@ -145,7 +145,7 @@ export class LobbyPresenter extends Presenter<LobbyViewInterface, LobbyViewModel
   private _onGame(game: GameViewModel): void {
     const viewModel = this._viewModel;
     viewModel.game = game;
-    if (viewModel.loading) return;
+    if (viewModel.isJoining) return;
     if (game.game.state !== GameState.open && game.hasRounds) {
       this.goInGame(this.gameId);
       return;

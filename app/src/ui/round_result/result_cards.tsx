@@ -10,13 +10,12 @@ import { EmptyGameCard } from '../shared/game_card/empty_game_card';
 import { GameCardWidget } from '../shared/game_card/game_card_widget';
 import { useElementSize } from '../shared/layout/use_element_size';
 import { Curves, linearEasing } from '../shared/motion/curves';
+import { motionDuration } from '../shared/motion/reduced_motion';
 import './round_result.css';
 import { useAnimationController, useAnimationValue } from '../shared/motion/use_animation';
 import type { ResultCard } from './round_result_view_model';
 
 export const RESULT_CARDS_ENTRANCE_MS = 750;
-/** Under reduced motion the entrance is shortened, not removed. */
-const REDUCED_ENTRANCE_MS = 150;
 const ANSWER_INTERVAL = [0, 0.75] as const;
 const QUESTION_INTERVAL = [0.25, 1] as const;
 const SWITCH_IN_MS = 900;
@@ -39,9 +38,6 @@ const interval = (t: number, [start, end]: readonly [number, number]): number =>
   Math.min(1, Math.max(0, (t - start) / (end - start)));
 
 const deg = (d: number): number => (d * Math.PI) / 180;
-
-const reducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Fades in, shrinks from four times its size and turns into place. */
 function appear(x: number, boss: boolean): CSSProperties {
@@ -87,7 +83,7 @@ export function ResultCards({ bossCard, cardsByUser, selectedUserId }: ResultCar
   const a = Math.min(shortest / 2.2, MAX_CARD_WIDTH);
   const b = Math.min(shortest / 2.4, MAX_CARD_WIDTH);
 
-  const entrance = useAnimationController(reducedMotion() ? REDUCED_ENTRANCE_MS : RESULT_CARDS_ENTRANCE_MS);
+  const entrance = useAnimationController(motionDuration(RESULT_CARDS_ENTRANCE_MS));
   const t = useAnimationValue(entrance);
   useEffect(() => entrance.forward(), [entrance]);
   const answerX = Curves.easeOut(interval(t, ANSWER_INTERVAL));

@@ -3,6 +3,7 @@ import { GameState, GameType, RoundStatus } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
 import type { Round } from '../../data/entities/round';
 import type { User } from '../../data/entities/user';
+import { isNotFound } from '../../data/not_found_error';
 import type { AppProvider } from '../../gate/app_provider';
 import { AppProvider as Registry } from '../../gate/app_provider';
 import { debugLog } from '../../platform/logger';
@@ -13,12 +14,13 @@ import type { RoundResultRouteArgs } from '../../router/routes';
 import { sendCompletedGameAnalytic, sendPlayedCardAnalytic } from '../../services/analytics/game_reports';
 import type { RoundResultService } from '../../services/round_result/round_result_service';
 import { SoundType } from '../../services/sounds/sound_type';
-import { AppTheme, type Color } from '../../themes';
+import type { Color } from '../../themes/color';
+import { seatColor } from '../../themes/seat_color';
 import { reportIfNotSent } from '../shared/connection_banner/unsent_actions';
 import {
-  type BaseRoundResultViewModel,
   EmptyRoundResultViewModel,
   type ResultCard,
+  type RoundResultScreenModel,
   RoundResultViewModel,
 } from './round_result_view_model';
 
@@ -38,8 +40,6 @@ export type RoundResultPresenterSource = Pick<
   'getRoundResultServiceBuild' | 'getSoundsServiceBuild' | 'getAnalyticsServiceBuild' | 'serverClock'
 >;
 
-const GAME_NOT_FOUND = 'Data not found';
-
 /**
  * The result of one round: loads the first game value that holds the next
  * round (or the closed game after the last round), then gathers the player
@@ -47,7 +47,7 @@ const GAME_NOT_FOUND = 'Data not found';
  */
 export class RoundResultPresenter extends Presenter<
   RoundResultViewInterface,
-  BaseRoundResultViewModel,
+  RoundResultScreenModel,
   RoundResultRouteArgs
 > {
   private _gameSubscription: Cancellable | undefined;
@@ -109,7 +109,7 @@ export class RoundResultPresenter extends Presenter<
       (game) => this._onGame(game),
       (error) => {
         // A game that does not exist never comes; a value that fails to read may be followed by a good one.
-        if (error instanceof Error && error.message === GAME_NOT_FOUND) this._leave(() => this.view.goHome());
+        if (isNotFound(error, 'game')) this._leave(() => this.view.goHome());
         else debugLog(`Round result: game not read: ${String(error)}`);
       },
     );
@@ -292,10 +292,7 @@ export class RoundResultPresenter extends Presenter<
     const colors = new Map<string, Color>();
     game.players.forEach((player, index) => {
       if (player.uid === null || (!includeBoss && player.uid === round.boss.uid)) return;
-      colors.set(
-        player.uid,
-        AppTheme.avatarBackgroundColors[index % AppTheme.avatarBackgroundColors.length] ?? 0,
-      );
+      colors.set(player.uid, seatColor(index));
     });
     return colors;
   }

@@ -10,10 +10,18 @@ import type { ZanzorraCard } from '../../data/entities/zanzorra_card';
 export type ResultCard = ZanzorraCard | null;
 
 /** What every round result view model is. */
-export abstract class BaseRoundResultViewModel {}
+/** Whether the screen shows only the loading sign: the one loading convention of every screen. */
+export abstract class BaseRoundResultViewModel {
+  abstract readonly isLoading: boolean;
+}
 
 /** While the result loads: the screen shows the loading indicator. */
-export class EmptyRoundResultViewModel extends BaseRoundResultViewModel {}
+export class EmptyRoundResultViewModel extends BaseRoundResultViewModel {
+  readonly isLoading = true;
+}
+
+/** What the round result holds: loading, or the result loaded. */
+export type RoundResultScreenModel = EmptyRoundResultViewModel | RoundResultViewModel;
 
 export interface RoundResultViewModelFields {
   readonly game: Game;
@@ -26,6 +34,7 @@ export interface RoundResultViewModelFields {
 
 /** The loaded result of one round. */
 export class RoundResultViewModel extends BaseRoundResultViewModel {
+  readonly isLoading = false;
   /** The game as received when the result was loaded. */
   readonly game: Game;
   /** The round whose result is shown. */

@@ -8,7 +8,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import type { User } from '../../data/entities/user';
 import { useS } from '../../generated/l10n';
 import { Haptics } from '../../platform/haptics';
-import { type Color, mergeTextStyle, useAppTheme } from '../../themes';
+import { type Color, mergeTextStyle, UNSEATED_PLAYER_COLOR, useAppTheme } from '../../themes';
 import { AvatarWidget } from '../shared/avatar/avatar_widget';
 import { CallToAction } from '../shared/call_to_action/call_to_action';
 import { FitText } from '../shared/layout/fit_text';
@@ -120,7 +120,7 @@ export function UserPicker({ winner, players, colors, cardsByUser, onSelected }:
               key={player.uid ?? ''}
               player={player}
               isWinner={winner !== null && player.uid === winner.uid}
-              color={colors.get(player.uid ?? '') ?? 0xff545454}
+              color={colors.get(player.uid ?? '') ?? UNSEATED_PLAYER_COLOR}
               cards={cardsByUser.get(player.uid ?? '')}
             />
           ))}

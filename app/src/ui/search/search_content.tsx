@@ -13,8 +13,8 @@ import { CallToAction, EdgeInsets } from '../shared/call_to_action/call_to_actio
 import { FitText } from '../shared/layout/fit_text';
 import { stageLayout } from '../shared/layout/scaled_stage';
 import { useElementSize } from '../shared/layout/use_element_size';
-import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import { ZanzorraScaffold } from '../shared/scaffold/zanzorra_scaffold';
+import { ScreenLoading } from '../shared/screen_loading';
 import { LoopFadingAnimation } from './loop_fading_animation';
 import type { SearchPresenter } from './search_presenter';
 import { SearchSeats } from './search_seats';
@@ -53,13 +53,7 @@ export function SearchContent({
         return false;
       }}
     >
-      {viewModel.isCancelling ? (
-        <div style={{ margin: 'auto' }}>
-          <LoadingIndicatorWidget />
-        </div>
-      ) : (
-        <SearchStage presenter={presenter} viewModel={viewModel} />
-      )}
+      {viewModel.isLoading ? <ScreenLoading /> : <SearchStage presenter={presenter} viewModel={viewModel} />}
     </ZanzorraScaffold>
   );
 }

@@ -10,6 +10,10 @@ export abstract class BaseSearchViewModel {
   players: readonly User[] = [];
   /** Players in the room, at least 1 (the player). */
   playersCount = 1;
+
+  get isLoading(): boolean {
+    return this.isCancelling;
+  }
 }
 
 /** Until the player is known: the fading logo stands in for the seats. */

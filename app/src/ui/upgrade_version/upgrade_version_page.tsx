@@ -4,14 +4,10 @@
  * store on a phone, the page loaded again in a browser.
  */
 import type { ReactNode } from 'react';
-import { useS } from '../../generated/l10n';
-import { type PageContentProps, PresenterPage } from '../../presenter/presenter_page';
-import { NoticeLayout } from '../shared/notice_layout';
+import { PresenterPage } from '../../presenter/presenter_page';
+import { UpgradeVersionContent } from './upgrade_version_content';
 import { UpgradeVersionPresenter, type UpgradeVersionViewInterface } from './upgrade_version_presenter';
 import type { UpgradeVersionViewModel } from './upgrade_version_view_model';
-
-/** The store button's text, the same in every language. */
-export const UPGRADE_BUTTON_LABEL = 'Aller sur le store';
 
 export interface UpgradeVersionPageProps {
   presenterBuilder?: () => UpgradeVersionPresenter;
@@ -26,24 +22,6 @@ export function UpgradeVersionPage({ presenterBuilder }: UpgradeVersionPageProps
         reload: () => window.location.reload(),
       })}
       contentBuilder={UpgradeVersionContent}
-    />
-  );
-}
-
-function UpgradeVersionContent({
-  presenter,
-  viewModel,
-}: PageContentProps<UpgradeVersionPresenter, UpgradeVersionViewModel>): ReactNode {
-  const s = useS();
-  const reload = viewModel.way === 'reload';
-  return (
-    <NoticeLayout
-      testId="UpgradeVersionPage"
-      message={reload ? s.upgradeVersionPageReloadMessageText : s.upgradeVersionPageMessageText}
-      buttonLabel={reload ? s.upgradeVersionPageReloadButton : UPGRADE_BUTTON_LABEL}
-      buttonEnabled={!viewModel.isButtonLoading}
-      onButton={() => void presenter.onTap()}
-      onWillPop={async () => false}
     />
   );
 }

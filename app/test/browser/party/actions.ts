@@ -4,13 +4,29 @@
  * the lobby (invite, start), a round (place cards and validate, or judge as
  * boss), the round result, the carousel and the leaderboard (play again).
  */
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { TestBackend } from '../harness';
 import type { PartyPhone } from './phone';
 import { buttonOf, routeOf, textOf, waitForRoute } from './screen';
 import { centreOf, drag, tap } from './touch';
 
 const STEP_TIMEOUT = 30_000;
+
+/** Replaces the whole stack of screens by the page at `path`, as the game's own moves do. */
+export async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    (globalThis as unknown as { __zanzorraRouter: { go(p: string): void } }).__zanzorraRouter.go(p);
+  }, path);
+}
+
+/** Opens a page by path over the one shown, as a button of the program would. */
+export async function pushPath(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    void (
+      globalThis as unknown as { __zanzorraRouter: { pushLocation(p: string): Promise<unknown> } }
+    ).__zanzorraRouter.pushLocation(p);
+  }, path);
+}
 
 /** Taps a button once the screen shows it enabled. */
 export async function tapButton(phone: PartyPhone, button: Locator, timeout = STEP_TIMEOUT): Promise<void> {

@@ -14,17 +14,23 @@
  *   await leaderboardScores(host.page);
  *   await party.close();
  *
- * - `phone.ts`: `openPartyPhone`, `signedInPhone`, `tokenUid`, `waitOnline`, `withoutShareOrClipboard`.
- * - `touch.ts`: a finger on the page (`tap`, `tapOn`, `swipe`, `drag`, `centreOf`, `steadyCentreOf`).
- * - `screen.ts`: reading the screen (`routeOf`, `waitForRoute`, `roundShown`, `scoresInGame`,
- *   `leaderboardScores`, `seatNames`, `errorMessage`) and the texts of a phone's language
- *   (`textOf(locale, key)`, `buttonOf(page, locale, key)`).
- * - `actions.ts`: one step of a player (`enterName`, `playWithFriends`, `playWithStrangers`, `invite`,
- *   `joinInvitation`, `startGame`, `answer`, `judge`, `nextFromResult`, `toLeaderboard`, `playAgain`,
- *   `leaveErrorPage`, `onLoopback`).
+ * - `phone.ts`: `openPartyPhone`, `openProfiledPhone` (a profile stored as the home page writes it),
+ *   `signedInPhone`, `tokenUid`, `waitOnline`, `withoutShareOrClipboard`, `recordAnimations`.
+ * - `touch.ts`: the one finger on the page (`tap`, `tapOn`, `swipe`, `drag`, `centreOf`,
+ *   `steadyCentreOf`, `fingerOn`).
+ * - `screen.ts`: reading the screen (`routeOf`, `waitForRoute`, `shows`, `settled`, `roundShown`,
+ *   `scoresInGame`, `leaderboardScores`, `seatNames`, `errorMessage`) and the texts of a phone's
+ *   language (`textOf(locale, key)`, `buttonOf(page, locale, key)`).
+ * - `actions.ts`: one step of a player (`pushPath`, `enterName`, `playWithFriends`,
+ *   `playWithStrangers`, `invite`, `joinInvitation`, `startGame`, `answer`, `judge`, `nextFromResult`,
+ *   `toLeaderboard`, `playAgain`, `leaveErrorPage`, `onLoopback`).
  * - `autoplay.ts`: `playOn(phone, { silent, until, timeout })`, a player who plays on by themself
  *   through reloads and cuts, returning what they did (`PlayLog`).
- * - `stored.ts`: the stored game as the backend holds it, checked on every value by `GameInvariants`.
+ * - `stored.ts`: the stored game as the backend holds it, checked on every value by `GameInvariants`;
+ *   `untilValue` (any stored value, watched), `createPrivateGame`.
+ * - `table.ts`: a started game seated through the database (`seatGame`, `openTable`).
+ * - `waiting_room.ts`: the search's waiting rooms (`openSearch`, `seatPlayer`, `waitingUids`).
+ * - `album.ts` (not exported here): what the screenshot scripts share (`SHOT_SIZES`, `shotPath`).
  */
 import type { GameMasterSettings } from '@zanzorra/server/game_master/index';
 import type { Browser } from 'playwright-core';
@@ -39,7 +45,9 @@ export * from './phases';
 export * from './phone';
 export * from './screen';
 export * from './stored';
+export * from './table';
 export * from './touch';
+export * from './waiting_room';
 
 export class Party {
   readonly phones: PartyPhone[] = [];

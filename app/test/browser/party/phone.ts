@@ -2,10 +2,13 @@
  * One phone of a party: its own browser context (storage, hence its own
  * player), 390 by 844 with touch, a page on the backend under test and a
  * finger on it. The player's uid is read from the account token the page
- * keeps, so phones can open in parallel.
+ * keeps, so phones can open in parallel. A phone either goes through the
+ * screens (`openPartyPhone`) or starts with a profile stored as the home
+ * page writes it (`openProfiledPhone`).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { addPageScript, injectPlatform, newPhone, type TestBackend } from '../harness';
+import { untilValue } from './stored';
 import type { Finger } from './touch';
 
 const TOKEN_KEY = 'zanzorra.account.token';
@@ -34,6 +37,12 @@ export interface OpenOptions {
   /** Neither the share sheet nor the asynchronous clipboard, as on a page served over plain http. */
   readonly plainHttp?: boolean;
   readonly viewport?: { width: number; height: number };
+}
+
+export interface ProfiledOptions extends OpenOptions {
+  readonly avatar: string;
+  /** With `plainHttp`: the copy command refuses too. */
+  readonly refuseCopy?: boolean;
 }
 
 /** The signed-in player's uid, from the account token the page keeps. */
@@ -74,6 +83,28 @@ export async function withoutShareOrClipboard(page: Page, refuseCopy = false): P
   );
 }
 
+/** Keeps the duration and easing of every animation the page starts, in `window.__animations`. */
+export async function recordAnimations(page: Page): Promise<void> {
+  await addPageScript(
+    page,
+    () => {
+      const scope = globalThis as unknown as { __animations: { duration: number; easing: string }[] };
+      scope.__animations = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        if (typeof options === 'object' && options) {
+          scope.__animations.push({
+            duration: Number(options.duration),
+            easing: String(options.easing ?? ''),
+          });
+        }
+        return animate.call(this, frames, options);
+      };
+    },
+    undefined,
+  );
+}
+
 /** The player's presence as the backend holds it ("online", "offline"), if any. */
 export async function presenceOf(backend: TestBackend, uid: string): Promise<string | undefined> {
   const status = (await backend.database.ref(`status/${uid}`).get()).value as { presence?: string } | null;
@@ -82,12 +113,13 @@ export async function presenceOf(backend: TestBackend, uid: string): Promise<str
 
 /** Waits until the backend holds the player online (the page's presence arrived). */
 export async function waitOnline(backend: TestBackend, uid: string, timeout = 30_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    if ((await presenceOf(backend, uid)) === 'online') return;
-    if (Date.now() > deadline) throw new Error(`${uid} is not online`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await untilValue(
+    backend,
+    `status/${uid}`,
+    (status) => (status as { presence?: string } | null)?.presence === 'online',
+    timeout,
+    `${uid} is not online`,
+  );
 }
 
 /** Opens a phone on the program, signed in and online. Nothing is stored for it: the screens do that. */
@@ -96,27 +128,48 @@ export async function openPartyPhone(
   backend: TestBackend,
   options: OpenOptions,
 ): Promise<PartyPhone> {
-  const locale = options.locale ?? 'fr-FR';
-  const context = options.viewport
-    ? await browser.newContext({
-        viewport: options.viewport,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale,
-        serviceWorkers: 'block',
-      })
-    : await newPhone(browser, locale);
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await injectPlatform(page, { exposeRouter: 'yes' });
-  if (options.plainHttp) await withoutShareOrClipboard(page);
+  const { context, page, pageErrors, locale } = await preparePhone(browser, options);
   await page.goto(new URL(options.path ?? '/', backend.localUrl).href);
   const uid = await tokenUid(page);
   await waitOnline(backend, uid);
   const touch = await context.newCDPSession(page);
   return { context, page, touch, uid, name: options.name, locale, pageErrors };
+}
+
+/**
+ * Opens a phone on the program at `path`, signed in, with a profile of this
+ * name and avatar stored as the home page writes it, once a screen is drawn.
+ * Every animation it starts is recorded (`recordAnimations`).
+ */
+export async function openProfiledPhone(
+  browser: Browser,
+  backend: TestBackend,
+  options: ProfiledOptions,
+): Promise<PartyPhone> {
+  const { context, page, pageErrors, locale } = await preparePhone(browser, options);
+  await recordAnimations(page);
+  await page.goto(new URL(options.path ?? '/', backend.localUrl).href);
+  const uid = await tokenUid(page, 15_000);
+  await backend.database
+    .ref(`players/${uid}`)
+    .set({ uid, name: options.name, avatar: options.avatar, isAbot: false, key: null });
+  await page.locator('[data-route-name]').waitFor({ timeout: 15_000 });
+  const touch = await context.newCDPSession(page);
+  return { context, page, touch, uid, name: options.name, locale, pageErrors };
+}
+
+/** A phone's context and page before it opens the program: the router exposed, page errors kept. */
+async function preparePhone(browser: Browser, options: ProfiledOptions | OpenOptions) {
+  const locale = options.locale ?? 'fr-FR';
+  const context = await newPhone(browser, locale, options.viewport ? { viewport: options.viewport } : {});
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await injectPlatform(page, { exposeRouter: 'yes' });
+  if (options.plainHttp) {
+    await withoutShareOrClipboard(page, 'refuseCopy' in options ? options.refuseCopy : false);
+  }
+  return { context, page, pageErrors, locale };
 }
 
 /** A phone at the home page whose account is online, for tests that seat it through the database. */

@@ -2,7 +2,8 @@
  * What a phone shows, read as a player reads it: the screen (route) on
  * top, the round's status and the player's role in it, the scores by the
  * avatars, the seats of the lobby, the leaderboard, and the texts of the
- * phone's language from the catalogues the screens use.
+ * phone's language from the catalogues the screens use; and when the page
+ * has stopped moving.
  */
 import { Avatar } from '@zanzorra/game';
 import type { Locator, Page } from 'playwright-core';
@@ -37,6 +38,36 @@ export async function routeOf(page: Page): Promise<string | null> {
     const all = document.querySelectorAll('[data-route-name]');
     return all.length > 0 ? (all[all.length - 1]?.getAttribute('data-route-name') ?? null) : null;
   });
+}
+
+/** Waits until a screen named `route` is drawn (on top or under another). */
+export const shows = (page: Page, route: string, timeout = 15_000): Promise<void> =>
+  page.locator(`[data-route-name="${route}"]`).waitFor({ timeout });
+
+/**
+ * Waits until the page's animations have run out (a screen that pops in, a
+ * card that flips, a transition); one that loops for ever (the loading sign)
+ * does not count, nor does a countdown's, which slides its digits every
+ * second: the wait ends between two slides. Gives up quietly after
+ * `timeout`: for a picture, not a check.
+ */
+export async function settled(page: Page, timeout = 5_000): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.querySelector('.zz-digits-out') === null &&
+        document.getAnimations().every((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return (
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity ||
+            target?.closest('[data-testid="ZanzorraTimer"]') != null
+          );
+        }),
+      undefined,
+      { timeout, polling: 100 },
+    )
+    .catch(() => undefined);
 }
 
 /** Waits until the screen on top is `route`. */

@@ -1,9 +1,11 @@
 /**
- * The stored game as the backend holds it: read once, or followed value by
- * value with the rules every client relies on (`GameInvariants`) checked on
- * each value.
+ * What the backend stores: a game read once, followed value by value with
+ * the rules every client relies on (`GameInvariants`) checked on each value,
+ * or any value waited for by watching it; and a private game made as the
+ * host's client makes it.
  */
 import { GameInvariants } from '@zanzorra/game';
+import { GameRepositoryService } from '../../../src/data/repositories/game_repository_service';
 import type { TestBackend } from '../harness';
 
 // biome-ignore lint/suspicious/noExplicitAny: stored JSON, read as is
@@ -30,20 +32,61 @@ export function followGame(backend: TestBackend, gameId: string): FollowedGame {
   return { rules, stop: () => subscription.cancel() };
 }
 
-/** Polls the stored game until `test` holds (a state the game master reaches by itself). */
-export async function untilStored(
+/**
+ * The value at `path` once `test` holds for it, watched rather than polled:
+ * each value the backend stores there is tried as it comes.
+ */
+export function untilValue<T = StoredJson | null>(
+  backend: TestBackend,
+  path: string,
+  test: (value: T) => boolean,
+  timeout = 120_000,
+  failure = `${path} never reached the value waited for`,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const finish = (end: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      // A first value may come before `listen` returns: cancel once it has.
+      queueMicrotask(() => subscription.cancel());
+      end();
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error(failure))), timeout);
+    const subscription = backend.database
+      .ref(path)
+      .watch()
+      .listen(
+        (snapshot) => {
+          const value = snapshot.value as T;
+          if (test(value)) finish(() => resolve(value));
+        },
+        (error) => finish(() => reject(error)),
+      );
+  });
+}
+
+/** The stored game once `test` holds (a state the game master reaches by itself). */
+export function untilStored(
   backend: TestBackend,
   gameId: string,
   test: (game: StoredJson | null) => boolean,
   timeout = 120_000,
 ): Promise<StoredJson | null> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const game = await storedGame(backend, gameId);
-    if (test(game)) return game;
-    if (Date.now() > deadline) throw new Error(`games/${gameId} never reached the state waited for`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  return untilValue(
+    backend,
+    `games/${gameId}`,
+    test,
+    timeout,
+    `games/${gameId} never reached the state waited for`,
+  );
+}
+
+/** A new private game, stored as the host's client stores it. Returns its id. */
+export async function createPrivateGame(backend: TestBackend, language = 'fr'): Promise<string> {
+  const game = await new GameRepositoryService(backend.database, 'games').createGame(new Date(), language);
+  return game.uid ?? '';
 }
 
 /** Rounds won per player, from the stored rounds' winners (uid → count). */

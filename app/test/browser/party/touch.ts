@@ -1,7 +1,8 @@
 /**
- * A finger on a phone page: taps, swipes and drags sent as touch events
- * through the page's CDP session, one animation frame between two moves
- * as a real finger gives them.
+ * A finger on a phone page, the one way the browser tests touch a page:
+ * taps, swipes and drags sent as touch events through the page's CDP
+ * session, one animation frame between two moves as a real finger gives
+ * them.
  */
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
@@ -16,6 +17,11 @@ export interface Point {
   readonly y: number;
 }
 
+/** A finger on a page opened outside a party phone. */
+export async function fingerOn(page: Page): Promise<Finger> {
+  return { page, touch: await page.context().newCDPSession(page) };
+}
+
 /** The centre of the first element the selector (or locator) finds, once it is shown. */
 export async function centreOf(page: Page, target: string | Locator, timeout = 15_000): Promise<Point> {
   const element = typeof target === 'string' ? page.locator(target).first() : target.first();
@@ -28,14 +34,23 @@ export async function centreOf(page: Page, target: string | Locator, timeout = 1
 /** The centre of an element once it has stopped moving (an opening panel grows in). */
 export async function steadyCentreOf(page: Page, locator: Locator): Promise<Point> {
   await locator.waitFor();
-  let previous = '';
-  for (;;) {
-    const box = await locator.boundingBox();
-    const now = JSON.stringify(box);
-    if (box && now === previous) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    previous = now;
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  }
+  const element = await locator.elementHandle();
+  // The same box twice, 50 ms apart, in the page.
+  const box = await page.waitForFunction(
+    (target) => {
+      const scope = globalThis as unknown as { __lastBox?: WeakMap<Element, string> };
+      scope.__lastBox ??= new WeakMap();
+      if (!target) return false;
+      const rect = target.getBoundingClientRect();
+      const now = JSON.stringify([rect.x, rect.y, rect.width, rect.height]);
+      const steady = rect.width > 0 && scope.__lastBox.get(target) === now;
+      scope.__lastBox.set(target, now);
+      return steady && { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    },
+    element,
+    { polling: 50 },
+  );
+  return (await box.jsonValue()) as Point;
 }
 
 const touchAt = (finger: Finger, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
@@ -44,12 +59,22 @@ const touchAt = (finger: Finger, type: 'touchStart' | 'touchMove' | 'touchEnd', 
     touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
   });
 
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+/** Resolves once the page has drawn `count` more frames: what it does on a touch has been drawn. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}
 
-/** A finger pressed at one point, moved in small steps to another, and lifted. */
-export async function swipe(finger: Finger, from: Point, to: Point, steps = 14): Promise<void> {
-  await touchAt(finger, 'touchStart', from.x, from.y);
+const nextFrame = (page: Page) => framesDrawn(page, 1);
+
+/** A finger laid on the page, left there. */
+export async function press(finger: Finger, at: Point): Promise<void> {
+  await touchAt(finger, 'touchStart', at.x, at.y);
+}
+
+/** The laid finger moved in `steps` small steps from one point to another, one frame apart, still down. */
+export async function slide(finger: Finger, from: Point, to: Point, steps = 14): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     await touchAt(
       finger,
@@ -59,7 +84,18 @@ export async function swipe(finger: Finger, from: Point, to: Point, steps = 14):
     );
     await nextFrame(finger.page);
   }
+}
+
+/** The finger lifted. */
+export async function lift(finger: Finger): Promise<void> {
   await touchAt(finger, 'touchEnd');
+}
+
+/** A finger pressed at one point, moved in `steps` small steps to another, and lifted. */
+export async function swipe(finger: Finger, from: Point, to: Point, steps = 14): Promise<void> {
+  await press(finger, from);
+  await slide(finger, from, to, steps);
+  await lift(finger);
 }
 
 /** A drag as a finger makes it on a card: upwards first (a sideways start scrolls the list), then to the target. */
@@ -80,8 +116,8 @@ export async function drag(finger: Finger, from: Point, to: Point): Promise<void
 
 /** A tap of the finger. */
 export async function tap(finger: Finger, at: Point): Promise<void> {
-  await touchAt(finger, 'touchStart', at.x, at.y);
-  await touchAt(finger, 'touchEnd');
+  await press(finger, at);
+  await lift(finger);
 }
 
 /** A tap on the middle of what the locator finds. */

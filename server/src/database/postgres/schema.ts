@@ -5,7 +5,9 @@
  * value null, so that its version still grows. `changes` holds one row per
  * committed write (every partition it changed, with the new versions):
  * nodes follow its inserts through logical decoding, so they learn each
- * write whole and in commit order. Old change rows are pruned.
+ * write whole and in commit order. Old change rows are pruned. `links` and
+ * `analytics` hold what every node shares beside the tree: the invitation
+ * codes and the analytics log.
  */
 import type postgres from 'postgres';
 import type { Sql } from 'postgres';
@@ -14,6 +16,18 @@ export const PARTITIONS = 'zanzorra_partitions';
 export const CHANGES = 'zanzorra_changes';
 /** Settings every node shares (the token secret). */
 export const META = 'zanzorra_meta';
+/** Invitation codes: code → game, one code per game handed out (`main`). */
+export const LINKS = 'zanzorra_links';
+/** The analytics log, one row per record, keyed by the log's size up to and including the record. */
+export const ANALYTICS = 'zanzorra_analytics';
+/**
+ * On-disconnect writes of open connections, by the node holding each one:
+ * a node restarted under the same id runs its own; a survivor may claim a
+ * dead node's rows (`FOR UPDATE SKIP LOCKED` on the node's rows).
+ */
+export const ON_DISCONNECT = 'zanzorra_on_disconnect';
+/** One row per node alive (or gone without giving its lease back): until when its lease holds. */
+export const NODES = 'zanzorra_nodes';
 /** Tells listening nodes that changes were committed (a wake-up: the stream carries them). */
 export const CHANGES_CHANNEL = 'zanzorra_changes';
 /** The function that commits one planned write. */
@@ -49,6 +63,30 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
     CREATE TABLE IF NOT EXISTS ${META} (
       key text PRIMARY KEY,
       value text NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS ${LINKS} (
+      code text PRIMARY KEY,
+      game_id text NOT NULL,
+      main boolean NOT NULL,
+      tracked boolean NOT NULL,
+      created bigint NOT NULL
+    );
+    CREATE UNIQUE INDEX IF NOT EXISTS ${LINKS}_main ON ${LINKS} (game_id) WHERE main;
+    CREATE TABLE IF NOT EXISTS ${ANALYTICS} (
+      end_offset bigint PRIMARY KEY,
+      line text NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS ${ON_DISCONNECT} (
+      node text NOT NULL,
+      connection text NOT NULL,
+      seq integer NOT NULL,
+      path text NOT NULL,
+      value text NOT NULL,
+      PRIMARY KEY (node, connection, seq)
+    );
+    CREATE TABLE IF NOT EXISTS ${NODES} (
+      node text PRIMARY KEY,
+      expires timestamptz NOT NULL
     );
   `);
   await sql.unsafe(COMMIT_FUNCTION);

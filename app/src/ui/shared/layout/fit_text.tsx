@@ -27,6 +27,8 @@ export interface FitTextProps {
   className?: string;
   rootStyle?: CSSProperties;
   testId?: string;
+  /** Told the size chosen, each time the text is fitted. */
+  onFitted?: (fontSize: number) => void;
 }
 
 /** The sizes tried, largest first. */
@@ -76,11 +78,14 @@ export function FitText({
   className,
   rootStyle,
   testId,
+  onFitted,
 }: FitTextProps): ReactNode {
   const largest = maxFontSize ?? style.fontSize ?? 14;
   const [fontSize, setFontSize] = useState(largest);
   const root = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  const fitted = useRef(onFitted);
+  fitted.current = onFitted;
 
   const fit = useCallback(() => {
     const box = root.current;
@@ -105,6 +110,7 @@ export function FitText({
     }
     span.style.fontSize = `${chosen}px`;
     setFontSize(chosen);
+    fitted.current?.(chosen);
   }, [largest, minFontSize, stepGranularity, singleLine, maxLines, fillHeight, lineHeight]);
 
   // Callers often build the style anew on every render: only a style that differs fits the text

@@ -1,22 +1,13 @@
 /**
- * Steps of the search screen's browser tests and screenshots: a phone whose
- * player has a profile (as the home page writes it) opens the search, and
- * strangers are seated in a waiting room through the service identity.
+ * The search screen's waiting rooms: a phone whose player has a profile (as
+ * the home page writes it) opens the search, and strangers are seated in a
+ * waiting room through the service identity.
  */
 import type { RunningBackend } from '@zanzorra/server';
 import type { Page } from 'playwright-core';
-
-const TOKEN_KEY = 'zanzorra.account.token';
-
-/** The signed-in player's uid, from the account token the page keeps. */
-export async function uidOf(page: Page): Promise<string> {
-  const handle = await page.waitForFunction((key) => globalThis.localStorage?.getItem(key), TOKEN_KEY, {
-    timeout: 15_000,
-  });
-  const uid = String(await handle.jsonValue()).split('.')[1];
-  if (!uid) throw new Error('The account token names no uid');
-  return uid;
-}
+import { pushPath } from './actions';
+import { tokenUid } from './phone';
+import { shows } from './screen';
 
 /** A player record as stored under players/<uid> and in a waiting room. */
 export const storedPlayer = (uid: string, name: string, avatar: string, isAbot = false) => ({
@@ -25,9 +16,6 @@ export const storedPlayer = (uid: string, name: string, avatar: string, isAbot =
   avatar,
   isAbot,
 });
-
-export const shows = (page: Page, routeName: string) =>
-  page.locator(`[data-route-name="${routeName}"]`).waitFor({ timeout: 15_000 });
 
 /**
  * Opens the application, gives the player a profile the way the home page
@@ -40,13 +28,9 @@ export async function openSearch(
 ): Promise<string> {
   await page.goto(new URL('/', backend.localUrl).href);
   await shows(page, 'HomeRoute');
-  const uid = await uidOf(page);
+  const uid = await tokenUid(page, 15_000);
   await backend.database.ref(`players/${uid}`).set(storedPlayer(uid, profile.name, profile.avatar));
-  await page.evaluate(() => {
-    void (
-      globalThis as unknown as { __zanzorraRouter: { pushLocation(p: string): Promise<unknown> } }
-    ).__zanzorraRouter.pushLocation('/search');
-  });
+  await pushPath(page, '/search');
   await shows(page, 'SearchRoute');
   return uid;
 }

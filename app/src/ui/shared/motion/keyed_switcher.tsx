@@ -5,6 +5,7 @@
  * animation.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { motionDuration } from './reduced_motion';
 
 export interface SwitcherMotion {
   readonly enter: Keyframe[];
@@ -14,13 +15,6 @@ export interface SwitcherMotion {
   readonly enterEasing: string;
   readonly exitEasing: string;
 }
-
-const reducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-
-/** Under reduced motion the change is kept, three times quicker. */
-const durationOf = (motion: SwitcherMotion): number =>
-  reducedMotion() ? motion.durationMs / 3 : motion.durationMs;
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
 
@@ -62,7 +56,7 @@ export function KeyedSwitcher({
   useLayoutEffect(() => {
     if (serial === 0) return;
     const m = motionRef.current;
-    const duration = durationOf(m);
+    const duration = motionDuration(m.durationMs);
     entering.current?.animate?.(m.enter, { duration, easing: m.enterEasing, fill: 'none' });
     const element = exiting.current;
     const done = () => setState((now) => (now.serial === serial ? { ...now, leaving: null } : now));

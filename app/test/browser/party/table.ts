@@ -1,14 +1,11 @@
 /**
  * A table for the in-game screen in Chromium: a game seated, through the
  * database, with phones that signed in and two bots, as the lobby would
- * leave it. The phones and the finger come from the party driver.
+ * leave it.
  */
 import type { Browser } from 'playwright-core';
-import type { TestBackend } from './harness';
-import { type Phone, signedInPhone } from './party/phone';
-
-export { centreOf, drag, steadyCentreOf, swipe, tap } from './party/touch';
-export { type Phone, signedInPhone };
+import type { TestBackend } from '../harness';
+import { type Phone, signedInPhone } from './phone';
 
 const AVATARS = ['ninja', 'cat', 'pirate', 'panda', 'alien'] as const;
 export const BOT_NAMES = ['Robotine', 'Boulon'] as const;

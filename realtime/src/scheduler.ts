@@ -1,6 +1,8 @@
 /**
- * The timers the client runs on. Injected so that a test, or a host whose
- * timers behave oddly, decides when they fire.
+ * Timers as an object, injected so that a test, or a host whose timers
+ * behave oddly, decides when they fire: the realtime client, the app's
+ * presenters and the game master all run on one. The host's timers are
+ * looked up at each call, so test runners' fake timers drive it too.
  */
 export type TimerHandle = unknown;
 
