@@ -8,10 +8,13 @@
  *
  * A write is planned on cached partitions and checked by the access rules,
  * with every read of the plan and the check traced: a read of a partition
- * not cached loads it and plans again. It commits in one SQL transaction
- * that holds only if every partition written or read is still at the
- * version planned on; otherwise the changed partitions are read again and
- * the write planned again, a bounded number of times. A write is answered
+ * not cached loads it and plans again. It commits in one statement that
+ * writes only if every partition written or read is still at the version
+ * planned on; otherwise it returns the changed partitions and the write is
+ * planned again on them, a bounded number of times. Writes arriving while
+ * commits run are sent together (one transaction, each on its own checks),
+ * and a write planned on a row an earlier write of this node is committing
+ * waits for that one rather than conflicting with it. A write is answered
  * once the stream has brought it back, so its writer then reads it and
  * every node shows writes in one commit order.
  */
