@@ -22,8 +22,11 @@ export const gameTypeSchema = z.enum(GameType.values);
 export const afkReasonSchema = z.enum(AFKReasonType.values);
 export const presenceStateSchema = z.enum(Presence.values);
 
-/** A date: whole milliseconds since the epoch. */
-export const epochSchema = z.int().check(z.nonnegative());
+/** The latest instant a date can hold, in milliseconds since the epoch. */
+export const LATEST_EPOCH_MILLIS = 8.64e15;
+
+/** A date: whole milliseconds since the epoch, within what a date can hold. */
+export const epochSchema = z.int().check(z.nonnegative(), z.lte(LATEST_EPOCH_MILLIS));
 
 /** A list of ids as stored: an array, or a map keyed by index once an element vanished. */
 export const idListSchema = z.union([
@@ -47,6 +50,7 @@ export const storedUserSchema = z.object({
 
 export const storedAfkUserSchema = z.object({
   uid: z.optional(z.string()),
+  name: z.optional(z.string()),
   avatar: avatarSchema,
   reason: afkReasonSchema,
 });
@@ -55,6 +59,16 @@ export const storedBotBehaviorSchema = z.object({
   botId: z.string().check(z.minLength(1)),
   playTime: epochSchema,
   shouldPlay: z.boolean(),
+});
+
+/** A reaction thrown on the board: where (fractions of the board), its tilt in turns, who and when. */
+export const storedEmoteSchema = z.object({
+  emoteType: emoteTypeSchema,
+  x: z.number(),
+  y: z.number(),
+  tilt: z.number(),
+  userId: z.string().check(z.minLength(1)),
+  sentDate: epochSchema,
 });
 
 export const storedPresenceSchema = z.object({ presence: presenceStateSchema, date: z.number() });
@@ -72,11 +86,13 @@ export const storedRoundSchema = z.object({
 });
 
 export const storedGameSchema = z.object({
+  uid: z.optional(z.string().check(z.minLength(1))),
   deckId: z.optional(z.string().check(z.minLength(1))),
   deckVersion: z.optional(z.string().check(z.minLength(1))),
   language: z.optional(z.string().check(z.minLength(1))),
   creationDate: epochSchema,
   state: gameStateSchema,
+  endTimeWaiting: z.optional(epochSchema),
   type: z.optional(gameTypeSchema),
   players: z.optional(z.record(z.string(), z.unknown())),
   rounds: z.optional(z.record(z.string(), z.unknown())),
