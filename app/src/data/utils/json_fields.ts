@@ -60,14 +60,14 @@ function schemaAt(schema: z.core.$ZodType, path: readonly PropertyKey[]): z.core
   return at && unwrapped(at);
 }
 
-/** What a refusal says the stored form expects, in the words `Fields` use. */
-function expectedBy(schema: z.core.$ZodType | undefined, missing: boolean): string {
+/** What a refusal says the stored form expects at a key. */
+function expectedBy(schema: z.core.$ZodType | undefined, missing: boolean, tooShort: boolean): string {
   if (schema === epochSchema) return missing ? 'a date in milliseconds' : 'a date in whole milliseconds';
   if (schema === idListSchema) return 'a list of texts';
   const def = schema ? defOf(schema) : undefined;
   switch (def?.type) {
     case 'string':
-      return 'a text';
+      return tooShort ? 'a non-empty text' : 'a text';
     case 'boolean':
       return 'a boolean';
     case 'number':
@@ -83,16 +83,17 @@ function expectedBy(schema: z.core.$ZodType | undefined, missing: boolean): stri
 
 /**
  * Reads the keys of one record's map through its stored form. A refusal
- * names the record, the key and what the form expects there, as `JsonFields` do.
+ * names the record, the key and what the form expects there.
  */
 export function readStored<S extends z.ZodMiniObject>(json: unknown, record: string, schema: S): z.output<S> {
   const present = presentKeys(jsonObject(json, record));
   const parsed = schema.safeParse(present);
   if (parsed.success) return parsed.data;
-  const path = parsed.error.issues[0]?.path ?? [];
+  const issue = parsed.error.issues[0];
+  const path = issue?.path ?? [];
   let value: unknown = present;
   for (const step of path) value = isJsonMap(value) ? value[String(step)] : undefined;
-  const expected = expectedBy(schemaAt(schema, path), value === undefined);
+  const expected = expectedBy(schemaAt(schema, path), value === undefined, issue?.code === 'too_small');
   throw new JsonFormatError(`${record}: "${path.join('/')}" must be ${expected}, got ${describe(value)}`);
 }
 
