@@ -8,10 +8,11 @@
 import * as z from 'zod/mini';
 import { RoundKey } from './database_paths';
 import { AFKReasonType, Avatar, EmoteType, GameState, GameType, Presence, RoundStatus } from './enums';
+import { PROGRAM_LANGUAGES } from './languages';
 
 /** The defaults a game reads when the key is absent. */
 export const DEFAULT_DECK_ID = 'deckId1';
-export const DEFAULT_LANGUAGE = 'fr';
+export const DEFAULT_LANGUAGE = PROGRAM_LANGUAGES[0];
 export const DEFAULT_DECK_VERSION = 'v1';
 
 export const avatarSchema = z.enum(Avatar.values);
