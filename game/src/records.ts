@@ -2,8 +2,8 @@
  * The stored forms of the game's records, as zod schemas. These are the
  * forms as readers take them: keys a schema does not name are ignored, and
  * each enumeration field accepts exactly its enumeration's members. The
- * access rules build the stricter forms that clients may write from the same
- * field schemas.
+ * client's records and the game master read through them; the access rules
+ * close them to other keys and bound their texts for what clients may write.
  */
 import * as z from 'zod/mini';
 import { RoundKey } from './database_paths';
