@@ -29,6 +29,7 @@ import { attachDatabaseEndpoint, type DatabaseEndpoint } from './database/endpoi
 import { EngineSession } from './database/engine_session';
 import { memoryEngine, type NodeEngine } from './database/node_engine';
 import { type LeftWrite, PostgresDisconnectLog } from './database/postgres/disconnect_log';
+import { NodeClock, refuseWritesWhileSkewed } from './database/postgres/node_clock';
 import { NodeLeases } from './database/postgres/node_leases';
 import { PartitionEngine } from './database/postgres/partition_engine';
 import { sharedValue } from './database/postgres/schema';
@@ -59,6 +60,8 @@ export interface RunningBackend {
   readonly service?: RealtimeDatabase;
   /** The node's engine on PostgreSQL; absent on the embedded store. */
   readonly postgres?: PartitionEngine | undefined;
+  /** On PostgreSQL, this node's clock compared with the database's (the time it serves); absent on the embedded store. */
+  readonly nodeClock?: NodeClock | undefined;
   /** The realtime endpoint: open connections and refused frames. */
   readonly endpoint: DatabaseEndpoint;
   /** The figures of /metrics; the game master in this process tells its own there. */
@@ -88,6 +91,8 @@ export interface BackendParts {
    * a benchmark). Tests count loopback with `() => false`.
    */
   readonly exemptAddress?: AddressExemption;
+  /** This machine's clock (tests skew it); `Date.now` when absent. */
+  readonly now?: () => number;
 }
 
 export async function startBackend(
@@ -102,13 +107,30 @@ export async function startBackend(
     checkDatabaseFile(settings.dataDir, DATABASE_FILE);
   }
   // On PostgreSQL the database is the authority: this node caches what its connections need.
+  // Every node serves the database's time, and none whose own clock is too far from it.
+  const nodeClock = settings.databaseUrl
+    ? new NodeClock({
+        toleranceMs: settings.nodeClockToleranceMs,
+        ...(parts.now ? { now: parts.now } : {}),
+        log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
+      })
+    : undefined;
   const pg = settings.databaseUrl
     ? await PartitionEngine.open({
         url: settings.databaseUrl,
         maxCachedPartitions: settings.postgresCachedPartitions,
         log: { warn: (line) => log.warn(line), error: (line) => log.error(line) },
+        ...(nodeClock ? { now: () => nodeClock.now() } : {}),
       })
     : undefined;
+  if (pg && nodeClock) {
+    try {
+      await nodeClock.start(pg.sql);
+    } catch (error) {
+      await pg.close();
+      throw error;
+    }
+  }
   // Every node signs and checks tokens with one secret: TOKEN_SECRET, or the one the first node stored.
   const secret = pg
     ? (settings.tokenSecret ??
@@ -154,14 +176,16 @@ export async function startBackend(
     : undefined;
   const database = new MemoryDatabase({
     ...(opened && persistence ? { initial: opened.tree, persistence } : {}),
+    ...(parts.now ? { now: parts.now } : {}),
     // A failing watcher (the game master's, say) must not take the whole backend down.
     onObserverError: (error) =>
       log.error(
         `zanzorra: a database watcher failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       ),
   });
-  const engine: NodeEngine = pg ?? memoryEngine(database);
-  const service: RealtimeDatabase = pg ? new EngineSession(pg) : database;
+  const engine: NodeEngine =
+    pg && nodeClock ? refuseWritesWhileSkewed(pg, nodeClock) : memoryEngine(database);
+  const service: RealtimeDatabase = pg ? new EngineSession(engine) : database;
   if (opened) {
     // Connections of a process that crashed never ran their on-disconnect writes: run them now.
     const orphaned = opened.store.orphanedWrites();
@@ -235,6 +259,8 @@ export async function startBackend(
       ? {
           probeStore: () => {
             if (!pg.following) throw new Error('the PostgreSQL database cannot be reached');
+            const skewed = nodeClock?.problem;
+            if (skewed) throw new Error(skewed);
           },
         }
       : {}),
@@ -330,6 +356,7 @@ export async function startBackend(
   } catch (error) {
     await endpoint.close();
     await opened?.store.close();
+    nodeClock?.stop();
     await nodeLeases?.stop();
     pgDisconnectLog?.close();
     await pg?.close();
@@ -373,6 +400,7 @@ export async function startBackend(
     },
     service,
     postgres: pg,
+    nodeClock,
     endpoint,
     metrics,
     ...(gameWrites ? { gameWrites } : {}),
@@ -388,6 +416,7 @@ export async function startBackend(
         // Writes still on their way to the store (the game master's, say) are stored or refused first.
         await database.whenStored();
         await opened?.store.close();
+        nodeClock?.stop();
         await nodeLeases?.stop();
         pgDisconnectLog?.close();
         await pg?.close();

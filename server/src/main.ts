@@ -9,6 +9,7 @@ import { startBackend } from './backend';
 import { DamagedDataError } from './database/data_checks';
 import { databaseAddress } from './database/postgres/database_address';
 import { PostgresGameMasterLeases } from './database/postgres/game_master_leases';
+import { ClockSkewError } from './database/postgres/node_clock';
 import { NodeIdInUseError } from './database/postgres/node_leases';
 import { PostgresUnsuitableError } from './database/postgres/partition_engine';
 import {
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     if (
       error instanceof DamagedDataError ||
       error instanceof PostgresUnsuitableError ||
+      error instanceof ClockSkewError ||
       error instanceof NodeIdInUseError
     ) {
       log.error(`zanzorra: cannot start: ${error.message}`);
@@ -84,7 +86,8 @@ async function main(): Promise<void> {
         ...(leases ? { shares: leases.shares } : {}),
         database: backend.service ?? backend.database,
         ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
-        clock: systemClock,
+        // On PostgreSQL the time this node serves: its clock corrected to the database's.
+        clock: backend.nodeClock ?? systemClock,
         random: systemRandom(),
         settings: gameMasterSettings,
         log,

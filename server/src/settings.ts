@@ -44,6 +44,7 @@ const schema = z.object({
     )
     .optional(),
   POSTGRES_CACHED_PARTITIONS: wholeNumber(1, 10_000_000).default(20_000),
+  NODE_CLOCK_TOLERANCE_MS: wholeNumber(10, 600_000).default(500),
   POSTGRES_ANALYTICS_BYTES: wholeNumber(1024 * 1024, 2 ** 50).default(DEFAULT_POSTGRES_ANALYTICS_BYTES),
   NODE_ID: z
     .string()
@@ -160,6 +161,8 @@ export interface BackendSettings {
   readonly databaseUrl: string | undefined;
   /** On PostgreSQL, partitions a node keeps beyond those its watches hold (the least recently read go first). */
   readonly postgresCachedPartitions: number;
+  /** On PostgreSQL, how far this machine's clock may be from the database's before the node takes no writes. */
+  readonly nodeClockToleranceMs: number;
   /** On PostgreSQL, the bytes of the newest analytics records kept (older ones are dropped). */
   readonly postgresAnalyticsBytes: number;
   /**
@@ -303,6 +306,7 @@ export function readSettings(
     dataDir: s.DATA_DIR === ':memory:' ? s.DATA_DIR : path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     postgresCachedPartitions: s.POSTGRES_CACHED_PARTITIONS,
+    nodeClockToleranceMs: s.NODE_CLOCK_TOLERANCE_MS,
     postgresAnalyticsBytes: s.POSTGRES_ANALYTICS_BYTES,
     nodeId: s.NODE_ID ?? defaultNodeId(),
     nodeLeaseMs: s.NODE_LEASE_MS,

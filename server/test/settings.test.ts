@@ -22,6 +22,7 @@ describe('backend settings', () => {
       requestRate: 50,
       requestBurst: 200,
       maxQueuedRequests: 500,
+      nodeClockToleranceMs: 500,
     });
     expect(readSettings({}).dataDir).toMatch(/data$/);
     expect(readSettings({})).toMatchObject({ trustProxy: [], metricsToken: undefined });
@@ -57,6 +58,11 @@ describe('backend settings', () => {
       'Invalid setting NEW_GAME_CLOCK_TOLERANCE_MS="-5": must be a whole number between 1000 and 3600000',
     ],
     ['REQUEST_RATE', '0', 'Invalid setting REQUEST_RATE="0": must be between 1 and 100000'],
+    [
+      'NODE_CLOCK_TOLERANCE_MS',
+      '5',
+      'Invalid setting NODE_CLOCK_TOLERANCE_MS="5": must be between 10 and 600000',
+    ],
     [
       'OUTBOUND_BUFFER_BYTES',
       '536870912',

@@ -209,13 +209,15 @@ describe('the game master, whole games in process', () => {
         store: () => (slow ? new Promise<void>((stored) => setTimeout(stored, storeMs)) : undefined),
       },
     });
-    // Stored on the fake clock's turns (the engine stores in batches, a turn of the loop later).
+    // Stored on the fake clock's turns (the engine stores in batches, a turn of the loop later), a
+    // millisecond at a time: the deck files are read from disk meanwhile, and on a busy machine big
+    // steps would let the game's deadlines pass before the game master is there.
     const settled = async <T>(promise: Promise<T>): Promise<T> => {
       let done = false;
       void promise.finally(() => {
         done = true;
       });
-      await runUntil(() => done);
+      while (!done) await vi.advanceTimersByTimeAsync(1);
       return promise;
     };
     await settled(
@@ -238,6 +240,9 @@ describe('the game master, whole games in process', () => {
     const stopClients = playClients(db, 'g1', seededRandom(4), { silent: ['p2'] });
     await runUntil(() => delays.length >= 3);
     stopClients();
+    // Its last write may still be on its way to the slow store: stopped on the fake clock's turns.
+    await settled(master.stop());
+    master = undefined;
     // On the fake clock the loop never lags: what is told is the write's own time, and a turn or so.
     for (const delay of delays) expect(delay).toSatisfy((d: number) => d >= storeMs && d < storeMs + 1000);
   });
