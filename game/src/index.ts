@@ -5,6 +5,7 @@ export * from './enums';
 export * from './invariants';
 export * from './json_map';
 export * from './keys';
+export * from './languages';
 export * from './random';
 export * from './records';
 export * from './round_ids';

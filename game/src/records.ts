@@ -2,16 +2,17 @@
  * The stored forms of the game's records, as zod schemas. These are the
  * forms as readers take them: keys a schema does not name are ignored, and
  * each enumeration field accepts exactly its enumeration's members. The
- * access rules build the stricter forms that clients may write from the same
- * field schemas.
+ * client's records and the game master read through them; the access rules
+ * close them to other keys and bound their texts for what clients may write.
  */
 import * as z from 'zod/mini';
 import { RoundKey } from './database_paths';
 import { AFKReasonType, Avatar, EmoteType, GameState, GameType, Presence, RoundStatus } from './enums';
+import { PROGRAM_LANGUAGES } from './languages';
 
 /** The defaults a game reads when the key is absent. */
 export const DEFAULT_DECK_ID = 'deckId1';
-export const DEFAULT_LANGUAGE = 'fr';
+export const DEFAULT_LANGUAGE = PROGRAM_LANGUAGES[0];
 export const DEFAULT_DECK_VERSION = 'v1';
 
 export const avatarSchema = z.enum(Avatar.values);
@@ -22,8 +23,11 @@ export const gameTypeSchema = z.enum(GameType.values);
 export const afkReasonSchema = z.enum(AFKReasonType.values);
 export const presenceStateSchema = z.enum(Presence.values);
 
-/** A date: whole milliseconds since the epoch. */
-export const epochSchema = z.int().check(z.nonnegative());
+/** The latest instant a date can hold, in milliseconds since the epoch. */
+export const LATEST_EPOCH_MILLIS = 8.64e15;
+
+/** A date: whole milliseconds since the epoch, within what a date can hold. */
+export const epochSchema = z.int().check(z.nonnegative(), z.lte(LATEST_EPOCH_MILLIS));
 
 /** A list of ids as stored: an array, or a map keyed by index once an element vanished. */
 export const idListSchema = z.union([
@@ -47,6 +51,7 @@ export const storedUserSchema = z.object({
 
 export const storedAfkUserSchema = z.object({
   uid: z.optional(z.string()),
+  name: z.optional(z.string()),
   avatar: avatarSchema,
   reason: afkReasonSchema,
 });
@@ -55,6 +60,16 @@ export const storedBotBehaviorSchema = z.object({
   botId: z.string().check(z.minLength(1)),
   playTime: epochSchema,
   shouldPlay: z.boolean(),
+});
+
+/** A reaction thrown on the board: where (fractions of the board), its tilt in turns, who and when. */
+export const storedEmoteSchema = z.object({
+  emoteType: emoteTypeSchema,
+  x: z.number(),
+  y: z.number(),
+  tilt: z.number(),
+  userId: z.string().check(z.minLength(1)),
+  sentDate: epochSchema,
 });
 
 export const storedPresenceSchema = z.object({ presence: presenceStateSchema, date: z.number() });
@@ -72,11 +87,13 @@ export const storedRoundSchema = z.object({
 });
 
 export const storedGameSchema = z.object({
+  uid: z.optional(z.string().check(z.minLength(1))),
   deckId: z.optional(z.string().check(z.minLength(1))),
   deckVersion: z.optional(z.string().check(z.minLength(1))),
   language: z.optional(z.string().check(z.minLength(1))),
   creationDate: epochSchema,
   state: gameStateSchema,
+  endTimeWaiting: z.optional(epochSchema),
   type: z.optional(gameTypeSchema),
   players: z.optional(z.record(z.string(), z.unknown())),
   rounds: z.optional(z.record(z.string(), z.unknown())),

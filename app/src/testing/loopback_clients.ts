@@ -2,7 +2,7 @@
  * Test helpers: a real backend on loopback and signed-in players, each on
  * its own WebSocket connection with its own anonymous account.
  */
-import { DatabasePaths } from '@zanzorra/game';
+import { DatabasePaths, PROGRAM_LANGUAGES } from '@zanzorra/game';
 import type { RemoteDatabase } from '@zanzorra/realtime';
 import type { RunningBackend } from '@zanzorra/server/backend';
 import { connectClient, startTestBackend } from '@zanzorra/server/test/loopback';
@@ -18,10 +18,10 @@ export interface LoopbackPlayer {
 
 export { type RunningBackend, startTestBackend };
 
-/** The languages the game has decks for, as the game master seeds them; waiting rooms exist only in these. */
+/** The languages the game has decks for, as the game master seeds them, and English for tests that want a room apart; waiting rooms exist only in these. */
 export async function seedDeckLanguages(
   backend: RunningBackend,
-  languages: readonly string[] = ['fr', 'de', 'es', 'it', 'en'],
+  languages: readonly string[] = [...PROGRAM_LANGUAGES, 'en'],
 ): Promise<void> {
   await Promise.all(
     languages.map((language) =>

@@ -1,29 +1,49 @@
 /**
  * The JSON forms of the records that clients write, as the access rules
- * accept them. Kept strict: a client can store only what the game reads.
+ * accept them: the game workspace's stored forms, closed to keys they do not
+ * name, with the writer's bounds on texts, ids and formats laid over them.
+ * Kept strict: a client can store only what the game reads.
  */
 import {
-  afkReasonSchema,
-  avatarSchema,
-  emoteTypeSchema,
   epochSchema,
   GameState,
-  gameTypeSchema,
-  presenceStateSchema,
+  storedAfkUserSchema,
+  storedBotBehaviorSchema,
+  storedEmoteSchema,
+  storedGameSchema,
+  storedPresenceSchema,
+  storedUserSchema,
+  storedWaitingRoomSchema,
 } from '@zanzorra/game';
 import type { JsonValue } from '@zanzorra/realtime';
 import { z } from 'zod';
 
 const text = z.string().max(200);
 const id = z.string().min(1).max(128);
-const date = epochSchema;
 
-export const userSchema = z.strictObject({
-  uid: id.optional(),
-  name: text.optional(),
-  avatar: avatarSchema,
-  isAbot: z.boolean().optional(),
-});
+export const languageSchema = z.string().regex(/^[a-z]{2,3}$/);
+export const deckIdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+
+/**
+ * Holds each named field, when present, to a stricter schema as well; a
+ * refusal names the field, as the stored form's own refusals do.
+ */
+function bounded(bounds: Readonly<Record<string, z.core.$ZodType>>) {
+  return (record: Record<string, unknown>, ctx: z.RefinementCtx): void => {
+    for (const [key, schema] of Object.entries(bounds)) {
+      if (record[key] === undefined) continue;
+      const result = z.safeParse(schema, record[key]);
+      if (result.success) continue;
+      for (const issue of result.error.issues) {
+        ctx.addIssue({ code: 'custom', message: issue.message, path: [key, ...issue.path] });
+      }
+    }
+  };
+}
+
+export const userSchema = z
+  .strictObject(storedUserSchema.shape)
+  .superRefine(bounded({ uid: id, name: text }));
 export type UserJson = z.infer<typeof userSchema>;
 
 /** Two seats are the same when they read the same: an absent `isAbot` reads as false, key order does not count. */
@@ -38,57 +58,42 @@ export function sameSeat(stored: JsonValue | undefined, written: UserJson): bool
   );
 }
 
-export const afkUserSchema = z.strictObject({
-  uid: id.optional(),
-  name: text.optional(),
-  avatar: avatarSchema,
-  reason: afkReasonSchema,
-});
+export const afkUserSchema = z
+  .strictObject(storedAfkUserSchema.shape)
+  .superRefine(bounded({ uid: id, name: text }));
 
-export const emoteSchema = z.strictObject({
-  emoteType: emoteTypeSchema,
-  x: z.number(),
-  y: z.number(),
-  tilt: z.number(),
-  userId: id,
-  sentDate: date,
-});
+export const emoteSchema = z.strictObject(storedEmoteSchema.shape).superRefine(bounded({ userId: id }));
 
-export const presenceSchema = z.strictObject({ presence: presenceStateSchema, date });
-
-export const languageSchema = z.string().regex(/^[a-z]{2,3}$/);
+/** Written dates are whole milliseconds, though readers take any number. */
+export const presenceSchema = z
+  .strictObject(storedPresenceSchema.shape)
+  .superRefine(bounded({ date: epochSchema }));
 
 export const settingsSchema = z.strictObject({
   sound: z.boolean().optional(),
   language: languageSchema.optional(),
 });
 
-export const botBehaviorSchema = z.strictObject({ botId: id, playTime: date, shouldPlay: z.boolean() });
+export const botBehaviorSchema = z
+  .strictObject(storedBotBehaviorSchema.shape)
+  .superRefine(bounded({ botId: id }));
 
-/** A waiting room as clients read it: a room without one of these flags would be unreadable for everyone after. */
-export const waitingRoomSchema = z.strictObject({
-  endTimeWaiting: date,
-  players: z.record(z.string(), userSchema).optional(),
-  timedOutWaiting: z.boolean(),
-  creatingGame: z.boolean(),
-  isBotNeeded: z.boolean().optional(),
-  endTimeWaitingForBot: z.optional(date),
-});
+/** A waiting room as clients read it, its seats written as users. */
+export const waitingRoomSchema = z
+  .strictObject(storedWaitingRoomSchema.shape)
+  .extend({ players: z.record(z.string(), userSchema).optional() });
 export type WaitingRoomJson = z.infer<typeof waitingRoomSchema>;
 
-export const deckIdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
-
-/** A game as a client creates it: nothing the server side owns yet. */
-export const newGameSchema = z.strictObject({
-  uid: id.optional(),
-  deckId: deckIdSchema.optional(),
-  creationDate: date,
-  state: z.enum([GameState.open, GameState.playing]),
-  players: z.record(z.string(), userSchema).optional(),
-  endTimeWaiting: z.optional(date),
-  type: z.optional(gameTypeSchema),
-  language: languageSchema.optional(),
-  deckVersion: deckIdSchema.optional(),
-});
+/** A game as a client creates it: nothing the server side owns yet (no rounds, nobody away). */
+export const newGameSchema = z
+  .strictObject(storedGameSchema.shape)
+  .omit({ rounds: true, afkPlayers: true })
+  .extend({
+    state: z.enum([GameState.open, GameState.playing]),
+    players: z.record(z.string(), userSchema).optional(),
+  })
+  .superRefine(
+    bounded({ uid: id, deckId: deckIdSchema, deckVersion: deckIdSchema, language: languageSchema }),
+  );
 
 export const cardListSchema = z.array(id).min(1).max(2);

@@ -1,7 +1,8 @@
+import { storedAfkUserSchema } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
-import { Fields, JsonFields } from '../utils/json_fields';
+import { readStored } from '../utils/json_fields';
 import { type RecordFields, ValueRecord } from '../utils/value_record';
-import { AFKReasonType, Avatar } from './enums';
+import type { AFKReasonType, Avatar } from './enums';
 
 export interface AFKUserFields {
   readonly uid: string | null;
@@ -28,12 +29,12 @@ export class AFKUser extends ValueRecord implements AFKUserFields {
   }
 
   static fromJson(json: unknown): AFKUser {
-    const read = new JsonFields(json, 'AFKUser');
+    const user = readStored(json, 'AFKUser', storedAfkUserSchema);
     return new AFKUser({
-      uid: read.optional('uid', Fields.text),
-      name: read.optional('name', Fields.text),
-      avatar: read.required('avatar', Fields.oneOf(Avatar)),
-      reason: read.required('reason', Fields.oneOf(AFKReasonType)),
+      uid: user.uid ?? null,
+      name: user.name ?? null,
+      avatar: user.avatar,
+      reason: user.reason,
     });
   }
 

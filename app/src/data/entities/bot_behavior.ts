@@ -1,6 +1,7 @@
+import { storedBotBehaviorSchema } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { Fields, JsonFields } from '../utils/json_fields';
+import { dateOf, readStored } from '../utils/json_fields';
 import { dateCopy, definedOnly, type RecordFields, ValueRecord } from '../utils/value_record';
 
 export interface BotBehaviorFields {
@@ -31,12 +32,8 @@ export class BotBehavior extends ValueRecord implements BotBehaviorFields {
   }
 
   static fromJson(json: unknown): BotBehavior {
-    const read = new JsonFields(json, 'BotBehavior');
-    return new BotBehavior({
-      botId: read.required('botId', Fields.text),
-      playTime: read.required('playTime', Fields.date),
-      shouldPlay: read.required('shouldPlay', Fields.boolean),
-    });
+    const behavior = readStored(json, 'BotBehavior', storedBotBehaviorSchema);
+    return new BotBehavior({ ...behavior, playTime: dateOf(behavior.playTime) });
   }
 
   toJson(): JsonMap {

@@ -1,8 +1,9 @@
+import { storedEmoteSchema } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { Fields, JsonFields } from '../utils/json_fields';
+import { dateOf, readStored } from '../utils/json_fields';
 import { dateCopy, type RecordFields, ValueRecord } from '../utils/value_record';
-import { EmoteType } from './enums';
+import type { EmoteType } from './enums';
 
 export interface EmoteFields {
   readonly emoteType: EmoteType;
@@ -48,15 +49,8 @@ export class Emote extends ValueRecord implements EmoteFields {
   }
 
   static fromJson(json: unknown): Emote {
-    const read = new JsonFields(json, 'Emote');
-    return new Emote({
-      emoteType: read.required('emoteType', Fields.oneOf(EmoteType)),
-      x: read.required('x', Fields.number),
-      y: read.required('y', Fields.number),
-      tilt: read.required('tilt', Fields.number),
-      userId: read.required('userId', Fields.text),
-      sentDate: read.required('sentDate', Fields.date),
-    });
+    const emote = readStored(json, 'Emote', storedEmoteSchema);
+    return new Emote({ ...emote, sentDate: dateOf(emote.sentDate) });
   }
 
   toJson(): JsonMap {

@@ -66,6 +66,13 @@ describe('Game.fromJson', () => {
     ['without state', { state: undefined }, /"state" must be one of open, closed, playing/],
     ['with an unknown type', { type: 'secret' }, /"type" must be one of public, private/],
     ['with a numeric language', { language: 1 }, /"language" must be a text/],
+    [
+      'dated beyond what a date holds',
+      { creationDate: 8.64e15 + 1 },
+      /"creationDate" must be a date in whole/,
+    ],
+    ['with an empty deck id', { deckId: '' }, /"deckId" must be a non-empty text, got string ""/],
+    ['waiting until a negative date', { endTimeWaiting: -1 }, /"endTimeWaiting" must be a date in whole/],
     ['with a list of players', { players: [{ uid: 'p1', avatar: 'cat' }] }, /"players".*expected a map/],
     ['with a broken round', { rounds: { roundId1: { uid: 'roundId1' } } }, /Game\."rounds": Round/],
   ])('refuses a game %s', (_case, change, message) => {

@@ -1,7 +1,8 @@
-import { DEFAULT_DECK_ID, DEFAULT_DECK_VERSION, DEFAULT_LANGUAGE } from '@zanzorra/game';
+import { DEFAULT_DECK_ID, DEFAULT_DECK_VERSION, DEFAULT_LANGUAGE, storedGameSchema } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
+import * as z from 'zod/mini';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { Fields, JsonFields } from '../utils/json_fields';
+import { dateOf, JsonFields, optionalDateOf, readStored } from '../utils/json_fields';
 import {
   ListToMapOfAFKUsersConverter,
   ListToMapOfRoundsConverter,
@@ -9,7 +10,7 @@ import {
 } from '../utils/list_to_map_converters';
 import { dateCopy, frozenList, type RecordFields, ValueRecord } from '../utils/value_record';
 import type { AFKUser } from './afk_user';
-import { GameState, GameType } from './enums';
+import { type GameState, GameType } from './enums';
 import type { Round } from './round';
 import type { User } from './user';
 
@@ -31,6 +32,13 @@ export interface GameFields {
   readonly language: string;
   readonly deckVersion: string;
 }
+
+/** The game's own keys; its players, rounds and those away are read record by record. */
+const gameKeysSchema = z.extend(storedGameSchema, {
+  players: z.optional(z.unknown()),
+  rounds: z.optional(z.unknown()),
+  afkPlayers: z.optional(z.unknown()),
+});
 
 type GameInit = Partial<GameFields> & Pick<GameFields, 'creationDate' | 'state'>;
 
@@ -75,21 +83,22 @@ export class Game extends ValueRecord implements GameFields {
 
   /** Reads a game node; its "newGameId" is not part of the record. */
   static fromJson(json: unknown): Game {
+    const game = readStored(json, 'Game', gameKeysSchema);
     const read = new JsonFields(json, 'Game');
     return new Game({
-      uid: read.optional('uid', Fields.text),
-      deckId: read.or('deckId', Fields.text, DEFAULT_DECK_ID),
-      creationDate: read.required('creationDate', Fields.date),
-      state: read.required('state', Fields.oneOf(GameState)),
+      uid: game.uid ?? null,
+      deckId: game.deckId ?? DEFAULT_DECK_ID,
+      creationDate: dateOf(game.creationDate),
+      state: game.state,
       players: read.nested('players', () => ListToMapOfUsersConverter.fromJson(read.raw('players'))),
       rounds: read.nested('rounds', () => ListToMapOfRoundsConverter.fromJson(read.raw('rounds'))),
-      endTimeWaiting: read.optional('endTimeWaiting', Fields.date),
-      type: read.or('type', Fields.oneOf(GameType), GameType.private),
+      endTimeWaiting: optionalDateOf(game.endTimeWaiting),
+      type: game.type ?? GameType.private,
       afkPlayers: read.nested('afkPlayers', () =>
         ListToMapOfAFKUsersConverter.fromJson(read.raw('afkPlayers')),
       ),
-      language: read.or('language', Fields.text, DEFAULT_LANGUAGE),
-      deckVersion: read.or('deckVersion', Fields.text, DEFAULT_DECK_VERSION),
+      language: game.language ?? DEFAULT_LANGUAGE,
+      deckVersion: game.deckVersion ?? DEFAULT_DECK_VERSION,
     });
   }
 

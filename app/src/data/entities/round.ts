@@ -1,9 +1,11 @@
+import { idListSchema, storedRoundSchema } from '@zanzorra/game';
 import type { JsonMap, JsonValue } from '@zanzorra/realtime';
+import * as z from 'zod/mini';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { Fields, JsonFields } from '../utils/json_fields';
+import { JsonFields, optionalDateOf, readStored } from '../utils/json_fields';
 import { ListToMapOfStringsConverter } from '../utils/list_to_map_of_strings_converter';
 import { dateCopy, frozenList, frozenMap, type RecordFields, ValueRecord } from '../utils/value_record';
-import { RoundStatus } from './enums';
+import type { RoundStatus } from './enums';
 import { User } from './user';
 
 /** Card ids per player id. */
@@ -50,6 +52,22 @@ const cardsJson = (cards: CardsByPlayer): JsonMap => {
   for (const [id, list] of cards) map[id] = [...list];
   return map;
 };
+
+/**
+ * The round's own keys as a client reads them: the stored form, the keys the
+ * players write, and the seating order it cannot do without. Its boss, winner
+ * and ready marks are read record by record.
+ */
+const roundKeysSchema = z.extend(storedRoundSchema, {
+  uid: z.optional(z.string()),
+  chosenCardsIds: z.optional(z.record(z.string(), idListSchema)),
+  winner: z.optional(z.unknown()),
+  readyPlayersIds: z.optional(z.unknown()),
+  timedOutPlayers: z.optional(z.boolean()),
+  timedOutBoss: z.optional(z.boolean()),
+  timedOutWaiting: z.optional(z.boolean()),
+  playersIdsOrdered: idListSchema,
+});
 
 const optionalDate = (date: Date | null | undefined): Date | null => (date ? dateCopy(date) : null);
 
@@ -106,26 +124,27 @@ export class Round extends ValueRecord implements RoundFields {
 
   /** Reads a round node; its "preChosenCardsIds" and "preWinner" are not part of the record. */
   static fromJson(json: unknown): Round {
+    const round = readStored(json, 'Round', roundKeysSchema);
     const read = new JsonFields(json, 'Round');
     return new Round({
-      uid: read.optional('uid', Fields.text),
-      endTimePlayers: read.optional('endTimePlayers', Fields.date),
-      endTimeBoss: read.optional('endTimeBoss', Fields.date),
-      endTimeWaiting: read.optional('endTimeWaiting', Fields.date),
-      bossCardId: read.required('bossCardId', Fields.text),
+      uid: round.uid ?? null,
+      endTimePlayers: optionalDateOf(round.endTimePlayers),
+      endTimeBoss: optionalDateOf(round.endTimeBoss),
+      endTimeWaiting: optionalDateOf(round.endTimeWaiting),
+      bossCardId: round.bossCardId,
       boss: read.requiredRecord('boss', User.fromJson),
       // The server shows a player only their own hand: a player dealt none sees no hands at all.
-      cardsIds: read.stringListMapOrEmpty('cardsIds'),
-      chosenCardsIds: read.stringListMapOrEmpty('chosenCardsIds'),
+      cardsIds: Object.entries(round.cardsIds ?? {}),
+      chosenCardsIds: Object.entries(round.chosenCardsIds ?? {}),
       winner: read.optionalRecord('winner', User.fromJson),
       readyPlayersIds: read.nested('readyPlayersIds', () =>
         ListToMapOfStringsConverter.fromJson(read.raw('readyPlayersIds')),
       ),
-      timedOutPlayers: read.optional('timedOutPlayers', Fields.boolean),
-      timedOutBoss: read.optional('timedOutBoss', Fields.boolean),
-      timedOutWaiting: read.optional('timedOutWaiting', Fields.boolean),
-      roundStatus: read.required('roundStatus', Fields.oneOf(RoundStatus)),
-      playersIdsOrdered: read.requiredStringList('playersIdsOrdered'),
+      timedOutPlayers: round.timedOutPlayers ?? null,
+      timedOutBoss: round.timedOutBoss ?? null,
+      timedOutWaiting: round.timedOutWaiting ?? null,
+      roundStatus: round.roundStatus,
+      playersIdsOrdered: round.playersIdsOrdered,
     });
   }
 

@@ -1,7 +1,12 @@
+import { storedUserSchema } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
-import { Fields, JsonFields } from '../utils/json_fields';
+import * as z from 'zod/mini';
+import { readStored } from '../utils/json_fields';
 import { definedOnly, type RecordFields, ValueRecord } from '../utils/value_record';
-import { Avatar } from './enums';
+import type { Avatar } from './enums';
+
+/** A stored user, with the push key a waiting room's reader hands along as "key". */
+const clientUserSchema = z.extend(storedUserSchema, { key: z.optional(z.string()) });
 
 export interface UserFields {
   /** The authentication user id, or the bot's id. */
@@ -33,13 +38,13 @@ export class User extends ValueRecord implements UserFields {
   }
 
   static fromJson(json: unknown): User {
-    const read = new JsonFields(json, 'User');
+    const user = readStored(json, 'User', clientUserSchema);
     return new User({
-      uid: read.optional('uid', Fields.text),
-      name: read.optional('name', Fields.text),
-      avatar: read.required('avatar', Fields.oneOf(Avatar)),
-      isAbot: read.or('isAbot', Fields.boolean, false),
-      key: read.optional('key', Fields.text),
+      uid: user.uid ?? null,
+      name: user.name ?? null,
+      avatar: user.avatar,
+      isAbot: user.isAbot ?? false,
+      key: user.key ?? null,
     });
   }
 

@@ -1,6 +1,8 @@
+import { storedWaitingRoomSchema } from '@zanzorra/game';
 import type { JsonMap } from '@zanzorra/realtime';
+import * as z from 'zod/mini';
 import { DateTimeEpochConverter } from '../utils/date_time_epoch_converter';
-import { Fields, JsonFields } from '../utils/json_fields';
+import { dateOf, JsonFields, optionalDateOf, readStored } from '../utils/json_fields';
 import { ListToMapOfSortedUsersConverter } from '../utils/list_to_map_converters';
 import { dateCopy, definedOnly, frozenList, type RecordFields, ValueRecord } from '../utils/value_record';
 import type { User } from './user';
@@ -14,6 +16,9 @@ export interface WaitingRoomFields {
   readonly isBotNeeded: boolean;
   readonly endTimeWaitingForBot: Date | null;
 }
+
+/** The room's own keys; its seats are read user by user. */
+const roomKeysSchema = z.extend(storedWaitingRoomSchema, { players: z.optional(z.unknown()) });
 
 type WaitingRoomInit = Partial<WaitingRoomFields> &
   Pick<WaitingRoomFields, 'endTimeWaiting' | 'timedOutWaiting' | 'creatingGame'>;
@@ -48,14 +53,15 @@ export class WaitingRoom extends ValueRecord implements WaitingRoomFields {
   }
 
   static fromJson(json: unknown): WaitingRoom {
+    const room = readStored(json, 'WaitingRoom', roomKeysSchema);
     const read = new JsonFields(json, 'WaitingRoom');
     return new WaitingRoom({
-      endTimeWaiting: read.required('endTimeWaiting', Fields.date),
+      endTimeWaiting: dateOf(room.endTimeWaiting),
       players: read.nested('players', () => ListToMapOfSortedUsersConverter.fromJson(read.raw('players'))),
-      timedOutWaiting: read.required('timedOutWaiting', Fields.boolean),
-      creatingGame: read.required('creatingGame', Fields.boolean),
-      isBotNeeded: read.or('isBotNeeded', Fields.boolean, false),
-      endTimeWaitingForBot: read.optional('endTimeWaitingForBot', Fields.date),
+      timedOutWaiting: room.timedOutWaiting,
+      creatingGame: room.creatingGame,
+      isBotNeeded: room.isBotNeeded ?? false,
+      endTimeWaitingForBot: optionalDateOf(room.endTimeWaitingForBot),
     });
   }
 

@@ -1,6 +1,9 @@
 import type { JsonMap } from '@zanzorra/realtime';
-import { Fields, JsonFields } from '../utils/json_fields';
+import * as z from 'zod/mini';
+import { readStored } from '../utils/json_fields';
 import { type RecordFields, ValueRecord } from '../utils/value_record';
+
+const cardSchema = z.object({ uid: z.string(), content: z.string() });
 
 /** A card: its id and its text (a question marks its blanks in the text). */
 export class ZanzorraCard extends ValueRecord {
@@ -15,8 +18,8 @@ export class ZanzorraCard extends ValueRecord {
   }
 
   static fromJson(json: unknown): ZanzorraCard {
-    const read = new JsonFields(json, 'ZanzorraCard');
-    return new ZanzorraCard(read.required('uid', Fields.text), read.required('content', Fields.text));
+    const card = readStored(json, 'ZanzorraCard', cardSchema);
+    return new ZanzorraCard(card.uid, card.content);
   }
 
   toJson(): JsonMap {

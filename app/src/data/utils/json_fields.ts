@@ -3,11 +3,11 @@
  * of the wrong type or an unknown enumeration name raises a `JsonFormatError`
  * naming the record and the key; a key with a default reads the default only
  * when it is absent (null counts as absent, as the database never stores null).
- * Each field is checked by a zod schema, the enumerations by the shared ones.
+ * A record's own keys are read through the game workspace's stored form
+ * (`readStored`); its nested records and lists, key by key with `JsonFields`.
  */
-import { type Enumeration, isJsonMap, type JsonObject } from '@zanzorra/game';
-import * as z from 'zod/mini';
-import { DateTimeEpochConverter } from './date_time_epoch_converter';
+import { epochSchema, idListSchema, isJsonMap, type JsonObject } from '@zanzorra/game';
+import type * as z from 'zod/mini';
 
 export class JsonFormatError extends Error {
   override readonly name = 'JsonFormatError';
@@ -29,37 +29,80 @@ export function jsonObject(value: unknown, record: string): JsonObject {
   return value;
 }
 
-/** How one key is checked, and how a refusal names what was expected (when absent, and otherwise). */
-export interface Field<T> {
-  readonly schema: z.ZodMiniType<T, unknown>;
-  readonly expected: string;
-  readonly expectedWhenMissing?: string;
+/** The map without its null values: null reads as absent. */
+function presentKeys(json: JsonObject): JsonObject {
+  return Object.fromEntries(Object.entries(json).filter(([, value]) => value !== null));
 }
 
-const enumFields = new WeakMap<object, Field<string>>();
+type SchemaDef = {
+  readonly type: string;
+  readonly innerType?: z.core.$ZodType;
+  readonly shape?: Record<string, z.core.$ZodType>;
+  readonly valueType?: z.core.$ZodType;
+  readonly entries?: Record<string, string>;
+};
+const defOf = (schema: z.core.$ZodType): SchemaDef => schema._zod.def as unknown as SchemaDef;
 
-export const Fields = {
-  text: { schema: z.string(), expected: 'a text' } as Field<string>,
-  boolean: { schema: z.boolean(), expected: 'a boolean' } as Field<boolean>,
-  /** Any finite number, read as a real. */
-  number: { schema: z.number(), expected: 'a number' } as Field<number>,
-  date: {
-    schema: DateTimeEpochConverter.schema,
-    expected: 'a date in whole milliseconds',
-    expectedWhenMissing: 'a date in milliseconds',
-  } as Field<Date>,
-  /** One of the members of `enumeration`, by name. */
-  oneOf<M extends string>(enumeration: Enumeration<M>): Field<M> {
-    let field = enumFields.get(enumeration);
-    if (!field) {
-      field = { schema: z.enum(enumeration.values), expected: `one of ${enumeration.values.join(', ')}` };
-      enumFields.set(enumeration, field);
-    }
-    return field as Field<M>;
-  },
-} as const;
+function unwrapped(schema: z.core.$ZodType): z.core.$ZodType {
+  const def = defOf(schema);
+  return def.type === 'optional' && def.innerType ? unwrapped(def.innerType) : schema;
+}
 
-/** Reads the keys of one record's map, each check naming the record and the key. */
+/** The schema a stored form holds at `path`, if it names one. */
+function schemaAt(schema: z.core.$ZodType, path: readonly PropertyKey[]): z.core.$ZodType | undefined {
+  let at: z.core.$ZodType | undefined = schema;
+  for (const step of path) {
+    if (!at) return undefined;
+    const def = defOf(unwrapped(at));
+    at =
+      def.type === 'object' ? def.shape?.[String(step)] : def.type === 'record' ? def.valueType : undefined;
+  }
+  return at && unwrapped(at);
+}
+
+/** What a refusal says the stored form expects at a key. */
+function expectedBy(schema: z.core.$ZodType | undefined, missing: boolean, tooShort: boolean): string {
+  if (schema === epochSchema) return missing ? 'a date in milliseconds' : 'a date in whole milliseconds';
+  if (schema === idListSchema) return 'a list of texts';
+  const def = schema ? defOf(schema) : undefined;
+  switch (def?.type) {
+    case 'string':
+      return tooShort ? 'a non-empty text' : 'a text';
+    case 'boolean':
+      return 'a boolean';
+    case 'number':
+      return 'a number';
+    case 'enum':
+      return `one of ${Object.values(def.entries ?? {}).join(', ')}`;
+    case 'record':
+      return def.valueType && unwrapped(def.valueType) === idListSchema ? 'a map of lists of texts' : 'a map';
+    default:
+      return 'a map';
+  }
+}
+
+/**
+ * Reads the keys of one record's map through its stored form. A refusal
+ * names the record, the key and what the form expects there.
+ */
+export function readStored<S extends z.ZodMiniObject>(json: unknown, record: string, schema: S): z.output<S> {
+  const present = presentKeys(jsonObject(json, record));
+  const parsed = schema.safeParse(present);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const path = issue?.path ?? [];
+  let value: unknown = present;
+  for (const step of path) value = isJsonMap(value) ? value[String(step)] : undefined;
+  const expected = expectedBy(schemaAt(schema, path), value === undefined, issue?.code === 'too_small');
+  throw new JsonFormatError(`${record}: "${path.join('/')}" must be ${expected}, got ${describe(value)}`);
+}
+
+/** A stored date, read as a date. */
+export const dateOf = (millis: number): Date => new Date(millis);
+export const optionalDateOf = (millis: number | undefined): Date | null =>
+  millis === undefined ? null : new Date(millis);
+
+/** Reads the nested records of one record's map, each refusal naming the record and the key. */
 export class JsonFields {
   private readonly json: JsonObject;
 
@@ -81,28 +124,6 @@ export class JsonFields {
 
   raw(key: string): unknown {
     return this.present(key);
-  }
-
-  required<T>(key: string, field: Field<T>): T {
-    const value = this.present(key);
-    if (value === undefined) this.fail(key, field.expectedWhenMissing ?? field.expected, value);
-    return this.checked(key, field, value);
-  }
-
-  optional<T>(key: string, field: Field<T>): T | null {
-    const value = this.present(key);
-    return value === undefined ? null : this.checked(key, field, value);
-  }
-
-  /** The value, or `fallback` when the key is absent. */
-  or<T>(key: string, field: Field<T>, fallback: T): T {
-    const value = this.present(key);
-    return value === undefined ? fallback : this.checked(key, field, value);
-  }
-
-  private checked<T>(key: string, field: Field<T>, value: unknown): T {
-    const parsed = field.schema.safeParse(value);
-    return parsed.success ? parsed.data : this.fail(key, field.expected, value);
   }
 
   /** A nested record that must be there. */
@@ -128,38 +149,4 @@ export class JsonFields {
       throw error;
     }
   }
-
-  requiredStringList(key: string): readonly string[] {
-    const value = this.present(key);
-    if (value === undefined) this.fail(key, 'a list of texts', value);
-    return this.stringList(key, value);
-  }
-
-  stringListMapOrEmpty(key: string): ReadonlyArray<readonly [string, readonly string[]]> {
-    const value = this.present(key);
-    return value === undefined ? [] : this.stringListMap(key, value);
-  }
-
-  private stringListMap(key: string, value: unknown): ReadonlyArray<readonly [string, readonly string[]]> {
-    if (!isJsonMap(value)) this.fail(key, 'a map of lists of texts', value);
-    return Object.entries(value).map(([id, list]) => [id, this.stringList(`${key}/${id}`, list)] as const);
-  }
-
-  /**
-   * A list as the database hands it back: a list, or a map whose keys are the
-   * positions 0, 1, ... (how a list written one element at a time is stored).
-   */
-  private stringList(key: string, value: unknown): readonly string[] {
-    const items = listItems(value);
-    if (items?.every((item) => typeof item === 'string')) return items as string[];
-    return this.fail(key, 'a list of texts', value);
-  }
-}
-
-function listItems(value: unknown): unknown[] | undefined {
-  if (Array.isArray(value)) return value;
-  if (!isJsonMap(value)) return undefined;
-  const keys = Object.keys(value);
-  if (!keys.every((key) => /^(0|[1-9]\d*)$/.test(key))) return undefined;
-  return keys.sort((a, b) => Number(a) - Number(b)).map((key) => value[key]);
 }

@@ -1,6 +1,9 @@
+import { PROGRAM_LANGUAGES } from '@zanzorra/game';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProvider } from '../../gate/app_provider';
 import { resetCurrentLocaleForTests } from '../../generated/intl/current_locale';
+import { AppLocalizationDelegate } from '../../generated/l10n';
+import { supportedLocales } from '../../generated/locale_resolution';
 import { overrideRunningPlatform, type Platform } from '../../platform/running_platform';
 import { connectServiceBackend } from '../../testing/service_backend';
 import { SettingsService } from './settings_service';
@@ -78,5 +81,14 @@ describe('SettingsService.currentLanguage', () => {
     await expect(settings.updateLanguage('it')).resolves.toBe('it');
     expect(settings.currentLanguage).toBe('it');
     expect((await engine.ref('settings/player-1/language').get()).value).toBe('it');
+  });
+});
+
+describe('the program languages', () => {
+  it('are the languages the interface offers off the phones, in the same order', () => {
+    const codes = (locales: readonly { languageCode: string }[]) =>
+      locales.map((locale) => locale.languageCode);
+    expect(codes(supportedLocales(false))).toEqual([...PROGRAM_LANGUAGES]);
+    expect(codes(new AppLocalizationDelegate().supportedLocales)).toEqual([...PROGRAM_LANGUAGES]);
   });
 });

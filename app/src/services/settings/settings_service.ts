@@ -1,3 +1,4 @@
+import { isProgramLanguage } from '@zanzorra/game';
 import type { SettingsRepositoryService } from '../../data/repositories/settings_repository_service';
 import { currentLocale, languagePart } from '../../generated/intl/current_locale';
 import { resolveInterfaceLanguage } from '../../generated/locale_resolution';
@@ -5,9 +6,6 @@ import { deviceLanguage } from '../../platform/device_language';
 import { debugLog } from '../../platform/logger';
 import { isNativePlatform } from '../../platform/running_platform';
 import type { AuthService } from '../authentication/auth_service';
-
-/** The languages the program has texts and decks for. */
-export const PROGRAM_LANGUAGES: readonly string[] = Object.freeze(['fr', 'de', 'es', 'it']);
 
 export interface SettingsServiceSource {
   getSettingsRepositoryServiceBuild(): SettingsRepositoryService;
@@ -67,8 +65,7 @@ export class SettingsService {
       debugLog(`Language setting not read: ${String(error)}`);
       return;
     }
-    this.language =
-      stored !== null && PROGRAM_LANGUAGES.includes(stored) ? stored : this._firstStartLanguage();
+    this.language = stored !== null && isProgramLanguage(stored) ? stored : this._firstStartLanguage();
     try {
       await this.updateLanguage(this.currentLanguage);
     } catch (error) {

@@ -1,31 +1,23 @@
 /**
  * The page a flow ends on when the player cannot go on (put out of a game,
- * a full lobby, a game already started): one message and the way home. The
- * back gesture goes home too, never back to the page that sent the player here.
+ * a full lobby, a game already started): one message and the way home.
  */
 import type { ReactNode } from 'react';
+import { PresenterPage } from '../../presenter/presenter_page';
 import type { PageProps } from '../../router/page_props';
-import type { ErrorRoute } from '../../router/routes';
-import { HomeRoute } from '../../router/routes';
-import { useScreenContext } from '../../router/screen_context';
-import { NoticeLayout } from '../shared/notice_layout';
-
-/** The button's text, the same in every language. */
-export const ERROR_PAGE_BUTTON_LABEL = 'CONTINUER';
+import { type ErrorRoute, type ErrorRouteArgs, HomeRoute } from '../../router/routes';
+import { ErrorContent } from './error_content';
+import { ErrorPresenter, type ErrorViewInterface } from './error_presenter';
+import type { ErrorViewModel } from './error_view_model';
 
 export function ErrorPage({ route }: PageProps<ErrorRoute>): ReactNode {
-  const { router } = useScreenContext();
-  const goHome = () => router.go(new HomeRoute());
   return (
-    <NoticeLayout
-      testId="ErrorPage"
-      message={route.args.errorMessage}
-      buttonLabel={ERROR_PAGE_BUTTON_LABEL}
-      onButton={goHome}
-      onWillPop={async () => {
-        goHome();
-        return false;
-      }}
+    <PresenterPage<ErrorPresenter, ErrorViewInterface, ErrorViewModel, ErrorRouteArgs>
+      pageKey="ErrorPagePresenter"
+      args={route.args}
+      presenterBuilder={() => new ErrorPresenter(route.args)}
+      interfaceBuilder={(context) => ({ goToHome: () => context.router.go(new HomeRoute()) })}
+      contentBuilder={ErrorContent}
     />
   );
 }

@@ -1,3 +1,4 @@
+import { PROGRAM_LANGUAGES } from '@zanzorra/game';
 import type { ReactNode } from 'react';
 import { Colors } from '../../themes';
 import { AppIcon } from '../shared/app_icon';
@@ -6,8 +7,6 @@ import { BossChoosing, FlagBoss, LobbyTitle, YouAreTheBossTitle } from '../share
 import { LoadingIndicatorWidget } from '../shared/loading_indicator_widget';
 import { OutlinedText } from '../shared/outlined_text';
 import { Caption, row, Section } from './section';
-
-const languages = ['fr', 'de', 'es', 'it'];
 
 const Img = ({ path, width }: { path: string; width: number }) => (
   <div style={{ width }}>
@@ -51,7 +50,7 @@ export function PicturesSection(): ReactNode {
         <Img path="assets/images/icons/warn.png" width={50} />
         <Img path="assets/images/lobby/empty.png" width={60} />
       </div>
-      {languages.map((lang) => (
+      {PROGRAM_LANGUAGES.map((lang) => (
         <div key={lang} style={{ marginTop: 14 }} data-testid={`language-${lang}`}>
           <div style={{ font: '700 11px Montserrat', color: '#fff', marginBottom: 6 }}>{lang}</div>
           <div style={{ ...row, alignItems: 'center' }}>

@@ -20,7 +20,7 @@ import {
 } from './in_game_presenter';
 import {
   InGameSettingsArgs,
-  IngameSettingsPresenter,
+  InGameSettingsPresenter,
   QUIT_FAILED_NOTICE_MS,
 } from './in_game_settings_presenter';
 import { InGameViewModel } from './in_game_view_model';
@@ -573,7 +573,7 @@ describe('the settings sheet', () => {
   const settings = async (quit: () => Promise<void>) => {
     await signIn('me');
     const homes: number[] = [];
-    const s = new IngameSettingsPresenter(new InGameSettingsArgs('g1'), {
+    const s = new InGameSettingsPresenter(new InGameSettingsArgs('g1'), {
       getInGameServiceBuild: () => ({ quitGame: quit }) as never,
       getSoundsServiceBuild: () =>
         ({ isSoundActivated: true, updateSoundSetting: async (v: boolean) => v }) as unknown as SoundsService,

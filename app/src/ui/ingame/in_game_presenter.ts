@@ -5,6 +5,7 @@
  * bots' timers (`BotTimers`) and the emotes (`EmoteFeed`) are parts of
  * their own. The round itself is moved on by the game master.
  */
+import { roundId, roundNumber } from '@zanzorra/game';
 import type { Stream } from '@zanzorra/realtime';
 import type { Emote } from '../../data/entities/emote';
 import { type EmoteType, RoundStatus } from '../../data/entities/enums';
@@ -34,8 +35,6 @@ import { type SeenStore, seenCardsKey, sessionSeenStore } from './seen_store';
 export const ROUND_RESULT_DELAY_MS = 800;
 /** The waits before each new try of a read that failed while the round opens. */
 export const READ_RETRY_DELAYS_MS = [500, 2000] as const;
-/** The prefix of every round id; the number follows it. */
-const ROUND_ID_PREFIX = 'roundId';
 
 export interface InGameViewInterface {
   /** Opens the you-are-the-boss dialog. */
@@ -66,12 +65,6 @@ export interface SelectCardArgs {
   firstCard?: ZanzorraCardModel | null | undefined;
   secondCard?: ZanzorraCardModel | null | undefined;
 }
-
-/** The number after "roundId", or undefined. */
-const roundNumberOf = (uid: string): number | undefined => {
-  const digits = uid.slice(ROUND_ID_PREFIX.length);
-  return /^\d+$/.test(digits) ? Number(digits) : undefined;
-};
 
 export class InGamePresenter extends Presenter<InGameViewInterface, InGameScreenModel, InGameRouteArgs> {
   roundSubscription: Cancellable | null = null;
@@ -174,10 +167,9 @@ export class InGamePresenter extends Presenter<InGameViewInterface, InGameScreen
     const currentId = current.uid ?? '';
 
     if (current.roundStatus === RoundStatus.waiting && rounds.length > 1) {
-      let n = 1;
-      if (currentId.length > ROUND_ID_PREFIX.length) n = roundNumberOf(currentId) ?? 1;
-      n -= 1;
-      const previous = rounds.find((round) => round.uid === `${ROUND_ID_PREFIX}${n}`);
+      const number = roundNumber(currentId);
+      const previous =
+        number === undefined ? undefined : rounds.find((round) => round.uid === roundId(number - 1));
       if (!previous) throw new NotFoundError('round');
       this._goToRoundResult(previous, this._args.seenCards);
       return;

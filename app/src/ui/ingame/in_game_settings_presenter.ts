@@ -6,48 +6,39 @@ import { AppProvider } from '../../gate/app_provider';
 import { debugLog } from '../../platform/logger';
 import { Presenter } from '../../presenter/presenter';
 import type { Scheduler } from '../../presenter/scheduler';
+import { InGameSettingsViewModel } from './in_game_settings_view_model';
 
 /** How long the note of a failed quit stays. */
 export const QUIT_FAILED_NOTICE_MS = 3000;
 
+/** The game whose round the sheet was opened over. */
 export class InGameSettingsArgs {
   constructor(readonly gameId: string) {}
 }
 
-export class IngameSettingsViewModel {
-  /** A quit is in progress. */
-  loading = false;
-  /** The last quit could not be recorded; shown briefly. */
-  quitFailed = false;
-  constructor(
-    public gameId: string,
-    public isSoundActivated: boolean,
-  ) {}
-}
-
-export interface IngameSettingsViewInterface {
+export interface InGameSettingsViewInterface {
   /** Leaves the game for the home page. */
   goToHome(): void;
 }
 
-export type IngameSettingsPresenterSource = Pick<
+export type InGameSettingsPresenterSource = Pick<
   AppProvider,
   'getInGameServiceBuild' | 'getSoundsServiceBuild'
 >;
 
-export class IngameSettingsPresenter extends Presenter<
-  IngameSettingsViewInterface,
-  IngameSettingsViewModel,
+export class InGameSettingsPresenter extends Presenter<
+  InGameSettingsViewInterface,
+  InGameSettingsViewModel,
   InGameSettingsArgs
 > {
   private _quitNotice: { cancel(): void } | null = null;
 
   constructor(
     private readonly _settingsArgs: InGameSettingsArgs,
-    private readonly _source: IngameSettingsPresenterSource = AppProvider.instance,
+    private readonly _source: InGameSettingsPresenterSource = AppProvider.instance,
     scheduler?: Scheduler,
   ) {
-    super(new IngameSettingsViewModel(_settingsArgs.gameId, true), scheduler);
+    super(new InGameSettingsViewModel(_settingsArgs.gameId, true), scheduler);
   }
 
   override onInit(): void {

@@ -1,3 +1,4 @@
+import { DEFAULT_DECK_ID } from '@zanzorra/game';
 import { keyProblem } from '@zanzorra/realtime';
 import { GameState } from '../../data/entities/enums';
 import type { User } from '../../data/entities/user';
@@ -33,7 +34,7 @@ export const INVITE_FAILED_NOTICE_MS = 3_000;
 export const QR_LINK_ATTEMPTS = 3;
 export const QR_LINK_RETRY_MS = 3_000;
 
-export const DEFAULT_DECK_ID = 'deckId1';
+/** The deck a streamer plays with; the others play the default deck. */
 export const STREAMER_DECK_ID = 'deckStreamer1';
 
 export interface LobbyViewInterface {
