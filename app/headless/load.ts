@@ -19,6 +19,8 @@ import { playTable, type TableReport } from './table';
 
 export interface LoadOptions {
   readonly url: string;
+  /** Several backend nodes of one database: table n plays on `urls[n % urls.length]` (`url` reads the stored games). */
+  readonly urls?: readonly string[];
   readonly tables: number;
   readonly mode: 'private' | 'public';
   readonly humansPerTable: number;
@@ -228,7 +230,7 @@ export async function runTables(options: LoadOptions): Promise<LoadReport> {
       });
       try {
         const table = playTable({
-          url: options.url,
+          url: options.urls?.[index % options.urls.length] ?? options.url,
           mode: options.mode,
           humans: options.humansPerTable,
           language: options.mode === 'public' ? (options.rooms?.[index] ?? roomCode(index)) : 'fr',

@@ -21,6 +21,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DatabasePaths } from '@zanzorra/game';
 import { roomCode } from '../../app/headless/load';
 import { startBackend } from '../../server/src/backend';
+import { PostgresGameMasterLeases } from '../../server/src/database/postgres/game_master_leases';
 import {
   readGameMasterSettings,
   startGameMaster,
@@ -83,10 +84,20 @@ if (rooms > 0) {
   await db.ref().update(writes as never);
 }
 
+// Nodes of one PostgreSQL database share the games, as main.ts does.
+const leases = backend.postgres
+  ? await PostgresGameMasterLeases.start({
+      sql: backend.postgres.sql,
+      member: `bench/${process.pid}`,
+      leaseMs: readGameMasterSettings().leaseMs,
+      log: { info: () => {}, warn: (line) => console.warn(line) },
+    })
+  : undefined;
 const master = await startGameMaster({
   database: db,
+  ...(leases ? { shares: leases.shares } : {}),
   ...(backend.gameWrites ? { gameWrites: backend.gameWrites } : {}),
-  clock: systemClock,
+  clock: backend.nodeClock ?? systemClock,
   random: systemRandom(),
   settings: readGameMasterSettings(),
   log: { info: () => {}, warn: (line) => console.warn(line), error: (line) => console.error(line) },
@@ -113,6 +124,7 @@ const stop = () => {
   );
   void master
     .stop()
+    .then(() => leases?.stop())
     .then(() => backend.close())
     .then(() => process.exit(0));
 };

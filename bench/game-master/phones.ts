@@ -134,7 +134,7 @@ export interface PhoneArgs {
  */
 export function playBenchmarkTables(
   args: PhoneArgs,
-  backend: Pick<PhoneOptions, 'url' | 'serviceToken' | 'drops' | 'databaseOptions'>,
+  backend: Pick<PhoneOptions, 'url' | 'urls' | 'serviceToken' | 'drops' | 'databaseOptions'>,
   stop: () => Promise<void>,
 ): Promise<PhonesReport> {
   return runPhones(

@@ -24,6 +24,10 @@ export class RestartingBackend {
     return this._child!.pid!;
   }
 
+  get port(): number {
+    return this._port;
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this._port}`;
   }
@@ -85,5 +89,11 @@ export class RestartingBackend {
   stop(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._child?.kill('SIGTERM');
+  }
+
+  /** Kills the backend with SIGKILL, for good: a node lost. */
+  kill(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._child?.kill('SIGKILL');
   }
 }
