@@ -30,6 +30,20 @@ describeOnPostgres('two backend nodes over one PostgreSQL database', () => {
     await Promise.all([writer.db.close(), watcher.db.close()]);
   });
 
+  it.each([
+    ['a leaf at the root', 'requiredVersionNumber', '2.1.0'],
+    ['a leaf above partition depth', 'decksInfos/fr', 'a text where maps usually are'],
+  ])(
+    'reads through one node %s written through the other, which it never held',
+    async (_case, path, value) => {
+      const writer = connectClient(nodes[0]!);
+      await writer.db.ref(path).set(value);
+      const reader = connectClient(nodes[1]!);
+      expect((await reader.db.ref(path).getFromServer()).value).toBe(value);
+      await Promise.all([writer.db.close(), reader.db.close()]);
+    },
+  );
+
   it('counts 2 nodes × 5 clients × 100 increments exactly', async () => {
     const clients = nodes.flatMap((node) => Array.from({ length: 5 }, () => connectClient(node)));
     await Promise.all(

@@ -543,7 +543,13 @@ export class PartitionEngine implements NodeEngine {
     const id = scope.kind === 'row' ? `k:${scope.key}` : `p:${scope.prefix}`;
     const running = this._loads.get(id);
     if (running) return running;
-    const keys = scope.kind === 'row' ? [...scope.above, scope.key] : [...scope.above];
+    // A prefix's own row too: above partition depth a leaf or a list is a row of its own.
+    const keys =
+      scope.kind === 'row'
+        ? [...scope.above, scope.key]
+        : scope.prefix === ''
+          ? [...scope.above]
+          : [...scope.above, scope.prefix];
     for (const key of keys) this._loadingKeys.set(key, (this._loadingKeys.get(key) ?? 0) + 1);
     if (scope.kind === 'prefix') {
       this._loadingPrefixes.set(scope.prefix, (this._loadingPrefixes.get(scope.prefix) ?? 0) + 1);
