@@ -82,6 +82,19 @@ describeOnPostgres('the rules’ memory across two nodes over one database', () 
     expect(await create(0, 'quota6')).toMatch(/at most 3 games an hour/);
   });
 
+  it('judges a write on what is stored, not on a node that has yet to hear of another node’s commit', async () => {
+    const host = await account();
+    const create = (node: number, id: string) =>
+      verdict(host.on[node]!.db.ref(`games/${id}`).set(privateGame(id)));
+    expect(await create(0, 'behind1')).toBeUndefined();
+    expect(await create(0, 'behind2')).toBeUndefined();
+    // Node 1 holds both games as open (its refusal below is judged on them).
+    expect(await create(1, 'behind3')).toMatch(/at most 2 open games/);
+    // One starts through node 0; the next creation goes through node 1 at once, before its stream may have told it.
+    await services[0]!.db.ref('games/behind1/state').set('playing');
+    expect(await create(1, 'behind3')).toBeUndefined();
+  });
+
   it('keeps the first seat of a private lobby for its creator, whichever node a join goes through', async () => {
     const host = await account();
     const stranger = await account();

@@ -138,6 +138,18 @@ function overlay(tree: JsonValue, rows: readonly StoredRow[]): JsonValue {
   return result;
 }
 
+/** The access rules refused a write planned on this node's cache, which read `scopes`. */
+class RefusedOnCache extends Error {
+  constructor(
+    readonly refusal: unknown,
+    readonly scopes: readonly Scope[],
+    /** The cached versions it was judged on. */
+    readonly versions: ReadonlyMap<string, number>,
+  ) {
+    super('refused on the cache');
+  }
+}
+
 const unavailable = () =>
   new DatabaseError(
     DatabaseErrorCode.unavailable,
@@ -379,7 +391,21 @@ export class PartitionEngine implements NodeEngine {
       if (this._closed) throw new DatabaseError(DatabaseErrorCode.closed, 'The database is closed');
       // Not followed, a commit could not be told back: refused at once rather than left waiting.
       if (this._streamLost && options.commit !== false) throw unavailable();
-      const attempt = this._plan(this._cache.plan([]).before, build, check);
+      let attempt: Attempt;
+      try {
+        attempt = this._plan(this._cache.plan([]).before, build, check);
+      } catch (error) {
+        if (!(error instanceof RefusedOnCache)) throw error;
+        // The cache may be behind another node's commit that the stream has yet to bring: the
+        // refusal stands only once what it read is found as stored.
+        if (
+          options.commit !== false &&
+          round < MAX_PLANS - 1 &&
+          (await this._caughtUp(error.scopes, error.versions))
+        )
+          continue;
+        throw error.refusal;
+      }
       if (attempt.kind === 'none') return null;
       if (attempt.kind === 'load') {
         await this._loadAll(attempt.scopes);
@@ -404,7 +430,10 @@ export class PartitionEngine implements NodeEngine {
         round--;
         continue;
       }
-      const outcome = await this._commit(attempt, build, check);
+      const outcome = await this._commit(attempt, build, check).catch((error: unknown) => {
+        // Planned again on the rows found changed at commit: judged on what is stored.
+        throw error instanceof RefusedOnCache ? error.refusal : error;
+      });
       if (outcome.kind === 'none') return null;
       if (outcome.kind === 'load') {
         await this._loadAll(outcome.scopes);
@@ -430,6 +459,30 @@ export class PartitionEngine implements NodeEngine {
     const stream = this._stream;
     this._stream = undefined;
     await Promise.all([stream?.end({ timeout: 1 }), this._sql.end({ timeout: 2 })]);
+  }
+
+  /**
+   * Reads the versions of the rows `scopes` cover as stored; when any is
+   * newer than the cache's, reads the stream, which holds every commit
+   * made by then (applied whole, so no watcher sees half of one), and
+   * answers true: plan again.
+   */
+  private async _caughtUp(scopes: readonly Scope[], versions: ReadonlyMap<string, number>): Promise<boolean> {
+    const keys = new Set<string>();
+    const prefixes = new Set<string>();
+    for (const scope of scopes) {
+      for (const key of scope.above) keys.add(key);
+      if (scope.kind === 'row') keys.add(scope.key);
+      else prefixes.add(scope.prefix);
+    }
+    const rows: StoredRow[] = [];
+    if (keys.size > 0) rows.push(...(await this._query([...keys])));
+    for (const prefix of prefixes) rows.push(...(await this._query(prefix === '' ? [] : [prefix], prefix)));
+    const judgedOn = (key: string) => versions.get(key) ?? this._versions.get(key) ?? 0;
+    if (!rows.some((row) => row.version > judgedOn(row.key))) return false;
+    // The stream may have brought them while the versions were read; else it holds them now.
+    if (rows.some((row) => row.version > (this._versions.get(row.key) ?? 0))) await this._readStream();
+    return true;
   }
 
   /** The writes of this node reserved before `seq` that write a row `attempt` was planned on. */
@@ -676,7 +729,19 @@ export class PartitionEngine implements NodeEngine {
     // Judged on partitions not cached: judged again once they are.
     const unread = scopes.filter((scope) => !this._covers(scope));
     if (unread.length > 0) return { kind: 'load', scopes: unread };
-    if (refusal !== undefined) throw refusal;
+    if (refusal !== undefined) {
+      const judgedOn = new Map<string, number>();
+      for (const scope of scopes) {
+        for (const key of [...scope.above, scope.kind === 'row' ? scope.key : scope.prefix])
+          judgedOn.set(key, this._versions.get(key) ?? 0);
+        if (scope.kind === 'prefix')
+          for (const key of scope.prefix === ''
+            ? this._versions.keys()
+            : (this._below.get(scope.prefix) ?? []))
+            judgedOn.set(key, this._versions.get(key) ?? 0);
+      }
+      throw new RefusedOnCache(refusal, scopes, judgedOn);
+    }
     const planned = new Map<string, number>();
     const prefixes = new Map<string, Map<string, number>>();
     for (const scope of scopes) {
