@@ -1,6 +1,7 @@
 /** The theme handed down the tree: the base theme and the colour set. */
+
+import type { BaseTheme } from './base_theme';
 import type { Color } from './color';
-import type { BaseTheme } from './light_theme';
 import type { ThemeColorSetValues } from './theme_color_set';
 
 /** The fifteen player colours; a player's colour is the entry at the player's position in the game. */

@@ -1,63 +1,11 @@
 /** The application's one look: the base theme and the `AppTheme` built from it. */
 import { AppTheme } from './app_theme';
-import { type Color, Colors, withOpacity } from './color';
+import type { BaseTheme, TextTheme } from './base_theme';
+import { Colors, withOpacity } from './color';
 import { HITCHCUT, MONTSERRAT, type TextStyle } from './text_style';
-import { ThemeColorSet, type ThemeColorSetValues } from './theme_color_set';
+import { ThemeColorSet } from './theme_color_set';
 
-export interface TextTheme {
-  readonly displayLarge: TextStyle;
-  readonly displayMedium: TextStyle;
-  readonly displaySmall: TextStyle;
-  readonly headlineLarge: TextStyle;
-  readonly headlineSmall: TextStyle;
-  readonly bodyLarge: TextStyle;
-  readonly bodyMedium: TextStyle;
-  readonly bodySmall: TextStyle;
-  readonly labelLarge: TextStyle;
-  readonly labelSmall: TextStyle;
-}
-
-export type TextRole = keyof TextTheme;
-
-export interface BaseTheme {
-  readonly colorScheme: ThemeColorSetValues;
-  readonly scaffoldBackgroundColor: Color;
-  readonly backgroundColor: Color;
-  readonly cardColor: Color;
-  readonly errorColor: Color;
-  readonly textTheme: TextTheme;
-  readonly buttonTheme: {
-    readonly buttonColor: Color;
-    readonly disabledColor: Color;
-    readonly borderRadius: number;
-  };
-  readonly textButtonTheme: {
-    readonly padding: number;
-    readonly foregroundColor: Color;
-    readonly textStyle: TextStyle;
-  };
-  readonly outlinedButtonTheme: {
-    readonly foregroundColor: Color;
-    readonly sideColor: Color;
-    readonly padding: number;
-    readonly textStyle: TextStyle;
-    readonly borderRadius: number;
-  };
-  readonly floatingActionButtonBackgroundColor: Color;
-  readonly inputDecorationTheme: {
-    readonly hintStyle: TextStyle;
-    readonly filled: boolean;
-    readonly fillColor: Color;
-    readonly underlineColor: Color;
-    readonly underlineWidth: number;
-    readonly topCornerRadius: number;
-  };
-  readonly textSelectionTheme: {
-    readonly cursorColor: Color;
-    readonly selectionColor: Color;
-    readonly selectionHandleColor: Color;
-  };
-}
+export type { BaseTheme, TextRole, TextTheme } from './base_theme';
 
 const m = (fontSize: number, fontWeight?: number, extras: Partial<TextStyle> = {}): TextStyle => ({
   fontFamily: MONTSERRAT,

@@ -15,23 +15,10 @@ import type { BackendOptions } from '../../config/backend_options';
 import { ServerClock } from '../../services/server_time/rtdb_time';
 import { networkChanges } from '../network_state';
 import { deviceAccountStore } from './account_store';
+import type { AnonymousAuth } from './auth_types';
 import { RemoteAnonymousAuth } from './remote_auth';
 
-export interface AuthUser {
-  readonly uid: string;
-}
-
-export interface UserCredential {
-  readonly user: AuthUser | null;
-}
-
-/** The anonymous-authentication platform layer used by AuthService. */
-export interface AnonymousAuth {
-  readonly currentUser: AuthUser | null;
-  signInAnonymously(): Promise<UserCredential>;
-  /** The signed-in user on every change (null when signed out). */
-  userChanges(): Stream<AuthUser | null>;
-}
+export type { AnonymousAuth, AuthUser, UserCredential } from './auth_types';
 
 export interface BackendConnection {
   readonly database: RealtimeDatabase;

@@ -12,7 +12,7 @@ import {
   withTimeout,
 } from '@zanzorra/realtime';
 import type { AccountStore } from './account_store';
-import type { AnonymousAuth, AuthUser, UserCredential } from './index';
+import type { AnonymousAuth, AuthUser, UserCredential } from './auth_types';
 
 /** How long a sign-in may wait for the server before it fails. */
 const SIGN_IN_TIMEOUT_MS = 15_000;

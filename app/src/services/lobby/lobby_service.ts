@@ -4,9 +4,8 @@ import { GameState } from '../../data/entities/enums';
 import type { Game } from '../../data/entities/game';
 import type { User } from '../../data/entities/user';
 import type { GameRepositoryService } from '../../data/repositories/game_repository_service';
-import type { AppProvider } from '../../gate/app_provider';
 import type { AuthService } from '../authentication/auth_service';
-import { holdsSeat } from '../home/running_game_service';
+import { holdsSeat, type RunningGameService } from '../home/running_game_service';
 import type { SearchService } from '../search/search_service';
 import { GameViewModel } from './game_view_model';
 import {
@@ -15,12 +14,13 @@ import {
   LobbyIsFullException,
 } from './lobby_exceptions';
 
-/** Where the lobby service takes its collaborators from, at the moment of use. */
-export type LobbyServiceSource = Pick<
-  AppProvider,
-  'getGameRepositoryServiceBuild' | 'getSearchServiceBuild' | 'getAuthServiceBuild'
-> &
-  Partial<Pick<AppProvider, 'getRunningGameServiceBuild'>>;
+/** Where the lobby service takes its collaborators from, at the moment of use (the app provider). */
+export interface LobbyServiceSource {
+  getGameRepositoryServiceBuild(): GameRepositoryService;
+  getSearchServiceBuild(): SearchService;
+  getAuthServiceBuild(): AuthService;
+  getRunningGameServiceBuild?(): RunningGameService;
+}
 
 const isIn = (game: Game, user: User): boolean => game.players.some((player) => player.uid === user.uid);
 

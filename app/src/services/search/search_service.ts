@@ -7,21 +7,20 @@ import type {
   SearchRepositoryService,
   WaitingRoomResult,
 } from '../../data/repositories/search_repository_service';
-import type { AppProvider } from '../../gate/app_provider';
 import { currentLanguageCode } from '../../generated/intl/current_locale';
 import { debugLog } from '../../platform/logger';
 import type { AuthService } from '../authentication/auth_service';
+import type { ServerClock } from '../server_time/rtdb_time';
 import type { SettingsService } from '../settings/settings_service';
 
-/** Where the search service takes its collaborators from, at the moment of use. */
-export type SearchServiceSource = Pick<
-  AppProvider,
-  | 'getSearchRepositoryServiceBuild'
-  | 'getSettingsServiceBuild'
-  | 'getGameRepositoryServiceBuild'
-  | 'getAuthServiceBuild'
-  | 'serverClock'
->;
+/** Where the search service takes its collaborators from, at the moment of use (the app provider). */
+export interface SearchServiceSource {
+  getSearchRepositoryServiceBuild(): SearchRepositoryService;
+  getSettingsServiceBuild(): SettingsService;
+  getGameRepositoryServiceBuild(): GameRepositoryService;
+  getAuthServiceBuild(): AuthService;
+  readonly serverClock: ServerClock;
+}
 
 const uidOf = (user: User): string => {
   if (user.uid === null) throw new Error('User has no uid');
