@@ -1,9 +1,9 @@
-import { type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
+import { DatabaseError, DatabaseErrorCode, type JsonMap, MemoryDatabase } from '@zanzorra/realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WaitingRoom } from '../../data/entities/waiting_room';
 import { SearchRepositoryService } from '../../data/repositories/search_repository_service';
 import { clientSource, player } from '../../testing/test_clients';
-import { SearchService } from './search_service';
+import { SearchService, TRANSIENT_RETRY_DELAYS_MS } from './search_service';
 
 const T0 = new Date('2026-06-01T12:00:00Z').getTime();
 let db: MemoryDatabase;
@@ -111,6 +111,36 @@ describe('claiming the creation', () => {
     expect(results.map((r) => r?.creatingGame)).toEqual([true, true]);
     expect(Object.keys((await db.ref('games').get()).value as JsonMap)).toHaveLength(1);
   });
+
+  it.each([
+    { refused: 2, code: DatabaseErrorCode.maxRetries, created: true },
+    { refused: 1, code: DatabaseErrorCode.unavailable, created: true },
+    { refused: TRANSIENT_RETRY_DELAYS_MS.length + 1, code: DatabaseErrorCode.maxRetries, created: false },
+    { refused: 1, code: DatabaseErrorCode.permissionDenied, created: false },
+  ])(
+    'tries again a claim refused $refused time(s) with $code while it may pass: created $created',
+    async ({ refused, code, created }) => {
+      vi.useFakeTimers({ now: T0 });
+      const five = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => player(id).toJson());
+      await db.ref('waitingRooms/fr').set({
+        endTimeWaiting: T0,
+        timedOutWaiting: false,
+        creatingGame: false,
+        players: Object.fromEntries(five.map((p, i) => [`k${i}`, p])),
+      });
+      const claim = vi.spyOn(SearchRepositoryService.prototype, 'shouldICreateGame');
+      for (let i = 0; i < refused; i++)
+        claim.mockRejectedValueOnce(new DatabaseError(code, 'refused for the test; nothing was changed'));
+      const outcome = search.createGameIfNeeded().then(
+        () => 'created',
+        (error: DatabaseError) => error.code,
+      );
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await outcome).toBe(created ? 'created' : code);
+      expect((await db.ref('games').get()).exists).toBe(created);
+      claim.mockRestore();
+    },
+  );
 
   it.each([
     ['no room', null, null],

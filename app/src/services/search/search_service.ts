@@ -1,4 +1,4 @@
-import type { Stream } from '@zanzorra/realtime';
+import { DatabaseErrorCode, isDatabaseError, type Stream } from '@zanzorra/realtime';
 import type { Game } from '../../data/entities/game';
 import type { User } from '../../data/entities/user';
 import type { WaitingRoom } from '../../data/entities/waiting_room';
@@ -81,20 +81,33 @@ export class SearchService {
   }
 
   /** Creates the game of a full room, when this client is the one to claim it. */
+  /**
+   * Claims the creation of a full room's game and creates it. A step the
+   * database refused for contention (`max-retries`) or while it was away
+   * (`unavailable`), nothing stored, is tried again a few times: no later
+   * change of the room may come to try it again, and a room marked without
+   * its game would keep its players searching for good.
+   */
   async createGameIfNeeded(): Promise<WaitingRoom | null> {
-    const result = await this._searchRepositoryService.shouldICreateGame(this._language);
+    const result = await retryingTransient(() =>
+      this._searchRepositoryService.shouldICreateGame(this._language),
+    );
     if (result?.shouldCreateGame) await this._createGame(result);
     return result?.room ?? null;
   }
 
   private async _createGame(result: WaitingRoomResult): Promise<Game> {
     const players = result.room.players;
-    const game = await this._gameRepositoryService.createGameWithStranger(
-      this._source.serverClock.now(),
-      currentLanguageCode(),
-      players,
+    const game = await retryingTransient(() =>
+      this._gameRepositoryService.createGameWithStranger(
+        this._source.serverClock.now(),
+        currentLanguageCode(),
+        players,
+      ),
     );
-    await this._searchRepositoryService.addPlayersInPlayersPublicGames(players.map(uidOf), game.uid ?? '');
+    await retryingTransient(() =>
+      this._searchRepositoryService.addPlayersInPlayersPublicGames(players.map(uidOf), game.uid ?? ''),
+    );
     return game;
   }
 
@@ -135,5 +148,24 @@ export class SearchService {
 
   exitPlayerPublicGameList(user: User): Promise<void> {
     return this._searchRepositoryService.exitPlayerPublicGame(uidOf(user));
+  }
+}
+
+/** The waits before each new try of a step refused for a moment (the last one refused stands). */
+export const TRANSIENT_RETRY_DELAYS_MS: readonly number[] = [250, 500, 1_000, 2_000];
+
+/** `step`, tried again after `TRANSIENT_RETRY_DELAYS_MS` while the database refuses it for a moment, nothing stored. */
+async function retryingTransient<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step();
+    } catch (error) {
+      const transient =
+        isDatabaseError(error, DatabaseErrorCode.maxRetries) ||
+        isDatabaseError(error, DatabaseErrorCode.unavailable);
+      const delay = TRANSIENT_RETRY_DELAYS_MS[attempt];
+      if (!transient || delay === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
   }
 }
