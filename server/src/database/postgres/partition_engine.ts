@@ -138,13 +138,13 @@ function overlay(tree: JsonValue, rows: readonly StoredRow[]): JsonValue {
   return result;
 }
 
-/** The access rules refused a write planned on this node's cache, which read `scopes`. */
+/** The access rules refused a write planned on this node's cache. */
 class RefusedOnCache extends Error {
   constructor(
     readonly refusal: unknown,
-    readonly scopes: readonly Scope[],
-    /** The cached versions it was judged on. */
-    readonly versions: ReadonlyMap<string, number>,
+    /** The cached versions it was judged on, as a plan holds them: rows read, and the rows below each prefix read. */
+    readonly planned: ReadonlyMap<string, number>,
+    readonly prefixes: ReadonlyMap<string, ReadonlyMap<string, number>>,
   ) {
     super('refused on the cache');
   }
@@ -398,12 +398,7 @@ export class PartitionEngine implements NodeEngine {
         if (!(error instanceof RefusedOnCache)) throw error;
         // The cache may be behind another node's commit that the stream has yet to bring: the
         // refusal stands only once what it read is found as stored.
-        if (
-          options.commit !== false &&
-          round < MAX_PLANS - 1 &&
-          (await this._caughtUp(error.scopes, error.versions))
-        )
-          continue;
+        if (options.commit !== false && round < MAX_PLANS - 1 && (await this._caughtUp(error))) continue;
         throw error.refusal;
       }
       if (attempt.kind === 'none') return null;
@@ -467,18 +462,13 @@ export class PartitionEngine implements NodeEngine {
    * made by then (applied whole, so no watcher sees half of one), and
    * answers true: plan again.
    */
-  private async _caughtUp(scopes: readonly Scope[], versions: ReadonlyMap<string, number>): Promise<boolean> {
-    const keys = new Set<string>();
-    const prefixes = new Set<string>();
-    for (const scope of scopes) {
-      for (const key of scope.above) keys.add(key);
-      if (scope.kind === 'row') keys.add(scope.key);
-      else prefixes.add(scope.prefix);
-    }
+  private async _caughtUp({ planned, prefixes }: RefusedOnCache): Promise<boolean> {
     const rows: StoredRow[] = [];
-    if (keys.size > 0) rows.push(...(await this._query([...keys])));
-    for (const prefix of prefixes) rows.push(...(await this._query(prefix === '' ? [] : [prefix], prefix)));
-    const judgedOn = (key: string) => versions.get(key) ?? this._versions.get(key) ?? 0;
+    if (planned.size > 0) rows.push(...(await this._query([...planned.keys()])));
+    for (const prefix of prefixes.keys())
+      rows.push(...(await this._query(prefix === '' ? [] : [prefix], prefix)));
+    // A row below a prefix that the plan did not hold counts as version 0, as the commit counts it.
+    const judgedOn = (key: string) => planned.get(key) ?? findBelow(prefixes, key) ?? 0;
     if (!rows.some((row) => row.version > judgedOn(row.key))) return false;
     // The stream may have brought them while the versions were read; else it holds them now.
     if (rows.some((row) => row.version > (this._versions.get(row.key) ?? 0))) await this._readStream();
@@ -729,19 +719,6 @@ export class PartitionEngine implements NodeEngine {
     // Judged on partitions not cached: judged again once they are.
     const unread = scopes.filter((scope) => !this._covers(scope));
     if (unread.length > 0) return { kind: 'load', scopes: unread };
-    if (refusal !== undefined) {
-      const judgedOn = new Map<string, number>();
-      for (const scope of scopes) {
-        for (const key of [...scope.above, scope.kind === 'row' ? scope.key : scope.prefix])
-          judgedOn.set(key, this._versions.get(key) ?? 0);
-        if (scope.kind === 'prefix')
-          for (const key of scope.prefix === ''
-            ? this._versions.keys()
-            : (this._below.get(scope.prefix) ?? []))
-            judgedOn.set(key, this._versions.get(key) ?? 0);
-      }
-      throw new RefusedOnCache(refusal, scopes, judgedOn);
-    }
     const planned = new Map<string, number>();
     const prefixes = new Map<string, Map<string, number>>();
     for (const scope of scopes) {
@@ -759,6 +736,8 @@ export class PartitionEngine implements NodeEngine {
         prefixes.set(scope.prefix, below);
       }
     }
+    // Judged on the same versions a commit would check.
+    if (refusal !== undefined) throw new RefusedOnCache(refusal, planned, prefixes);
     const rows = this._rowsWritten(plan, writes, prefixes);
     for (const key of rows.keys()) if (!planned.has(key)) planned.set(key, this._versions.get(key) ?? 0);
     return { kind: 'plan', plan, rows, planned, prefixes };
@@ -1128,6 +1107,18 @@ export class PartitionEngine implements NodeEngine {
       () => {},
     );
   }
+}
+
+/** The version of `key` in the first of `prefixes` that holds it. */
+function findBelow(
+  prefixes: ReadonlyMap<string, ReadonlyMap<string, number>>,
+  key: string,
+): number | undefined {
+  for (const below of prefixes.values()) {
+    const version = below.get(key);
+    if (version !== undefined) return version;
+  }
+  return undefined;
 }
 
 function release(map: Map<string, number>, key: string): void {
