@@ -98,15 +98,20 @@ describe('the join transaction', () => {
   });
 });
 
+/** A room of five searchers whose game nobody has claimed yet. */
+async function storeFullRoom(): Promise<void> {
+  const five = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => player(id).toJson());
+  await db.ref('waitingRooms/fr').set({
+    endTimeWaiting: T0,
+    timedOutWaiting: false,
+    creatingGame: false,
+    players: Object.fromEntries(five.map((p, i) => [`k${i}`, p])),
+  });
+}
+
 describe('claiming the creation', () => {
   it('of a full room: exactly one of several clients creates the game', async () => {
-    const five = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => player(id).toJson());
-    await db.ref('waitingRooms/fr').set({
-      endTimeWaiting: T0,
-      timedOutWaiting: false,
-      creatingGame: false,
-      players: Object.fromEntries(five.map((p, i) => [`k${i}`, p])),
-    });
+    await storeFullRoom();
     const results = await Promise.all([search.createGameIfNeeded(), search.createGameIfNeeded()]);
     expect(results.map((r) => r?.creatingGame)).toEqual([true, true]);
     expect(Object.keys((await db.ref('games').get()).value as JsonMap)).toHaveLength(1);
@@ -121,13 +126,7 @@ describe('claiming the creation', () => {
     'tries again a claim refused $refused time(s) with $code while it may pass: created $created',
     async ({ refused, code, created }) => {
       vi.useFakeTimers({ now: T0 });
-      const five = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => player(id).toJson());
-      await db.ref('waitingRooms/fr').set({
-        endTimeWaiting: T0,
-        timedOutWaiting: false,
-        creatingGame: false,
-        players: Object.fromEntries(five.map((p, i) => [`k${i}`, p])),
-      });
+      await storeFullRoom();
       const claim = vi.spyOn(SearchRepositoryService.prototype, 'shouldICreateGame');
       for (let i = 0; i < refused; i++)
         claim.mockRejectedValueOnce(new DatabaseError(code, 'refused for the test; nothing was changed'));
