@@ -63,7 +63,7 @@ export async function startPostgres({ dir, maxConnections }) {
     onLog: () => {},
     onError: () => {},
     postgresFlags: [
-      ...['-c', 'wal_level=logical', '-c', 'max_replication_slots=64'],
+      ...['-c', 'wal_level=logical', '-c', 'max_replication_slots=64', '-c', 'max_wal_senders=64'],
       ...['-c', `max_connections=${maxConnections}`, '-c', 'listen_addresses=127.0.0.1'],
       ...['-c', 'unix_socket_directories=', '-c', 'fsync=on'],
     ],

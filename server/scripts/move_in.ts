@@ -21,7 +21,7 @@ import { appendAnalytics } from '../src/analytics/postgres_analytics_log';
 import { loadTokenSecret, TOKEN_SECRET_FILE } from '../src/database/accounts';
 import { checkDatabaseFile, checkStoredRecords, DamagedDataError } from '../src/database/data_checks';
 import { databaseAddress } from '../src/database/postgres/database_address';
-import { CHANGES, createSchema, LINKS, META, PARTITIONS } from '../src/database/postgres/schema';
+import { createSchema, LINKS, META, PARTITIONS } from '../src/database/postgres/schema';
 import { checkServer } from '../src/database/postgres/server_check';
 import { DATABASE_FILE, partitionsOf, SqliteStore } from '../src/database/store';
 import { FileLinkStore, type StoredCode } from '../src/links/link_store';
@@ -116,9 +116,6 @@ async function copyInto(sql: postgres.Sql, data: DataDirectory, analyticsBytes: 
         `the database already holds ${held!.partitions} partitions and ${held!.codes} invitation codes: moving in needs an empty one; nothing was changed`,
       );
     }
-    // Changes of an earlier life of this database name versions the moved partitions start over from.
-    await tx`DELETE FROM ${tx(CHANGES)}`;
-
     const total = data.partitions.length + data.codes.length + data.analytics.length;
     let copied = 0;
     const copiedSome = (count: number) => {

@@ -41,17 +41,16 @@ type Sql = postgres.Sql;
 
 import type { NodeEngine, PlanCheck } from '../node_engine';
 import { partitionDepth } from '../store';
-import { CHANGES, CHANGES_CHANNEL, COMMIT_ALL, createSchema, PARTITIONS, prefixRange } from './schema';
+import { ChangeStream, lsnNumber, type StreamMessage } from './change_stream';
+import { COMMIT_ALL, createSchema, PARTITIONS, prefixRange, STREAM_PREFIX, STREAM_PUBLICATION } from './schema';
 import { checkServer } from './server_check';
 
 /** Plans of one write, counting those after a conflict and those after loading what it read. */
 const MAX_PLANS = 8;
 /** A write whose change the stream has not brought back this long after its commit is applied from the commit. */
 const STREAM_WAIT_MS = 5_000;
-/** How often the stream is read when no wake-up came (a lost notification costs at most this). */
-const STREAM_POLL_MS = 1_000;
-/** Change rows older than this are pruned (every node has read them long before). */
-const CHANGE_RETENTION_MS = 60_000;
+/** How long a node waits before following the stream again when the database did not answer. */
+const FOLLOW_RETRY_MS = 1_000;
 const CLIENT_OPTIONS = {
   connect_timeout: 3,
   onnotice: () => {},
@@ -195,19 +194,6 @@ function parseRows(text: string): StoredRow[] {
   return rows.map(([key, version, value]) => ({ key, version, value: normalizeValue(value, key) }));
 }
 
-/** A change-table insert in the schema the tables were made in (the first of the role's search_path). */
-const DECODED_INSERT = new RegExp(`^table [^ ]+\\.${CHANGES}: INSERT:`);
-
-/** The `rows` column of a change-table insert as the test_decoding plugin prints it. */
-function changeOfDecoded(line: string): { id: number; rows: string } | undefined {
-  if (!DECODED_INSERT.test(line)) return undefined;
-  const id = /\bid\[bigint\]:(\d+)/.exec(line);
-  const marker = " rows[text]:'";
-  const at = line.indexOf(marker);
-  if (!id || at < 0 || !line.endsWith("'")) return undefined;
-  return { id: Number(id[1]), rows: line.slice(at + marker.length, -1).replaceAll("''", "'") };
-}
-
 export class PartitionEngine implements NodeEngine {
   private readonly _sql: Sql;
   private readonly _url: string;
@@ -239,15 +225,10 @@ export class PartitionEngine implements NodeEngine {
   /** Rows reserved by this node's writes, until their change is shown (or the write failed). */
   private readonly _reserved = new Map<string, Reservation[]>();
   private _reservations = 0;
-  /** A client of one connection, for the slot: a temporary slot lives as long as its session. */
-  private _stream: Sql | undefined;
-  private _slot = '';
-  private _reading: Promise<void> | undefined;
-  private _readAgain = false;
+  /** The change stream: a temporary slot, which lives as long as its connection. */
+  private _stream: ChangeStream | undefined;
   private _streamLost = true;
   private _reconnecting: Promise<void> | undefined;
-  private _timers: NodeJS.Timeout[] = [];
-  private _listening: { unlisten(): Promise<void> } | undefined;
   private _closed = false;
   private _planningTree: { readonly tree: JsonValue } | undefined;
 
@@ -283,12 +264,12 @@ export class PartitionEngine implements NodeEngine {
       throw error;
     }
     const engine = new PartitionEngine(sql, options);
-    await engine._follow();
-    engine._timers.push(
-      setInterval(() => engine._readStream(), STREAM_POLL_MS),
-      setInterval(() => engine._prune(), CHANGE_RETENTION_MS),
-    );
-    for (const timer of engine._timers) timer.unref();
+    try {
+      await engine._follow();
+    } catch (error) {
+      await sql.end({ timeout: 1 }).catch(() => {});
+      throw streamRefusal(error) ?? error;
+    }
     return engine;
   }
 
@@ -447,13 +428,12 @@ export class PartitionEngine implements NodeEngine {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    for (const timer of this._timers) clearInterval(timer);
     for (const { resolve } of this._awaited.values()) resolve();
     this._awaited.clear();
     // The slot is temporary: it goes with its session.
     const stream = this._stream;
     this._stream = undefined;
-    await Promise.all([stream?.end({ timeout: 1 }), this._sql.end({ timeout: 2 })]);
+    await Promise.all([stream?.close(), this._sql.end({ timeout: 2 })]);
   }
 
   /**
@@ -470,8 +450,8 @@ export class PartitionEngine implements NodeEngine {
     // A row below a prefix that the plan did not hold counts as version 0, as the commit counts it.
     const judgedOn = (key: string) => planned.get(key) ?? findBelow(prefixes, key) ?? 0;
     if (!rows.some((row) => row.version > judgedOn(row.key))) return false;
-    // The stream may have brought them while the versions were read; else it holds them now.
-    if (rows.some((row) => row.version > (this._versions.get(row.key) ?? 0))) await this._readStream();
+    // The stream may have brought them while the versions were read; else it brings them soon.
+    if (rows.some((row) => row.version > (this._versions.get(row.key) ?? 0))) await this._catchUp();
     return true;
   }
 
@@ -835,7 +815,7 @@ export class PartitionEngine implements NodeEngine {
       const result = await this._send(attempt, keys);
       if (result.kind === 'retry') {
         // Taken meanwhile by a write whose change the stream has yet to bring.
-        await this._readStream();
+        await this._catchUp();
         return { kind: 'load', scopes: [] };
       }
       if (result.kind === 'done') {
@@ -976,7 +956,6 @@ export class PartitionEngine implements NodeEngine {
     changeId: number,
     stored: readonly StoredRow[],
   ): Promise<void> {
-    void this._readStream();
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(true), STREAM_WAIT_MS);
@@ -988,51 +967,55 @@ export class PartitionEngine implements NodeEngine {
     this._awaited.delete(changeId);
     this._apply(stored);
     this._log.warn('zanzorra: the change stream did not bring a write back in time; following it again');
-    this._lose(false);
+    this._lose();
   }
 
   // The change stream
 
   /** Creates this node's slot on a connection of its own and reads the cache again: what changed meanwhile was missed. */
   private async _follow(): Promise<void> {
-    const stream = postgres(this._url, { ...CLIENT_OPTIONS, max: 1, idle_timeout: 0 });
-    const slot = `zanzorra_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-    try {
-      await stream`SELECT pg_create_logical_replication_slot(${slot}, 'test_decoding', true)`;
-    } catch (error) {
-      void stream.end({ timeout: 0 });
-      throw error;
-    }
+    const stream = await ChangeStream.open({
+      url: this._url,
+      publication: STREAM_PUBLICATION,
+      prefix: STREAM_PREFIX,
+      slot: `zanzorra_${process.pid}_${Math.random().toString(36).slice(2, 10)}`,
+      connectTimeoutSeconds: CLIENT_OPTIONS.connect_timeout,
+      onCommit: (messages) => {
+        if (this._stream === stream) this._received(messages);
+      },
+      onLost: (reason) => {
+        if (this._stream !== stream) return;
+        this._log.warn(`zanzorra: lost the change stream (${reason}); following it again`);
+        this._lose();
+      },
+    });
     if (this._closed) {
-      void stream.end({ timeout: 0 });
+      void stream.close();
       return;
     }
     this._stream = stream;
-    this._slot = slot;
-    this._listening ??= await this._sql.listen(CHANGES_CHANNEL, () => void this._readStream());
     this._streamLost = false;
     await this._reloadAll();
   }
 
   /**
    * The stream is gone (its connection dropped, or it fell behind): follow it
-   * again as soon as the database answers. A connection that failed is sent
-   * nothing more (the slot went with it); a live one drops its slot first.
+   * again as soon as the database answers, on a new slot (the old one went
+   * with its connection).
    */
-  private _lose(connectionFailed: boolean): void {
+  private _lose(): void {
     if (this._closed) return;
     this._streamLost = true;
     const stream = this._stream;
     this._stream = undefined;
-    // Ending its session drops the slot.
-    void stream?.end({ timeout: connectionFailed ? 0 : 1 });
+    void stream?.close();
     this._reconnecting ??= (async () => {
       while (!this._closed) {
         try {
           await this._follow();
           break;
         } catch {
-          await new Promise((resolve) => setTimeout(resolve, STREAM_POLL_MS).unref());
+          await new Promise((resolve) => setTimeout(resolve, FOLLOW_RETRY_MS).unref());
         }
       }
       this._reconnecting = undefined;
@@ -1047,50 +1030,45 @@ export class PartitionEngine implements NodeEngine {
     for (const prefix of [...this._prefixes]) this._apply(await this._query([], prefix));
   }
 
-  /** Reads what the stream holds, one reader at a time (a wake-up meanwhile reads again after it). */
-  private _readStream(): Promise<void> {
-    if (this._closed || !this._stream) return Promise.resolve();
-    if (this._reading) {
-      this._readAgain = true;
-      return this._reading;
-    }
+  /**
+   * Waits until the stream has brought every commit made by now: those are
+   * on disk, so before the server's flushed position.
+   */
+  private async _catchUp(): Promise<void> {
     const stream = this._stream;
-    this._reading = (async () => {
-      do {
-        this._readAgain = false;
-        let lines: { data: string }[];
-        try {
-          lines = await stream<{ data: string }[]>`
-            SELECT data FROM pg_logical_slot_get_changes(${this._slot}, NULL, NULL, 'include-xids', '0', 'skip-empty-xacts', '1')`;
-        } catch {
-          this._lose(true);
-          return;
-        }
-        for (const { data } of lines) {
-          const change = changeOfDecoded(data);
-          if (!change) continue;
-          const waiting = this._awaited.get(change.id);
-          if (waiting) {
-            // This node's own write: its rows are known already.
-            this._awaited.delete(change.id);
-            this._apply(waiting.rows);
-            waiting.resolve();
-            continue;
-          }
-          if (this._committing > 0) this._remember(change.id);
-          try {
-            this._apply(parseRows(change.rows));
-          } catch (error) {
-            this._log.error(
-              `zanzorra: skipped an unreadable change ${change.id}: ${(error as Error).message}`,
-            );
-          }
-        }
-      } while (this._readAgain && !this._closed);
-    })().finally(() => {
-      this._reading = undefined;
-    });
-    return this._reading;
+    if (!stream) return;
+    let target: number;
+    try {
+      const [row] = await this._sql<{ lsn: string }[]>`SELECT pg_current_wal_flush_lsn()::text AS lsn`;
+      target = lsnNumber(row!.lsn);
+    } catch (error) {
+      if (isUnreachable(error)) throw unavailable();
+      throw error;
+    }
+    if (!(await stream.reach(target, STREAM_WAIT_MS)) && this._stream === stream) {
+      this._log.warn('zanzorra: the change stream fell behind the database; following it again');
+      this._lose();
+    }
+  }
+
+  /** The changes of one committed transaction, in order: each is one write. */
+  private _received(messages: readonly StreamMessage[]): void {
+    for (const { lsn, content } of messages) {
+      const waiting = this._awaited.get(lsn);
+      if (waiting) {
+        // This node's own write: its rows are known already.
+        this._awaited.delete(lsn);
+        this._apply(waiting.rows);
+        waiting.resolve();
+        continue;
+      }
+      if (this._committing > 0) this._remember(lsn);
+      try {
+        this._apply(parseRows(content));
+      } catch (error) {
+        this._log.error(`zanzorra: skipped an unreadable change ${lsn}: ${(error as Error).message}`);
+      }
+    }
   }
 
   private _remember(changeId: number): void {
@@ -1100,13 +1078,25 @@ export class PartitionEngine implements NodeEngine {
       this._unclaimed.delete(this._unclaimed.values().next().value!);
     }
   }
+}
 
-  private _prune(): void {
-    void this
-      ._sql`DELETE FROM ${this._sql(CHANGES)} WHERE at < now() - ${`${CHANGE_RETENTION_MS} milliseconds`}::interval`.catch(
-      () => {},
+/** A first connection of the stream the server refused for this role or host: named as a setting to change. */
+function streamRefusal(error: unknown): PostgresUnsuitableError | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  // 28000: no pg_hba.conf line allows it; 53300: no WAL sender (or connection) is free; 42501: no right.
+  if (code === '28000')
+    return new PostgresUnsuitableError(
+      'the PostgreSQL server of DATABASE_URL refuses this node\'s replication connection: add a "host replication <role> <address> <method>" line to pg_hba.conf and reload it',
     );
-  }
+  if (code === '53300')
+    return new PostgresUnsuitableError(
+      'the PostgreSQL server of DATABASE_URL has no WAL sender free for this node: raise max_wal_senders (one per backend node, plus standbys) and restart the server',
+    );
+  if (code === '42501')
+    return new PostgresUnsuitableError(
+      `the role in DATABASE_URL may not follow the change stream: ${(error as Error).message}`,
+    );
+  return undefined;
 }
 
 /** The version of `key` in the first of `prefixes` that holds it. */

@@ -2,10 +2,11 @@
  * The backend's tables on PostgreSQL. `partitions` holds one row per
  * partition of the tree (cut as the embedded store cuts it) with a version
  * that every committed change raises; a removed partition keeps its row,
- * value null, so that its version still grows. `changes` holds one row per
- * committed write (every partition it changed, with the new versions):
- * nodes follow its inserts through logical decoding, so they learn each
- * write whole and in commit order. Old change rows are pruned. `links` and
+ * value null, so that its version still grows. Each committed write also
+ * emits one logical message (every partition it changed, with the new
+ * versions), which lives in the WAL only: nodes follow those messages
+ * through a replication slot, so they learn each write whole and in commit
+ * order, and nothing is stored twice or pruned. `links` and
  * `analytics` hold what every node shares beside the tree: the invitation
  * codes and the analytics log.
  */
@@ -13,7 +14,10 @@ import type postgres from 'postgres';
 import type { Sql } from 'postgres';
 
 export const PARTITIONS = 'zanzorra_partitions';
-export const CHANGES = 'zanzorra_changes';
+/** The publication the nodes' slots are read through: of no table, so it carries only the write messages. */
+export const STREAM_PUBLICATION = 'zanzorra_stream';
+/** The prefix of the logical message each committed write emits. */
+export const STREAM_PREFIX = 'zanzorra';
 /** Settings every node shares (the token secret). */
 export const META = 'zanzorra_meta';
 /** Invitation codes: code → game, one code per game handed out (`main`). */
@@ -28,8 +32,6 @@ export const ANALYTICS = 'zanzorra_analytics';
 export const ON_DISCONNECT = 'zanzorra_on_disconnect';
 /** One row per node alive (or gone without giving its lease back): until when its lease holds. */
 export const NODES = 'zanzorra_nodes';
-/** Tells listening nodes that changes were committed (a wake-up: the stream carries them). */
-export const CHANGES_CHANNEL = 'zanzorra_changes';
 /** The function that commits one planned write. */
 export const COMMIT = 'zanzorra_commit';
 /** The function that commits writes sent together, each on its own checks, in one transaction. */
@@ -54,11 +56,6 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
       key text COLLATE "C" PRIMARY KEY,
       value text,
       version bigint NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS ${CHANGES} (
-      id bigserial PRIMARY KEY,
-      at timestamptz NOT NULL DEFAULT now(),
-      rows text NOT NULL
     );
     CREATE TABLE IF NOT EXISTS ${META} (
       key text PRIMARY KEY,
@@ -89,20 +86,27 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
       expires timestamptz NOT NULL
     );
   `);
+  await sql.unsafe(`
+    DO $$ BEGIN
+      IF NOT EXISTS (SELECT 1 FROM pg_publication WHERE pubname = '${STREAM_PUBLICATION}') THEN
+        CREATE PUBLICATION ${STREAM_PUBLICATION};
+      END IF;
+    END $$;
+  `);
   await sql.unsafe(COMMIT_FUNCTION);
   await sql.unsafe(COMMIT_ALL_FUNCTION);
 }
 
 /**
- * Commits one write planned on known versions. `change` is the change row
+ * Commits one write planned on known versions. `change` is the stream's message
  * (`[[key, version, value], …]`): each row it names gets that value at that
  * version, which must be the stored one + 1 (1: no row yet);
  * `read_keys` were read at `read_versions`; every row at or below each of
  * `prefixes` ("" for all) was read, at the versions `below_versions` (a JSON
  * map) gives their keys (0 for any other). Rows written are locked, rows read shared, so nothing changes
  * between the check and the commit. When every version is still the planned
- * one it writes the rows and the change row `change`, wakes the listening
- * nodes, and returns the change's id; otherwise it writes nothing and returns
+ * one it writes the rows, emits `change` as the stream's message, and
+ * returns the message's WAL position as the change's id; otherwise it writes nothing and returns
  * the rows found changed, to be planned on again.
  */
 const COMMIT_FUNCTION = `
@@ -167,8 +171,7 @@ const COMMIT_FUNCTION = `
       -- A row planned as absent was made meanwhile: none of this is kept.
       RAISE EXCEPTION 'a partition written was made meanwhile' USING ERRCODE = '${CHANGED_MEANWHILE}';
     END IF;
-    INSERT INTO ${CHANGES} (rows) VALUES (change) RETURNING id INTO made;
-    PERFORM pg_notify('${CHANGES_CHANNEL}', '');
+    made := (pg_logical_emit_message(true, '${STREAM_PREFIX}', change) - '0/0'::pg_lsn)::bigint;
     RETURN QUERY SELECT made, NULL::text, NULL::bigint, NULL::text;
   END
   $$`;

@@ -6,11 +6,13 @@ const fitting = {
   walLevel: 'logical',
   maxSlots: 10,
   usedSlots: 2,
+  maxWalSenders: 10,
+  usedWalSenders: 3,
   replicationRole: true,
 };
 
 describe('what the backend needs of a PostgreSQL server', () => {
-  it('takes a server of version 15 or later with logical decoding and a free slot', () => {
+  it('takes a server of version 15 or later with logical decoding, a free slot and a free WAL sender', () => {
     expect(refusalOf(fitting)).toBeUndefined();
     expect(refusalOf({ ...fitting, version: 150_000 })).toBeUndefined();
   });
@@ -26,6 +28,11 @@ describe('what the backend needs of a PostgreSQL server', () => {
       'every slot taken',
       { usedSlots: 10 },
       'no replication slot is free (10 of max_replication_slots = 10 in use): raise max_replication_slots (one per backend node) and restart the server',
+    ],
+    [
+      'every WAL sender taken',
+      { usedWalSenders: 10 },
+      'no WAL sender is free (10 of max_wal_senders = 10 in use): raise max_wal_senders (one per backend node, plus standbys) and restart the server',
     ],
     [
       'a role without replication',
