@@ -86,9 +86,16 @@ export class RestartingBackend {
     }
   }
 
-  stop(): void {
+  /** Stops the backend with SIGTERM, resolving once it exited (SIGKILL after 10 s), so that it writes its profile. */
+  async stop(): Promise<void> {
     for (const timer of this._timers) clearTimeout(timer);
-    this._child?.kill('SIGTERM');
+    const child = this._child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(late);
   }
 
   /** Kills the backend with SIGKILL, for good: a node lost. */

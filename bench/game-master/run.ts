@@ -148,7 +148,7 @@ const phones = await playBenchmarkTables(
     serviceToken,
   },
   async () => {
-    for (const node of nodes) node.stop();
+    await Promise.all(nodes.map((node) => node.stop()));
     await postgresServer?.remove();
     await rm(dataDir, { recursive: true, force: true });
   },
@@ -162,7 +162,7 @@ const databaseAfter = postgresServer ? await databaseSample(postgresServer.url) 
 clearInterval(sampler);
 clearTimeout(killer);
 await balancer?.close();
-for (const node of nodes) node.stop();
+await Promise.all(nodes.map((node) => node.stop()));
 await postgresServer?.remove();
 await rm(dataDir, { recursive: true, force: true });
 

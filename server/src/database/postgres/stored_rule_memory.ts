@@ -80,6 +80,18 @@ function filledIn(rows: JsonMap, now: number): FilledRoom[] {
   return filled;
 }
 
+/** The ids of the rooms rows' fillings that gave their game and are still remembered. */
+function usedIn(rows: JsonMap, now: number): Set<string> {
+  const used = new Set<string>();
+  for (const [language, row] of Object.entries(rows)) {
+    for (const [key, entry] of Object.entries(asMap(row) ?? {})) {
+      const room = asMap(entry);
+      if (room && typeof room.used === 'number' && roomRemembered(room, now)) used.add(`${language}:${key}`);
+    }
+  }
+  return used;
+}
+
 export class StoredRuleMemory implements RuleMemoryKeeper {
   private readonly _notes = new WeakSet<PathWrite>();
 
@@ -96,6 +108,7 @@ export class StoredRuleMemory implements RuleMemoryKeeper {
       return entry.at >= now - window ? { entry, isPrivate } : undefined;
     };
     let rooms: JsonMap | undefined;
+    let used: Set<string> | undefined;
     const roomRows = () => {
       rooms ??= asMap(memory(ROOMS)) ?? {};
       return rooms;
@@ -113,13 +126,10 @@ export class StoredRuleMemory implements RuleMemoryKeeper {
           .filter(({ at }) => at >= now - PRIVATE_GAME_MEMORY_MS)
           .sort((a, b) => a.at - b.at),
       filledRooms: () => filledIn(roomRows(), now),
+      // Asked once for each room a public game could come from: the used ones are gathered once.
       isUsed: (roomId) => {
-        for (const [language, row] of Object.entries(roomRows())) {
-          if (!roomId.startsWith(`${language}:`)) continue;
-          const entry = asMap(asMap(row)?.[roomId.slice(language.length + 1)] ?? null);
-          if (entry && typeof entry.used === 'number' && roomRemembered(entry, now)) return true;
-        }
-        return false;
+        used ??= usedIn(roomRows(), now);
+        return used.has(roomId);
       },
       settings: this.settings,
     };
