@@ -77,8 +77,11 @@ export interface Recall {
   /** The private games `uid` created recently (still open or not), oldest first, with their time. */
   privateGamesOf(uid: string): readonly PrivateCreation[];
   /** The rooms marked recently whose game has not been created yet. */
-  filledRooms(): readonly FilledRoom[];
-  isUsed(roomId: string): boolean;
+  /**
+   * The room, just marked as creating its game and not yet used for one,
+   * whose seats are exactly `players` (a public game's, keyed by uid).
+   */
+  roomFor(players: Readonly<Record<string, UserJson>>, before: JsonValue): FilledRoom | undefined;
   readonly settings: RuleSettings;
 }
 
@@ -86,8 +89,7 @@ export const NO_RECALL: Recall = {
   creatorOf: () => undefined,
   privateGamesOf: () => [],
   tableOf: () => undefined,
-  filledRooms: () => [],
-  isUsed: () => false,
+  roomFor: (players, before) => roomOf(players, storedFilledRooms(before)),
   settings: DEFAULT_RULE_SETTINGS,
 };
 
@@ -194,8 +196,14 @@ export class RuleMemory implements RuleMemoryKeeper {
           gameId,
           at,
         })),
-      filledRooms: () => [...this._filled.values()].map(({ room }) => room),
-      isUsed: (roomId) => this._used.has(roomId),
+      // A room stored as creating its game counts too: this memory is gone after a restart.
+      roomFor: (players, before) =>
+        roomOf(
+          players,
+          [...[...this._filled.values()].map(({ room }) => room), ...storedFilledRooms(before)].filter(
+            (room) => !this._used.has(room.id),
+          ),
+        ),
       settings: this.settings,
     };
   }

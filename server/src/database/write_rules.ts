@@ -40,7 +40,7 @@ import {
   type WaitingRoomJson,
   waitingRoomSchema,
 } from './records';
-import { PUBLIC_GAME_POINTER_WINDOW_MS, roomOf, storedFilledRooms } from './rule_memory';
+import { PUBLIC_GAME_POINTER_WINDOW_MS } from './rule_memory';
 
 import type { WriteContext, WriteRule } from './rule_types';
 
@@ -232,10 +232,7 @@ export const newGame: WriteRule = (ctx) => {
   const late = lateCreation(ctx, checked.creationDate);
   if (late) return late;
   // Its humans and the bots the game master seated, as they sat in a room just marked as creating its game.
-  const rooms = [...ctx.recall.filledRooms(), ...storedFilledRooms(ctx.before)].filter(
-    (room) => !ctx.recall.isUsed(room.id),
-  );
-  return roomOf(checked.players ?? {}, rooms)
+  return ctx.recall.roomFor(checked.players ?? {}, ctx.before)
     ? true
     : 'a public game is created with exactly the players of the waiting room that made it, once';
 };

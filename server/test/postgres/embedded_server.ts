@@ -105,7 +105,16 @@ export async function startEmbeddedServer(options: { fsync?: boolean } = {}): Pr
     onLog: () => {},
     onError: () => {},
     postgresFlags: [
-      ...['-c', 'wal_level=logical', '-c', 'max_replication_slots=64', '-c', 'max_wal_senders=64', '-c', 'max_connections=400'],
+      ...[
+        '-c',
+        'wal_level=logical',
+        '-c',
+        'max_replication_slots=64',
+        '-c',
+        'max_wal_senders=64',
+        '-c',
+        'max_connections=400',
+      ],
       ...[
         '-c',
         'listen_addresses=127.0.0.1',

@@ -14,7 +14,10 @@
  * planned again on them, a bounded number of times. Writes arriving while
  * commits run are sent together (one transaction, each on its own checks),
  * and a write planned on a row an earlier write of this node is committing
- * waits for that one rather than conflicting with it. A write is answered
+ * is planned on that write's outcome and sent after it (in the same
+ * statement when it can), rather than conflicting with it or waiting for
+ * it to come back: a row many writes of one node take in turn costs one
+ * statement per turn, not one per write. A write is answered
  * once the stream has brought it back, so its writer then reads it and
  * every node shows writes in one commit order.
  */
@@ -42,7 +45,14 @@ type Sql = postgres.Sql;
 import type { NodeEngine, PlanCheck } from '../node_engine';
 import { partitionDepth } from '../store';
 import { ChangeStream, lsnNumber, type StreamMessage } from './change_stream';
-import { COMMIT_ALL, createSchema, PARTITIONS, prefixRange, STREAM_PREFIX, STREAM_PUBLICATION } from './schema';
+import {
+  COMMIT_ALL,
+  createSchema,
+  PARTITIONS,
+  prefixRange,
+  STREAM_PREFIX,
+  STREAM_PUBLICATION,
+} from './schema';
 import { checkServer } from './server_check';
 
 /** Plans of one write, counting those after a conflict and those after loading what it read. */
@@ -108,7 +118,19 @@ interface Reservation {
   readonly seq: number;
   readonly done: Promise<void>;
   readonly keys: Set<string>;
+  /** Its rows are pending (sent, or queued to be): later writes plan on them instead of waiting. */
+  pipelined: boolean;
   release(): void;
+}
+
+/** A write queued for a commit statement, or in one; those planned on its rows go after it. */
+interface QueuedWrite {
+  readonly payload: string;
+  readonly after: ReadonlySet<QueuedWrite>;
+  state: 'queued' | 'running' | 'done';
+  readonly answer: Promise<CommitRow[]>;
+  resolve(rows: CommitRow[]): void;
+  reject(error: unknown): void;
 }
 
 /** What `zanzorra_commit_all` answers for one write: its change id, or the rows found changed, or nulls (again). */
@@ -219,9 +241,12 @@ export class PartitionEngine implements NodeEngine {
   private readonly _unclaimed = new Set<number>();
   private _committing = 0;
   /** Writes waiting for a commit statement, and the statements running. */
-  private _grouped: { payload: string; resolve(rows: CommitRow[]): void; reject(error: unknown): void }[] =
-    [];
+  private _grouped: QueuedWrite[] = [];
   private _groupsRunning = 0;
+  private _statements = 0;
+  private _writesSent = 0;
+  /** The rows of this node's writes sent and not yet shown, as they will be once committed: the newest per row. */
+  private readonly _pending = new Map<string, { readonly row: StoredRow; readonly write: QueuedWrite }>();
   /** Rows reserved by this node's writes, until their change is shown (or the write failed). */
   private readonly _reserved = new Map<string, Reservation[]>();
   private _reservations = 0;
@@ -283,6 +308,11 @@ export class PartitionEngine implements NodeEngine {
     return !this._streamLost;
   }
 
+  /** Commit statements sent, and the writes they carried: how well writes are grouped. */
+  get commits(): { readonly statements: number; readonly writes: number } {
+    return { statements: this._statements, writes: this._writesSent };
+  }
+
   /** Watches held on the cache. */
   get observerCount(): number {
     return this._cache.observerCount;
@@ -314,8 +344,12 @@ export class PartitionEngine implements NodeEngine {
     return this._cache.read(path);
   }
 
+  /** Resolves once every write of this node sent by now is shown or failed: `read` then holds what they planned on. */
   whenStored(): Promise<void> {
-    return Promise.resolve();
+    const sent = new Set<Promise<void>>();
+    for (const queue of this._reserved.values())
+      for (const held of queue) if (held.pipelined) sent.add(held.done);
+    return sent.size === 0 ? Promise.resolve() : Promise.all(sent).then(() => {});
   }
 
   observe(path: readonly string[], observer: (value: JsonValue, previous: JsonValue) => void): () => void {
@@ -368,15 +402,24 @@ export class PartitionEngine implements NodeEngine {
     onReserved: (reservation: Reservation) => void,
   ): Promise<WritePlan | null> {
     let reservation: Reservation | undefined;
+    let pendingWaits = 0;
     for (let round = 0; round < MAX_PLANS; round++) {
       if (this._closed) throw new DatabaseError(DatabaseErrorCode.closed, 'The database is closed');
       // Not followed, a commit could not be told back: refused at once rather than left waiting.
       if (this._streamLost && options.commit !== false) throw unavailable();
       let attempt: Attempt;
+      let after: ReadonlySet<QueuedWrite>;
       try {
-        attempt = this._plan(this._cache.plan([]).before, build, check);
+        ({ attempt, after } = this._planPipelined(build, check));
       } catch (error) {
         if (!(error instanceof RefusedOnCache)) throw error;
+        // Judged on writes of this node not yet stored: judged again once they are.
+        const pending = this._writesAhead(error, reservation?.seq ?? Number.POSITIVE_INFINITY, true);
+        if (pending.length > 0 && options.commit !== false && pendingWaits++ < MAX_PLANS) {
+          await Promise.all(pending);
+          round--;
+          continue;
+        }
         // The cache may be behind another node's commit that the stream has yet to bring: the
         // refusal stands only once what it read is found as stored.
         if (options.commit !== false && round < MAX_PLANS - 1 && (await this._caughtUp(error))) continue;
@@ -392,10 +435,11 @@ export class PartitionEngine implements NodeEngine {
         options.onPlanned?.(attempt.plan, Promise.resolve());
         return attempt.plan;
       }
-      // Planned on a row an earlier write of this node is committing: it would only conflict, so it waits
-      // for that write's change to reach the cache and plans again (not a conflict: no plan is counted).
-      // It holds its own rows meanwhile, so that later writes of them queue behind it.
-      const ahead = this._writesAhead(attempt, reservation?.seq ?? Number.POSITIVE_INFINITY);
+      // Planned on a row an earlier write of this node is about to commit but has not sent yet: it
+      // would only conflict, so it waits for that write and plans again (not a conflict: no plan is
+      // counted). It holds its own rows meanwhile, so that later writes of them queue behind it.
+      // Writes already sent were planned on (their pending rows) and need no wait.
+      const ahead = this._writesAhead(attempt, reservation?.seq ?? Number.POSITIVE_INFINITY, false);
       if (reservation) this._extend(reservation, attempt.rows.keys());
       else {
         reservation = this._reserve(attempt.rows.keys());
@@ -406,10 +450,12 @@ export class PartitionEngine implements NodeEngine {
         round--;
         continue;
       }
-      const outcome = await this._commit(attempt, build, check).catch((error: unknown) => {
-        // Planned again on the rows found changed at commit: judged on what is stored.
-        throw error instanceof RefusedOnCache ? error.refusal : error;
-      });
+      const outcome = await this._commit(attempt, build, check, after, reservation).catch(
+        (error: unknown) => {
+          // Planned again on the rows found changed at commit: judged on what is stored.
+          throw error instanceof RefusedOnCache ? error.refusal : error;
+        },
+      );
       if (outcome.kind === 'none') return null;
       if (outcome.kind === 'load') {
         await this._loadAll(outcome.scopes);
@@ -455,12 +501,23 @@ export class PartitionEngine implements NodeEngine {
     return true;
   }
 
-  /** The writes of this node reserved before `seq` that write a row `attempt` was planned on. */
-  private _writesAhead(attempt: PlannedAttempt, seq: number): Promise<void>[] {
+  /**
+   * The writes of this node reserved before `seq` that write a row `attempt`
+   * was planned on: those not sent yet, or with `pipelined` those sent too.
+   */
+  private _writesAhead(
+    attempt: {
+      readonly planned: ReadonlyMap<string, number>;
+      readonly prefixes: ReadonlyMap<string, ReadonlyMap<string, number>>;
+    },
+    seq: number,
+    pipelined: boolean,
+  ): Promise<void>[] {
     if (this._reserved.size === 0) return [];
     const ahead = new Set<Promise<void>>();
     const add = (queue: readonly Reservation[] | undefined) => {
-      for (const reservation of queue ?? []) if (reservation.seq < seq) ahead.add(reservation.done);
+      for (const reservation of queue ?? [])
+        if (reservation.seq < seq && (pipelined || !reservation.pipelined)) ahead.add(reservation.done);
     };
     for (const key of attempt.planned.keys()) add(this._reserved.get(key));
     for (const prefix of attempt.prefixes.keys()) {
@@ -479,7 +536,9 @@ export class PartitionEngine implements NodeEngine {
       seq: ++this._reservations,
       done,
       keys: new Set(),
+      pipelined: false,
       release: () => {
+        reservation.pipelined = false;
         for (const key of reservation.keys) {
           const queue = this._reserved.get(key);
           const at = queue?.indexOf(reservation) ?? -1;
@@ -723,6 +782,53 @@ export class PartitionEngine implements NodeEngine {
     return { kind: 'plan', plan, rows, planned, prefixes };
   }
 
+  /**
+   * Plans on the cache with this node's pending rows over it: on the cache
+   * alone first, then again with the pending rows of what that plan read or
+   * wrote, until it touches no other (each round adds rows, so it ends).
+   * `after` holds the writes whose pending rows it was planned on.
+   */
+  private _planPipelined(
+    build: () => readonly PathWrite[] | null,
+    check: PlanCheck,
+  ): { attempt: Attempt; after: ReadonlySet<QueuedWrite> } {
+    const cached = this._cache.plan([]).before;
+    const after = new Set<QueuedWrite>();
+    if (this._pending.size === 0) return { attempt: this._plan(cached, build, check), after };
+    const fresh = new Map<string, StoredRow>();
+    for (;;) {
+      let attempt: Attempt | undefined;
+      let refused: RefusedOnCache | undefined;
+      try {
+        attempt =
+          fresh.size === 0
+            ? this._plan(cached, build, check)
+            : this._planWith(overlay(cached, [...fresh.values()]), fresh, build, check);
+      } catch (error) {
+        if (!(error instanceof RefusedOnCache)) throw error;
+        refused = error;
+      }
+      const judged = refused ?? (attempt?.kind === 'plan' ? attempt : undefined);
+      let added = false;
+      const take = (key: string) => {
+        const pending = this._pending.get(key);
+        if (!pending || fresh.has(key)) return;
+        fresh.set(key, pending.row);
+        after.add(pending.write);
+        added = true;
+      };
+      if (judged) {
+        for (const key of judged.planned.keys()) take(key);
+        for (const prefix of judged.prefixes.keys())
+          for (const key of [...this._pending.keys()]) if (under(key, prefix)) take(key);
+      }
+      if (!added) {
+        if (refused) throw refused;
+        return { attempt: attempt!, after };
+      }
+    }
+  }
+
   /** `build()` with `latest` reading `tree`: a write planned again inside its transaction decides on fresh values. */
   private _building(tree: JsonValue, build: () => readonly PathWrite[] | null): readonly PathWrite[] | null {
     const outer = this._planningTree;
@@ -801,6 +907,8 @@ export class PartitionEngine implements NodeEngine {
     first: PlannedAttempt,
     build: () => readonly PathWrite[] | null,
     check: PlanCheck,
+    after: ReadonlySet<QueuedWrite>,
+    reservation: Reservation,
   ): Promise<
     | { kind: 'done'; plan: WritePlan; delivered: Promise<void> }
     | { kind: 'load'; scopes: Scope[] }
@@ -812,7 +920,7 @@ export class PartitionEngine implements NodeEngine {
     for (let pass = 0; ; pass++) {
       const keys = [...attempt.rows.keys()].sort();
       if (keys.length === 0) return { kind: 'done', plan: attempt.plan, delivered: Promise.resolve() };
-      const result = await this._send(attempt, keys);
+      const result = await this._send(attempt, keys, after, reservation);
       if (result.kind === 'retry') {
         // Taken meanwhile by a write whose change the stream has yet to bring.
         await this._catchUp();
@@ -834,6 +942,8 @@ export class PartitionEngine implements NodeEngine {
   private async _send(
     attempt: PlannedAttempt,
     keys: readonly string[],
+    after: ReadonlySet<QueuedWrite>,
+    reservation: Reservation,
   ): Promise<
     { kind: 'done'; delivered: Promise<void> } | { kind: 'stale'; stale: StoredRow[] } | { kind: 'retry' }
   > {
@@ -854,9 +964,39 @@ export class PartitionEngine implements NodeEngine {
     // The change as the stream brings it back: [[key, version, value], …].
     const change = `[${keys.map((key, i) => `[${JSON.stringify(key)},${versions[i]! + 1},${texts[i] ?? 'null'}]`).join(',')}]`;
     const payload = `{"c":${change},"r":${JSON.stringify(readKeys)},"v":${JSON.stringify(readVersions)},"p":${JSON.stringify([...attempt.prefixes.keys()])},"b":${JSON.stringify(Object.fromEntries(below))}}`;
+    const write = this._queue(payload, after);
+    // Pending from now: later writes of these rows plan on them and go after this one.
+    for (const row of stored) this._pending.set(row.key, { row, write });
+    reservation.pipelined = true;
+    const settled = () => {
+      for (const row of stored)
+        if (this._pending.get(row.key)?.write === write) this._pending.delete(row.key);
+    };
+    let delivered: Promise<void> | undefined;
     this._committing++;
     try {
-      const found = await this._group(payload);
+      const result = await this._answered(write, stored);
+      if (result.kind === 'done') delivered = result.delivered;
+      return result;
+    } finally {
+      if (delivered) void delivered.finally(settled);
+      else {
+        settled();
+        reservation.pipelined = false;
+      }
+      if (--this._committing === 0) this._unclaimed.clear();
+    }
+  }
+
+  /** What the commit statement answered for `write`. */
+  private async _answered(
+    write: QueuedWrite,
+    stored: readonly StoredRow[],
+  ): Promise<
+    { kind: 'done'; delivered: Promise<void> } | { kind: 'stale'; stale: StoredRow[] } | { kind: 'retry' }
+  > {
+    try {
+      const found = await write.answer;
       if (found.length === 0) return { kind: 'retry' };
       const id = found[0]!.change_id;
       if (id === null && found[0]!.stale_key === null) return { kind: 'retry' };
@@ -885,28 +1025,51 @@ export class PartitionEngine implements NodeEngine {
         DatabaseErrorCode.internal,
         'The write was not stored: the server could not write its database; nothing was changed',
       );
-    } finally {
-      if (--this._committing === 0) this._unclaimed.clear();
     }
+  }
+
+  /** Queues a write for a commit statement; `answer` is what the statement returned for it. */
+  private _queue(payload: string, after: ReadonlySet<QueuedWrite>): QueuedWrite {
+    let resolve: (rows: CommitRow[]) => void = () => {};
+    let reject: (error: unknown) => void = () => {};
+    const answer = new Promise<CommitRow[]>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const write: QueuedWrite = { payload, after, state: 'queued', answer, resolve, reject };
+    this._grouped.push(write);
+    this._sendGroups();
+    return write;
   }
 
   /**
    * Group commit: a write is sent at once while fewer than `COMMIT_STATEMENTS`
    * commits are running; otherwise it waits, and every write waiting then goes
-   * in the next statement together (one transaction, one flush to disk).
-   * Resolves with the rows `zanzorra_commit_all` returned for it.
+   * in the next statement together (one transaction, one flush to disk), each
+   * on its own checks, in the order they were queued. A write planned on the
+   * pending rows of another goes in that one's statement, after it, or waits
+   * for that statement to end: never in a statement beside it.
    */
-  private _group(payload: string): Promise<CommitRow[]> {
-    return new Promise((resolve, reject) => {
-      this._grouped.push({ payload, resolve, reject });
-      this._sendGroups();
-    });
-  }
-
   private _sendGroups(): void {
     while (this._groupsRunning < COMMIT_STATEMENTS && this._grouped.length > 0) {
-      const group = this._grouped.splice(0, MAX_GROUP);
+      const group: QueuedWrite[] = [];
+      const members = new Set<QueuedWrite>();
+      const waiting: QueuedWrite[] = [];
+      for (const write of this._grouped) {
+        const ready =
+          group.length < MAX_GROUP &&
+          [...write.after].every((earlier) => earlier.state === 'done' || members.has(earlier));
+        if (ready) {
+          group.push(write);
+          members.add(write);
+        } else waiting.push(write);
+      }
+      if (group.length === 0) return;
+      this._grouped = waiting;
+      for (const write of group) write.state = 'running';
       this._groupsRunning++;
+      this._statements++;
+      this._writesSent += group.length;
       this._sql<
         (CommitRow & { n: number })[]
       >`SELECT * FROM ${this._sql(COMMIT_ALL)}(${`[${group.map((write) => write.payload).join(',')}]`})`
@@ -921,6 +1084,7 @@ export class PartitionEngine implements NodeEngine {
           },
         )
         .finally(() => {
+          for (const write of group) write.state = 'done';
           this._groupsRunning--;
           this._sendGroups();
         });

@@ -12,12 +12,16 @@
  *   follow-up follows, as a set);
  * - `ruleMemory/accounts/<uid>`: `{ <gameId>: at }`, the private games an
  *   account created in the last day;
- * - `ruleMemory/rooms/<language>`: `{ <seat keys>: { seats, at, used? } }`,
- *   rooms just marked as creating their game, and those that gave it.
+ * - `ruleMemory/fills/<players>`: `{ <language>: { seats, at, used? } }`,
+ *   rooms just marked as creating their game, and those that gave it, under
+ *   a digest of the uids seated (`fillKey`): a public game's creation is
+ *   judged on the one row its players name, never on every room (which
+ *   would make it conflict with any room's change).
  *
  * A row is pruned of what its window forgot whenever it is written; the
  * windows are those of the process memory (rule_memory.ts).
  */
+import { createHash } from 'node:crypto';
 import { GameKey, GameType, isJsonMap, RootNode } from '@zanzorra/game';
 import {
   exportValue,
@@ -43,23 +47,32 @@ import {
   type RuleMemoryKeeper,
   type RuleSettings,
   roomOf,
-  storedFilledRooms,
   tableFollowedBy,
   USED_ROOM_MEMORY_MS,
 } from '../rule_memory';
 
 const GAMES = 'games';
 const ACCOUNTS = 'accounts';
-const ROOMS = 'rooms';
+const FILLS = 'fills';
+
+/** The key of the fillings of rooms seating exactly these uids. */
+export function fillKey(uids: Iterable<string>): string {
+  return createHash('sha256')
+    .update([...uids].sort().join('\n'))
+    .digest('base64url')
+    .slice(0, 22);
+}
+
+/** The uids seated in a room's seats, or a game's players. */
+const uidsOf = (seats: Readonly<Record<string, JsonValue>>): string[] =>
+  Object.values(seats)
+    .map((seat) => asMap(seat)?.uid)
+    .filter((uid): uid is string => typeof uid === 'string');
 
 const asMap = (value: JsonValue): JsonMap | null => (isJsonMap(value) ? (value as JsonMap) : null);
 const plain = (root: JsonValue, path: readonly string[]): JsonValue => exportValue(getAt(root, path));
 const numberOr = (value: JsonValue | undefined, fallback: number): number =>
   typeof value === 'number' ? value : fallback;
-
-/** The key of a filling in its language's row: its seat keys, as its id names them. */
-const seatKeys = (room: FilledRoom): string => Object.keys(room.seats).sort().join(',');
-const languageOf = (room: FilledRoom): string => room.id.slice(0, room.id.length - seatKeys(room).length - 1);
 
 /** Whether a room entry is still remembered at `now`: a used room for an hour, a filled one for its window. */
 const roomRemembered = (entry: JsonMap, now: number): boolean =>
@@ -67,29 +80,16 @@ const roomRemembered = (entry: JsonMap, now: number): boolean =>
     ? entry.used >= now - USED_ROOM_MEMORY_MS
     : numberOr(entry.at, 0) >= now - FILLED_ROOM_WINDOW_MS;
 
-/** The rooms rows' fillings not yet used and still in their window. */
-function filledIn(rows: JsonMap, now: number): FilledRoom[] {
+/** A fill row's fillings, by language, not yet used and still in their window. */
+function fillingsIn(row: JsonMap, now: number): FilledRoom[] {
   const filled: FilledRoom[] = [];
-  for (const [language, row] of Object.entries(rows)) {
-    for (const [key, entry] of Object.entries(asMap(row) ?? {})) {
-      const room = asMap(entry);
-      if (!room || typeof room.used === 'number' || !roomRemembered(room, now)) continue;
-      filled.push({ id: `${language}:${key}`, seats: asMap(room.seats ?? null) ?? {} });
-    }
+  for (const [language, entry] of Object.entries(row)) {
+    const room = asMap(entry);
+    if (!room || typeof room.used === 'number' || !roomRemembered(room, now)) continue;
+    const seats = asMap(room.seats ?? null) ?? {};
+    filled.push({ id: `${language}:${Object.keys(seats).sort().join(',')}`, seats });
   }
   return filled;
-}
-
-/** The ids of the rooms rows' fillings that gave their game and are still remembered. */
-function usedIn(rows: JsonMap, now: number): Set<string> {
-  const used = new Set<string>();
-  for (const [language, row] of Object.entries(rows)) {
-    for (const [key, entry] of Object.entries(asMap(row) ?? {})) {
-      const room = asMap(entry);
-      if (room && typeof room.used === 'number' && roomRemembered(room, now)) used.add(`${language}:${key}`);
-    }
-  }
-  return used;
 }
 
 export class StoredRuleMemory implements RuleMemoryKeeper {
@@ -107,12 +107,6 @@ export class StoredRuleMemory implements RuleMemoryKeeper {
       const window = isPrivate ? PRIVATE_GAME_MEMORY_MS : PUBLIC_GAME_POINTER_WINDOW_MS;
       return entry.at >= now - window ? { entry, isPrivate } : undefined;
     };
-    let rooms: JsonMap | undefined;
-    let used: Set<string> | undefined;
-    const roomRows = () => {
-      rooms ??= asMap(memory(ROOMS)) ?? {};
-      return rooms;
-    };
     return {
       creatorOf: (gameId) => game(gameId)?.entry.uid as string | undefined,
       tableOf: (gameId) => {
@@ -125,11 +119,11 @@ export class StoredRuleMemory implements RuleMemoryKeeper {
           .map(([gameId, at]): PrivateCreation => ({ gameId, at: numberOr(at, 0) }))
           .filter(({ at }) => at >= now - PRIVATE_GAME_MEMORY_MS)
           .sort((a, b) => a.at - b.at),
-      filledRooms: () => filledIn(roomRows(), now),
-      // Asked once for each room a public game could come from: the used ones are gathered once.
-      isUsed: (roomId) => {
-        used ??= usedIn(roomRows(), now);
-        return used.has(roomId);
+      // Every room marked as creating its game is noted in the commit that marks it, so the
+      // stored rooms need not be read (which would make a creation conflict with any room's change).
+      roomFor: (players) => {
+        const row = asMap(memory(FILLS, fillKey(uidsOf(players)))) ?? {};
+        return roomOf(players, fillingsIn(row, now));
       },
       settings: this.settings,
     };
@@ -156,25 +150,24 @@ export class StoredRuleMemory implements RuleMemoryKeeper {
     const take = (path: readonly string[]) => {
       before = setAt(before, path, latest(path));
     };
-    if (created.size > 0) take([RootNode.waitingRooms]);
-    else for (const language of languages) take([RootNode.waitingRooms, language]);
+    for (const language of languages) take([RootNode.waitingRooms, language]);
     for (const gameId of created) take([RootNode.games, gameId]);
     for (const gameId of followed) take([RootNode.games, gameId, GameKey.players]);
     const after = planWrites(before, writes, now).after;
 
     const rows = new Map<string, JsonValue>();
-    const roomRows = new Map<string, Record<string, JsonValue>>();
-    const roomRow = (language: string) => {
-      let row = roomRows.get(language);
+    const fillRows = new Map<string, Record<string, JsonValue>>();
+    const fillRow = (key: string) => {
+      let row = fillRows.get(key);
       if (!row) {
-        const stored = asMap(latest([RULE_MEMORY_ROOT, ROOMS, language])) ?? {};
+        const stored = asMap(latest([RULE_MEMORY_ROOT, FILLS, key])) ?? {};
         row = Object.fromEntries(
           Object.entries(stored).filter(([, entry]) => {
             const room = asMap(entry);
             return room !== null && roomRemembered(room, now);
           }),
         );
-        roomRows.set(language, row);
+        fillRows.set(key, row);
       }
       return row;
     };
@@ -184,10 +177,11 @@ export class StoredRuleMemory implements RuleMemoryKeeper {
       const was = asMap(plain(before, [RootNode.waitingRooms, language]));
       if (room?.creatingGame !== true || was?.creatingGame === true) continue;
       const filled = filledRoom(language, room);
-      const key = seatKeys(filled);
-      if (key === '') continue;
-      const row = roomRow(language);
-      if (typeof asMap(row[key] ?? null)?.used !== 'number') row[key] = { seats: filled.seats, at: now };
+      const uids = uidsOf(filled.seats);
+      if (uids.length === 0) continue;
+      const row = fillRow(fillKey(uids));
+      if (typeof asMap(row[language] ?? null)?.used !== 'number')
+        row[language] = { seats: filled.seats, at: now };
     }
 
     for (const gameId of created) {
@@ -218,15 +212,20 @@ export class StoredRuleMemory implements RuleMemoryKeeper {
       if (type !== GameType.public) continue;
       rows.set(`${GAMES}/${gameId}`, { uid, at: now, type });
       const players = (asMap(game.players ?? null) ?? {}) as unknown as Record<string, UserJson>;
-      const remembered = filledIn(asMap(latest([RULE_MEMORY_ROOT, ROOMS])) ?? {}, now);
-      const room = roomOf(players, [...remembered, ...storedFilledRooms(before)]);
-      if (!room) continue;
-      const row = roomRow(languageOf(room));
-      const key = seatKeys(room);
-      row[key] = { seats: room.seats, at: numberOr(asMap(row[key] ?? null)?.at, now), used: now };
+      const key = fillKey(uidsOf(players));
+      const row = fillRow(key);
+      // The filling the game was made of gives no second one.
+      for (const [language, entry] of Object.entries(row)) {
+        const room = asMap(entry);
+        if (!room || typeof room.used === 'number') continue;
+        const seats = asMap(room.seats ?? null) ?? {};
+        if (!roomOf(players, [{ id: language, seats }])) continue;
+        row[language] = { seats, at: numberOr(room.at, now), used: now };
+        break;
+      }
     }
 
-    for (const [language, row] of roomRows) rows.set(`${ROOMS}/${language}`, row);
+    for (const [key, row] of fillRows) rows.set(`${FILLS}/${key}`, row);
     const notes = [...rows].map(([key, value]) => {
       const path = [RULE_MEMORY_ROOT, ...key.split('/')];
       const note = { path, value: normalizeValue(value, path.join('/')) };
