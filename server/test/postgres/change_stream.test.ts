@@ -27,7 +27,10 @@ describeOnPostgres('the change stream of nodes on PostgreSQL', () => {
       .listen((snapshot) => seen.push(snapshot.value));
     await expect.poll(() => seen, PATIENT).toEqual([null]);
     const sql = postgres(databaseUrl, { max: 1, onnotice: () => {} });
-    const ended = await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_replication`;
+    // Only this database's: the server is shared with other tests.
+    const ended = await sql`
+      SELECT pg_terminate_backend(r.pid) FROM pg_stat_replication r
+      JOIN pg_stat_activity a ON a.pid = r.pid WHERE a.datname = current_database()`;
     expect(ended.length).toBeGreaterThanOrEqual(2);
     // Refused as unavailable while the writer's node follows again; stored once it does.
     await expect

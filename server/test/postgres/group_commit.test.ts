@@ -32,34 +32,48 @@ describeOnPostgres('writes committed together', () => {
       await sql<{ version: string; value: string | null }[]>`
       SELECT version, value FROM ${sql(PARTITIONS)} WHERE key = ${key}`
     )[0];
-  /** One write of a group as the node sends it: the change (new versions), and the rows read. */
-  const write = (rows: [string, number, unknown][], read: [string, number][] = []) => ({
-    c: rows,
-    r: read.map(([key]) => key),
-    v: read.map(([, version]) => version),
-    p: [],
-    b: {},
-  });
+  /** One write of a group: the rows it writes ([key, planned version, new value]) and the rows it read. */
+  const write = (rows: [string, number, unknown][], read: [string, number][] = []) => ({ rows, read });
+  /** A group as the node sends it: each write's parts one after the other, with where each ends. */
+  const commitGroup = (group: ReturnType<typeof write>[]) => {
+    const ends = (counts: number[]) => counts.map((_, i) => counts.slice(0, i + 1).reduce((a, b) => a + b, 0));
+    const rows = group.flatMap((w) => w.rows);
+    const read = group.flatMap((w) => w.read);
+    const none = group.map(() => 0);
+    return sql<{ n: number; change_id: string | null; stale_key: string | null }[]>`
+      SELECT n, change_id, stale_key FROM ${sql(COMMIT_ALL)}(
+        ${sql.array(group.map((w) => JSON.stringify(w.rows.map(([key, version, value]) => [key, version + 1, value]))))}::text[],
+        ${sql.array(ends(group.map((w) => w.rows.length)))}::integer[],
+        ${sql.array(rows.map(([key]) => key))}::text[],
+        ${sql.array(rows.map(([, , value]) => JSON.stringify(value)))}::text[],
+        ${sql.array(rows.map(([, version]) => version))}::bigint[],
+        ${sql.array(ends(group.map((w) => w.read.length)))}::integer[],
+        ${sql.array(read.map(([key]) => key))}::text[],
+        ${sql.array(read.map(([, version]) => version))}::bigint[],
+        ${sql.array(none)}::integer[], ${sql.array([] as string[])}::text[],
+        ${sql.array(none)}::integer[], ${sql.array([] as string[])}::text[], ${sql.array([] as number[])}::bigint[])`;
+  };
 
-  it('commits each write of a group on its own checks: one found changed or made meanwhile leaves the others stored', async () => {
+  it('commits each write of a group on its own checks: one found changed or made meanwhile leaves the others stored, and a later one builds on an earlier one', async () => {
     await sql`INSERT INTO ${sql(PARTITIONS)} (key, value, version) VALUES
       ('items/a', '1', 3), ('items/b', '2', 5), ('items/made', '0', 1)`;
-    const group = [
-      write([['items/a', 4, 10]]),
+    const rows = await commitGroup([
+      write([['items/a', 3, 10]]),
       // Planned on items/b at version 4: it is at 5.
-      write([['items/c', 1, 30]], [['items/b', 4]]),
+      write([['items/c', 0, 30]], [['items/b', 4]]),
       // Planned as absent: it was made meanwhile.
-      write([['items/made', 1, 40]]),
-      write([['items/d', 1, { n: 4 }]], [['items/b', 5]]),
-    ];
-    const rows = await sql<{ n: number; change_id: string | null; stale_key: string | null }[]>`
-      SELECT n, change_id, stale_key FROM ${sql(COMMIT_ALL)}(${JSON.stringify(group)})`;
+      write([['items/made', 0, 40]]),
+      write([['items/d', 0, { n: 4 }]], [['items/b', 5]]),
+      // Planned on what the first write of the group makes.
+      write([['items/a', 4, 11]]),
+    ]);
     const byWrite = (n: number) => rows.filter((row) => row.n === n);
     expect(byWrite(1)).toEqual([{ n: 1, change_id: expect.any(String), stale_key: null }]);
     expect(byWrite(2)).toEqual([{ n: 2, change_id: null, stale_key: 'items/b' }]);
     expect(byWrite(3)).toEqual([{ n: 3, change_id: null, stale_key: 'items/made' }]);
     expect(byWrite(4)).toEqual([{ n: 4, change_id: expect.any(String), stale_key: null }]);
-    expect(await stored('items/a')).toEqual({ version: '4', value: '10' });
+    expect(byWrite(5)).toEqual([{ n: 5, change_id: expect.any(String), stale_key: null }]);
+    expect(await stored('items/a')).toEqual({ version: '5', value: '11' });
     expect(await stored('items/c')).toBeUndefined();
     expect(await stored('items/made')).toEqual({ version: '1', value: '0' });
     expect(await stored('items/d')).toEqual({ version: '1', value: '{"n":4}' });

@@ -46,6 +46,7 @@ import type { NodeEngine, PlanCheck } from '../node_engine';
 import { partitionDepth } from '../store';
 import { ChangeStream, lsnNumber, type StreamMessage } from './change_stream';
 import {
+  CHANGED_MEANWHILE,
   COMMIT_ALL,
   createSchema,
   PARTITIONS,
@@ -123,9 +124,57 @@ interface Reservation {
   release(): void;
 }
 
+/** What one write sends to the commit statement (see `zanzorra_commit_all`). */
+interface CommitParts {
+  readonly message: string;
+  readonly keys: readonly string[];
+  readonly values: readonly (string | null)[];
+  readonly versions: readonly number[];
+  readonly readKeys: readonly string[];
+  readonly readVersions: readonly number[];
+  readonly prefixes: readonly string[];
+  readonly belowKeys: readonly string[];
+  readonly belowVersions: readonly number[];
+}
+
+/** The arrays of one commit statement: each write's parts one after the other, with where each ends. */
+function commitArguments(group: readonly QueuedWrite[]) {
+  const args = {
+    messages: [] as string[],
+    wEnds: [] as number[],
+    wKeys: [] as string[],
+    wValues: [] as (string | null)[],
+    wVersions: [] as number[],
+    rEnds: [] as number[],
+    rKeys: [] as string[],
+    rVersions: [] as number[],
+    pEnds: [] as number[],
+    pPrefixes: [] as string[],
+    bEnds: [] as number[],
+    bKeys: [] as string[],
+    bVersions: [] as number[],
+  };
+  for (const { parts } of group) {
+    args.messages.push(parts.message);
+    args.wKeys.push(...parts.keys);
+    args.wValues.push(...parts.values);
+    args.wVersions.push(...parts.versions);
+    args.wEnds.push(args.wKeys.length);
+    args.rKeys.push(...parts.readKeys);
+    args.rVersions.push(...parts.readVersions);
+    args.rEnds.push(args.rKeys.length);
+    args.pPrefixes.push(...parts.prefixes);
+    args.pEnds.push(args.pPrefixes.length);
+    args.bKeys.push(...parts.belowKeys);
+    args.bVersions.push(...parts.belowVersions);
+    args.bEnds.push(args.bKeys.length);
+  }
+  return args;
+}
+
 /** A write queued for a commit statement, or in one; those planned on its rows go after it. */
 interface QueuedWrite {
-  readonly payload: string;
+  readonly parts: CommitParts;
   readonly after: ReadonlySet<QueuedWrite>;
   state: 'queued' | 'running' | 'done';
   readonly answer: Promise<CommitRow[]>;
@@ -188,9 +237,10 @@ function isUnreachable(error: unknown): boolean {
   );
 }
 
+/** Refusals of a whole commit statement that planning again mends: serialisation, deadlock, a row changed under its lock. */
 const isSerialisationFailure = (error: unknown): boolean => {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01';
+  return code === '40001' || code === '40P01' || code === CHANGED_MEANWHILE;
 };
 
 function scopeOf(path: readonly string[]): Scope {
@@ -897,7 +947,7 @@ export class PartitionEngine implements NodeEngine {
   }
 
   /**
-   * Commits a plan in one statement (`zanzorra_commit`): it writes only if
+   * Commits a plan in one statement (`zanzorra_commit_all`): it writes only if
    * every row the plan was made on is still at its planned version, and
    * otherwise returns those that changed, as stored; the write is then
    * planned again on them (over the cache, never shown) and sent again.
@@ -938,7 +988,7 @@ export class PartitionEngine implements NodeEngine {
     }
   }
 
-  /** One `zanzorra_commit` of a plan: its change id once committed, or the rows found changed. */
+  /** One write of a plan in a commit statement: its change id once committed, or the rows found changed. */
   private async _send(
     attempt: PlannedAttempt,
     keys: readonly string[],
@@ -963,8 +1013,18 @@ export class PartitionEngine implements NodeEngine {
     }));
     // The change as the stream brings it back: [[key, version, value], …].
     const change = `[${keys.map((key, i) => `[${JSON.stringify(key)},${versions[i]! + 1},${texts[i] ?? 'null'}]`).join(',')}]`;
-    const payload = `{"c":${change},"r":${JSON.stringify(readKeys)},"v":${JSON.stringify(readVersions)},"p":${JSON.stringify([...attempt.prefixes.keys()])},"b":${JSON.stringify(Object.fromEntries(below))}}`;
-    const write = this._queue(payload, after);
+    const parts: CommitParts = {
+      message: change,
+      keys,
+      values: texts,
+      versions,
+      readKeys,
+      readVersions,
+      prefixes: [...attempt.prefixes.keys()],
+      belowKeys: [...below.keys()],
+      belowVersions: [...below.values()],
+    };
+    const write = this._queue(parts, after);
     // Pending from now: later writes of these rows plan on them and go after this one.
     for (const row of stored) this._pending.set(row.key, { row, write });
     reservation.pipelined = true;
@@ -1029,14 +1089,14 @@ export class PartitionEngine implements NodeEngine {
   }
 
   /** Queues a write for a commit statement; `answer` is what the statement returned for it. */
-  private _queue(payload: string, after: ReadonlySet<QueuedWrite>): QueuedWrite {
+  private _queue(parts: CommitParts, after: ReadonlySet<QueuedWrite>): QueuedWrite {
     let resolve: (rows: CommitRow[]) => void = () => {};
     let reject: (error: unknown) => void = () => {};
     const answer = new Promise<CommitRow[]>((res, rej) => {
       resolve = res;
       reject = rej;
     });
-    const write: QueuedWrite = { payload, after, state: 'queued', answer, resolve, reject };
+    const write: QueuedWrite = { parts, after, state: 'queued', answer, resolve, reject };
     this._grouped.push(write);
     this._sendGroups();
     return write;
@@ -1070,9 +1130,14 @@ export class PartitionEngine implements NodeEngine {
       this._groupsRunning++;
       this._statements++;
       this._writesSent += group.length;
-      this._sql<
-        (CommitRow & { n: number })[]
-      >`SELECT * FROM ${this._sql(COMMIT_ALL)}(${`[${group.map((write) => write.payload).join(',')}]`})`
+      const a = commitArguments(group);
+      const sql = this._sql;
+      sql<(CommitRow & { n: number })[]>`SELECT * FROM ${sql(COMMIT_ALL)}(
+          ${sql.array(a.messages)}::text[],
+          ${sql.array(a.wEnds)}::integer[], ${sql.array(a.wKeys)}::text[], ${sql.array(a.wValues as string[])}::text[], ${sql.array(a.wVersions)}::bigint[],
+          ${sql.array(a.rEnds)}::integer[], ${sql.array(a.rKeys)}::text[], ${sql.array(a.rVersions)}::bigint[],
+          ${sql.array(a.pEnds)}::integer[], ${sql.array(a.pPrefixes)}::text[],
+          ${sql.array(a.bEnds)}::integer[], ${sql.array(a.bKeys)}::text[], ${sql.array(a.bVersions)}::bigint[])`
         .then(
           (rows) => {
             const byWrite = group.map((): CommitRow[] => []);

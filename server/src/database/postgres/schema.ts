@@ -32,11 +32,11 @@ export const ANALYTICS = 'zanzorra_analytics';
 export const ON_DISCONNECT = 'zanzorra_on_disconnect';
 /** One row per node alive (or gone without giving its lease back): until when its lease holds. */
 export const NODES = 'zanzorra_nodes';
-/** The function that commits one planned write. */
-export const COMMIT = 'zanzorra_commit';
+/** The function that committed one planned write, in earlier versions of this schema. */
+const COMMIT = 'zanzorra_commit';
 /** The function that commits writes sent together, each on its own checks, in one transaction. */
 export const COMMIT_ALL = 'zanzorra_commit_all';
-/** The error code `zanzorra_commit` raises when a row it was to make appeared meanwhile (nothing is written). */
+/** The error code the commit raises when a row changed under its lock (nothing of the group is written). */
 export const CHANGED_MEANWHILE = 'ZZ001';
 
 /** Held while the schema is made: nodes starting together would otherwise race on the catalogue. */
@@ -93,116 +93,56 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
       END IF;
     END $$;
   `);
-  await sql.unsafe(COMMIT_FUNCTION);
+  for (const earlier of EARLIER_FUNCTIONS) await sql.unsafe(`DROP FUNCTION IF EXISTS ${earlier}`);
   await sql.unsafe(COMMIT_ALL_FUNCTION);
 }
 
 /**
- * Commits one write planned on known versions. `change` is the stream's message
- * (`[[key, version, value], …]`): each row it names gets that value at that
- * version, which must be the stored one + 1 (1: no row yet);
- * `read_keys` were read at `read_versions`; every row at or below each of
- * `prefixes` ("" for all) was read, at the versions `below_versions` (a JSON
- * map) gives their keys (0 for any other). Rows written are locked, rows read shared, so nothing changes
- * between the check and the commit. When every version is still the planned
- * one it writes the rows, emits `change` as the stream's message, and
- * returns the message's WAL position as the change's id; otherwise it writes nothing and returns
- * the rows found changed, to be planned on again.
- */
-const COMMIT_FUNCTION = `
-  CREATE OR REPLACE FUNCTION ${COMMIT}(
-    change text,
-    read_keys text[], read_versions bigint[],
-    prefixes text[], below_versions text
-  ) RETURNS TABLE (change_id bigint, stale_key text, stale_version bigint, stale_value text)
-  LANGUAGE plpgsql AS $$
-  DECLARE
-    below jsonb := below_versions::jsonb;
-    written text[];
-    written_versions bigint[];
-    written_values text[];
-    keys text[];
-    versions bigint[];
-    prefix text;
-    made bigint;
-    stale boolean := false;
-  BEGIN
-    -- The change names the rows written with their new versions and values: [[key, version, value], …].
-    SELECT array_agg(e->>0 ORDER BY n), array_agg((e->>1)::bigint - 1 ORDER BY n),
-        array_agg(CASE WHEN json_typeof(e->2) = 'null' THEN NULL ELSE (e->2)::text END ORDER BY n)
-      INTO written, written_versions, written_values
-      FROM json_array_elements(change::json) WITH ORDINALITY AS c(e, n);
-    keys := written || read_keys;
-    versions := written_versions || read_versions;
-    -- Every lookup goes through the key's index (a prefix is one range of it).
-    PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = ANY(written) ORDER BY p.key FOR UPDATE;
-    PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = ANY(read_keys) ORDER BY p.key FOR SHARE;
-    RETURN QUERY
-      SELECT NULL::bigint, p.key::text, p.version, p.value FROM ${PARTITIONS} p
-      WHERE p.key = ANY(keys) AND p.version <> versions[array_position(keys, p.key::text)];
-    stale := FOUND;
-    FOREACH prefix IN ARRAY prefixes LOOP
-      IF prefix = '' THEN
-        RETURN QUERY
-          WITH shared AS (SELECT p.key, p.version, p.value FROM ${PARTITIONS} p FOR SHARE)
-          SELECT NULL::bigint, s.key::text, s.version, s.value FROM shared s
-          WHERE s.version <> coalesce((below ->> s.key::text)::bigint, 0) AND NOT s.key = ANY(keys);
-      ELSE
-        RETURN QUERY
-          WITH shared AS (
-            SELECT p.key, p.version, p.value FROM ${PARTITIONS} p
-            WHERE p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0')
-            FOR SHARE
-          )
-          SELECT NULL::bigint, s.key::text, s.version, s.value FROM shared s
-          WHERE s.version <> coalesce((below ->> s.key::text)::bigint, 0) AND NOT s.key = ANY(keys);
-      END IF;
-      stale := stale OR FOUND;
-    END LOOP;
-    IF stale THEN
-      RETURN;
-    END IF;
-    INSERT INTO ${PARTITIONS} AS p (key, value, version)
-      SELECT w.key, w.value, w.version + 1 FROM unnest(written, written_values, written_versions) AS w(key, value, version)
-      ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, version = EXCLUDED.version
-      WHERE p.version = EXCLUDED.version - 1;
-    GET DIAGNOSTICS made = ROW_COUNT;
-    IF made <> cardinality(written) THEN
-      -- A row planned as absent was made meanwhile: none of this is kept.
-      RAISE EXCEPTION 'a partition written was made meanwhile' USING ERRCODE = '${CHANGED_MEANWHILE}';
-    END IF;
-    made := (pg_logical_emit_message(true, '${STREAM_PREFIX}', change) - '0/0'::pg_lsn)::bigint;
-    RETURN QUERY SELECT made, NULL::text, NULL::bigint, NULL::text;
-  END
-  $$`;
-
-/**
- * Commits the writes of `writes` (a JSON list of
- * `{"c": change, "r": read_keys, "v": read_versions, "p": prefixes, "b": below_versions}`)
- * in one transaction, so that they share one flush to disk: each is checked
- * and written as `${COMMIT}` does, after those before it. A write found
- * changed writes nothing and the others still commit. Rows are `(n, …)`,
- * n counting the writes from 1; a write whose rows were made meanwhile
- * returns one row of nulls (to be planned again once the stream brought them).
+ * Commits the writes of one group in one transaction, so that they share
+ * one flush to disk: each is checked and written after those before it (a
+ * write planned on an earlier one's rows finds them at the versions it
+ * planned on), and a write found changed writes nothing while the others
+ * still commit. Write i (from 1) is told apart by slices of the arrays,
+ * `*_ends[i]` being the index of its last element:
+ *
+ * - `messages[i]`: its change as the stream's message (`[[key, version, value], …]`);
+ * - `w_keys`, `w_values`, `w_versions`: the rows it writes, their new values
+ *   (null: no value) and the versions it planned on (0: no row);
+ * - `r_keys`, `r_versions`: the rows it read;
+ * - `p_prefixes`: the prefixes it read whole ("" for every row), with
+ *   `b_keys`, `b_versions` the rows below them it planned on (any other: 0).
+ *
+ * Rows written are locked, rows read shared, every one of the group first
+ * and in key order, so two groups never wait for each other in a cycle; the
+ * rows planned as absent are claimed first with a transaction lock of their
+ * key (exclusive to make one, shared to have read it absent), so that a row
+ * made meanwhile is found at the check. A write whose rows are all still at
+ * their planned versions is written and its message emitted, and returns
+ * the message's WAL position as its change id; otherwise it returns the
+ * rows found changed, to be planned on again. Values travel as text, never
+ * parsed here.
  */
 const COMMIT_ALL_FUNCTION = `
-  CREATE OR REPLACE FUNCTION ${COMMIT_ALL}(writes text)
-  RETURNS TABLE (n integer, change_id bigint, stale_key text, stale_version bigint, stale_value text)
+  CREATE OR REPLACE FUNCTION ${COMMIT_ALL}(
+    messages text[],
+    w_ends integer[], w_keys text[], w_values text[], w_versions bigint[],
+    r_ends integer[], r_keys text[], r_versions bigint[],
+    p_ends integer[], p_prefixes text[],
+    b_ends integer[], b_keys text[], b_versions bigint[]
+  ) RETURNS TABLE (n integer, change_id bigint, stale_key text, stale_version bigint, stale_value text)
   LANGUAGE plpgsql AS $$
   DECLARE
-    w json;
-    i integer := 0;
-    exclusive text[];
-    shared text[];
+    shared text[] := r_keys;
     prefix text;
     k record;
+    i integer;
+    ws integer := 1; rs integer := 1; ps integer := 1; bs integer := 1;
+    keys text[];
+    versions bigint[];
+    stale boolean;
+    made bigint;
   BEGIN
-    -- Every row any of the writes needs is locked first, in key order: two of these never wait for each other in a cycle.
-    SELECT array_agg(DISTINCT e->>0) INTO exclusive
-      FROM json_array_elements(writes::json) AS ws(w), json_array_elements(ws.w->'c') AS e;
-    SELECT array_agg(DISTINCT r) INTO shared
-      FROM json_array_elements(writes::json) AS ws(w), json_array_elements_text(ws.w->'r') AS r;
-    FOR prefix IN SELECT DISTINCT f FROM json_array_elements(writes::json) AS ws(w), json_array_elements_text(ws.w->'p') AS f LOOP
+    FOREACH prefix IN ARRAY p_prefixes LOOP
       IF prefix = '' THEN
         shared := shared || ARRAY(SELECT p.key::text FROM ${PARTITIONS} p);
       ELSE
@@ -210,9 +150,24 @@ const COMMIT_ALL_FUNCTION = `
           WHERE p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0'));
       END IF;
     END LOOP;
+    -- Rows planned as absent first (they cannot be locked before they exist): a key's transaction
+    -- lock, exclusive to make the row, shared to have read it absent; then rows. Each in key order.
     FOR k IN
-      SELECT p.key, bool_or(p.key = ANY(exclusive)) AS written FROM ${PARTITIONS} p
-      WHERE p.key = ANY(exclusive) OR p.key = ANY(shared) GROUP BY p.key ORDER BY p.key
+      SELECT a.key, bool_or(a.written) AS written FROM (
+        SELECT w.key, true AS written FROM unnest(w_keys, w_versions) AS w(key, version) WHERE w.version = 0
+        UNION ALL
+        SELECT r.key, false FROM unnest(r_keys, r_versions) AS r(key, version) WHERE r.version = 0
+      ) a GROUP BY a.key ORDER BY a.key
+    LOOP
+      IF k.written THEN
+        PERFORM pg_advisory_xact_lock(hashtextextended(k.key, 0));
+      ELSE
+        PERFORM pg_advisory_xact_lock_shared(hashtextextended(k.key, 0));
+      END IF;
+    END LOOP;
+    FOR k IN
+      SELECT p.key, bool_or(p.key = ANY(w_keys)) AS written FROM ${PARTITIONS} p
+      WHERE p.key = ANY(w_keys) OR p.key = ANY(shared) GROUP BY p.key ORDER BY p.key
     LOOP
       IF k.written THEN
         PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = k.key FOR UPDATE;
@@ -220,21 +175,47 @@ const COMMIT_ALL_FUNCTION = `
         PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = k.key FOR SHARE;
       END IF;
     END LOOP;
-    FOR w IN SELECT * FROM json_array_elements(writes::json) LOOP
-      i := i + 1;
-      BEGIN
-        RETURN QUERY SELECT i, c.* FROM ${COMMIT}(
-          (w->'c')::text,
-          ARRAY(SELECT json_array_elements_text(w->'r')),
-          ARRAY(SELECT json_array_elements_text(w->'v')::bigint),
-          ARRAY(SELECT json_array_elements_text(w->'p')),
-          (w->'b')::text) AS c;
-      EXCEPTION WHEN SQLSTATE '${CHANGED_MEANWHILE}' THEN
-        RETURN QUERY SELECT i, NULL::bigint, NULL::text, NULL::bigint, NULL::text;
-      END;
+    FOR i IN 1 .. cardinality(messages) LOOP
+      keys := w_keys[ws : w_ends[i]] || r_keys[rs : r_ends[i]];
+      versions := w_versions[ws : w_ends[i]] || r_versions[rs : r_ends[i]];
+      RETURN QUERY
+        SELECT i, NULL::bigint, p.key::text, p.version, p.value
+        FROM unnest(keys, versions) AS x(key, version) JOIN ${PARTITIONS} p ON p.key = x.key
+        WHERE p.version <> x.version;
+      stale := FOUND;
+      FOREACH prefix IN ARRAY p_prefixes[ps : p_ends[i]] LOOP
+        RETURN QUERY
+          SELECT i, NULL::bigint, p.key::text, p.version, p.value
+          FROM ${PARTITIONS} p
+          LEFT JOIN unnest(b_keys[bs : b_ends[i]], b_versions[bs : b_ends[i]]) AS b(key, version) ON b.key = p.key
+          WHERE (prefix = '' OR p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0'))
+            AND p.version <> coalesce(b.version, 0) AND NOT p.key = ANY(keys);
+        stale := stale OR FOUND;
+      END LOOP;
+      IF NOT stale THEN
+        INSERT INTO ${PARTITIONS} AS p (key, value, version)
+          SELECT w.key, w.value, w.version + 1
+          FROM unnest(w_keys[ws : w_ends[i]], w_values[ws : w_ends[i]], w_versions[ws : w_ends[i]]) AS w(key, value, version)
+          ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, version = EXCLUDED.version
+          WHERE p.version = EXCLUDED.version - 1;
+        GET DIAGNOSTICS made = ROW_COUNT;
+        IF made <> w_ends[i] - ws + 1 THEN
+          -- Cannot be, with every row locked or claimed and checked: nothing of the group is kept.
+          RAISE EXCEPTION 'a partition written changed under its lock' USING ERRCODE = '${CHANGED_MEANWHILE}';
+        END IF;
+        made := (pg_logical_emit_message(true, '${STREAM_PREFIX}', messages[i]) - '0/0'::pg_lsn)::bigint;
+        RETURN QUERY SELECT i, made, NULL::text, NULL::bigint, NULL::text;
+      END IF;
+      ws := w_ends[i] + 1; rs := r_ends[i] + 1; ps := p_ends[i] + 1; bs := b_ends[i] + 1;
     END LOOP;
   END
   $$`;
+
+/** The commit functions of earlier versions of this schema, dropped when it is made. */
+const EARLIER_FUNCTIONS = [
+  `${COMMIT}(text, text[], bigint[], text[], text)`,
+  `${COMMIT_ALL}(text)`,
+];
 
 /** The keys at or below `prefix` ("" for every key) as a range of the key column. */
 export function prefixRange(prefix: string): { from: string; to: string } | undefined {
