@@ -36,7 +36,8 @@ describeOnPostgres('writes committed together', () => {
   const write = (rows: [string, number, unknown][], read: [string, number][] = []) => ({ rows, read });
   /** A group as the node sends it: each write's parts one after the other, with where each ends. */
   const commitGroup = (group: ReturnType<typeof write>[]) => {
-    const ends = (counts: number[]) => counts.map((_, i) => counts.slice(0, i + 1).reduce((a, b) => a + b, 0));
+    const ends = (counts: number[]) =>
+      counts.map((_, i) => counts.slice(0, i + 1).reduce((a, b) => a + b, 0));
     const rows = group.flatMap((w) => w.rows);
     const read = group.flatMap((w) => w.read);
     const none = group.map(() => 0);

@@ -212,10 +212,7 @@ const COMMIT_ALL_FUNCTION = `
   $$`;
 
 /** The commit functions of earlier versions of this schema, dropped when it is made. */
-const EARLIER_FUNCTIONS = [
-  `${COMMIT}(text, text[], bigint[], text[], text)`,
-  `${COMMIT_ALL}(text)`,
-];
+const EARLIER_FUNCTIONS = [`${COMMIT}(text, text[], bigint[], text[], text)`, `${COMMIT_ALL}(text)`];
 
 /** The keys at or below `prefix` ("" for every key) as a range of the key column. */
 export function prefixRange(prefix: string): { from: string; to: string } | undefined {
