@@ -112,11 +112,9 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
  * - `p_prefixes`: the prefixes it read whole ("" for every row), with
  *   `b_keys`, `b_versions` the rows below them it planned on (any other: 0).
  *
- * Rows written are locked, rows read shared, every one of the group first
- * and in key order, so two groups never wait for each other in a cycle; the
- * rows planned as absent are claimed first with a transaction lock of their
- * key (exclusive to make one, shared to have read it absent), so that a row
- * made meanwhile is found at the check. A write whose rows are all still at
+ * Every key the group writes is locked, every key it read shared (with the
+ * prefixes it read whole, see below), before any check, so that nothing it
+ * checked changes before it commits. A write whose rows are all still at
  * their planned versions is written and its message emitted, and returns
  * the message's WAL position as its change id; otherwise it returns the
  * rows found changed, to be planned on again. Values travel as text, never
@@ -132,66 +130,63 @@ const COMMIT_ALL_FUNCTION = `
   ) RETURNS TABLE (n integer, change_id bigint, stale_key text, stale_version bigint, stale_value text)
   LANGUAGE plpgsql AS $$
   DECLARE
-    shared text[] := r_keys;
     prefix text;
     k record;
     i integer;
     ws integer := 1; rs integer := 1; ps integer := 1; bs integer := 1;
     keys text[];
     versions bigint[];
+    below_keys text[];
+    below_versions bigint[];
     stale boolean;
     made bigint;
   BEGIN
-    FOREACH prefix IN ARRAY p_prefixes LOOP
-      IF prefix = '' THEN
-        shared := shared || ARRAY(SELECT p.key::text FROM ${PARTITIONS} p);
-      ELSE
-        shared := shared || ARRAY(SELECT p.key::text FROM ${PARTITIONS} p
-          WHERE p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0'));
-      END IF;
-    END LOOP;
-    -- Rows planned as absent first (they cannot be locked before they exist): a key's transaction
-    -- lock, exclusive to make the row, shared to have read it absent; then rows. Each in key order.
+    -- Every lock of the group first, in one order, so that two groups never wait for each other in a
+    -- cycle: a key's transaction lock, exclusive to write its row, shared to have read it. Such locks
+    -- live in the lock table only: a row lock would be written into the row, and rows many writes
+    -- read (a deck) would be rewritten by every reader. A prefix read whole ('/' before it) is locked
+    -- exclusive, and a write that makes a row takes every prefix above that row shared, so that no
+    -- row appears below a prefix between its check and its commit.
     FOR k IN
-      SELECT a.key, bool_or(a.written) AS written FROM (
-        SELECT w.key, true AS written FROM unnest(w_keys, w_versions) AS w(key, version) WHERE w.version = 0
+      SELECT a.name, bool_or(a.exclusive) AS exclusive FROM (
+        SELECT w.key AS name, true AS exclusive FROM unnest(w_keys) AS w(key)
         UNION ALL
-        SELECT r.key, false FROM unnest(r_keys, r_versions) AS r(key, version) WHERE r.version = 0
-      ) a GROUP BY a.key ORDER BY a.key
+        SELECT r.key, false FROM unnest(r_keys) AS r(key)
+        UNION ALL
+        SELECT '/' || f.prefix, true FROM unnest(p_prefixes) AS f(prefix)
+        UNION ALL
+        SELECT '/' || array_to_string((string_to_array(w.key, '/'))[1 : d.depth], '/'), false
+          FROM unnest(w_keys, w_versions) AS w(key, version),
+               generate_series(0, cardinality(string_to_array(w.key, '/')) - 1) AS d(depth)
+          WHERE w.version = 0
+      ) a GROUP BY a.name ORDER BY a.name
     LOOP
-      IF k.written THEN
-        PERFORM pg_advisory_xact_lock(hashtextextended(k.key, 0));
+      IF k.exclusive THEN
+        PERFORM pg_advisory_xact_lock(hashtextextended(k.name, 0));
       ELSE
-        PERFORM pg_advisory_xact_lock_shared(hashtextextended(k.key, 0));
-      END IF;
-    END LOOP;
-    FOR k IN
-      SELECT p.key, bool_or(p.key = ANY(w_keys)) AS written FROM ${PARTITIONS} p
-      WHERE p.key = ANY(w_keys) OR p.key = ANY(shared) GROUP BY p.key ORDER BY p.key
-    LOOP
-      IF k.written THEN
-        PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = k.key FOR UPDATE;
-      ELSE
-        PERFORM 1 FROM ${PARTITIONS} p WHERE p.key = k.key FOR SHARE;
+        PERFORM pg_advisory_xact_lock_shared(hashtextextended(k.name, 0));
       END IF;
     END LOOP;
     FOR i IN 1 .. cardinality(messages) LOOP
       keys := w_keys[ws : w_ends[i]] || r_keys[rs : r_ends[i]];
       versions := w_versions[ws : w_ends[i]] || r_versions[rs : r_ends[i]];
+      -- Written as lookups of the key's index: a join with the arrays may be planned as a scan of the table.
       RETURN QUERY
-        SELECT i, NULL::bigint, p.key::text, p.version, p.value
-        FROM unnest(keys, versions) AS x(key, version) JOIN ${PARTITIONS} p ON p.key = x.key
-        WHERE p.version <> x.version;
+        SELECT i, NULL::bigint, p.key::text, p.version, p.value FROM ${PARTITIONS} p
+        WHERE p.key = ANY(keys) AND p.version <> versions[array_position(keys, p.key::text)];
       stale := FOUND;
-      FOREACH prefix IN ARRAY p_prefixes[ps : p_ends[i]] LOOP
-        RETURN QUERY
-          SELECT i, NULL::bigint, p.key::text, p.version, p.value
-          FROM ${PARTITIONS} p
-          LEFT JOIN unnest(b_keys[bs : b_ends[i]], b_versions[bs : b_ends[i]]) AS b(key, version) ON b.key = p.key
-          WHERE (prefix = '' OR p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0'))
-            AND p.version <> coalesce(b.version, 0) AND NOT p.key = ANY(keys);
-        stale := stale OR FOUND;
-      END LOOP;
+      IF p_ends[i] >= ps THEN
+        below_keys := b_keys[bs : b_ends[i]];
+        below_versions := b_versions[bs : b_ends[i]];
+        FOREACH prefix IN ARRAY p_prefixes[ps : p_ends[i]] LOOP
+          RETURN QUERY
+            SELECT i, NULL::bigint, p.key::text, p.version, p.value FROM ${PARTITIONS} p
+            WHERE (prefix = '' OR p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0'))
+              AND p.version <> coalesce(below_versions[array_position(below_keys, p.key::text)], 0)
+              AND NOT p.key = ANY(keys);
+          stale := stale OR FOUND;
+        END LOOP;
+      END IF;
       IF NOT stale THEN
         INSERT INTO ${PARTITIONS} AS p (key, value, version)
           SELECT w.key, w.value, w.version + 1
