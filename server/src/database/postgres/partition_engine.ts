@@ -648,8 +648,12 @@ export class PartitionEngine implements NodeEngine {
   }
 
   /** Applies stored rows newer than the cached ones, all at once (watchers see them together). */
-  private _apply(rows: readonly StoredRow[]): void {
-    const writes: PathWrite[] = [];
+  /**
+   * With `batch`, the writes are added to it instead (written by the caller,
+   * in one cache write: watchers are told once for a whole transaction).
+   */
+  private _apply(rows: readonly StoredRow[], batch?: PathWrite[]): void {
+    const writes: PathWrite[] = batch ?? [];
     const sorted = [...rows].sort((a, b) => pathOf(a.key).length - pathOf(b.key).length);
     for (const row of sorted) {
       if (!this._follows(row.key)) continue;
@@ -660,11 +664,14 @@ export class PartitionEngine implements NodeEngine {
       if (known === undefined) this._index(row.key);
       const path = pathOf(row.key);
       // A row above partition depth holds a leaf or a list only; none there must not clear the rows below it.
-      if (row.value === null && path.length < partitionDepth(path[0]) && isMapNode(this._cache.read(path)))
-        continue;
+      if (row.value === null && path.length < partitionDepth(path[0])) {
+        // Judged on the cache with what the batch holds so far.
+        if (batch && batch.length > 0) void this._cache.write(batch.splice(0));
+        if (isMapNode(this._cache.read(path))) continue;
+      }
       writes.push({ path, value: row.value });
     }
-    if (writes.length > 0) void this._cache.write(writes);
+    if (!batch && writes.length > 0) void this._cache.write(writes);
   }
 
   private _loadAll(scopes: readonly Scope[]): Promise<void> {
@@ -1282,22 +1289,27 @@ export class PartitionEngine implements NodeEngine {
 
   /** The changes of one committed transaction, in order: each is one write. */
   private _received(messages: readonly StreamMessage[]): void {
+    const batch: PathWrite[] = [];
+    const answered: (() => void)[] = [];
     for (const { lsn, content } of messages) {
       const waiting = this._awaited.get(lsn);
       if (waiting) {
         // This node's own write: its rows are known already.
         this._awaited.delete(lsn);
-        this._apply(waiting.rows);
-        waiting.resolve();
+        this._apply(waiting.rows, batch);
+        answered.push(waiting.resolve);
         continue;
       }
       if (this._committing > 0) this._remember(lsn);
       try {
-        this._apply(parseRows(content));
+        this._apply(parseRows(content), batch);
       } catch (error) {
         this._log.error(`zanzorra: skipped an unreadable change ${lsn}: ${(error as Error).message}`);
       }
     }
+    // One cache write for the transaction; its writers are answered once it is shown.
+    if (batch.length > 0) void this._cache.write(batch);
+    for (const resolve of answered) resolve();
   }
 
   private _remember(changeId: number): void {
