@@ -38,6 +38,7 @@ import {
   traceReads,
   type WritePlan,
 } from '@zanzorra/realtime';
+import { randomUUID } from 'node:crypto';
 import postgres from 'postgres';
 
 type Sql = postgres.Sql;
@@ -73,8 +74,6 @@ const CLIENT_OPTIONS = {
 const COMMIT_STATEMENTS = 4;
 /** Writes in one commit statement at most. */
 const MAX_GROUP = 200;
-/** Changes of unknown writers remembered while commits are unanswered. */
-const MAX_UNCLAIMED = 10_000;
 /** Keys per query when the whole cache is read again. */
 const RELOAD_CHUNK = 500;
 
@@ -285,11 +284,16 @@ export class PartitionEngine implements NodeEngine {
   private readonly _loads = new Map<string, Promise<void>>();
   private readonly _heldKeys = new Map<string, number>();
   private readonly _heldPrefixes = new Map<string, number>();
-  /** Writes of this node waiting for the stream to bring their change back, by change id. */
-  private readonly _awaited = new Map<number, { resolve: () => void; rows: readonly StoredRow[] }>();
-  /** Changes the stream brought while this node's commits were unanswered: maybe theirs (cleared when none is). */
-  private readonly _unclaimed = new Set<number>();
-  private _committing = 0;
+  /**
+   * Writes of this node waiting for the stream to bring their change back,
+   * by the token their message starts with: known from the moment they are
+   * sent, so a change that comes before its commit's answer is still known
+   * as this node's own, and its rows are not read back from the message.
+   */
+  private readonly _awaited = new Map<string, { resolve: () => void; rows: readonly StoredRow[] }>();
+  /** This engine's tokens: a prefix no other engine has, and a count. */
+  private readonly _tokenPrefix = `${randomUUID()}:`;
+  private _tokens = 0;
   /** Writes waiting for a commit statement, and the statements running. */
   private _grouped: QueuedWrite[] = [];
   private _groupsRunning = 0;
@@ -1020,8 +1024,9 @@ export class PartitionEngine implements NodeEngine {
     }));
     // The change as the stream brings it back: [[key, version, value], …].
     const change = `[${keys.map((key, i) => `[${JSON.stringify(key)},${versions[i]! + 1},${texts[i] ?? 'null'}]`).join(',')}]`;
+    const token = `${this._tokenPrefix}${++this._tokens}`;
     const parts: CommitParts = {
-      message: change,
+      message: `${token}\n${change}`,
       keys,
       values: texts,
       versions,
@@ -1039,29 +1044,28 @@ export class PartitionEngine implements NodeEngine {
       for (const row of stored)
         if (this._pending.get(row.key)?.write === write) this._pending.delete(row.key);
     };
+    const brought = new Promise<void>((resolve) => this._awaited.set(token, { resolve, rows: stored }));
     let delivered: Promise<void> | undefined;
-    this._committing++;
     try {
-      const result = await this._answered(write, stored);
-      if (result.kind === 'done') delivered = result.delivered;
-      return result;
+      const result = await this._answered(write);
+      if (result.kind !== 'done') return result;
+      delivered = this._delivery(brought, token, stored).finally(() => this._awaited.delete(token));
+      return { kind: 'done', delivered };
     } finally {
       if (delivered) void delivered.finally(settled);
       else {
+        // Not committed: no message comes (one that does is shown as another node's would be).
+        this._awaited.delete(token);
         settled();
         reservation.pipelined = false;
       }
-      if (--this._committing === 0) this._unclaimed.clear();
     }
   }
 
   /** What the commit statement answered for `write`. */
   private async _answered(
     write: QueuedWrite,
-    stored: readonly StoredRow[],
-  ): Promise<
-    { kind: 'done'; delivered: Promise<void> } | { kind: 'stale'; stale: StoredRow[] } | { kind: 'retry' }
-  > {
+  ): Promise<{ kind: 'done' } | { kind: 'stale'; stale: StoredRow[] } | { kind: 'retry' }> {
     try {
       const found = await write.answer;
       if (found.length === 0) return { kind: 'retry' };
@@ -1075,13 +1079,7 @@ export class PartitionEngine implements NodeEngine {
           ),
         };
       }
-      const changeId = Number(id);
-      // The stream may have brought it back before the answer came.
-      if (this._unclaimed.delete(changeId)) return { kind: 'done', delivered: Promise.resolve() };
-      const delivered = new Promise<void>((resolve) =>
-        this._awaited.set(changeId, { resolve, rows: stored }),
-      );
-      return { kind: 'done', delivered: this._delivery(delivered, changeId, stored) };
+      return { kind: 'done' };
     } catch (error) {
       if (error instanceof DatabaseError) throw error;
       if (isSerialisationFailure(error)) return { kind: 'retry' };
@@ -1189,7 +1187,7 @@ export class PartitionEngine implements NodeEngine {
   /** Resolves once the stream brought the change back (or, late, once it is shown from the commit). */
   private async _delivery(
     delivered: Promise<void>,
-    changeId: number,
+    token: string,
     stored: readonly StoredRow[],
   ): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
@@ -1200,7 +1198,7 @@ export class PartitionEngine implements NodeEngine {
     clearTimeout(timer);
     if (!isLate) return;
     // Stored all the same: shown from the commit, and the stream followed again from a fresh start.
-    this._awaited.delete(changeId);
+    this._awaited.delete(token);
     this._apply(stored);
     this._log.warn('zanzorra: the change stream did not bring a write back in time; following it again');
     this._lose();
@@ -1292,17 +1290,18 @@ export class PartitionEngine implements NodeEngine {
     const batch: PathWrite[] = [];
     const answered: (() => void)[] = [];
     for (const { lsn, content } of messages) {
-      const waiting = this._awaited.get(lsn);
+      // "<token>\n<rows>": the token of the write that made it.
+      const end = content.indexOf('\n');
+      const waiting = end < 0 ? undefined : this._awaited.get(content.slice(0, end));
       if (waiting) {
         // This node's own write: its rows are known already.
-        this._awaited.delete(lsn);
+        this._awaited.delete(content.slice(0, end));
         this._apply(waiting.rows, batch);
         answered.push(waiting.resolve);
         continue;
       }
-      if (this._committing > 0) this._remember(lsn);
       try {
-        this._apply(parseRows(content), batch);
+        this._apply(parseRows(content.slice(end + 1)), batch);
       } catch (error) {
         this._log.error(`zanzorra: skipped an unreadable change ${lsn}: ${(error as Error).message}`);
       }
@@ -1310,14 +1309,6 @@ export class PartitionEngine implements NodeEngine {
     // One cache write for the transaction; its writers are answered once it is shown.
     if (batch.length > 0) void this._cache.write(batch);
     for (const resolve of answered) resolve();
-  }
-
-  private _remember(changeId: number): void {
-    this._unclaimed.add(changeId);
-    // Answers come within moments of their change: the oldest go first.
-    if (this._unclaimed.size > MAX_UNCLAIMED) {
-      this._unclaimed.delete(this._unclaimed.values().next().value!);
-    }
   }
 }
 

@@ -105,7 +105,8 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
  * still commit. Write i (from 1) is told apart by slices of the arrays,
  * `*_ends[i]` being the index of its last element:
  *
- * - `messages[i]`: its change as the stream's message (`[[key, version, value], …]`);
+ * - `messages[i]`: its change as the stream's message (the writer's token, a
+ *   line break, then `[[key, version, value], …]`);
  * - `w_keys`, `w_values`, `w_versions`: the rows it writes, their new values
  *   (null: no value) and the versions it planned on (0: no row);
  * - `r_keys`, `r_versions`: the rows it read;
