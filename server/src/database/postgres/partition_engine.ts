@@ -21,6 +21,8 @@
  * once the stream has brought it back, so its writer then reads it and
  * every node shows writes in one commit order.
  */
+
+import { randomUUID } from 'node:crypto';
 import {
   type ChangeObserver,
   DatabaseError,
@@ -38,7 +40,6 @@ import {
   traceReads,
   type WritePlan,
 } from '@zanzorra/realtime';
-import { randomUUID } from 'node:crypto';
 import postgres from 'postgres';
 
 type Sql = postgres.Sql;
