@@ -110,7 +110,8 @@ const stopProbe = startProbe(db);
 
 console.log(`Local: ${backend.localUrl}`);
 const stop = () => {
-  const sorted = stopProbe().sort((a, b) => a - b);
+  const { latencies, refused } = stopProbe();
+  const sorted = latencies.sort((a, b) => a - b);
   const at = (q: number) =>
     Math.round((sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0) * 100) / 100;
   const loopMs = (ns: number) => Math.round(ns / 1e5) / 10;
@@ -120,7 +121,7 @@ const stop = () => {
     maxMs: loopMs(loop.max),
   };
   console.log(
-    `Probe: ${JSON.stringify({ writes: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99), eventLoop })}`,
+    `Probe: ${JSON.stringify({ writes: sorted.length, refused, p50Ms: at(0.5), p99Ms: at(0.99), eventLoop })}`,
   );
   void master
     .stop()

@@ -18,7 +18,7 @@ describe("the benchmark backend's probe", () => {
     await expect
       .poll(() => first.database.read(['games', PROBE_GAME_ID, 'players', 'probe', 'name']))
       .toBe('probe 2');
-    expect(stop().length).toBeGreaterThan(0);
+    expect(stop().latencies.length).toBeGreaterThan(0);
     // Not taken for a game a client created: the live index never names it.
     expect(first.database.read(['liveGames', PROBE_GAME_ID])).toBeNull();
     await first.close();

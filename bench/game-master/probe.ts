@@ -3,10 +3,11 @@
  * timed. It writes a game record of the stored form (closed, never in an
  * index, so the game master and retention leave it alone), since a backend
  * killed during the run starts again only on records that pass its start
- * check.
+ * check. A write the database refuses for a moment (contention, an outage)
+ * is counted as refused, not timed, and the probe goes on.
  */
 import { DatabasePaths, GameKey, GameState, GameType } from '@zanzorra/game';
-import type { RealtimeDatabase } from '@zanzorra/realtime';
+import { DatabaseErrorCode, isDatabaseError, type RealtimeDatabase } from '@zanzorra/realtime';
 
 export const PROBE_GAME_ID = 'benchProbe';
 const PROBE_INTERVAL_MS = 50;
@@ -24,21 +25,36 @@ function probeGameWrites(n: number): Record<string, unknown> {
   };
 }
 
-/** Starts the probe; the returned function stops it and gives the latency of every write, in ms. */
-export function startProbe(database: RealtimeDatabase): () => number[] {
+const transient = (error: unknown) =>
+  isDatabaseError(error, DatabaseErrorCode.maxRetries) ||
+  isDatabaseError(error, DatabaseErrorCode.unavailable);
+
+/**
+ * Starts the probe; the returned function stops it and gives the latency of
+ * every write, in ms, and how many were refused for a moment.
+ */
+export function startProbe(database: RealtimeDatabase): () => { latencies: number[]; refused: number } {
   const latencies: number[] = [];
+  let refused = 0;
   let probing = true;
   void (async () => {
-    await database.ref().update(probeGameWrites(0) as never);
-    for (let i = 1; probing; i++) {
+    for (let i = 0; probing; i++) {
       const started = performance.now();
-      await database.ref(DatabasePaths.gamePlayer(PROBE_GAME_ID, 'probe')).set(probePlayer(i));
-      latencies.push(performance.now() - started);
+      try {
+        if (i === 0) await database.ref().update(probeGameWrites(0) as never);
+        else await database.ref(DatabasePaths.gamePlayer(PROBE_GAME_ID, 'probe')).set(probePlayer(i));
+        latencies.push(performance.now() - started);
+      } catch (error) {
+        if (!transient(error)) throw error;
+        refused++;
+        // The record is written whole again on the next turn.
+        if (i === 0) i = -1;
+      }
       await new Promise((resolve) => setTimeout(resolve, PROBE_INTERVAL_MS));
     }
   })();
   return () => {
     probing = false;
-    return latencies;
+    return { latencies, refused };
   };
 }

@@ -39,7 +39,7 @@ const PARTITION_DEPTH: Record<string, number> = {
   cardsStats: 6,
   decksContents: 4,
   decksInfos: 3,
-  // The rules' memory on PostgreSQL (rule_memory.ts): one row per game, account and language.
+  // The rules' memory on PostgreSQL (rule_memory.ts): one row per game, account and room filling.
   ruleMemory: 3,
 };
 

@@ -1027,7 +1027,7 @@ export class PartitionEngine implements NodeEngine {
     const change = `[${keys.map((key, i) => `[${JSON.stringify(key)},${versions[i]! + 1},${texts[i] ?? 'null'}]`).join(',')}]`;
     const token = `${this._tokenPrefix}${++this._tokens}`;
     const parts: CommitParts = {
-      message: `${token}\n${change}`,
+      message: `${token}\n${JSON.stringify(keys)}\n${change}`,
       keys,
       values: texts,
       versions,
@@ -1291,7 +1291,7 @@ export class PartitionEngine implements NodeEngine {
     const batch: PathWrite[] = [];
     const answered: (() => void)[] = [];
     for (const { lsn, content } of messages) {
-      // "<token>\n<rows>": the token of the write that made it.
+      // "<token>\n<keys>\n<rows>": the token of the write that made it, the keys of its rows, the rows.
       const end = content.indexOf('\n');
       const waiting = end < 0 ? undefined : this._awaited.get(content.slice(0, end));
       if (waiting) {
@@ -1302,7 +1302,13 @@ export class PartitionEngine implements NodeEngine {
         continue;
       }
       try {
-        this._apply(parseRows(content.slice(end + 1)), batch);
+        const keysEnd = content.indexOf('\n', end + 1);
+        if (keysEnd >= 0) {
+          // Another node's write: most touch nothing this node holds, and are not read further.
+          const keys = JSON.parse(content.slice(end + 1, keysEnd)) as string[];
+          if (!keys.some((key) => this._follows(key))) continue;
+        }
+        this._apply(parseRows(content.slice(keysEnd < 0 ? end + 1 : keysEnd + 1)), batch);
       } catch (error) {
         this._log.error(`zanzorra: skipped an unreadable change ${lsn}: ${(error as Error).message}`);
       }

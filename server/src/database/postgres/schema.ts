@@ -105,8 +105,9 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
  * still commit. Write i (from 1) is told apart by slices of the arrays,
  * `*_ends[i]` being the index of its last element:
  *
- * - `messages[i]`: its change as the stream's message (the writer's token, a
- *   line break, then `[[key, version, value], …]`);
+ * - `messages[i]`: its change as the stream's message: the writer's token, the
+ *   keys of its rows (a JSON list), then `[[key, version, value], …]`, one
+ *   line each (a node skips the rest of a write that touches nothing it holds);
  * - `w_keys`, `w_values`, `w_versions`: the rows it writes, their new values
  *   (null: no value) and the versions it planned on (0: no row);
  * - `r_keys`, `r_versions`: the rows it read;
