@@ -32,8 +32,15 @@ describeOnPostgres('writes committed together', () => {
       await sql<{ version: string; value: string | null }[]>`
       SELECT version, value FROM ${sql(PARTITIONS)} WHERE key = ${key}`
     )[0];
-  /** One write of a group: the rows it writes ([key, planned version, new value]) and the rows it read. */
-  const write = (rows: [string, number, unknown][], read: [string, number][] = []) => ({ rows, read });
+  /**
+   * One write of a group: the rows it writes ([key, planned version, new
+   * value]), the rows it read, and the writes of the group (from 1) it was planned on.
+   */
+  const write = (rows: [string, number, unknown][], read: [string, number][] = [], after: number[] = []) => ({
+    rows,
+    read,
+    after,
+  });
   /** A group as the node sends it: each write's parts one after the other, with where each ends. */
   const commitGroup = (group: ReturnType<typeof write>[]) => {
     const ends = (counts: number[]) =>
@@ -44,6 +51,8 @@ describeOnPostgres('writes committed together', () => {
     return sql<{ n: number; change_id: string | null; stale_key: string | null }[]>`
       SELECT n, change_id, stale_key FROM ${sql(COMMIT_ALL)}(
         ${sql.array(group.map((w) => JSON.stringify(w.rows.map(([key, version, value]) => [key, version + 1, value]))))}::text[],
+        ${sql.array(ends(group.map((w) => w.after.length)))}::integer[],
+        ${sql.array(group.flatMap((w) => w.after))}::integer[],
         ${sql.array(ends(group.map((w) => w.rows.length)))}::integer[],
         ${sql.array(rows.map(([key]) => key))}::text[],
         ${sql.array(rows.map(([, , value]) => JSON.stringify(value)))}::text[],
@@ -55,7 +64,7 @@ describeOnPostgres('writes committed together', () => {
         ${sql.array(none)}::integer[], ${sql.array([] as string[])}::text[], ${sql.array([] as number[])}::bigint[])`;
   };
 
-  it('commits each write of a group on its own checks: one found changed or made meanwhile leaves the others stored, and a later one builds on an earlier one', async () => {
+  it('commits each write of a group on its own checks: one found changed or made meanwhile leaves the others stored, a later one builds on an earlier one, and one planned on a write not stored is not stored', async () => {
     await sql`INSERT INTO ${sql(PARTITIONS)} (key, value, version) VALUES
       ('items/a', '1', 3), ('items/b', '2', 5), ('items/made', '0', 1)`;
     const rows = await commitGroup([
@@ -66,7 +75,12 @@ describeOnPostgres('writes committed together', () => {
       write([['items/made', 0, 40]]),
       write([['items/d', 0, { n: 4 }]], [['items/b', 5]]),
       // Planned on what the first write of the group makes.
-      write([['items/a', 4, 11]]),
+      write([['items/a', 4, 11]], [], [1]),
+      // Another plan makes items/c, at the version the second would have given it.
+      write([['items/c', 0, 35]]),
+      // Planned on what the second would have made: that was never stored, so neither is this,
+      // though items/c is at the version it was planned on.
+      write([['items/c', 1, 31]], [], [2]),
     ]);
     const byWrite = (n: number) => rows.filter((row) => row.n === n);
     expect(byWrite(1)).toEqual([{ n: 1, change_id: expect.any(String), stale_key: null }]);
@@ -74,8 +88,10 @@ describeOnPostgres('writes committed together', () => {
     expect(byWrite(3)).toEqual([{ n: 3, change_id: null, stale_key: 'items/made' }]);
     expect(byWrite(4)).toEqual([{ n: 4, change_id: expect.any(String), stale_key: null }]);
     expect(byWrite(5)).toEqual([{ n: 5, change_id: expect.any(String), stale_key: null }]);
+    expect(byWrite(6)).toEqual([{ n: 6, change_id: expect.any(String), stale_key: null }]);
+    expect(byWrite(7)).toEqual([{ n: 7, change_id: null, stale_key: null }]);
     expect(await stored('items/a')).toEqual({ version: '5', value: '11' });
-    expect(await stored('items/c')).toBeUndefined();
+    expect(await stored('items/c')).toEqual({ version: '1', value: '35' });
     expect(await stored('items/made')).toEqual({ version: '1', value: '0' });
     expect(await stored('items/d')).toEqual({ version: '1', value: '{"n":4}' });
   });

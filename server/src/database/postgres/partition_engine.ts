@@ -137,10 +137,17 @@ interface CommitParts {
   readonly belowVersions: readonly number[];
 }
 
-/** The arrays of one commit statement: each write's parts one after the other, with where each ends. */
-function commitArguments(group: readonly QueuedWrite[]) {
+/**
+ * The arrays of one commit statement: each write's parts one after the
+ * other, with where each ends, and the writes of the group (from 1) that
+ * each was planned on.
+ */
+function commitArguments(group: readonly QueuedWrite[], members: ReadonlySet<QueuedWrite>) {
+  const index = new Map(group.map((write, i) => [write, i + 1]));
   const args = {
     messages: [] as string[],
+    aEnds: [] as number[],
+    aWrites: [] as number[],
     wEnds: [] as number[],
     wKeys: [] as string[],
     wValues: [] as (string | null)[],
@@ -154,8 +161,10 @@ function commitArguments(group: readonly QueuedWrite[]) {
     bKeys: [] as string[],
     bVersions: [] as number[],
   };
-  for (const { parts } of group) {
+  for (const { parts, after } of group) {
     args.messages.push(parts.message);
+    for (const earlier of after) if (members.has(earlier)) args.aWrites.push(index.get(earlier)!);
+    args.aEnds.push(args.aWrites.length);
     args.wKeys.push(...parts.keys);
     args.wValues.push(...parts.values);
     args.wVersions.push(...parts.versions);
@@ -177,6 +186,13 @@ interface QueuedWrite {
   readonly parts: CommitParts;
   readonly after: ReadonlySet<QueuedWrite>;
   state: 'queued' | 'running' | 'done';
+  /**
+   * Whether it committed, once answered. A write planned on one that did not
+   * commit is not sent: the rows it was planned on were never stored, and a
+   * plan of the other sent again could come to the same versions with other
+   * values.
+   */
+  committed?: boolean;
   readonly answer: Promise<CommitRow[]>;
   resolve(rows: CommitRow[]): void;
   reject(error: unknown): void;
@@ -1122,6 +1138,13 @@ export class PartitionEngine implements NodeEngine {
       const members = new Set<QueuedWrite>();
       const waiting: QueuedWrite[] = [];
       for (const write of this._grouped) {
+        if ([...write.after].some((earlier) => earlier.committed === false)) {
+          // Answered as to be planned again (no row), without being sent.
+          write.committed = false;
+          write.state = 'done';
+          write.resolve([]);
+          continue;
+        }
         const ready =
           group.length < MAX_GROUP &&
           [...write.after].every((earlier) => earlier.state === 'done' || members.has(earlier));
@@ -1136,10 +1159,11 @@ export class PartitionEngine implements NodeEngine {
       this._groupsRunning++;
       this._statements++;
       this._writesSent += group.length;
-      const a = commitArguments(group);
+      const a = commitArguments(group, members);
       const sql = this._sql;
       sql<(CommitRow & { n: number })[]>`SELECT * FROM ${sql(COMMIT_ALL)}(
           ${sql.array(a.messages)}::text[],
+          ${sql.array(a.aEnds)}::integer[], ${sql.array(a.aWrites)}::integer[],
           ${sql.array(a.wEnds)}::integer[], ${sql.array(a.wKeys)}::text[], ${sql.array(a.wValues as string[])}::text[], ${sql.array(a.wVersions)}::bigint[],
           ${sql.array(a.rEnds)}::integer[], ${sql.array(a.rKeys)}::text[], ${sql.array(a.rVersions)}::bigint[],
           ${sql.array(a.pEnds)}::integer[], ${sql.array(a.pPrefixes)}::text[],
@@ -1148,10 +1172,16 @@ export class PartitionEngine implements NodeEngine {
           (rows) => {
             const byWrite = group.map((): CommitRow[] => []);
             for (const row of rows) byWrite[row.n - 1]?.push(row);
-            for (const [i, write] of group.entries()) write.resolve(byWrite[i]!);
+            for (const [i, write] of group.entries()) {
+              write.committed = byWrite[i]!.some((row) => row.change_id !== null);
+              write.resolve(byWrite[i]!);
+            }
           },
           (error: unknown) => {
-            for (const write of group) write.reject(error);
+            for (const write of group) {
+              write.committed = false;
+              write.reject(error);
+            }
           },
         )
         .finally(() => {

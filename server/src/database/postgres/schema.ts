@@ -105,6 +105,9 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
  * still commit. Write i (from 1) is told apart by slices of the arrays,
  * `*_ends[i]` being the index of its last element:
  *
+ * - `a_writes`: the writes of the group it was planned on (their outcome):
+ *   one that did not commit fails it too, answered with a row of nulls (to
+ *   be planned again), since what it was planned on was never stored;
  * - `messages[i]`: its change as the stream's message: the writer's token, the
  *   keys of its rows (a JSON list), then `[[key, version, value], …]`, one
  *   line each (a node skips the rest of a write that touches nothing it holds);
@@ -125,6 +128,7 @@ async function makeSchema(sql: postgres.TransactionSql): Promise<void> {
 const COMMIT_ALL_FUNCTION = `
   CREATE OR REPLACE FUNCTION ${COMMIT_ALL}(
     messages text[],
+    a_ends integer[], a_writes integer[],
     w_ends integer[], w_keys text[], w_values text[], w_versions bigint[],
     r_ends integer[], r_keys text[], r_versions bigint[],
     p_ends integer[], p_prefixes text[],
@@ -135,7 +139,8 @@ const COMMIT_ALL_FUNCTION = `
     prefix text;
     k record;
     i integer;
-    ws integer := 1; rs integer := 1; ps integer := 1; bs integer := 1;
+    ws integer := 1; rs integer := 1; ps integer := 1; bs integer := 1; afs integer := 1;
+    committed boolean[] := ARRAY[]::boolean[];
     keys text[];
     versions bigint[];
     below_keys text[];
@@ -170,6 +175,13 @@ const COMMIT_ALL_FUNCTION = `
       END IF;
     END LOOP;
     FOR i IN 1 .. cardinality(messages) LOOP
+      committed[i] := false;
+      IF EXISTS (SELECT 1 FROM unnest(a_writes[afs : a_ends[i]]) AS e(j) WHERE NOT committed[e.j]) THEN
+        -- Planned on a write of the group that did not commit.
+        RETURN QUERY SELECT i, NULL::bigint, NULL::text, NULL::bigint, NULL::text;
+        ws := w_ends[i] + 1; rs := r_ends[i] + 1; ps := p_ends[i] + 1; bs := b_ends[i] + 1; afs := a_ends[i] + 1;
+        CONTINUE;
+      END IF;
       keys := w_keys[ws : w_ends[i]] || r_keys[rs : r_ends[i]];
       versions := w_versions[ws : w_ends[i]] || r_versions[rs : r_ends[i]];
       -- Written as lookups of the key's index: a join with the arrays may be planned as a scan of the table.
@@ -202,8 +214,9 @@ const COMMIT_ALL_FUNCTION = `
         END IF;
         made := (pg_logical_emit_message(true, '${STREAM_PREFIX}', messages[i]) - '0/0'::pg_lsn)::bigint;
         RETURN QUERY SELECT i, made, NULL::text, NULL::bigint, NULL::text;
+        committed[i] := true;
       END IF;
-      ws := w_ends[i] + 1; rs := r_ends[i] + 1; ps := p_ends[i] + 1; bs := b_ends[i] + 1;
+      ws := w_ends[i] + 1; rs := r_ends[i] + 1; ps := p_ends[i] + 1; bs := b_ends[i] + 1; afs := a_ends[i] + 1;
     END LOOP;
   END
   $$`;
