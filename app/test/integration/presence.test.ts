@@ -72,4 +72,21 @@ describe('presence on the real backend', () => {
     expect(sockets.length).toBeGreaterThan(1);
     watch.cancel();
   });
+
+  it('writes online again when it is marked offline while connected, as a dead node marks it late', async () => {
+    backend = await startBackend({ ...readSettings({}), port: 0, host: '127.0.0.1', dataDir: ':memory:' });
+    client = new RemoteDatabase({
+      url: `http://127.0.0.1:${backend.port}`,
+      credentials: null,
+      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    });
+    const { uid } = await client.signInAnonymously();
+    const presence = () => (backend!.database.read(['status', uid, 'presence']) as string | null) ?? null;
+    new UserRepositoryService('players', client).listenOnlineStatus(uid);
+    await expect.poll(presence, { timeout: 5_000 }).toBe('online');
+
+    // Another node ran the on-disconnect write of this player's connection to a node that died.
+    await backend.database.ref(`status/${uid}`).set({ presence: 'offline', date: Date.now() });
+    await expect.poll(presence, { timeout: 5_000 }).toBe('online');
+  });
 });

@@ -26,24 +26,47 @@ export class UserRepositoryService {
    * On every connection: registers the offline record as the on-disconnect
    * write, then writes the online record. The online write waits for the
    * registration, so a player is never left "online" with nothing to mark
-   * them offline. Never stopped.
+   * them offline. While connected, an offline record that appears is written
+   * online again: a server that lost one of this player's earlier connections
+   * (a backend node that died, whose on-disconnect writes another node runs
+   * once its lease lapsed) marks them offline after they came back elsewhere.
+   * Never stopped.
    */
   listenOnlineStatus(uid: string): void {
     const status = this.database.ref(DatabasePaths.status(uid));
+    /** Online written on the current connection (its on-disconnect write registered first). */
+    let online = false;
+    const markOnline = () =>
+      status
+        .set(this._onlineOrOfflineStatus(true))
+        .then(() => {
+          online = true;
+        })
+        .catch((error: unknown) => debugLog(`Presence of ${uid} not written: ${String(error)}`));
     this.database
       .ref(InfoPath.connected)
       .watch()
       .listen(
         (snapshot) => {
+          online = false;
           if (snapshot.value !== true) return;
           status
             .onDisconnect()
             .set(this._onlineOrOfflineStatus(false))
-            .then(() => status.set(this._onlineOrOfflineStatus(true)))
+            .then(markOnline)
             .catch((error: unknown) => debugLog(`Presence of ${uid} not written: ${String(error)}`));
         },
         (error) => debugLog(`Presence of ${uid}: connection state unavailable: ${String(error)}`),
       );
+    status.watch().listen(
+      (snapshot) => {
+        const presence = (snapshot.value as { presence?: unknown } | null)?.presence;
+        if (!online || presence !== 'offline') return;
+        online = false;
+        void markOnline();
+      },
+      (error) => debugLog(`Presence of ${uid}: record unavailable: ${String(error)}`),
+    );
   }
 
   /**
