@@ -73,8 +73,12 @@ const CLIENT_OPTIONS = {
 
 /** Commit statements running at once; writes arriving meanwhile go together in the next one. */
 const COMMIT_STATEMENTS = 4;
-/** Writes in one commit statement at most. */
-const MAX_GROUP = 200;
+/**
+ * Writes in one commit statement at most: it holds a key lock per distinct
+ * key of its writes, and the server's lock table is shared by every node
+ * (`max_locks_per_transaction` × `max_connections` slots, 6,400 by default).
+ */
+const MAX_GROUP = 64;
 /** Keys per query when the whole cache is read again. */
 const RELOAD_CHUNK = 500;
 
@@ -253,10 +257,14 @@ function isUnreachable(error: unknown): boolean {
   );
 }
 
-/** Refusals of a whole commit statement that planning again mends: serialisation, deadlock, a row changed under its lock. */
-const isSerialisationFailure = (error: unknown): boolean => {
+/**
+ * Refusals of a whole commit statement that sending its writes again mends:
+ * serialisation, deadlock, a row changed under its lock, the server's lock
+ * table full for a moment (53200).
+ */
+const isRetryable = (error: unknown): boolean => {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01' || code === CHANGED_MEANWHILE;
+  return code === '40001' || code === '40P01' || code === '53200' || code === CHANGED_MEANWHILE;
 };
 
 function scopeOf(path: readonly string[]): Scope {
@@ -1099,7 +1107,7 @@ export class PartitionEngine implements NodeEngine {
       return { kind: 'done' };
     } catch (error) {
       if (error instanceof DatabaseError) throw error;
-      if (isSerialisationFailure(error)) return { kind: 'retry' };
+      if (isRetryable(error)) return { kind: 'retry' };
       if (isUnreachable(error)) throw unavailable();
       if (!(error instanceof Error) || !('code' in error)) throw error;
       this._log.error(`zanzorra: a write to PostgreSQL failed: ${(error as Error).message}`);
