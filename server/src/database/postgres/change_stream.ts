@@ -40,7 +40,7 @@ const ASK_MS = 20;
 /** Microseconds from 1970 to 2000, the replication protocol's epoch. */
 const EPOCH_2000_US = 946_684_800_000_000n;
 
-/** What a waiting `reach` call resolves with: whether the position came before the deadline. */
+/** A `reach` call waiting for a position; it resolves with whether the position came before its deadline. */
 interface Waiter {
   readonly lsn: number;
   readonly resolve: (reached: boolean) => void;

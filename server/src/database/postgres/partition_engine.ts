@@ -453,9 +453,7 @@ export class PartitionEngine implements NodeEngine {
     return () => {
       if (released) return;
       released = true;
-      const left = (map.get(id) ?? 1) - 1;
-      if (left > 0) map.set(id, left);
-      else map.delete(id);
+      release(map, id);
     };
   }
 
@@ -1074,7 +1072,8 @@ export class PartitionEngine implements NodeEngine {
     try {
       const result = await this._answered(write);
       if (result.kind !== 'done') return result;
-      delivered = this._delivery(brought, token, stored).finally(() => this._awaited.delete(token));
+      // Forgotten once brought (`_received`) or given up on (`_delivery`).
+      delivered = this._delivery(brought, token, stored);
       return { kind: 'done', delivered };
     } finally {
       if (delivered) void delivered.finally(settled);
@@ -1161,8 +1160,9 @@ export class PartitionEngine implements NodeEngine {
           members.add(write);
         } else waiting.push(write);
       }
-      if (group.length === 0) return;
+      // Those answered without being sent leave the queue too.
       this._grouped = waiting;
+      if (group.length === 0) return;
       for (const write of group) write.state = 'running';
       this._groupsRunning++;
       this._statements++;
@@ -1331,10 +1331,11 @@ export class PartitionEngine implements NodeEngine {
     for (const { lsn, content } of messages) {
       // "<token>\n<keys>\n<rows>": the token of the write that made it, the keys of its rows, the rows.
       const end = content.indexOf('\n');
-      const waiting = end < 0 ? undefined : this._awaited.get(content.slice(0, end));
+      const token = end < 0 ? undefined : content.slice(0, end);
+      const waiting = token === undefined ? undefined : this._awaited.get(token);
       if (waiting) {
         // This node's own write: its rows are known already.
-        this._awaited.delete(content.slice(0, end));
+        this._awaited.delete(token!);
         this._apply(waiting.rows, batch);
         answered.push(waiting.resolve);
         continue;

@@ -177,44 +177,43 @@ const COMMIT_ALL_FUNCTION = `
     FOR i IN 1 .. cardinality(messages) LOOP
       committed[i] := false;
       IF EXISTS (SELECT 1 FROM unnest(a_writes[afs : a_ends[i]]) AS e(j) WHERE NOT committed[e.j]) THEN
-        -- Planned on a write of the group that did not commit.
+        -- Planned on a write of the group that did not commit: answered with nulls, to be planned again.
         RETURN QUERY SELECT i, NULL::bigint, NULL::text, NULL::bigint, NULL::text;
-        ws := w_ends[i] + 1; rs := r_ends[i] + 1; ps := p_ends[i] + 1; bs := b_ends[i] + 1; afs := a_ends[i] + 1;
-        CONTINUE;
-      END IF;
-      keys := w_keys[ws : w_ends[i]] || r_keys[rs : r_ends[i]];
-      versions := w_versions[ws : w_ends[i]] || r_versions[rs : r_ends[i]];
-      -- Written as lookups of the key's index: a join with the arrays may be planned as a scan of the table.
-      RETURN QUERY
-        SELECT i, NULL::bigint, p.key::text, p.version, p.value FROM ${PARTITIONS} p
-        WHERE p.key = ANY(keys) AND p.version <> versions[array_position(keys, p.key::text)];
-      stale := FOUND;
-      IF p_ends[i] >= ps THEN
-        below_keys := b_keys[bs : b_ends[i]];
-        below_versions := b_versions[bs : b_ends[i]];
-        FOREACH prefix IN ARRAY p_prefixes[ps : p_ends[i]] LOOP
-          RETURN QUERY
-            SELECT i, NULL::bigint, p.key::text, p.version, p.value FROM ${PARTITIONS} p
-            WHERE (prefix = '' OR p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0'))
-              AND p.version <> coalesce(below_versions[array_position(below_keys, p.key::text)], 0)
-              AND NOT p.key = ANY(keys);
-          stale := stale OR FOUND;
-        END LOOP;
-      END IF;
-      IF NOT stale THEN
-        INSERT INTO ${PARTITIONS} AS p (key, value, version)
-          SELECT w.key, w.value, w.version + 1
-          FROM unnest(w_keys[ws : w_ends[i]], w_values[ws : w_ends[i]], w_versions[ws : w_ends[i]]) AS w(key, value, version)
-          ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, version = EXCLUDED.version
-          WHERE p.version = EXCLUDED.version - 1;
-        GET DIAGNOSTICS made = ROW_COUNT;
-        IF made <> w_ends[i] - ws + 1 THEN
-          -- Cannot be, with every row locked or claimed and checked: nothing of the group is kept.
-          RAISE EXCEPTION 'a partition written changed under its lock' USING ERRCODE = '${CHANGED_MEANWHILE}';
+      ELSE
+        keys := w_keys[ws : w_ends[i]] || r_keys[rs : r_ends[i]];
+        versions := w_versions[ws : w_ends[i]] || r_versions[rs : r_ends[i]];
+        -- Written as lookups of the key's index: a join with the arrays may be planned as a scan of the table.
+        RETURN QUERY
+          SELECT i, NULL::bigint, p.key::text, p.version, p.value FROM ${PARTITIONS} p
+          WHERE p.key = ANY(keys) AND p.version <> versions[array_position(keys, p.key::text)];
+        stale := FOUND;
+        IF p_ends[i] >= ps THEN
+          below_keys := b_keys[bs : b_ends[i]];
+          below_versions := b_versions[bs : b_ends[i]];
+          FOREACH prefix IN ARRAY p_prefixes[ps : p_ends[i]] LOOP
+            RETURN QUERY
+              SELECT i, NULL::bigint, p.key::text, p.version, p.value FROM ${PARTITIONS} p
+              WHERE (prefix = '' OR p.key = prefix OR (p.key >= prefix || '/' AND p.key < prefix || '0'))
+                AND p.version <> coalesce(below_versions[array_position(below_keys, p.key::text)], 0)
+                AND NOT p.key = ANY(keys);
+            stale := stale OR FOUND;
+          END LOOP;
         END IF;
-        made := (pg_logical_emit_message(true, '${STREAM_PREFIX}', messages[i]) - '0/0'::pg_lsn)::bigint;
-        RETURN QUERY SELECT i, made, NULL::text, NULL::bigint, NULL::text;
-        committed[i] := true;
+        IF NOT stale THEN
+          INSERT INTO ${PARTITIONS} AS p (key, value, version)
+            SELECT w.key, w.value, w.version + 1
+            FROM unnest(w_keys[ws : w_ends[i]], w_values[ws : w_ends[i]], w_versions[ws : w_ends[i]]) AS w(key, value, version)
+            ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, version = EXCLUDED.version
+            WHERE p.version = EXCLUDED.version - 1;
+          GET DIAGNOSTICS made = ROW_COUNT;
+          IF made <> w_ends[i] - ws + 1 THEN
+            -- Cannot be, with every row locked or claimed and checked: nothing of the group is kept.
+            RAISE EXCEPTION 'a partition written changed under its lock' USING ERRCODE = '${CHANGED_MEANWHILE}';
+          END IF;
+          made := (pg_logical_emit_message(true, '${STREAM_PREFIX}', messages[i]) - '0/0'::pg_lsn)::bigint;
+          RETURN QUERY SELECT i, made, NULL::text, NULL::bigint, NULL::text;
+          committed[i] := true;
+        END IF;
       END IF;
       ws := w_ends[i] + 1; rs := r_ends[i] + 1; ps := p_ends[i] + 1; bs := b_ends[i] + 1; afs := a_ends[i] + 1;
     END LOOP;
